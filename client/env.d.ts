@@ -1,0 +1,1 @@
+declare const __VELTARO_WEBSITE__: string;
