@@ -1,0 +1,29 @@
+// Answer tests shared by every screen.
+
+/** An empty list: an answer that is not an array, or one without elements. */
+export function isAryEmpty(answer: unknown): boolean {
+  return !Array.isArray(answer) || answer.length === 0;
+}
+
+/** An empty object: one without fields (anything that is not an object counts as empty). */
+export function isObjEmpty(answer: unknown): boolean {
+  if (answer === null || typeof answer !== 'object') return true;
+  return Object.keys(answer).length === 0;
+}
+
+/** The in-band failure rule: a text holding "Error", case-sensitive, anywhere. */
+export function hasError(text: unknown): boolean {
+  return typeof text === 'string' && text.includes('Error');
+}
+
+export function asRecord(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** A value from the service shown as text: absent values become the empty text. */
+export function str(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}

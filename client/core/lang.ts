@@ -1,0 +1,17 @@
+import { getSetting } from './settings';
+
+export type Lang = 'en' | 'cn';
+
+/** "CN" exactly selects Chinese; anything else, or nothing, English. */
+export function currentLang(): Lang {
+  return getSetting('lang') === 'CN' ? 'cn' : 'en';
+}
+
+export interface TextTable<K extends string> {
+  readonly en: Readonly<Record<K, string>>;
+  readonly cn: Readonly<Record<K, string>>;
+}
+
+export function texts<K extends string>(table: TextTable<K>, lang: Lang = currentLang()): Readonly<Record<K, string>> {
+  return table[lang];
+}

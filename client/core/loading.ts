@@ -1,0 +1,43 @@
+import { el } from './dom';
+
+// The busy picture above all content. Unplaced, its top-left corner sits at
+// the centre of the page.
+
+let node: HTMLImageElement | undefined;
+
+function indicator(): HTMLImageElement {
+  if (!node || !node.isConnected) {
+    node = el('img', { class: 'loading-indicator', attrs: { src: 'imgs/loading.svg', alt: 'loading', width: '64', height: '64', role: 'status' } });
+    node.hidden = true;
+    document.body.append(node);
+  }
+  return node;
+}
+
+export function showloading(): void {
+  indicator().hidden = false;
+}
+
+export function hideloading(): void {
+  indicator().hidden = true;
+}
+
+export function loadingShown(): boolean {
+  return !indicator().hidden;
+}
+
+/** Places the indicator in the middle of the area under the top bar. */
+export function repositionloading(screenWidth: number, screenHeight: number, topbarHeight: number): void {
+  const n = indicator();
+  if (topbarHeight > screenHeight) return;
+  n.style.top = `${(screenHeight - topbarHeight) / 2 - 30}px`;
+  n.style.left = `${screenWidth / 2 - 30}px`;
+}
+
+/** Back to the unplaced position; a new screen starts from there. */
+export function resetloading(): void {
+  const n = indicator();
+  n.hidden = true;
+  n.style.top = '';
+  n.style.left = '';
+}

@@ -1,0 +1,207 @@
+import { closeAllDialogs } from './dialogs';
+import { currentLang } from './lang';
+import { hideloading, resetloading, showloading } from './loading';
+import { callService } from './service';
+import { getSetting, loggedIn, setSetting, settingText } from './settings';
+import type { ScreenCtx, ScreenDef, ScreenHooks, ScreenId } from './screen';
+
+// Screens and the back stack. Exactly one screen is open; opening another ends
+// everything the old one held: its dialogs, timers, listeners and pending answers.
+
+export type ScreenLoader = () => Promise<ScreenDef>;
+export type TopbarBuilder = (ctx: ScreenCtx, section: string, pageKey: string) => HTMLElement;
+
+let loaders: Partial<Record<ScreenId, ScreenLoader>> = {};
+let topbarBuilder: TopbarBuilder | undefined;
+let host: HTMLElement | undefined;
+let current: { ctx: ScreenCtx; dispose: () => void } | undefined;
+let generation = 0;
+let opening: Promise<void> = Promise.resolve();
+
+export function setupNavigator(opts: { host: HTMLElement; screens: Partial<Record<ScreenId, ScreenLoader>>; topbar: TopbarBuilder }): void {
+  host = opts.host;
+  loaders = opts.screens;
+  topbarBuilder = opts.topbar;
+}
+
+export function currentScreen(): ScreenCtx | undefined {
+  return current?.ctx;
+}
+
+/** Resolves when the most recent topload has finished opening its screen. */
+export function screenOpened(): Promise<void> {
+  return opening;
+}
+
+/** Opens the screen with this id. */
+export function topload(id: ScreenId): Promise<void> {
+  const gen = ++generation;
+  const loader = loaders[id];
+  if (!loader) {
+    console.log(`no screen ${id}`);
+    return opening;
+  }
+  opening = loader().then((def) => {
+    if (gen === generation) mount(def);
+  });
+  return opening;
+}
+
+function mount(def: ScreenDef): void {
+  if (!host) throw new Error('navigator not set up');
+  current?.dispose();
+  current = undefined;
+
+  let alive = true;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const cleanups: (() => void)[] = [];
+  const overlays: HTMLElement[] = [];
+  const hooks: ScreenHooks = {};
+  const root = document.createElement('main');
+  root.className = `screen screen-${def.id}`;
+  root.dataset.screen = def.id;
+
+  const never = new Promise<never>(() => undefined);
+  const ctx: ScreenCtx = {
+    id: def.id,
+    root,
+    topbar: null,
+    globalurl: settingText('globalurl'),
+    weburl: settingText('weburl'),
+    flogin: loggedIn(),
+    lang: currentLang(),
+    hooks,
+    async call(name, values, opts) {
+      if (opts?.indicator) showloading();
+      const outcome = await callService(ctx.globalurl, name, values, opts);
+      if (!alive) return never;
+      if (opts?.indicator && outcome.ok) ctx.after(500, hideloading);
+      return outcome;
+    },
+    after(ms, fn) {
+      if (!alive) return;
+      const t = setTimeout(() => {
+        timers.delete(t);
+        if (alive) fn();
+      }, ms);
+      timers.add(t);
+    },
+    listen(target: EventTarget, type: string, fn: (ev: Event) => void) {
+      target.addEventListener(type, fn);
+      cleanups.push(() => target.removeEventListener(type, fn));
+    },
+    onDispose(fn) {
+      cleanups.push(fn);
+    },
+    alive: () => alive,
+    overlay(node) {
+      overlays.push(node);
+      document.body.append(node);
+    },
+  };
+
+  const dispose = (): void => {
+    alive = false;
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    for (const fn of cleanups.splice(0)) fn();
+    for (const n of overlays.splice(0)) n.remove();
+    closeAllDialogs();
+    resetloading();
+  };
+
+  const children: HTMLElement[] = [];
+  if (def.topbar && topbarBuilder) {
+    const key = typeof def.topbar.pageKey === 'function' ? def.topbar.pageKey() : def.topbar.pageKey;
+    const bar = topbarBuilder(ctx, def.topbar.section, key);
+    (ctx as { topbar: HTMLElement | null }).topbar = bar;
+    children.push(bar);
+    root.classList.add('has-topbar');
+  }
+  children.push(root);
+  host.replaceChildren(...children);
+  window.scrollTo?.(0, 0);
+  current = { ctx, dispose };
+  void Promise.resolve(def.start(ctx)).catch((e: unknown) => console.log('screen start failed', e));
+}
+
+// ---- back stack -------------------------------------------------------------
+
+const EMPTY_STACK = ',,,,';
+
+function slots(): string[] {
+  const raw = getSetting('eventbackpage') ?? EMPTY_STACK;
+  const parts = raw.split(',');
+  while (parts.length < 5) parts.push('');
+  return parts.slice(0, 5);
+}
+
+function store(s: readonly string[]): void {
+  setSetting('eventbackpage', s.join(','));
+}
+
+/** Records a screen on the back stack, cutting back to an earlier entry of it. */
+export function buildnavlink(id: string): void {
+  const s = slots();
+  if (s[0] === '') {
+    setSetting('eventbackpage', `${id},,,,`);
+    return;
+  }
+  for (let i = 1; i <= 4; i++) {
+    if (s[i] === '') {
+      if (s[i - 1] === id) return;
+      s[i] = id;
+      store(s);
+      return;
+    }
+    if (s[i] === id) {
+      for (let j = i + 1; j <= 4; j++) s[j] = '';
+      store(s);
+      return;
+    }
+  }
+  // full: nothing more is recorded
+}
+
+/** Takes the top screen off the back stack and opens it. */
+export function dogoback(): Promise<void> {
+  const raw = getSetting('eventbackpage');
+  if (raw === undefined || raw === EMPTY_STACK) return topload('veltaro');
+  const s = slots();
+  let top = 0;
+  for (let i = 4; i >= 1; i--) {
+    if (s[i] !== '') {
+      top = i;
+      break;
+    }
+  }
+  const id = s[top] ?? '';
+  s[top] = '';
+  store(s);
+  return topload(toScreen(id));
+}
+
+function toScreen(id: string): ScreenId {
+  return (loaders as Record<string, unknown>)[id] ? (id as ScreenId) : 'veltaro';
+}
+
+/** Opens the screen in `nowplace`, or the home screen; the back stack is not touched. */
+export function gobacklastpage(): Promise<void> {
+  const place = getSetting('nowplace');
+  return topload(place ? toScreen(place) : 'veltaro');
+}
+
+/** The current screen becomes the only back-stack entry, then the given screen opens. */
+export function goaccountoption(id: ScreenId): Promise<void> {
+  setSetting('eventbackpage', `${settingText('nowplace')},,,,`);
+  return topload(id);
+}
+
+/** A screen that shows a success message returns 1500 ms later; the open box does not hold it up. */
+export function delayedgoback(ctx: ScreenCtx): void {
+  ctx.after(1500, () => void dogoback());
+}
+
+export function recordnowplace(id: ScreenId): void {
+  setSetting('nowplace', id);
+}

@@ -1,0 +1,81 @@
+import type { Platform } from '../platform/types';
+
+// The settings store: the client's only memory that outlives a screen.
+// A key never written is missing (undefined), which is not the empty text.
+
+export type SettingKey =
+  | 'globalurl' | 'weburl' | 'user' | 'name' | 'email' | 'token' | 'lang' | 'icon' | 'loginUser'
+  | 'add_fblogin' | 'server_timeoffset' | 'screenWidth' | 'screenHeight' | 'eventbackpage' | 'nowplace'
+  | 'homelist_scope' | 'ranklist_cache' | 'topic_id' | 'topic_item_id' | 'name_create' | 'FCMToken';
+
+let current: Platform | undefined;
+
+export function usePlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set');
+  return current;
+}
+
+export function getSetting(key: SettingKey): string | undefined {
+  const p = platform();
+  // The token lives in the credential store only.
+  return key === 'token' ? p.credentials.get() : p.store.get(key);
+}
+
+export function setSetting(key: SettingKey, value: string | number): void {
+  const p = platform();
+  const text = typeof value === 'number' ? String(value) : value;
+  if (key === 'token') void p.credentials.set(text);
+  else p.store.set(key, text);
+}
+
+/** The setting's text, with a missing key read as the empty text. */
+export function settingText(key: SettingKey): string {
+  return getSetting(key) ?? '';
+}
+
+export function isMissingOrEmpty(key: SettingKey): boolean {
+  const v = getSetting(key);
+  return v === undefined || v === '';
+}
+
+export function loggedIn(): boolean {
+  return !isMissingOrEmpty('user');
+}
+
+/** Clears the six login keys together; the caller then opens the home screen. */
+export function clearLogin(): void {
+  setSetting('name', '');
+  setSetting('user', '');
+  setSetting('token', '');
+  setSetting('email', '');
+  setSetting('lang', 'EN');
+  setSetting('icon', '');
+}
+
+/** Stores the six login keys together, in this order. */
+export function storeLogin(v: { user: string; name: string; token: string; email: string; lang: string; icon: string }): void {
+  setSetting('user', v.user);
+  setSetting('name', v.name);
+  setSetting('token', v.token);
+  setSetting('email', v.email);
+  setSetting('lang', v.lang);
+  setSetting('icon', v.icon);
+}
+
+/**
+ * The avatar to show: an empty icon becomes the app logo (and is stored so);
+ * otherwise every "%2F" becomes "/" and then the first "%3A" becomes ":".
+ * The stored value is left as it was.
+ */
+export function iconAddress(): string {
+  const v = getSetting('icon');
+  if (v === undefined || v === '') {
+    setSetting('icon', 'imgs/logo.png');
+    return 'imgs/logo.png';
+  }
+  return v.split('%2F').join('/').replace('%3A', ':');
+}

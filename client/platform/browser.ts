@@ -1,0 +1,130 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import { formEncode, type CredentialStore, type HttpClient, type HttpResult, type KeyValueStore, type Platform, type PhoneShell } from './types';
+
+class LocalStore implements KeyValueStore {
+  get(key: string): string | undefined {
+    const v = window.localStorage.getItem(key);
+    return v === null ? undefined : v;
+  }
+  set(key: string, value: string): void {
+    window.localStorage.setItem(key, value);
+  }
+}
+
+const VAULT_DB = 'veltaroVault';
+
+/**
+ * The token never enters localStorage: it is kept as AES-GCM ciphertext in
+ * IndexedDB, under a non-extractable key that lives only in IndexedDB too.
+ */
+export class VaultCredentials implements CredentialStore {
+  private value: string | undefined;
+  private db: IDBPDatabase | undefined;
+  private key: CryptoKey | undefined;
+  private writes: Promise<void> = Promise.resolve();
+
+  async load(): Promise<void> {
+    try {
+      this.db = await openDB(VAULT_DB, 1, {
+        upgrade(db) {
+          db.createObjectStore('keys');
+          db.createObjectStore('secrets');
+        },
+      });
+      const stored = (await this.db.get('keys', 'main')) as CryptoKey | undefined;
+      this.key = stored ?? (await this.newKey());
+      const box = (await this.db.get('secrets', 'token')) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+      if (box) {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: box.iv as BufferSource }, this.key, box.data);
+        this.value = new TextDecoder().decode(plain);
+      }
+    } catch {
+      // A vault that cannot be read counts as holding no token.
+      this.value = undefined;
+    }
+  }
+
+  private async newKey(): Promise<CryptoKey> {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await this.db?.put('keys', key, 'main');
+    return key;
+  }
+
+  get(): string | undefined {
+    return this.value;
+  }
+
+  set(value: string): Promise<void> {
+    this.value = value;
+    this.writes = this.writes.then(() => this.persist(value)).catch(() => undefined);
+    return this.writes;
+  }
+
+  private async persist(value: string): Promise<void> {
+    if (!this.db || !this.key) return;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, this.key, new TextEncoder().encode(value));
+    await this.db.put('secrets', { iv, data }, 'token');
+  }
+}
+
+class FetchHttp implements HttpClient {
+  async postForm(url: string, pairs: readonly (readonly [string, string])[], headers: Readonly<Record<string, string>>): Promise<HttpResult> {
+    return this.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+      body: formEncode(pairs),
+    });
+  }
+
+  async postMultipart(
+    url: string,
+    file: { readonly blob: Blob; readonly fileName: string },
+    pairs: readonly (readonly [string, string])[],
+    headers: Readonly<Record<string, string>>,
+  ): Promise<HttpResult> {
+    const body = new FormData();
+    for (const [k, v] of pairs) body.append(k, v);
+    body.append('file', file.blob, file.fileName);
+    return this.send(url, { method: 'POST', headers: { ...headers }, body });
+  }
+
+  private async send(url: string, init: RequestInit): Promise<HttpResult> {
+    try {
+      const res = await fetch(url, init);
+      return { ok: true, status: res.status, text: await res.text() };
+    } catch (e) {
+      return { ok: false, reason: e instanceof Error ? e.message : String(e) };
+    }
+  }
+}
+
+interface DeviceBridgeWindow {
+  cordova?: unknown;
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+class BrowserShell implements PhoneShell {
+  readonly onMobile: boolean;
+  constructor() {
+    const w = window as unknown as DeviceBridgeWindow;
+    this.onMobile = Boolean(w.cordova) || Boolean(w.Capacitor?.isNativePlatform?.());
+  }
+  deviceReady(): Promise<void> {
+    if (!this.onMobile) return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
+  }
+}
+
+export async function browserPlatform(): Promise<Platform> {
+  const credentials = new VaultCredentials();
+  await credentials.load();
+  return {
+    store: new LocalStore(),
+    credentials,
+    http: new FetchHttp(),
+    shell: new BrowserShell(),
+    // The app fills the browser's viewport, which is the screen it is given.
+    screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  };
+}

@@ -1,0 +1,110 @@
+import type { CredentialStore, HttpClient, HttpResult, KeyValueStore, Platform, PhoneShell } from './types';
+
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  get(key: string): string | undefined {
+    return this.map.get(key);
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+}
+
+export class MemoryCredentials implements CredentialStore {
+  value: string | undefined;
+  get(): string | undefined {
+    return this.value;
+  }
+  async set(value: string): Promise<void> {
+    this.value = value;
+  }
+}
+
+export interface RecordedRequest {
+  readonly url: string;
+  readonly code: string;
+  readonly pairs: readonly (readonly [string, string])[];
+  readonly headers: Readonly<Record<string, string>>;
+  readonly file?: string;
+}
+
+export type ScriptedAnswer = string | { readonly fail: string } | ((req: RecordedRequest) => string | { readonly fail: string } | Promise<string | { readonly fail: string }>);
+
+/**
+ * A scripted service: records every request (code and fields in order) and
+ * answers as the test says, by operation code.
+ */
+export class ScriptedHttp implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+  private readonly answers = new Map<string, ScriptedAnswer[]>();
+  private readonly fallback = new Map<string, ScriptedAnswer>();
+
+  /** Queue one answer for the next request with this code. */
+  once(code: string, answer: ScriptedAnswer): this {
+    const list = this.answers.get(code) ?? [];
+    list.push(answer);
+    this.answers.set(code, list);
+    return this;
+  }
+
+  /** Answer every request with this code (after queued ones run out). */
+  always(code: string, answer: ScriptedAnswer): this {
+    this.fallback.set(code, answer);
+    return this;
+  }
+
+  fields(code: string, index = 0): readonly (readonly [string, string])[] | undefined {
+    return this.requests.filter((r) => r.code === code)[index]?.pairs;
+  }
+
+  async postForm(url: string, pairs: readonly (readonly [string, string])[], headers: Readonly<Record<string, string>>): Promise<HttpResult> {
+    return this.answer({ url, code: codeOf(url), pairs: [...pairs], headers: { ...headers } });
+  }
+
+  async postMultipart(
+    url: string,
+    file: { readonly blob: Blob; readonly fileName: string },
+    pairs: readonly (readonly [string, string])[],
+    headers: Readonly<Record<string, string>>,
+  ): Promise<HttpResult> {
+    return this.answer({ url, code: codeOf(url), pairs: [...pairs], headers: { ...headers }, file: file.fileName });
+  }
+
+  private async answer(req: RecordedRequest): Promise<HttpResult> {
+    this.requests.push(req);
+    const queued = this.answers.get(req.code);
+    let a = queued && queued.length > 0 ? queued.shift() : this.fallback.get(req.code);
+    if (a === undefined) return { ok: false, reason: `no scripted answer for ${req.code}` };
+    if (typeof a === 'function') a = await a(req);
+    if (typeof a === 'string') return { ok: true, status: 200, text: a };
+    return { ok: false, reason: a.fail };
+  }
+}
+
+function codeOf(url: string): string {
+  const i = url.indexOf('?sp=');
+  return i < 0 ? '' : url.slice(i + 4);
+}
+
+export class MemoryShell implements PhoneShell {
+  constructor(readonly onMobile = false) {}
+  deviceReady(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  readonly store: MemoryStore;
+  readonly credentials: MemoryCredentials;
+  readonly http: ScriptedHttp;
+}
+
+export function memoryPlatform(size = { width: 390, height: 844 }): MemoryPlatform {
+  return {
+    store: new MemoryStore(),
+    credentials: new MemoryCredentials(),
+    http: new ScriptedHttp(),
+    shell: new MemoryShell(false),
+    screenSize: () => size,
+  };
+}

@@ -1,0 +1,50 @@
+// Device and browser services. Everything outside this folder reaches them
+// through these interfaces, so tests can substitute in-memory versions.
+
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+}
+
+/** Protected storage for the one secret the client keeps. Loaded before the first screen. */
+export interface CredentialStore {
+  get(): string | undefined;
+  set(value: string): Promise<void>;
+}
+
+export type HttpResult =
+  | { readonly ok: true; readonly status: number; readonly text: string }
+  | { readonly ok: false; readonly reason: string };
+
+export interface HttpClient {
+  postForm(url: string, pairs: readonly (readonly [string, string])[], headers: Readonly<Record<string, string>>): Promise<HttpResult>;
+  postMultipart(
+    url: string,
+    file: { readonly blob: Blob; readonly fileName: string },
+    pairs: readonly (readonly [string, string])[],
+    headers: Readonly<Record<string, string>>,
+  ): Promise<HttpResult>;
+}
+
+export interface PhoneShell {
+  /** True when the phone's device bridge is present. */
+  readonly onMobile: boolean;
+  deviceReady(): Promise<void>;
+}
+
+export interface Platform {
+  readonly store: KeyValueStore;
+  readonly credentials: CredentialStore;
+  readonly http: HttpClient;
+  readonly shell: PhoneShell;
+  screenSize(): { width: number; height: number };
+}
+
+/** Form-encodes pairs in order: UTF-8, percent-encoded, spaces as "+". */
+export function formEncode(pairs: readonly (readonly [string, string])[]): string {
+  return pairs.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
+}
+
+function enc(s: string): string {
+  return encodeURIComponent(s).replace(/%20/g, '+');
+}

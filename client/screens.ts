@@ -1,0 +1,29 @@
+import { topbaronly } from './core/placeholder';
+import type { ScreenDef, ScreenId } from './core/screen';
+
+// Every screen, loaded on demand so that each screen's code (the editors' above
+// all) stays out of the home screen's bundle.
+
+type Loader = () => Promise<ScreenDef>;
+const mod = (p: Promise<{ default: ScreenDef }>): Promise<ScreenDef> => p.then((m) => m.default);
+const later = (def: ScreenDef): Loader => () => Promise.resolve(def);
+
+export const screens: Record<ScreenId, Loader> = {
+  index: () => mod(import('./startup/index')),
+  veltaro: () => mod(import('./browse/home')),
+  ranking_view: later(topbaronly('ranking_view', 'reading', 'rankingview')),
+  ranking_topic_searching: later(topbaronly('ranking_topic_searching', 'home', 'mywritingsearch')),
+  my_editing_writings: later(topbaronly('my_editing_writings', 'rankings', 'mysavedrankings')),
+  ranking_topic_edit: later(topbaronly('ranking_topic_edit', 'home', 'ranktopicedit')),
+  ranking_item_edit: later(topbaronly('ranking_item_edit', 'home', 'rankitemedit')),
+  user_login: later(topbaronly('user_login', 'home', 'login')),
+  user_register: later(topbaronly('user_register', 'home', 'signup')),
+  forget_pwd: later(topbaronly('forget_pwd', 'home', 'findpwd')),
+  account_settings: later(topbaronly('account_settings', 'home', 'accsettings')),
+  user_upload_avatar: later(topbaronly('user_upload_avatar', 'home', 'signup')),
+  invite_friend: later(topbaronly('invite_friend', 'home', 'invitefriend')),
+  feedback: later(topbaronly('feedback', 'home', 'feedback')),
+  my_points: later(topbaronly('my_points', 'home', 'mypoints')),
+  eula_vlt: later(topbaronly('eula_vlt', undefined, '')),
+  privacy_policy: later(topbaronly('privacy_policy', undefined, '')),
+};

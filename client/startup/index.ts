@@ -1,0 +1,163 @@
+import { asRecord, isAryEmpty, str } from '../core/helpers';
+import { el, img } from '../core/dom';
+import { texts, type TextTable } from '../core/lang';
+import { topload } from '../core/nav';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { platform, setSetting } from '../core/settings';
+import { localdb, replacecategories, replaceocwords, type CategoryRecord } from './localdb';
+import './index.css';
+
+// The loading screen: defaults, local database, service configuration, both
+// local lists, then the home screen. Each step starts when the one before ends.
+
+const T: TextTable<'slogan' | 'loading' | 'unreachable' | 'retry'> = {
+  en: { slogan: 'everything you want to know is here', loading: 'loading...', unreachable: 'cannot reach the Veltaro service', retry: 'retry' },
+  cn: { slogan: 'everything you want to know is here', loading: 'loading...', unreachable: '无法连接Veltaro服务', retry: '重试' },
+};
+
+/** The built-in website address: a build setting, by default the origin the client came from. */
+export function builtinwebsite(): string {
+  const configured = __VELTARO_WEBSITE__;
+  const site = configured !== '' ? configured : `${window.location.origin}/`;
+  return site.endsWith('/') ? site : `${site}/`;
+}
+
+export function blnOnMobile(): boolean {
+  return platform().shell.onMobile;
+}
+
+interface View {
+  panel: HTMLElement;
+  picture: HTMLImageElement;
+  status: HTMLElement;
+  retry: HTMLButtonElement;
+}
+
+/** Centres the panel vertically when it fits the screen. */
+export function reposition(view: Pick<View, 'panel' | 'picture'>, screenHeight: number): void {
+  const h = view.panel.getBoundingClientRect().height;
+  if (h <= screenHeight) view.picture.style.marginTop = `${(screenHeight - h) / 2}px`;
+}
+
+function writedefaults(ctx: ScreenCtx): { width: number; height: number } {
+  const site = builtinwebsite();
+  ctx.globalurl = `${site}app/`;
+  ctx.weburl = site;
+  setSetting('globalurl', ctx.globalurl);
+  setSetting('weburl', ctx.weburl);
+  setSetting('eventbackpage', ',,,,');
+  setSetting('add_fblogin', 'Y');
+  setSetting('homelist_scope', '');
+  setSetting('server_timeoffset', '0');
+  const size = platform().screenSize();
+  setSetting('screenWidth', size.width);
+  setSetting('screenHeight', size.height);
+  return size;
+}
+
+/** Opens (or creates) the local database; a failure is not reported. */
+async function initlocaldb(): Promise<void> {
+  try {
+    await localdb();
+  } catch {
+    console.log('local database could not be opened');
+  }
+}
+
+class Unreachable extends Error {}
+
+/** The configuration request; answers the word text, or undefined when none was sent. */
+async function vltloading(ctx: ScreenCtx): Promise<string | undefined> {
+  const out = await ctx.call('startupConfig');
+  if (!out.ok || out.data === null || typeof out.data !== 'object' || Array.isArray(out.data)) throw new Unreachable();
+  const a = asRecord(out.data);
+  // A field the answer lacks leaves the default of this launch in place.
+  if ('appurl' in a) {
+    ctx.globalurl = str(a['appurl']);
+    setSetting('globalurl', ctx.globalurl);
+  }
+  if ('weburl' in a) {
+    ctx.weburl = str(a['weburl']);
+    setSetting('weburl', ctx.weburl);
+  }
+  if ('fblogin' in a) setSetting('add_fblogin', str(a['fblogin']));
+  if ('timeoffset' in a) setSetting('server_timeoffset', str(a['timeoffset']));
+  return 'ocwords' in a ? str(a['ocwords']) : undefined;
+}
+
+async function batchadddataocword(words: string | undefined): Promise<void> {
+  if (words === undefined) return;
+  try {
+    await replaceocwords(await localdb(), words);
+  } catch {
+    console.log('objectionable words not stored');
+  }
+}
+
+async function updatecategorylist(ctx: ScreenCtx): Promise<unknown[] | undefined> {
+  const out = await ctx.call('categoryList');
+  if (!out.ok) throw new Unreachable();
+  return isAryEmpty(out.data) ? undefined : (out.data as unknown[]);
+}
+
+async function batchupdatecategorylist(list: readonly unknown[], origin: 'server'): Promise<void> {
+  const records: CategoryRecord[] = list.map((item) => {
+    const c = asRecord(item);
+    return { SCID: str(c['scid']), SCname: str(c['scname']), SCicon: str(c['scicon']) };
+  });
+  try {
+    await replacecategories(await localdb(), records);
+  } catch {
+    console.log(`categories from ${origin} not stored`);
+  }
+}
+
+function inipagejump(): Promise<void> {
+  return topload('veltaro');
+}
+
+async function runchain(ctx: ScreenCtx, view: View): Promise<void> {
+  const t = texts(T);
+  view.status.textContent = t.loading;
+  view.status.classList.remove('error');
+  view.retry.hidden = true;
+  const size = writedefaults(ctx);
+  reposition(view, size.height);
+  if (blnOnMobile()) {
+    await platform().shell.deviceReady();
+    reposition(view, size.height);
+  }
+  await initlocaldb();
+  try {
+    const words = await vltloading(ctx);
+    await batchadddataocword(words);
+    const cats = await updatecategorylist(ctx);
+    if (cats) await batchupdatecategorylist(cats, 'server');
+  } catch (e) {
+    if (!(e instanceof Unreachable)) throw e;
+    view.status.textContent = texts(T).unreachable;
+    view.status.classList.add('error');
+    view.retry.hidden = false;
+    view.retry.focus();
+    return;
+  }
+  await inipagejump();
+}
+
+const screen: ScreenDef = {
+  id: 'index',
+  start(ctx) {
+    const t = texts(T);
+    const picture = img('imgs/home_vlt.png', 'Veltaro', { class: 'index-logo', attrs: { width: '150' } });
+    const status = el('p', { class: 'index-status', text: t.loading, attrs: { role: 'status', 'aria-live': 'polite' } });
+    const retry = el('button', { class: 'btn btn-primary index-retry', text: t.retry, attrs: { type: 'button' } });
+    retry.hidden = true;
+    const panel = el('div', { class: 'index-panel' }, [picture, el('p', { class: 'index-slogan', text: t.slogan }), status, retry]);
+    ctx.root.append(panel);
+    const view: View = { panel, picture, status, retry };
+    retry.addEventListener('click', () => void runchain(ctx, view));
+    return runchain(ctx, view);
+  },
+};
+
+export default screen;
