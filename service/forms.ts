@@ -1,0 +1,38 @@
+import { pairsToFields, type Operation } from '../protocol/operations';
+
+export type Pair = readonly [string, string];
+
+/**
+ * Reads an application/x-www-form-urlencoded body into its (name, value)
+ * pairs in the order sent, duplicates kept. "+" is a space; a malformed
+ * percent-escape stays as literal text and bytes that are not UTF-8 become
+ * U+FFFD, so no body makes this throw.
+ */
+export function parseForm(body: string): Pair[] {
+  return [...new URLSearchParams(body)];
+}
+
+/**
+ * Values by key for an operation, every key of its table present: a field the
+ * request left out reads as the empty text.
+ */
+export function fieldsFor(op: Operation, pairs: readonly Pair[]): Record<string, string> {
+  const got = pairsToFields(op, pairs);
+  const out: Record<string, string> = {};
+  for (const spec of op.fields) out[spec.key] = got[spec.key] ?? '';
+  return out;
+}
+
+/**
+ * Which request shape of an operation with variants was sent: the variant
+ * whose field names are exactly the names received, else the first whose
+ * names were all received.
+ */
+export function variantFor(op: Operation, pairs: readonly Pair[]): string | undefined {
+  if (!op.variants) return undefined;
+  const sent = new Set(pairs.map(([n]) => n));
+  const entries = Object.entries(op.variants);
+  const exact = entries.find(([, specs]) => specs.length === sent.size && specs.every((s) => sent.has(s.name)));
+  if (exact) return exact[0];
+  return entries.find(([, specs]) => specs.every((s) => sent.has(s.name)))?.[0];
+}
