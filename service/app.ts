@@ -1,0 +1,200 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { opByCode, type Operation } from '../protocol/operations';
+import type { ServiceConfig } from './config';
+import type { Db } from './db/index';
+import { fieldsFor, parseForm, variantFor, type Pair } from './forms';
+import { handlers as standardHandlers, notAvailable, type Registry } from './ops/index';
+import type { OpAnswer, OpRequest, UploadedFile } from './ops/types';
+import { CATEGORY_PICTURES, defaultSeedDir } from './seed/index';
+
+export const BODY_LIMIT = 2 * 1024 * 1024;
+export const FILE_LIMIT = 5 * 1024 * 1024;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const defaultClientDir = path.resolve(here, '..', 'dist', 'client');
+
+const TEXT = 'text/plain; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface AppOptions {
+  readonly db: Db;
+  readonly config: ServiceConfig;
+  /** The built client; defaults to dist/client at the repository root. */
+  readonly clientDir?: string;
+  /** Seed content folder; its category pictures back up the data folder's copies. */
+  readonly seedDir?: string;
+  /** Fastify logger options; off unless given. */
+  readonly logger?: FastifyServerOptions['logger'];
+  /** Handlers that take the place of the standard ones (tests, experiments). */
+  readonly handlers?: Registry;
+}
+
+// hostname or [IPv6], optional port; anything else in Host is not trusted into addresses.
+const HOST_RE = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
+
+/** The website address a request reached us at, ending in "/". */
+export function originOf(config: ServiceConfig, protocol: string, host: string | undefined): string {
+  if (config.publicUrl) return config.publicUrl;
+  const h = host !== undefined && HOST_RE.test(host) ? host.toLowerCase() : 'localhost';
+  const p = protocol === 'https' ? 'https' : 'http';
+  return `${p}://${h}/`;
+}
+
+export function bearerOf(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const m = /^Bearer +(\S+) *$/i.exec(header);
+  return m?.[1];
+}
+
+function statusText(status: number): string {
+  switch (status) {
+    case 404:
+      return 'not found';
+    case 403:
+      return 'forbidden';
+    case 413:
+      return 'request too large';
+    case 415:
+      return 'unsupported request type';
+    default:
+      return 'bad request';
+  }
+}
+
+function statusOf(err: unknown): number {
+  const s = typeof err === 'object' && err !== null ? (err as { statusCode?: unknown }).statusCode : undefined;
+  return typeof s === 'number' && s >= 400 && s < 600 ? s : 500;
+}
+
+class TooLarge extends Error {
+  readonly statusCode = 413;
+}
+
+async function readMultipart(req: FastifyRequest, wantFile: boolean): Promise<{ pairs: Pair[]; file?: UploadedFile }> {
+  const pairs: Pair[] = [];
+  let file: UploadedFile | undefined;
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      if (wantFile && file === undefined && part.fieldname === 'file') {
+        // toBuffer refuses a file over the size limit with a 413.
+        file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
+      } else {
+        part.file.resume();
+      }
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new TooLarge('field too large');
+      pairs.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value)]);
+    }
+  }
+  return file ? { pairs, file } : { pairs };
+}
+
+export function buildApp(opts: AppOptions): FastifyInstance {
+  const { db, config } = opts;
+  const registry: Registry = { ...standardHandlers, ...opts.handlers };
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const seedPictures = path.resolve(opts.seedDir ?? defaultSeedDir, 'socialcategory');
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    done(null, typeof body === 'string' ? body : body.toString('utf8'));
+  });
+
+  app.register(fastifyMultipart, {
+    limits: { fileSize: FILE_LIMIT, files: 1, fields: 32, parts: 40, fieldNameSize: 100, fieldSize: 64 * 1024 },
+  });
+
+  app.setErrorHandler((err: unknown, req, reply) => {
+    const status = statusOf(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    // Never a stack trace or an internal message to the client.
+    void reply
+      .code(status)
+      .type(TEXT)
+      .send(status >= 500 ? 'Error: internal error' : `Error: ${statusText(status)}`);
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).type(TEXT).send('Error: not found');
+  });
+
+  async function dispatch(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const sp = (req.query as Record<string, unknown>)['sp'];
+    const op: Operation | undefined = typeof sp === 'string' ? opByCode(sp) : undefined;
+    if (!op) return reply.type(TEXT).send('Error: unknown operation');
+
+    let pairs: Pair[];
+    let file: UploadedFile | undefined;
+    if (req.isMultipart()) {
+      const got = await readMultipart(req, op.multipart === true);
+      pairs = got.pairs;
+      file = got.file;
+    } else {
+      pairs = typeof req.body === 'string' ? parseForm(req.body) : [];
+    }
+
+    const variant = variantFor(op, pairs);
+    const opReq: OpRequest = {
+      op,
+      fields: fieldsFor(op, pairs),
+      pairs,
+      ...(variant !== undefined ? { variant } : {}),
+      bearer: bearerOf(req.headers.authorization),
+      origin: originOf(config, req.protocol, req.headers.host),
+      ...(file ? { file } : {}),
+      db,
+      config,
+    };
+    const handler = registry[op.name];
+    const answer: OpAnswer = handler ? await handler(opReq) : notAvailable(op);
+    if (typeof answer === 'string') return reply.type(TEXT).send(answer);
+    return reply.type(JSON_TYPE).send(JSON.stringify(answer));
+  }
+
+  app.post('/app/', dispatch);
+  app.post('/app', dispatch);
+
+  const nosniff = (reply: FastifyReply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  };
+
+  // The built client at "/".
+  app.register(fastifyStatic, {
+    root: path.resolve(opts.clientDir ?? defaultClientDir),
+    prefix: '/',
+    index: 'index.html',
+    list: false,
+    dotfiles: 'ignore',
+    setHeaders: nosniff,
+  });
+  // Uploaded pictures.
+  app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    decorateReply: false,
+    setHeaders: nosniff,
+  });
+  // Category pictures: the data folder's copy, else the seed picture.
+  app.register(fastifyStatic, {
+    root: [path.join(config.dataDir, CATEGORY_PICTURES), seedPictures],
+    prefix: '/uploads/socialcategory/',
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    decorateReply: false,
+    setHeaders: nosniff,
+  });
+
+  return app;
+}

@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyServerOptions } from 'fastify';
+import { buildApp } from './app';
+import { normalisePublicUrl, readConfig, type ServiceConfig } from './config';
+import { openDb } from './db/index';
+import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataDir: string;
+  /** Address to bind; 127.0.0.1 unless given. */
+  readonly host?: string;
+  readonly publicUrl?: string;
+  readonly facebookAppId?: string;
+  readonly smtpUrl?: string;
+  readonly clientDir?: string;
+  readonly seedDir?: string;
+  /** Request logging to stdout (authorization headers redacted, bodies never logged). */
+  readonly log?: boolean;
+}
+
+export interface RunningService {
+  /** Where the service answers, without a trailing "/", e.g. "http://127.0.0.1:41234". */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+const loggerOptions: FastifyServerOptions['logger'] = {
+  level: 'info',
+  redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+};
+
+async function startWith(config: ServiceConfig, extra: { clientDir?: string; seedDir?: string; log?: boolean }): Promise<RunningService> {
+  fs.mkdirSync(path.join(config.dataDir, CATEGORY_PICTURES), { recursive: true });
+  const db = openDb(config.dataDir);
+  try {
+    seedIfEmpty(db, config.dataDir, extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {});
+    const app = buildApp({
+      db,
+      config,
+      ...(extra.clientDir !== undefined ? { clientDir: extra.clientDir } : {}),
+      ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}),
+      logger: extra.log ? loggerOptions : false,
+    });
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : config.port;
+    const wildcard = config.host === '0.0.0.0' || config.host === '::';
+    const shownHost = wildcard ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${shownHost}:${port}`,
+      port,
+      close() {
+        closing ??= app.close().then(() => {
+          db.close();
+        });
+        return closing;
+      },
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/** Opens (and seeds) the database under `dataDir` and listens. Does not read the environment. */
+export function startService(opts: StartOptions): Promise<RunningService> {
+  const config: ServiceConfig = {
+    port: opts.port,
+    host: opts.host ?? '127.0.0.1',
+    dataDir: path.resolve(opts.dataDir),
+    publicUrl: normalisePublicUrl(opts.publicUrl),
+    facebookAppId: opts.facebookAppId || undefined,
+    smtpUrl: opts.smtpUrl || undefined,
+  };
+  return startWith(config, opts);
+}
+
+function isDirectRun(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return fs.realpathSync(path.resolve(script)) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isDirectRun()) {
+  const config = readConfig();
+  const service = await startWith(config, { log: true });
+  console.log(`Veltaro at ${service.url}`);
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

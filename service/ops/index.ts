@@ -1,0 +1,38 @@
+import type { OpName, Operation } from '../../protocol/operations';
+import { categoryList, startupConfig } from './startup';
+import type { OpAnswer, OpHandler } from './types';
+
+export type { OpAnswer, OpHandler, OpRequest, UploadedFile } from './types';
+
+export type Registry = Readonly<Partial<Record<OpName, OpHandler>>>;
+
+// One line per operation; an operation without a handler answers notAvailable.
+export const handlers: Registry = {
+  startupConfig,
+  categoryList,
+};
+
+export const NOT_AVAILABLE = 'Error: operation not available';
+
+// Where each object answer carries its message for the member.
+const messageField: Partial<Record<OpName, string>> = {
+  login: 'user',
+  register: 'msg',
+  bookmark: 'message',
+};
+
+/** The in-band refusal of an operation, in its own answer form. */
+export function refusal(op: Operation, text: string): OpAnswer {
+  switch (op.answer) {
+    case 'text':
+      return text;
+    case 'array':
+      return [];
+    case 'object':
+      return { [messageField[op.name] ?? 'msg']: text };
+  }
+}
+
+export function notAvailable(op: Operation): OpAnswer {
+  return refusal(op, NOT_AVAILABLE);
+}

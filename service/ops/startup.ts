@@ -1,0 +1,32 @@
+import { listCategories } from '../db/categories';
+import { listOcwords } from '../db/ocwords';
+import type { OpRequest } from './types';
+
+/** This machine's offset to GMT in hours, as text: "0", "8", "-5", "5.5". */
+export function gmtOffsetHours(at: Date = new Date()): string {
+  const hours = -at.getTimezoneOffset() / 60;
+  return String(hours === 0 ? 0 : hours);
+}
+
+export function categoryPicture(origin: string, id: string): string {
+  return `${origin}uploads/socialcategory/${encodeURIComponent(id)}.png`;
+}
+
+export function startupConfig(req: OpRequest) {
+  return {
+    appurl: `${req.origin}app/`,
+    weburl: req.origin,
+    fblogin: req.config.facebookAppId ? 'Y' : 'N',
+    timeoffset: gmtOffsetHours(),
+    ocwords: listOcwords(req.db).join('|'),
+  };
+}
+
+export function categoryList(req: OpRequest) {
+  const cn = req.fields['lang'] === 'CN';
+  return listCategories(req.db).map((c) => ({
+    scid: c.id,
+    scname: cn ? c.name_cn : c.name_en,
+    scicon: categoryPicture(req.origin, c.id),
+  }));
+}
