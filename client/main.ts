@@ -14,3 +14,10 @@ async function main(): Promise<void> {
 }
 
 void main();
+
+// Browser tests reach the shared dialogs through this handle; it exists only in their build.
+if (import.meta.env.MODE === 'e2e') {
+  void import('./core/dialogs').then((d) => {
+    (window as unknown as { veltaroTest: unknown }).veltaroTest = { showmsg: d.showmsg, confirmdialog: d.confirmdialog };
+  });
+}

@@ -23,6 +23,21 @@ function hook(): void {
   });
 }
 
+let working: boolean | undefined;
+
+/**
+ * Whether the sanitizer really sanitizes here. Some DOM implementations (test
+ * doubles, odd web views) let markup through untouched; then nothing is
+ * rendered as markup at all.
+ */
+function sanitizerWorks(): boolean {
+  if (working === undefined) {
+    const probe = DOMPurify.isSupported ? DOMPurify.sanitize('<b>a</b><img src="x" onerror="1"><script>1</script>', config) : '';
+    working = probe.startsWith('<b>a</b>') && !/onerror|script/i.test(probe);
+  }
+  return working;
+}
+
 export function sanitize(markup: string): string {
   hook();
   return DOMPurify.sanitize(markup, config);
@@ -30,7 +45,18 @@ export function sanitize(markup: string): string {
 
 /** Replaces the element's content with the sanitized markup. */
 export function setMarkup(target: Element, markup: string): void {
-  target.innerHTML = sanitize(markup);
+  hook();
+  if (sanitizerWorks()) {
+    target.innerHTML = sanitize(markup);
+    return;
+  }
+  // Fail closed: plain text, keeping only the line breaks.
+  const parts = markup.split(/<br\s*\/?>/i);
+  target.replaceChildren();
+  parts.forEach((part, i) => {
+    if (i > 0) target.append(document.createElement('br'));
+    target.append(part);
+  });
 }
 
 export function markupView(markup: string, className = 'markup'): HTMLDivElement {

@@ -1,1 +1,4 @@
 import 'fake-indexeddb/auto';
+
+// The build setting for the built-in website address: empty means "the origin served from".
+(globalThis as unknown as { __VELTARO_WEBSITE__: string }).__VELTARO_WEBSITE__ = '';

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harness, settle, type Harness } from '../test/harness';
+import { currentScreen, dogoback } from '../core/nav';
+import { getSetting } from '../core/settings';
+
+let h: Harness;
+const member = { user: '5', name: 'Ana', email: 'ana@x.org', token: 'tok', icon: '', lang: 'EN', loginUser: 'ana@x.org', topic_id: '3', homelist_scope: '' };
+
+describe('side menu', () => {
+  beforeEach(async () => {
+    h = await harness(member);
+    h.platform.credentials.value = 'tok';
+    await h.open('veltaro');
+  });
+
+  it('slides open from the avatar and closes by its control', () => {
+    const menu = document.querySelector<HTMLElement>('.sidemenu')!;
+    expect(menu.classList.contains('open')).toBe(false);
+    h.host.querySelector<HTMLButtonElement>('.tb-avatar')!.click();
+    expect(menu.classList.contains('open')).toBe(true);
+    menu.querySelector<HTMLButtonElement>('.side-close')!.click();
+    expect(menu.classList.contains('open')).toBe(false);
+    // The empty icon was replaced by the logo for both the bar and the menu.
+    expect(getSetting('icon')).toBe('imgs/logo.png');
+    expect(menu.querySelector('.side-avatar img')!.getAttribute('src')).toBe('imgs/logo.png');
+  });
+
+  it('opens the wallet with the home screen as the way back', async () => {
+    const entries = [...document.querySelectorAll<HTMLButtonElement>('.side-entry')];
+    expect(entries.map((b) => b.textContent)).toEqual(['Account Settings', 'My Wallet', 'Invite Friend', 'Feedback']);
+    expect(entries.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual(['imgs/account_w.png', 'imgs/points.png', 'imgs/invite_friend.png', 'imgs/feedback.png']);
+    entries[1]!.click();
+    await settle();
+    expect(currentScreen()?.id).toBe('my_points');
+    expect(document.querySelector('.sidemenu')).toBeNull();
+    await dogoback();
+    expect(currentScreen()?.id).toBe('veltaro');
+  });
+
+  it('logout clears the six login keys, keeps the rest and ends logged out in English', async () => {
+    document.querySelector<HTMLButtonElement>('.side-logout')!.click();
+    await settle();
+    const s = h.settings();
+    expect(s).toMatchObject({ user: '', name: '', email: '', lang: 'EN', loginUser: 'ana@x.org', topic_id: '', eventbackpage: 'veltaro,,,,' });
+    expect(h.platform.credentials.value).toBe('');
+    expect(currentScreen()?.id).toBe('veltaro');
+    expect(currentScreen()?.flogin).toBe(false);
+    expect(document.querySelector('.sidemenu')).toBeNull();
+  });
+
+  it('speaks Chinese for "CN"', async () => {
+    h = await harness({ ...member, lang: 'CN' });
+    await h.open('veltaro');
+    expect([...document.querySelectorAll('.sidemenu button')].map((b) => b.textContent)).toEqual(['×', '个人设置', '我的钱包', '邀请好友', '信息反馈', '退出']);
+  });
+});

@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harness, settle, type Harness } from '../test/harness';
+import { currentScreen } from '../core/nav';
+import type { ScreenId } from '../core/screen';
+import { getSetting } from '../core/settings';
+import { gohomeoption, godologin } from './topbar';
+
+let h: Harness;
+
+async function open(id: ScreenId, seed: Record<string, string> = {}): Promise<HTMLElement> {
+  h = await harness(seed);
+  await h.open(id);
+  return h.host.querySelector<HTMLElement>('.topbar')!;
+}
+
+const member = { user: '5', name: 'Ana', icon: 'imgs/avatar.png' };
+
+function entries(bar: HTMLElement): { role: string; icon: string; caption: string }[] {
+  return [...bar.querySelectorAll<HTMLLIElement>('.tb-menu li')].map((li) =>
+    li.getAttribute('role') === 'separator'
+      ? { role: '-', icon: '', caption: '' }
+      : { role: li.dataset.role ?? '', icon: li.querySelector('img')!.getAttribute('src')!, caption: li.textContent ?? '' },
+  );
+}
+
+describe('titles and left control', () => {
+  it.each([
+    ['veltaro', {}, 'Latest Rankings', 'avatar'],
+    ['veltaro', { homelist_scope: 'mine' }, 'My Contributions', 'avatar'],
+    ['veltaro', { homelist_scope: 'bookmarked', lang: 'CN' }, '收藏的文章', 'avatar'],
+    ['veltaro', { homelist_scope: '3' }, 'Latest Rankings', 'avatar'],
+    ['ranking_view', {}, 'Reading', 'back'],
+    ['ranking_topic_searching', { topic_id: '' }, 'Search Ranking', 'back'],
+    ['ranking_topic_searching', { topic_id: '8' }, 'Search Participant', 'back'],
+    ['ranking_topic_searching', { topic_id: '8', lang: 'CN' }, '搜索参赛者', 'back'],
+    ['my_editing_writings', {}, 'Contributing', 'avatar'],
+    ['user_register', { lang: 'cn' }, 'Sign Up', 'back'],
+    ['my_points', { lang: 'CN' }, '我的钱包', 'back'],
+    ['feedback', {}, 'Feedback', 'back'],
+  ] as const)('%s with %j: "%s", %s control', async (id, seed, title, left) => {
+    const bar = await open(id, seed);
+    expect(bar.querySelector('.tb-title')!.textContent).toBe(title);
+    expect(bar.querySelector('.tb-left')!.getAttribute('data-role')).toBe(left);
+  });
+
+  it('shows the filter icon only for the home page key "all"', async () => {
+    for (const [scope, has] of [['', true], ['all', true], ['position', true], ['7', true], ['mine', false], ['bookmarked', false]] as const) {
+      const bar = await open('veltaro', { homelist_scope: scope });
+      expect(bar.querySelector('[data-role="filter"]') !== null, scope).toBe(has);
+    }
+  });
+
+  it.each([
+    ['user_register', 'gobacklastpage'],
+    ['forget_pwd', 'gobacklastpage'],
+    ['user_upload_avatar', 'gobacklastpage'],
+    ['my_points', 'dogoback'],
+  ] as const)('the cancel icon of %s goes back through %s', async (id, how) => {
+    const bar = await open(id, { nowplace: 'account_settings', eventbackpage: 'feedback,,,,' });
+    bar.querySelector<HTMLButtonElement>('.tb-left')!.click();
+    await settle();
+    expect(currentScreen()?.id).toBe(how === 'gobacklastpage' ? 'account_settings' : 'feedback');
+    expect(getSetting('eventbackpage')).toBe(how === 'gobacklastpage' ? 'feedback,,,,' : ',,,,');
+  });
+});
+
+describe('menus', () => {
+  it('logged out: the scope menu has all rankings and login; the avatar does nothing', async () => {
+    const bar = await open('veltaro');
+    expect(entries(bar)).toEqual([
+      { role: 'all', icon: 'imgs/ranking_selected.png', caption: 'all rankings' },
+      { role: '-', icon: '', caption: '' },
+      { role: 'login', icon: 'imgs/sign_in.png', caption: 'login' },
+    ]);
+    bar.querySelector<HTMLButtonElement>('.tb-avatar')!.click();
+    expect(document.querySelector('.sidemenu')).toBeNull();
+  });
+
+  it.each([
+    ['all', ['imgs/ranking_selected.png', 'imgs/bookmark.png', 'imgs/my_writings.png', 'imgs/edit.png']],
+    ['bookmarked', ['imgs/ranking.png', 'imgs/bookmark_selected.png', 'imgs/my_writings.png', 'imgs/edit.png']],
+    ['mine', ['imgs/ranking.png', 'imgs/bookmark.png', 'imgs/my_writings_selected.png', 'imgs/edit.png']],
+  ])('logged in with scope %s exactly one entry is selected', async (scope, icons) => {
+    const bar = await open('veltaro', { ...member, homelist_scope: scope });
+    const e = entries(bar).filter((x) => x.role !== '-');
+    expect(e.map((x) => x.icon)).toEqual(icons);
+    expect(e.map((x) => x.caption)).toEqual(['all rankings', 'my bookmarks', 'my contributions', 'contributing']);
+  });
+
+  it('the drafts page key marks "contributing" instead', async () => {
+    const bar = await open('my_editing_writings', member);
+    expect(entries(bar).filter((x) => x.role !== '-').map((x) => x.icon)).toEqual(['imgs/ranking.png', 'imgs/bookmark.png', 'imgs/my_writings.png', 'imgs/edit_selected.png']);
+  });
+
+  it('the reading menu: refresh and login when logged out; the member entries when logged in (Chinese)', async () => {
+    let bar = await open('ranking_view');
+    expect(entries(bar).map((x) => x.role)).toEqual(['refresh', '-', 'login']);
+    bar = await open('ranking_view', { ...member, lang: 'CN' });
+    expect(entries(bar)).toEqual([
+      { role: 'refresh', icon: 'imgs/refresh.png', caption: '刷新页面' },
+      { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: '收藏作品' },
+      { role: 'report', icon: 'imgs/report_post.png', caption: '投诉此文' },
+      { role: '-', icon: '', caption: '' },
+      { role: 'addparticipant', icon: 'imgs/edit.png', caption: '添加参赛者' },
+      { role: 'delete', icon: 'imgs/delete.png', caption: '删除排名' },
+    ]);
+  });
+
+  it('menu entries call the actions the screen binds later', async () => {
+    const bar = await open('ranking_view', member);
+    const calls: string[] = [];
+    const hooks = currentScreen()!.hooks;
+    hooks.dorefreshview = () => calls.push('refresh');
+    hooks.gobookmarkranking = (act) => calls.push(`bookmark ${act}`);
+    bar.querySelector<HTMLButtonElement>('[data-role="options"]')!.click();
+    expect(bar.querySelector<HTMLElement>('.tb-menu')!.hidden).toBe(false);
+    bar.querySelector<HTMLButtonElement>('[data-role="refresh"] button')!.click();
+    expect(bar.querySelector<HTMLElement>('.tb-menu')!.hidden).toBe(true);
+    bar.querySelector<HTMLButtonElement>('[data-role="bookmark"] button')!.click();
+    expect(calls).toEqual(['refresh', 'bookmark add']);
+  });
+});
+
+describe('scope and login actions', () => {
+  it.each([
+    ['all', 'all', 'veltaro'],
+    ['bookmarked', 'bookmarked', 'veltaro'],
+    ['mine', 'mine', 'veltaro'],
+    ['mysw', 'keep', 'my_editing_writings'],
+    ['whatever', '', 'veltaro'],
+  ])('gohomeoption(%s) sets the scope to %s and opens %s', async (choice, scope, screen) => {
+    h = await harness({ homelist_scope: 'keep', ranklist_cache: '{"tid":"1"}' });
+    await gohomeoption(choice);
+    expect(getSetting('homelist_scope')).toBe(scope);
+    expect(getSetting('ranklist_cache')).toBe('{"tid":"1"}');
+    expect(currentScreen()?.id).toBe(screen);
+  });
+
+  it('login from the scope menu resets the stack to the home screen; from the reading menu records the view', async () => {
+    h = await harness({ eventbackpage: 'a,b,,,' });
+    await gohomeoption('login');
+    expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
+    expect(currentScreen()?.id).toBe('user_login');
+    h = await harness({ eventbackpage: 'veltaro,,,,' });
+    await godologin();
+    expect(getSetting('eventbackpage')).toBe('veltaro,ranking_view,,,');
+    expect(currentScreen()?.id).toBe('user_login');
+  });
+});

@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harness, type Harness } from '../test/harness';
+import { hasError, isAryEmpty, isObjEmpty } from './helpers';
+import { callService, requestPairs } from './service';
+import { getSetting, iconAddress, setSetting } from './settings';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await harness();
+});
+
+describe('requests', () => {
+  it('posts to globalurl?sp=code with the fields in table order, missing ones empty', async () => {
+    setSetting('user', '9');
+    h.platform.http.once('180114111212', '{}');
+    await callService('http://svc.test/app/', 'rankingList', { kw: 'a b&c=d', op: 'all', ini: 1 });
+    const req = h.platform.http.requests[0]!;
+    expect(req.url).toBe('http://svc.test/app/?sp=180114111212');
+    // lang is missing from the store: sent empty; user comes from the store.
+    expect(req.pairs).toEqual([['op', 'all'], ['cache', ''], ['ini', '1'], ['kw', 'a b&c=d'], ['now', ''], ['end', ''], ['user', '9'], ['lang', '']]);
+  });
+
+  it('keeps a code with leading zeros and sends a repeated field name twice, in place', async () => {
+    setSetting('email', 'me@x.org');
+    h.platform.http.once('010303151609', 'sent');
+    await callService('u/', 'sendInvite', { email: 'form@x.org', memberemail: getSetting('email'), token: 't' });
+    const req = h.platform.http.requests[0]!;
+    expect(req.code).toBe('010303151609');
+    expect(req.pairs.map(([k]) => k)).toEqual(['email', 'sender', 'receiver', 'subject', 'msg', 'user', 'token', 'email']);
+    expect(req.pairs[0]).toEqual(['email', 'form@x.org']);
+    expect(req.pairs[7]).toEqual(['email', 'me@x.org']);
+  });
+
+  it('sends the chosen variant only', () => {
+    expect(requestPairs('updateAccount', { chpstg: 'settings', fvdlang: 'CN', user: '1', lang: 'EN' }, 'settings')).toEqual([
+      ['chpstg', 'settings'], ['fvdlang', 'CN'], ['user', '1'], ['lang', 'EN'],
+    ]);
+  });
+
+  it('carries the stored token as a bearer header and never as a field it was not asked for', async () => {
+    h.platform.http.always('0301200512', '[]');
+    await callService('u/', 'categoryList');
+    expect(h.platform.http.requests[0]!.headers).toEqual({});
+    setSetting('token', 's3cret');
+    await callService('u/', 'categoryList');
+    const req = h.platform.http.requests[1]!;
+    expect(req.headers).toEqual({ Authorization: 'Bearer s3cret' });
+    expect(JSON.stringify(req.pairs)).not.toContain('s3cret');
+    expect(h.platform.store.map.has('token')).toBe(false);
+    expect(h.platform.credentials.value).toBe('s3cret');
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['object op, JSON', 'startupConfig', '{"a":1}', { ok: true, data: { a: 1 } }],
+    ['array op, JSON object', 'categoryList', '{"a":1}', { ok: true, data: { a: 1 } }],
+    ['object op, not JSON', 'startupConfig', '<html>oops', { ok: false, reason: 'not JSON' }],
+    ['text op, anything', 'voteParticipant', 'Error: no', { ok: true, data: 'Error: no' }],
+  ] as const)('%s', async (_name, op, text, expected) => {
+    h.platform.http.always(op === 'startupConfig' ? '12162312' : op === 'categoryList' ? '0301200512' : '180114112209', text);
+    expect(await callService('u/', op)).toMatchObject(expected);
+  });
+
+  it('reports a request that got no answer', async () => {
+    h.platform.http.once('12162312', { fail: 'Failed to fetch' });
+    expect(await callService('u/', 'startupConfig')).toEqual({ ok: false, reason: 'Failed to fetch' });
+  });
+
+  it('shares the emptiness and error tests', () => {
+    expect([isAryEmpty([]), isAryEmpty({}), isAryEmpty('x'), isAryEmpty([0])]).toEqual([true, true, true, false]);
+    expect([isObjEmpty({}), isObjEmpty(null), isObjEmpty([]), isObjEmpty({ a: '' })]).toEqual([true, true, true, false]);
+    expect([hasError('Error: x'), hasError('an Error'), hasError('error'), hasError(undefined)]).toEqual([true, true, false, false]);
+  });
+});
+
+describe('icon display rule', () => {
+  it.each([
+    [undefined, 'imgs/logo.png', 'imgs/logo.png'],
+    ['', 'imgs/logo.png', 'imgs/logo.png'],
+    ['imgs/avatar.png', 'imgs/avatar.png', 'imgs/avatar.png'],
+    ['https%3A%2F%2Fx.org%2Fuploads%2Fa.jpg', 'https://x.org/uploads/a.jpg', 'https%3A%2F%2Fx.org%2Fuploads%2Fa.jpg'],
+    ['http%3A%2f%2fx.org', 'http:%2f%2fx.org', 'http%3A%2f%2fx.org'],
+    ['a%3Ab%3Ac', 'a:b%3Ac', 'a%3Ab%3Ac'],
+  ])('icon %s shows %s and stays %s', (stored, shown, after) => {
+    if (stored !== undefined) setSetting('icon', stored);
+    expect(iconAddress()).toBe(shown);
+    expect(getSetting('icon')).toBe(after);
+  });
+});

@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harness, settle, type Harness } from '../test/harness';
+import { currentScreen } from '../core/nav';
+import { localdb } from './localdb';
+
+let h: Harness;
+
+const config = (over: Record<string, string> = {}): string =>
+  JSON.stringify({ appurl: 'http://svc.test/app/', weburl: 'http://svc.test/', fblogin: 'N', timeoffset: '8', ocwords: 'idiot|scam', ...over });
+const cats = (list: [string, string][]): string => JSON.stringify(list.map(([scid, scname]) => ({ scid, scname, scicon: `i${scid}.png` })));
+
+async function launch(): Promise<void> {
+  await h.open('index');
+  await settle(60);
+}
+
+async function stores(): Promise<{ words: unknown[]; cats: unknown[] }> {
+  const db = await localdb();
+  return { words: await db.getAll('ObjectionableContent'), cats: await db.getAll('social_category') };
+}
+
+describe('start-up chain', () => {
+  beforeEach(async () => {
+    h = await harness({ user: '12', lang: 'CN', nowplace: 'ranking_view', ranklist_cache: '{"tid":"4","now":"20","kw":""}', topic_item_id: '9', homelist_scope: 'mine' });
+  });
+
+  it('writes defaults, sends both requests in order, stores both lists and opens the home screen', async () => {
+    h.platform.http.once('12162312', config()).once('0301200512', cats([['10', 'Fashion'], ['2', 'Music'], ['7', 'Tech']]));
+    await launch();
+    const http = h.platform.http;
+    expect(http.requests.map((r) => [r.code, r.url, r.pairs])).toEqual([
+      ['12162312', `${window.location.origin}/app/?sp=12162312`, [['user', '12'], ['lang', 'CN']]],
+      // The second request already goes to the address the configuration gave.
+      ['0301200512', 'http://svc.test/app/?sp=0301200512', [['user', '12'], ['lang', 'CN']]],
+    ]);
+    expect(h.settings()).toMatchObject({
+      globalurl: 'http://svc.test/app/', weburl: 'http://svc.test/', add_fblogin: 'N', server_timeoffset: '8',
+      homelist_scope: '', screenWidth: '390', screenHeight: '844',
+      // kept from the previous run
+      user: '12', lang: 'CN', ranklist_cache: '{"tid":"4","now":"20","kw":""}', topic_item_id: '9',
+    });
+    const s = await stores();
+    expect(s.words).toEqual([{ id: '0', ocword: 'idiot' }, { id: '1', ocword: 'scam' }]);
+    // Keys are texts, so they sort as texts.
+    expect(s.cats).toEqual([
+      { SCID: '10', SCname: 'Fashion', SCicon: 'i10.png' },
+      { SCID: '2', SCname: 'Music', SCicon: 'i2.png' },
+      { SCID: '7', SCname: 'Tech', SCicon: 'i7.png' },
+    ]);
+    expect(currentScreen()?.id).toBe('veltaro');
+  });
+
+  it.each([
+    ['a||b', [['0', 'a'], ['1', ''], ['2', 'b']]],
+    ['', [['0', '']]],
+    [' x |y', [['0', ' x '], ['1', 'y']]],
+  ])('word text %j is stored piece by piece', async (words, expected) => {
+    h.platform.http.once('12162312', config({ ocwords: words })).once('0301200512', cats([['1', 'A']]));
+    await launch();
+    expect((await stores()).words).toEqual(expected.map(([id, ocword]) => ({ id, ocword })));
+  });
+
+  it('replaces the lists of the previous launch, except when the category answer is empty', async () => {
+    h.platform.http.once('12162312', config({ ocwords: 'a|b|c' })).once('0301200512', cats([['1', 'Old'], ['3', 'Gone']]));
+    await launch();
+    h.platform.http.once('12162312', config({ ocwords: 'z' })).once('0301200512', '[]');
+    await launch();
+    const s = await stores();
+    expect(s.words).toEqual([{ id: '0', ocword: 'z' }]);
+    expect(s.cats).toHaveLength(2);
+    expect(currentScreen()?.id).toBe('veltaro');
+
+    h.platform.http.once('12162312', config()).once('0301200512', cats([['5', 'New'], ['5', 'Newer']]));
+    await launch();
+    expect((await stores()).cats).toEqual([{ SCID: '5', SCname: 'Newer', SCicon: 'i5.png' }]);
+  });
+
+  it('a configuration field the answer lacks keeps the default of this launch', async () => {
+    h.platform.http.once('12162312', JSON.stringify({ appurl: 'http://svc.test/app/' })).once('0301200512', '[]');
+    await launch();
+    expect(h.settings()).toMatchObject({ globalurl: 'http://svc.test/app/', weburl: `${window.location.origin}/`, add_fblogin: 'Y', server_timeoffset: '0' });
+  });
+
+  it.each([
+    ['no answer to the configuration', { fail: 'Failed to fetch' }, cats([['1', 'A']])],
+    ['a configuration that is not JSON', '<html>502</html>', cats([['1', 'A']])],
+    ['no answer to the categories', config(), { fail: 'Failed to fetch' }],
+    ['categories that are not JSON', config(), 'Error'],
+  ] as const)('%s: the status line says so and retry runs the chain again', async (_name, first, second) => {
+    h.platform.http.once('12162312', first).once('0301200512', second);
+    await launch();
+    const status = h.host.querySelector('.index-status')!;
+    expect(status.textContent).toBe('无法连接Veltaro服务');
+    const retry = h.host.querySelector<HTMLButtonElement>('.index-retry')!;
+    expect(retry.hidden).toBe(false);
+    expect(currentScreen()?.id).toBe('index');
+
+    h.platform.http.once('12162312', config()).once('0301200512', cats([['1', 'A']]));
+    retry.click();
+    await settle(60);
+    expect(currentScreen()?.id).toBe('veltaro');
+  });
+});

@@ -1,0 +1,53 @@
+import { topmenu } from '../browse/topbar';
+import { closeAllDialogs } from '../core/dialogs';
+import { screenOpened, setupNavigator, topload } from '../core/nav';
+import type { ScreenId } from '../core/screen';
+import { usePlatform } from '../core/settings';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { screens } from '../screens';
+import { closelocaldb, DB_NAME } from '../startup/localdb';
+
+// Screen tests: the in-memory platform, the real navigator and screens, and a
+// scripted service that records every request.
+
+export interface Harness {
+  platform: MemoryPlatform;
+  host: HTMLElement;
+  open(id: ScreenId): Promise<void>;
+  settings(): Record<string, string>;
+}
+
+export async function harness(seed: Record<string, string> = {}): Promise<Harness> {
+  closeAllDialogs();
+  document.body.replaceChildren();
+  await closelocaldb();
+  await new Promise<void>((res) => {
+    const req = indexedDB.deleteDatabase(DB_NAME);
+    req.onsuccess = req.onerror = req.onblocked = () => res();
+  });
+  const platform = memoryPlatform();
+  for (const [k, v] of Object.entries(seed)) platform.store.set(k, v);
+  usePlatform(platform);
+  const host = document.createElement('div');
+  host.id = 'app';
+  document.body.append(host);
+  setupNavigator({ host, screens, topbar: topmenu });
+  return {
+    platform,
+    host,
+    async open(id) {
+      await topload(id);
+      await screenOpened();
+    },
+    settings: () => Object.fromEntries(platform.store.map),
+  };
+}
+
+/** Lets pending promises, database transactions and answers run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+export function form(pairs: readonly (readonly [string, string])[] | undefined): string[][] {
+  return (pairs ?? []).map(([k, v]) => [k, v]);
+}

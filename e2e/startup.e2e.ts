@@ -1,0 +1,185 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { shot } from './shots';
+import { RunningService, startService } from './service';
+
+let svc: RunningService;
+const clientDir = resolve(import.meta.dirname, '../dist/e2e-client');
+
+test.beforeAll(async () => {
+  svc = await startService();
+});
+test.afterAll(async () => {
+  await svc.stop();
+  svc.cleanup();
+});
+
+interface StartupRequest {
+  code: string;
+  body: [string, string][];
+}
+
+function recordServiceRequests(page: Page): StartupRequest[] {
+  const seen: StartupRequest[] = [];
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url());
+    if (!url.pathname.startsWith('/app')) return;
+    seen.push({ code: url.searchParams.get('sp') ?? '', body: [...new URLSearchParams(req.postData() ?? '')] });
+  });
+  return seen;
+}
+
+async function storeContents(page: Page): Promise<{ words: { id: string; ocword: string }[]; cats: { SCID: string; SCname: string; SCicon: string }[] }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('dbVeltaro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['ObjectionableContent', 'social_category'], 'readonly');
+          const words = tx.objectStore('ObjectionableContent').getAll();
+          const cats = tx.objectStore('social_category').getAll();
+          tx.oncomplete = () => {
+            resolve({ words: words.result, cats: cats.result });
+            db.close();
+          };
+        };
+      }),
+  );
+}
+
+test('a first launch fills the local database from the service and lands on the home screen', async ({ page }) => {
+  const requests = recordServiceRequests(page);
+  // Hold the configuration answer back until the loading screen has been seen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/app/?sp=12162312', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(svc.url);
+  await expect(page.locator('.index-status')).toHaveText('loading...');
+  await expect(page.locator('.index-slogan')).toHaveText('everything you want to know is here');
+  await shot(page, 'loading-screen');
+  release();
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await expect(page.locator('.topbar .tb-title')).toHaveText('Latest Rankings');
+  await shot(page, 'home-first-launch');
+
+  // The two start-up requests, in order, each with user and lang (empty on a first launch).
+  expect(requests.map((r) => r.code)).toEqual(['12162312', '0301200512']);
+  for (const r of requests) expect(r.body).toEqual([['user', ''], ['lang', '']]);
+
+  const config = (await (await fetch(`${svc.url}app/?sp=12162312`, { method: 'POST', body: 'user=&lang=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()) as Record<string, string>;
+  const categories = (await (await fetch(`${svc.url}app/?sp=0301200512`, { method: 'POST', body: 'user=&lang=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()) as Record<string, string>[];
+
+  const settings = await page.evaluate(() => ({ ...window.localStorage }));
+  expect(settings).toMatchObject({
+    globalurl: config['appurl'],
+    weburl: config['weburl'],
+    add_fblogin: config['fblogin'],
+    server_timeoffset: config['timeoffset'],
+    eventbackpage: 'veltaro,,,,',
+    homelist_scope: '',
+    nowplace: 'veltaro',
+    screenWidth: '390',
+    screenHeight: '844',
+  });
+  expect(settings['globalurl']).toBe(`${svc.url}app/`);
+
+  const stores = await storeContents(page);
+  const words = (config['ocwords'] ?? '').split('|');
+  expect(stores.words.sort((a, b) => Number(a.id) - Number(b.id))).toEqual(words.map((w, i) => ({ id: String(i), ocword: w })));
+  expect(categories.length).toBeGreaterThan(0);
+  expect(new Map(stores.cats.map((c) => [c.SCID, c.SCname]))).toEqual(new Map(categories.map((c) => [c['scid'], c['scname']])));
+});
+
+test('a second launch keeps where the member was and who is logged in', async ({ page }) => {
+  await page.goto(svc.url);
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await page.evaluate(() => {
+    localStorage.setItem('user', '42');
+    localStorage.setItem('name', 'Mei');
+    localStorage.setItem('email', 'mei@example.com');
+    localStorage.setItem('lang', 'CN');
+    localStorage.setItem('icon', 'imgs/avatar.png');
+    localStorage.setItem('nowplace', 'ranking_view');
+    localStorage.setItem('topic_id', '7');
+  });
+  const requests = recordServiceRequests(page);
+  await page.reload();
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  expect(requests[0]?.body).toEqual([['user', '42'], ['lang', 'CN']]);
+  const settings = await page.evaluate(() => ({ ...window.localStorage }));
+  expect(settings).toMatchObject({ user: '42', name: 'Mei', email: 'mei@example.com', lang: 'CN', icon: 'imgs/avatar.png' });
+  // The home screen records itself again and clears the current topic.
+  expect(settings['nowplace']).toBe('veltaro');
+  expect(settings['topic_id']).toBe('');
+  expect(settings).not.toHaveProperty('token');
+  // Logged in and in Chinese: the side menu is there and speaks Chinese.
+  await expect(page.locator('.topbar .tb-title')).toHaveText('最新排名');
+  await page.locator('.tb-avatar').click();
+  await expect(page.locator('.sidemenu.open')).toBeVisible();
+  await expect(page.locator('.sidemenu')).toContainText('个人设置');
+  await page.waitForTimeout(600);
+  await shot(page, 'home-side-menu-cn');
+});
+
+test('with the service stopped the loading screen says so, and retry gets through once it is back', async ({ page }) => {
+  await svc.stop();
+  // The client's own files still come from disk; only the service is gone.
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/app')) return route.continue();
+    const file = join(clientDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
+    if (!file.startsWith(clientDir) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ path: file });
+  });
+  await page.goto(svc.url);
+  await expect(page.locator('.index-status')).toHaveText('cannot reach the Veltaro service');
+  const retry = page.getByRole('button', { name: 'retry' });
+  await expect(retry).toBeVisible();
+  await shot(page, 'loading-unreachable');
+
+  await svc.start();
+  await retry.click();
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+});
+
+test('markup with a script or an event attribute in the message box never runs', async ({ page }) => {
+  await page.goto(svc.url);
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await page.waitForFunction(() => 'veltaroTest' in window);
+  const ran: string[] = [];
+  await page.exposeFunction('reportRan', (what: string) => ran.push(what));
+  await page.evaluate(() => {
+    const t = (window as unknown as { veltaroTest: { showmsg(text: string): void } }).veltaroTest;
+    t.showmsg(
+      'first line<br>second line' +
+        '<script>reportRan("script")</script>' +
+        '<img src="x" onerror="reportRan(\'onerror\')">' +
+        '<svg onload="reportRan(\'svg\')"></svg>' +
+        '<a href="javascript:reportRan(\'href\')" id="evil">link</a>' +
+        '<b onmouseover="reportRan(\'hover\')">bold</b>',
+    );
+  });
+  const box = page.locator('dialog.msgbox');
+  await expect(box).toBeVisible();
+  await expect(box.locator('.dlg-title')).toHaveText('attention');
+  await expect(box.locator('.dlg-body br')).toHaveCount(1);
+  await expect(box.locator('.dlg-body b')).toHaveText('bold');
+  await box.locator('.dlg-body b').hover();
+  await box.locator('#evil').click({ force: true }).catch(() => undefined);
+  await page.waitForTimeout(300);
+  expect(ran).toEqual([]);
+  expect(await box.locator('.dlg-body').innerHTML()).not.toMatch(/onerror|onload|onmouseover|javascript:|<script/i);
+  await shot(page, 'message-box');
+
+  // A tap outside does not close it; its button does.
+  await page.mouse.click(5, 5);
+  await expect(box).toBeVisible();
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+});
