@@ -20,6 +20,18 @@ export const defaultClientDir = path.resolve(here, '..', 'dist', 'client');
 const TEXT = 'text/plain; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * The service's log: requests by method, address and status. Bodies carry
+ * passwords and tokens and are never logged; credentials in headers are masked.
+ */
+export function logOptions(stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level: 'info',
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'], censor: '[redacted]' },
+    ...(stream ? { stream } : {}),
+  };
+}
+
 export interface AppOptions {
   readonly db: Db;
   readonly config: ServiceConfig;
@@ -70,8 +82,13 @@ function statusOf(err: unknown): number {
   return typeof s === 'number' && s >= 400 && s < 600 ? s : 500;
 }
 
-class TooLarge extends Error {
-  readonly statusCode = 413;
+class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 async function readMultipart(req: FastifyRequest, wantFile: boolean): Promise<{ pairs: Pair[]; file?: UploadedFile }> {
@@ -86,7 +103,7 @@ async function readMultipart(req: FastifyRequest, wantFile: boolean): Promise<{ 
         part.file.resume();
       }
     } else {
-      if (part.valueTruncated || part.fieldnameTruncated) throw new TooLarge('field too large');
+      if (part.valueTruncated || part.fieldnameTruncated) throw new RequestError(413, 'field too large');
       pairs.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value)]);
     }
   }
@@ -134,7 +151,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     let pairs: Pair[];
     let file: UploadedFile | undefined;
     if (req.isMultipart()) {
-      const got = await readMultipart(req, op.multipart === true);
+      const got = await readMultipart(req, op.multipart === true).catch((err: unknown) => {
+        // A body that does not parse is the sender's fault, not ours.
+        throw statusOf(err) < 500 ? err : new RequestError(400, 'malformed multipart body');
+      });
       pairs = got.pairs;
       file = got.file;
     } else {

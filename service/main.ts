@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyServerOptions } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, logOptions } from './app';
 import { normalisePublicUrl, readConfig, type ServiceConfig } from './config';
 import { openDb } from './db/index';
 import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
@@ -29,11 +28,6 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-const loggerOptions: FastifyServerOptions['logger'] = {
-  level: 'info',
-  redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
-};
-
 async function startWith(config: ServiceConfig, extra: { clientDir?: string; seedDir?: string; log?: boolean }): Promise<RunningService> {
   fs.mkdirSync(path.join(config.dataDir, CATEGORY_PICTURES), { recursive: true });
   const db = openDb(config.dataDir);
@@ -44,7 +38,7 @@ async function startWith(config: ServiceConfig, extra: { clientDir?: string; see
       config,
       ...(extra.clientDir !== undefined ? { clientDir: extra.clientDir } : {}),
       ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}),
-      logger: extra.log ? loggerOptions : false,
+      logger: extra.log ? logOptions() : false,
     });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
