@@ -1,0 +1,262 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { opByName, operations } from '../protocol/operations';
+import { BODY_LIMIT, buildApp, FILE_LIMIT, logOptions, type AppOptions } from './app';
+import { openDb, type Db } from './db/index';
+import type { OpRequest, Registry } from './ops/index';
+import { removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+let db: Db;
+beforeEach(() => {
+  db = openDb(':memory:');
+});
+afterEach(() => db.close());
+afterAll(removeTempDirs);
+
+function app(over: Partial<AppOptions> = {}) {
+  return buildApp({ db, config: testConfig(), clientDir: tempDir(), seedDir: seedFixture([]), ...over });
+}
+
+/** A handler that answers what it was given, as JSON. */
+const echo = (req: OpRequest) => ({ fields: req.fields, pairs: req.pairs, bearer: req.bearer ?? null, variant: req.variant ?? null, file: req.file ? { ...req.file, data: req.file.data.length } : null });
+
+function multipart(parts: readonly { name: string; value: string | Buffer; filename?: string }[]) {
+  const boundary = '----veltaro-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disp = p.filename ? `form-data; name="${p.name}"; filename="${p.filename}"` : `form-data; name="${p.name}"`;
+    const type = p.filename ? 'Content-Type: image/png\r\n' : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${type}\r\n`), Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe('POST /app/?sp=CODE', () => {
+  it.each([
+    ['/app/?sp=99999999', 'unknown code'],
+    ['/app/', 'no sp'],
+    ['/app/?sp=', 'empty sp'],
+    ['/app/?sp=12162312&sp=12162312', 'sp twice'],
+    ['/app/?sp=012162312', 'code with an extra leading zero'],
+  ])('%s (%s) answers the unknown-operation text', async (url) => {
+    const res = await app().inject({ method: 'POST', url, headers: { 'content-type': FORM }, payload: 'user=&lang=EN' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toBe('Error: unknown operation');
+  });
+
+  it('is also reached without the trailing slash, and with no body at all', async () => {
+    const a = app();
+    expect((await a.inject({ method: 'POST', url: '/app?sp=0301200512', headers: { 'content-type': FORM }, payload: '' })).json()).toEqual([]);
+    expect((await a.inject({ method: 'POST', url: '/app/?sp=0301200512' })).json()).toEqual([]);
+  });
+
+  it('answers an operation without a handler in its own form, with "Error"', async () => {
+    const a = app({ handlers: {} });
+    for (const op of operations) {
+      if (op.name === 'startupConfig' || op.name === 'categoryList') continue;
+      const res = await a.inject({ method: 'POST', url: `/app/?sp=${op.code}`, headers: { 'content-type': FORM }, payload: '' });
+      expect(res.statusCode, op.name).toBe(200);
+      if (op.answer === 'text') expect(res.body, op.name).toBe('Error: operation not available');
+      if (op.answer === 'array') expect(res.json(), op.name).toEqual([]);
+      if (op.answer === 'object') expect(Object.values(res.json() as object).join(), op.name).toContain('Error');
+    }
+    const login = await a.inject({ method: 'POST', url: `/app/?sp=${opByName('login').code}`, headers: { 'content-type': FORM }, payload: '' });
+    expect(login.json()).toEqual({ user: 'Error: operation not available' });
+  });
+
+  it('hands the handler keyed fields, the pairs in order, the bearer token and the variant', async () => {
+    const a = app({ handlers: { sendInvite: echo, updateAccount: echo } satisfies Registry });
+    const invite = await a.inject({
+      method: 'POST',
+      url: `/app/?sp=${opByName('sendInvite').code}`,
+      headers: { 'content-type': FORM, authorization: 'Bearer tok-123' },
+      payload: 'email=friend%40x.org&sender=A%2BB+C&receiver=%zz&subject=&msg=%E4%BD%A0&user=7&token=&email=me%40y.org',
+    });
+    const got = invite.json();
+    expect(got.fields).toEqual({ email: 'friend@x.org', sender: 'A+B C', receiver: '%zz', subject: '', msg: '你', user: '7', token: '', memberemail: 'me@y.org' });
+    expect(got.pairs[0]).toEqual(['email', 'friend@x.org']);
+    expect(got.pairs[7]).toEqual(['email', 'me@y.org']);
+    expect(got.bearer).toBe('tok-123');
+
+    const update = await a.inject({
+      method: 'POST',
+      url: `/app/?sp=${opByName('updateAccount').code}`,
+      headers: { 'content-type': FORM, authorization: 'Basic abc' },
+      payload: 'chpwd=Y&password=p&confirmpassword=p&user=7&lang=EN',
+    });
+    expect(update.json()).toMatchObject({ variant: 'password', bearer: null, fields: { fvname: '', password: 'p' } });
+  });
+
+  it('takes a body near the limit, refuses one over it and goes on answering', async () => {
+    const a = app({ handlers: { editorImageUpload: (req) => String(req.fields['image']?.length) } });
+    const image = 'A'.repeat(BODY_LIMIT - 1000);
+    const near = await a.inject({ method: 'POST', url: `/app/?sp=${opByName('editorImageUpload').code}`, headers: { 'content-type': FORM }, payload: `image=${image}&loc=x` });
+    expect(near.body).toBe(String(image.length));
+    const big = `user=&lang=${'x'.repeat(BODY_LIMIT)}`;
+    const res = await a.inject({ method: 'POST', url: '/app/?sp=12162312', headers: { 'content-type': FORM }, payload: big });
+    expect(res.statusCode).toBe(413);
+    expect(res.body).toBe('Error: request too large');
+    expect((await a.inject({ method: 'POST', url: '/app/?sp=0301200512', headers: { 'content-type': FORM }, payload: '' })).statusCode).toBe(200);
+  });
+
+  it('answers a throwing handler with a plain internal error and no trace', async () => {
+    const a = app({
+      handlers: {
+        report: () => {
+          throw new Error('secret detail at /work/main/service/db/index.ts:12');
+        },
+        bookmark: () => Promise.reject(new TypeError('async detail')),
+      },
+    });
+    for (const name of ['report', 'bookmark'] as const) {
+      const res = await a.inject({ method: 'POST', url: `/app/?sp=${opByName(name).code}`, headers: { 'content-type': FORM }, payload: '' });
+      expect(res.statusCode).toBe(500);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.body).toBe('Error: internal error');
+    }
+  });
+
+  it('refuses a body type it does not read, in plain text', async () => {
+    const res = await app().inject({ method: 'POST', url: '/app/?sp=12162312', headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
+    expect(res.statusCode).toBe(415);
+    expect(res.body).toBe('Error: unsupported request type');
+  });
+});
+
+describe('log', () => {
+  it('never holds the bearer token, the body or a stack in a reply', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const fail = () => {
+      throw new Error('kaputt');
+    };
+    const a = app({ logger: logOptions(stream), handlers: { login: () => ({ user: '1' }), report: fail } });
+    await a.inject({
+      method: 'POST',
+      url: `/app/?sp=${opByName('login').code}`,
+      headers: { 'content-type': FORM, authorization: 'Bearer tok-SECRET', cookie: 'sid=COOKIE' },
+      payload: 'email=a%40b.c&password=hunter2-SECRET',
+    });
+    const failed = await a.inject({ method: 'POST', url: `/app/?sp=${opByName('report').code}`, headers: { 'content-type': FORM }, payload: '' });
+    await a.close();
+    const log = lines.join('');
+    expect(log).toContain('/app/?sp=');
+    expect(log).toContain('kaputt'); // faults are logged on the service side
+    expect(log).not.toMatch(/SECRET|COOKIE|hunter2/);
+    expect(failed.body).toBe('Error: internal error');
+  });
+});
+
+describe('multipart', () => {
+  const avatar = opByName('avatarUpload');
+  const fields = ['pmsg', 'pact', 'loc', 'user', 'email', 'lang'].map((name, i) => ({ name, value: `v${i}` }));
+
+  it('gives an upload operation its text fields in order and the one file', async () => {
+    const a = app({ handlers: { avatarUpload: echo } });
+    const body = multipart([...fields, { name: 'file', value: tinyPng, filename: 'me.png' }]);
+    const got = (await a.inject({ method: 'POST', url: `/app/?sp=${avatar.code}`, ...body })).json();
+    expect(got.pairs.map((p: string[]) => p[0])).toEqual(['pmsg', 'pact', 'loc', 'user', 'email', 'lang']);
+    expect(got.fields.lang).toBe('v5');
+    expect(got.file).toEqual({ fieldname: 'file', filename: 'me.png', mimetype: 'image/png', data: tinyPng.length });
+  });
+
+  it('takes files up to the limit and refuses a larger one', async () => {
+    const a = app({ handlers: { avatarUpload: echo } });
+    const ok = multipart([...fields, { name: 'file', value: Buffer.alloc(FILE_LIMIT - 1024), filename: 'a.png' }]);
+    expect((await a.inject({ method: 'POST', url: `/app/?sp=${avatar.code}`, ...ok })).json().file.data).toBe(FILE_LIMIT - 1024);
+    const big = multipart([...fields, { name: 'file', value: Buffer.alloc(FILE_LIMIT + 1), filename: 'a.png' }]);
+    const res = await a.inject({ method: 'POST', url: `/app/?sp=${avatar.code}`, ...big });
+    expect(res.statusCode).toBe(413);
+    expect(res.body).toBe('Error: request too large');
+  });
+
+  it.each([
+    ['multipart/form-data', 'garbage'],
+    ['multipart/form-data; boundary=zz', 'garbage'],
+    ['multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="pmsg"\r\n\r\nunterminated'],
+  ])('refuses a malformed body (%s) as a bad request', async (type, payload) => {
+    const res = await app({ handlers: { avatarUpload: echo } }).inject({ method: 'POST', url: `/app/?sp=${avatar.code}`, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toBe('Error: bad request');
+  });
+
+  it('ignores a file sent to an operation that takes none', async () => {
+    const a = app({ handlers: { report: echo } });
+    const body = multipart([{ name: 'mid', value: '5' }, { name: 'file', value: tinyPng, filename: 'x.png' }]);
+    const got = (await a.inject({ method: 'POST', url: `/app/?sp=${opByName('report').code}`, ...body })).json();
+    expect(got.fields.mid).toBe('5');
+    expect(got.file).toBeNull();
+  });
+});
+
+describe('static files', () => {
+  function withFiles() {
+    const clientDir = tempDir();
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Veltaro</title>');
+    fs.mkdirSync(path.join(clientDir, 'assets'));
+    fs.writeFileSync(path.join(clientDir, 'assets', 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(clientDir, '.env'), 'SECRET=1');
+    const dataDir = tempDir();
+    fs.mkdirSync(path.join(dataDir, 'uploads', 'socialcategory'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'uploads', 'pic.jpg'), 'jpeg');
+    fs.writeFileSync(path.join(dataDir, 'uploads', 'socialcategory', '2.png'), 'copied');
+    fs.writeFileSync(path.join(dataDir, 'veltaro.db'), 'database');
+    return app({ clientDir, config: testConfig({ dataDir }), seedDir: seedFixture(['1', '2']) });
+  }
+
+  it('serves the client with its index at "/"', async () => {
+    const a = withFiles();
+    const index = await a.inject('/');
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    expect(index.body).toContain('<title>Veltaro</title>');
+    expect((await a.inject('/assets/main.js')).body).toBe('console.log(1)');
+  });
+
+  it('serves uploads, and category pictures from the data folder before the seed folder', async () => {
+    const a = withFiles();
+    expect((await a.inject('/uploads/pic.jpg')).body).toBe('jpeg');
+    expect((await a.inject('/uploads/pic.jpg')).headers['x-content-type-options']).toBe('nosniff');
+    expect((await a.inject('/uploads/socialcategory/2.png')).body).toBe('copied');
+    const seeded = await a.inject('/uploads/socialcategory/1.png');
+    expect(seeded.statusCode).toBe(200);
+    expect(seeded.headers['content-type']).toBe('image/png');
+    expect(seeded.rawPayload.equals(tinyPng)).toBe(true);
+    expect((await a.inject('/uploads/socialcategory/3.png')).statusCode).toBe(404);
+  });
+
+  it.each([
+    '/uploads/../veltaro.db',
+    '/uploads/%2e%2e/veltaro.db',
+    '/uploads/%2E%2E%2Fveltaro.db',
+    '/uploads/..%2fveltaro.db',
+    '/uploads/..%5cveltaro.db',
+    '/uploads/socialcategory/../../veltaro.db',
+    '/uploads/socialcategory/%2e%2e/%2e%2e/veltaro.db',
+    '/uploads/%252e%252e/veltaro.db',
+    '/uploads//etc/passwd',
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/.env',
+    '/uploads/',
+    '/uploads/socialcategory/',
+    '/assets/',
+  ])('refuses %s', async (url) => {
+    const res = await withFiles().inject(url);
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.body).toMatch(/^Error: /);
+    expect(res.body).not.toContain('database');
+    expect(res.body).not.toContain('SECRET');
+  });
+});

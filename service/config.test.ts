@@ -1,0 +1,44 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { normalisePublicUrl, readConfig } from './config';
+
+describe('readConfig', () => {
+  it('has defaults for an empty environment', () => {
+    expect(readConfig({}, '/srv/v')).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.resolve('/srv/v/data'),
+      publicUrl: undefined,
+      facebookAppId: undefined,
+      smtpUrl: undefined,
+    });
+  });
+
+  it('reads every setting; blank optional ones count as unset', () => {
+    const c = readConfig(
+      { PORT: '9000', DATA_DIR: '/var/lib/veltaro', PUBLIC_URL: 'https://rank.example/v', FACEBOOK_APP_ID: ' 123 ', SMTP_URL: 'smtp://mail:25' },
+      '/srv',
+    );
+    expect(c).toMatchObject({ port: 9000, dataDir: '/var/lib/veltaro', publicUrl: 'https://rank.example/v/', facebookAppId: '123', smtpUrl: 'smtp://mail:25' });
+    expect(readConfig({ FACEBOOK_APP_ID: '  ', PUBLIC_URL: '' }).facebookAppId).toBeUndefined();
+    expect(readConfig({ PUBLIC_URL: '' }).publicUrl).toBeUndefined();
+  });
+
+  it.each(['abc', '-1', '70000', '80.5', '0x50'])('refuses PORT=%s', (port) => {
+    expect(() => readConfig({ PORT: port })).toThrow(/PORT/);
+  });
+});
+
+describe('normalisePublicUrl', () => {
+  it.each([
+    ['http://localhost:8080', 'http://localhost:8080/'],
+    ['https://rank.example/app-site', 'https://rank.example/app-site/'],
+    ['https://rank.example/x/?q=1#h', 'https://rank.example/x/'],
+  ])('%s → %s', (given, want) => {
+    expect(normalisePublicUrl(given)).toBe(want);
+  });
+
+  it.each(['rank.example', 'ftp://rank.example/', 'javascript:alert(1)'])('refuses %s', (bad) => {
+    expect(() => normalisePublicUrl(bad)).toThrow(/PUBLIC_URL/);
+  });
+});
