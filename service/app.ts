@@ -35,7 +35,7 @@ export function logOptions(stream?: NodeJS.WritableStream): FastifyServerOptions
 export interface AppOptions {
   readonly db: Db;
   readonly config: ServiceConfig;
-  /** The built client; defaults to dist/client at the repository root. */
+  /** The built client; else the config's, else dist/client at the repository root. */
   readonly clientDir?: string;
   /** Seed content folder; its category pictures back up the data folder's copies. */
   readonly seedDir?: string;
@@ -188,7 +188,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // The built client at "/".
   app.register(fastifyStatic, {
-    root: path.resolve(opts.clientDir ?? defaultClientDir),
+    root: path.resolve(opts.clientDir ?? config.clientDir ?? defaultClientDir),
     prefix: '/',
     index: 'index.html',
     list: false,

@@ -11,15 +11,16 @@ describe('readConfig', () => {
       publicUrl: undefined,
       facebookAppId: undefined,
       smtpUrl: undefined,
+      clientDir: undefined,
     });
   });
 
   it('reads every setting; blank optional ones count as unset', () => {
     const c = readConfig(
-      { PORT: '9000', DATA_DIR: '/var/lib/veltaro', PUBLIC_URL: 'https://rank.example/v', FACEBOOK_APP_ID: ' 123 ', SMTP_URL: 'smtp://mail:25' },
+      { PORT: '9000', DATA_DIR: '/var/lib/veltaro', CLIENT_DIR: 'dist/other', PUBLIC_URL: 'https://rank.example/v', FACEBOOK_APP_ID: ' 123 ', SMTP_URL: 'smtp://mail:25' },
       '/srv',
     );
-    expect(c).toMatchObject({ port: 9000, dataDir: '/var/lib/veltaro', publicUrl: 'https://rank.example/v/', facebookAppId: '123', smtpUrl: 'smtp://mail:25' });
+    expect(c).toMatchObject({ port: 9000, dataDir: '/var/lib/veltaro', publicUrl: 'https://rank.example/v/', facebookAppId: '123', smtpUrl: 'smtp://mail:25', clientDir: path.resolve('/srv/dist/other') });
     expect(readConfig({ FACEBOOK_APP_ID: '  ', PUBLIC_URL: '' }).facebookAppId).toBeUndefined();
     expect(readConfig({ PUBLIC_URL: '' }).publicUrl).toBeUndefined();
   });

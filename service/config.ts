@@ -13,6 +13,8 @@ export interface ServiceConfig {
   readonly facebookAppId: string | undefined;
   /** Outgoing mail server; without it mail is written to the outbox folder. */
   readonly smtpUrl: string | undefined;
+  /** The built client to serve at "/"; the repository's dist/client unless set. */
+  readonly clientDir: string | undefined;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -20,6 +22,11 @@ type Env = Readonly<Record<string, string | undefined>>;
 function optional(env: Env, name: string): string | undefined {
   const v = env[name]?.trim();
   return v ? v : undefined;
+}
+
+function optionalPath(env: Env, name: string, cwd: string): string | undefined {
+  const v = optional(env, name);
+  return v === undefined ? undefined : path.resolve(cwd, v);
 }
 
 export function parsePort(text: string | undefined, fallback: number): number {
@@ -54,5 +61,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl: normalisePublicUrl(env['PUBLIC_URL']),
     facebookAppId: optional(env, 'FACEBOOK_APP_ID'),
     smtpUrl: optional(env, 'SMTP_URL'),
+    clientDir: optionalPath(env, 'CLIENT_DIR', cwd),
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, logOptions } from './app';
 import { normalisePublicUrl, readConfig, type ServiceConfig } from './config';
 import { openDb } from './db/index';
@@ -28,15 +29,15 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-async function startWith(config: ServiceConfig, extra: { clientDir?: string; seedDir?: string; log?: boolean }): Promise<RunningService> {
+async function startWith(config: ServiceConfig, extra: { seedDir?: string; log?: boolean }): Promise<RunningService> {
   fs.mkdirSync(path.join(config.dataDir, CATEGORY_PICTURES), { recursive: true });
   const db = openDb(config.dataDir);
+  let app: FastifyInstance | undefined;
   try {
     seedIfEmpty(db, config.dataDir, extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {});
-    const app = buildApp({
+    app = buildApp({
       db,
       config,
-      ...(extra.clientDir !== undefined ? { clientDir: extra.clientDir } : {}),
       ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}),
       logger: extra.log ? logOptions() : false,
     });
@@ -46,24 +47,26 @@ async function startWith(config: ServiceConfig, extra: { clientDir?: string; see
     const wildcard = config.host === '0.0.0.0' || config.host === '::';
     const shownHost = wildcard ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
     let closing: Promise<void> | undefined;
+    const running = app;
     return {
       url: `http://${shownHost}:${port}`,
       port,
       close() {
-        closing ??= app.close().then(() => {
+        closing ??= running.close().then(() => {
           db.close();
         });
         return closing;
       },
     };
   } catch (err) {
+    await app?.close().catch(() => undefined);
     db.close();
     throw err;
   }
 }
 
 /** Opens (and seeds) the database under `dataDir` and listens. Does not read the environment. */
-export function startService(opts: StartOptions): Promise<RunningService> {
+export async function startService(opts: StartOptions): Promise<RunningService> {
   const config: ServiceConfig = {
     port: opts.port,
     host: opts.host ?? '127.0.0.1',
@@ -71,6 +74,7 @@ export function startService(opts: StartOptions): Promise<RunningService> {
     publicUrl: normalisePublicUrl(opts.publicUrl),
     facebookAppId: opts.facebookAppId || undefined,
     smtpUrl: opts.smtpUrl || undefined,
+    clientDir: opts.clientDir !== undefined ? path.resolve(opts.clientDir) : undefined,
   };
   return startWith(config, opts);
 }

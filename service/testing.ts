@@ -12,6 +12,7 @@ export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
     publicUrl: undefined,
     facebookAppId: undefined,
     smtpUrl: undefined,
+    clientDir: undefined,
     ...over,
   };
 }
