@@ -156,6 +156,8 @@ const screen: ScreenDef = {
     ctx.root.append(panel);
     const view: View = { panel, picture, status, retry };
     retry.addEventListener('click', () => void runchain(ctx, view));
+    // The panel's height changes once the picture has loaded: centre it again.
+    picture.addEventListener('load', () => reposition(view, platform().screenSize().height));
     return runchain(ctx, view);
   },
 };

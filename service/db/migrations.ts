@@ -1,4 +1,6 @@
 import type { Db } from './index';
+import { accountsSchema } from './schema-accounts';
+import { rankingsSchema } from './schema-rankings';
 
 export interface Migration {
   /** Short description kept in schema_migrations. */
@@ -27,6 +29,42 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'members, sessions and the points ledger',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE members (
+          id            INTEGER PRIMARY KEY,
+          name          TEXT NOT NULL,
+          email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          password_hash TEXT NOT NULL,          -- scrypt, see auth.ts
+          mobile        TEXT NOT NULL DEFAULT '',
+          intro         TEXT NOT NULL DEFAULT '',
+          gender        TEXT NOT NULL DEFAULT 'M',
+          lang          TEXT NOT NULL DEFAULT 'EN',
+          avatar        TEXT NOT NULL DEFAULT '',  -- file name under uploads/, '' for the default picture
+          created_at    INTEGER NOT NULL           -- seconds since the epoch
+        ) STRICT;
+        CREATE TABLE sessions (
+          token_hash TEXT PRIMARY KEY,             -- sha256 of the token; the token itself is never stored
+          member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX sessions_member ON sessions(member_id);
+        CREATE TABLE points (
+          id         INTEGER PRIMARY KEY,
+          member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+          category   TEXT NOT NULL,               -- register, topic, participant, comment, invite, …
+          item       TEXT NOT NULL,               -- what the points were given or taken for, shown to the member
+          point      INTEGER NOT NULL,
+          created_ms INTEGER NOT NULL             -- milliseconds since the epoch
+        ) STRICT;
+        CREATE INDEX points_member ON points(member_id, id);
+      `);
+    },
+  },
+  { name: 'account extras', up: accountsSchema },
+  { name: 'rankings, participants, comments', up: rankingsSchema },
 ];
 
 export function appliedVersion(db: Db): number {

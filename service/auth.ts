@@ -1,0 +1,83 @@
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Db } from './db/index';
+import { stmt } from './db/index';
+import type { OpRequest } from './ops/types';
+
+// Passwords as scrypt hashes; session tokens random, stored only as their sha256.
+
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEYLEN = 32;
+
+function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((res, rej) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? rej(err) : res(key))));
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, KEYLEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const expected = Buffer.from(parts[5] ?? '', 'base64');
+  if (!Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length === 0) return false;
+  const key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: 256 * 1024 * 1024 });
+  return timingSafeEqual(key, expected);
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Starts a session for the member and answers its token (shown to the client once, never stored). */
+export function issueToken(db: Db, memberId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), memberId, Math.floor(Date.now() / 1000));
+  return token;
+}
+
+/** The member a bearer token belongs to. */
+export function memberOfToken(db: Db, token: string | undefined): number | undefined {
+  if (!token) return undefined;
+  const row = stmt(db, 'SELECT member_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as { member_id: number } | undefined;
+  return row?.member_id;
+}
+
+/**
+ * The member a request acts for: only when its bearer token belongs to the
+ * member its `user` field names. A plain `user` field proves nothing.
+ */
+export function actingMember(req: Pick<OpRequest, 'db' | 'bearer' | 'fields'>): number | undefined {
+  const id = memberOfToken(req.db, req.bearer);
+  if (id === undefined) return undefined;
+  const named = req.fields['user'] ?? '';
+  return named !== '' && named === String(id) ? id : undefined;
+}
+
+/** The member a request's token belongs to, for the operations that carry no `user`. */
+export function tokenMember(req: Pick<OpRequest, 'db' | 'bearer'>): number | undefined {
+  return memberOfToken(req.db, req.bearer);
+}
+
+export const NOT_LOGGED_IN = 'Error: please log in again';
+
+/** Adds a points transaction; negative amounts take points away. */
+export function awardPoints(db: Db, memberId: number, category: string, item: string, point: number): void {
+  stmt(db, 'INSERT INTO points (member_id, category, item, point, created_ms) VALUES (?, ?, ?, ?, ?)').run(memberId, category, item, point, Date.now());
+}
+
+/** How many points each action earns. */
+export const POINTS = {
+  register: 100,
+  topic: 20,
+  participant: 10,
+  comment: 2,
+  invite: 5,
+} as const;
