@@ -168,6 +168,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       pairs,
       ...(variant !== undefined ? { variant } : {}),
       bearer: bearerOf(req.headers.authorization),
+      ip: req.ip,
       origin: originOf(config, req.protocol, req.headers.host),
       ...(file ? { file } : {}),
       db,

@@ -13,6 +13,10 @@ export interface ServiceConfig {
   readonly facebookAppId: string | undefined;
   /** Outgoing mail server; without it mail is written to the outbox folder. */
   readonly smtpUrl: string | undefined;
+  /** Sender of outgoing mail; mail.ts has the default. */
+  readonly mailFrom?: string | undefined;
+  /** Where members' feedback is mailed as well, when set. */
+  readonly operatorEmail?: string | undefined;
   /** The built client to serve at "/"; the repository's dist/client unless set. */
   readonly clientDir: string | undefined;
 }
@@ -61,6 +65,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl: normalisePublicUrl(env['PUBLIC_URL']),
     facebookAppId: optional(env, 'FACEBOOK_APP_ID'),
     smtpUrl: optional(env, 'SMTP_URL'),
+    mailFrom: optional(env, 'MAIL_FROM'),
+    operatorEmail: optional(env, 'OPERATOR_EMAIL'),
     clientDir: optionalPath(env, 'CLIENT_DIR', cwd),
   };
 }

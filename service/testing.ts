@@ -12,6 +12,8 @@ export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
     publicUrl: undefined,
     facebookAppId: undefined,
     smtpUrl: undefined,
+    mailFrom: undefined,
+    operatorEmail: undefined,
     clientDir: undefined,
     ...over,
   };

@@ -20,6 +20,8 @@ export interface OpRequest {
   readonly variant?: string;
   /** The token of `Authorization: Bearer …`, if any. Never log it. */
   readonly bearer: string | undefined;
+  /** The client's address as the server sees it (rate limits). */
+  readonly ip: string;
   /** The website address for this request, ending in "/". */
   readonly origin: string;
   /** The one file of a multipart upload, for operations sent as multipart. */
