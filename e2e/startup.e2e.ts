@@ -94,6 +94,13 @@ test('a first launch fills the local database from the service and lands on the 
   expect(stores.words.sort((a, b) => Number(a.id) - Number(b.id))).toEqual(words.map((w, i) => ({ id: String(i), ocword: w })));
   expect(categories.length).toBeGreaterThan(0);
   expect(new Map(stores.cats.map((c) => [c.SCID, c.SCname]))).toEqual(new Map(categories.map((c) => [c['scid'], c['scname']])));
+
+  await page.getByRole('button', { name: 'options' }).click();
+  await expect(page.getByRole('menuitem', { name: 'login' })).toBeVisible();
+  await shot(page, 'home-scope-menu');
+  await page.getByRole('menuitem', { name: 'all rankings' }).click();
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('homelist_scope'))).toBe('all');
 });
 
 test('a second launch keeps where the member was and who is logged in', async ({ page }) => {
