@@ -8,6 +8,13 @@ import { setMarkup } from './markup';
 // removed when another screen opens.
 
 const open = new Set<HTMLDialogElement>();
+let titles = 0;
+
+/** A dialog named by its title, for assistive technology. */
+function titled(className: string, title: HTMLElement): HTMLDialogElement {
+  title.id = `dlg-title-${++titles}`;
+  return el('dialog', { class: `dlg ${className}`, attrs: { 'aria-labelledby': title.id } });
+}
 
 const T: TextTable<'attention' | 'ok'> = {
   en: { attention: 'attention', ok: 'OK' },
@@ -47,10 +54,8 @@ export function showmsg(text: string): HTMLDialogElement {
   const t = texts(T);
   const body = el('div', { class: 'dlg-body' });
   setMarkup(body, text);
-  const dialog = el('dialog', { class: 'dlg msgbox', attrs: { 'aria-labelledby': '' } });
   const title = el('h2', { class: 'dlg-title' }, [img('imgs/information.png', '', { class: 'dlg-icon' }), ' ', t.attention]);
-  title.id = `dlg-title-${Math.random().toString(36).slice(2)}`;
-  dialog.setAttribute('aria-labelledby', title.id);
+  const dialog = titled('msgbox', title);
   const ok = el('button', { class: 'btn btn-primary', text: t.ok, attrs: { type: 'button' }, on: { click: () => close(dialog) } });
   dialog.append(title, body, el('div', { class: 'dlg-buttons' }, [ok]));
   show(dialog);
@@ -73,10 +78,8 @@ export interface ConfirmOptions {
 
 /** A two-button dialog: each button closes it and then runs its action. */
 export function confirmdialog(opts: ConfirmOptions): HTMLDialogElement {
-  const dialog = el('dialog', { class: 'dlg confirm' });
   const title = el('h2', { class: 'dlg-title', text: opts.title });
-  title.id = `dlg-title-${Math.random().toString(36).slice(2)}`;
-  dialog.setAttribute('aria-labelledby', title.id);
+  const dialog = titled('confirm', title);
   const body = el('div', { class: 'dlg-body' });
   setMarkup(body, opts.content);
   const button = (b: DialogButton, fallback: 'success' | 'plain'): HTMLButtonElement =>
@@ -98,10 +101,8 @@ export function confirmdialog(opts: ConfirmOptions): HTMLDialogElement {
 
 /** A plain dialog that shows content and closes by its own control. */
 export function contentdialog(title: string, content: Node, closeCaption: string): HTMLDialogElement {
-  const dialog = el('dialog', { class: 'dlg content' });
   const h = el('h2', { class: 'dlg-title', text: title });
-  h.id = `dlg-title-${Math.random().toString(36).slice(2)}`;
-  dialog.setAttribute('aria-labelledby', h.id);
+  const dialog = titled('content', h);
   const shut = el('button', { class: 'btn btn-plain', text: closeCaption, attrs: { type: 'button' }, on: { click: () => close(dialog) } });
   dialog.append(h, el('div', { class: 'dlg-body' }, [content]), el('div', { class: 'dlg-buttons' }, [shut]));
   show(dialog);
