@@ -1,12 +1,31 @@
+import { showmsg } from '../core/dialogs';
+import { el, img } from '../core/dom';
+import { asRecord, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { repositionloading } from '../core/loading';
-import { recordnowplace } from '../core/nav';
-import type { ScreenDef } from '../core/screen';
-import { getSetting, setSetting } from '../core/settings';
+import { setMarkup } from '../core/markup';
+import { buildnavlink, recordnowplace, topload } from '../core/nav';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { getSetting, isMissingOrEmpty, setSetting, settingText } from '../core/settings';
+import { strip_tags } from '../core/text';
 import { addtotop } from '../core/totop';
+import { getcategoryname } from '../startup/lookups';
+import { buildpanel, type Panel } from './panel';
 import { buildsidemenu } from './sidemenu';
+import './home.css';
 
-const T: TextTable<'totop'> = { en: { totop: 'back to top' }, cn: { totop: '回到顶部' } };
+// The home rankings list: one page at a time for the current scope, "Load More"
+// under it, and the way back to the topic the member last opened.
+
+type Key = 'totop' | 'none' | 'error' | 'more' | 'ranking' | 'list';
+
+const T: TextTable<Key> = {
+  en: { totop: 'back to top', none: 'no ranking found', error: 'error', more: 'Load More', ranking: 'ranking ', list: 'rankings' },
+  cn: { totop: '回到顶部', none: '没有找到排名', error: 'error', more: 'Load More', ranking: 'ranking ', list: '排名' },
+};
+
+/** The offset of a scrolled-back topic under the top edge, clear of the 60 px top bar. */
+const SCROLL_MARGIN = 110;
 
 /** The page key of the home top bar, chosen by the scope. */
 export function homepagekey(): string {
@@ -14,17 +33,244 @@ export function homepagekey(): string {
   return scope === 'mine' || scope === 'bookmarked' ? scope : 'all';
 }
 
+/** A scope is a category id when its leading digits read as a number ("12" does, "all" does not). */
+export function iscategoryscope(scope: string): boolean {
+  return !Number.isNaN(parseInt(scope, 10));
+}
+
+/** A whole number from the service, as a number or as digits; anything else is not one. */
+export function wholenumber(v: unknown): bigint | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? BigInt(v) : undefined;
+  if (typeof v === 'string' && /^[0-9]+$/.test(v)) return BigInt(v);
+  return undefined;
+}
+
+/** The picture at the left of an entry. */
+export function thumbaddress(thumbview: string, ttag: string, weburl: string): string {
+  if (thumbview !== '' && !thumbview.includes('http')) return `${weburl}uploads/${thumbview}`;
+  if (thumbview !== '') return thumbview;
+  if (ttag !== '' && ttag !== ',') {
+    const first = ttag.indexOf(',');
+    const second = first < 0 ? -1 : ttag.indexOf(',', first + 1);
+    const id = first < 0 ? '' : ttag.slice(first + 1, second < 0 ? undefined : second);
+    return `${weburl}uploads/socialcategory/${id}.png`;
+  }
+  return 'imgs/logo.png';
+}
+
+interface ReturnPosition {
+  tid: string;
+  now: string;
+  kw: string;
+}
+
+function readreturn(text: string): ReturnPosition | undefined {
+  try {
+    const r = asRecord(JSON.parse(text) as unknown);
+    const { tid, now, kw } = r;
+    if (typeof tid !== 'string' || typeof now !== 'string' || typeof kw !== 'string') return undefined;
+    return { tid, now, kw };
+  } catch {
+    return undefined;
+  }
+}
+
+interface HomeState {
+  readonly ctx: ScreenCtx;
+  readonly t: Readonly<Record<Key, string>>;
+  now: string;
+  end: string;
+  /** Counts the emptyings of the list area: an answer or a category name meant for an emptied list is dropped. */
+  gen: number;
+  readonly wrap: HTMLElement;
+  readonly area: HTMLElement;
+  readonly more: HTMLButtonElement;
+  readonly panel: Panel;
+  /** A topic to scroll to once the list is shown again (it arrived while the panel covered it). */
+  pendingscroll: HTMLElement | undefined;
+}
+
+function resetlist(s: HomeState): void {
+  s.now = '0';
+  s.end = '0';
+  s.gen++;
+  s.area.replaceChildren();
+  s.more.hidden = true;
+  s.pendingscroll = undefined;
+}
+
+function showlist(s: HomeState, shown: boolean): void {
+  s.wrap.hidden = !shown;
+  if (shown && s.pendingscroll) {
+    const target = s.pendingscroll;
+    s.pendingscroll = undefined;
+    scrollto(target);
+  }
+}
+
+function scrollto(entry: HTMLElement): void {
+  const top = entry.getBoundingClientRect().top + (window.scrollY || 0) - SCROLL_MARGIN;
+  window.scrollTo({ top: Math.max(0, top) });
+}
+
+function remark(s: HomeState, text: string): void {
+  s.area.prepend(el('p', { class: 'rk-remark', text }));
+}
+
+/** Fetches one page of the list for the current scope and shows it. */
+export function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
+  const { ctx, t } = s;
+  let kw = keyword;
+  let cache = 'N';
+  let inival: 0 | 1 = ini;
+  let target = '';
+  const saved = settingText('ranklist_cache');
+  if (saved !== '') {
+    setSetting('ranklist_cache', '');
+    const r = readreturn(saved);
+    if (r) {
+      cache = 'Y';
+      inival = 1;
+      s.now = r.now;
+      kw = r.kw.trim();
+      s.panel.search.value = kw;
+      target = r.tid;
+    }
+  }
+
+  const scope = settingText('homelist_scope');
+  const gen = s.gen;
+  s.more.disabled = true;
+  void ctx
+    .call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, ini: inival, kw, now: s.now, end: s.end }, { indicator: true })
+    .then((out) => {
+      if (gen !== s.gen) return;
+      s.more.disabled = false;
+      const data = out.ok ? out.data : undefined;
+      const isobject = data !== null && typeof data === 'object' && !Array.isArray(data);
+      const emptyarray = Array.isArray(data) && data.length === 0;
+      if (!out.ok || !(isobject || emptyarray)) {
+        showmsg(t.error);
+        return;
+      }
+
+      const blank = kw.trim() === '';
+      if (scope === 'position') remark(s, `position of '${kw}' in rankings`);
+      else if (scope === 'all' && !blank) remark(s, `rankings consist '${kw}'`);
+      else if (inival === 1 && iscategoryscope(scope)) {
+        getcategoryname(scope, (name) => {
+          if (ctx.alive() && gen === s.gen) remark(s, `show tag: ${name}`);
+        });
+      }
+
+      if (emptyarray || isObjEmpty(data)) {
+        s.area.append(el('div', { class: 'rk-empty' }, [img('imgs/underwater.png', '', { class: 'rk-empty-pic' }), el('p', { class: 'highlight', text: t.none })]));
+        return;
+      }
+      buildrankingslist(s, asRecord(data), blank ? 'all' : 'search', target);
+    });
+}
+
+/** Appends one answer page to the list and applies the paging rule. */
+export function buildrankingslist(s: HomeState, answer: Record<string, unknown>, mode: 'all' | 'search', target: string): void {
+  const end = wholenumber(answer['end']);
+  const now = wholenumber(answer['now']);
+  if (mode === 'all' && end !== undefined && now !== undefined && end > now) {
+    s.now = now.toString();
+    s.end = end.toString();
+    s.more.hidden = false;
+  } else {
+    s.more.hidden = true;
+  }
+
+  const pagenow = str(answer['now']);
+  const position = settingText('homelist_scope') === 'position';
+  const rows = Array.isArray(answer['rankings']) ? (answer['rankings'] as unknown[]) : [];
+  const page = document.createDocumentFragment();
+  let found: HTMLElement | undefined;
+  for (const row of rows) {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) continue;
+    const entry = buildentry(s, row as Record<string, unknown>, position, pagenow);
+    if (target !== '' && !found && entry.dataset.tid === target) found = entry;
+    page.append(entry);
+  }
+  // Only the new page goes in; what is listed already is left as it is.
+  s.area.append(page);
+
+  if (found) {
+    if (s.wrap.hidden) s.pendingscroll = found;
+    else scrollto(found);
+  }
+}
+
+function buildentry(s: HomeState, e: Record<string, unknown>, position: boolean, pagenow: string): HTMLElement {
+  const tid = str(e['tid']);
+  const thumb = thumbaddress(str(e['thumbview']), str(e['ttag']), s.ctx.weburl);
+  const title = el('button', { class: 'rk-title', attrs: { type: 'button' }, on: { click: () => goviewthisranking(s, tid, pagenow) } }, [
+    el('span', { class: 'rk-title-text', text: strip_tags(str(e['ttitle'])) }),
+  ]);
+
+  let meta: HTMLElement;
+  if (position) {
+    const ititle = el('span', { class: 'rk-ititle' });
+    setMarkup(ititle, str(e['ititle']));
+    meta = el('div', { class: 'rk-meta rk-pos' }, [
+      el('span', { text: s.t.ranking }),
+      el('strong', { class: 'rk-posno', text: str(e['posno']) }),
+      el('span', { text: ' : ' }),
+      ititle,
+    ]);
+  } else {
+    meta = el('div', { class: 'rk-meta' }, [img('imgs/reading_gray.png', '', { class: 'rk-read' }), el('span', { class: 'rk-count', text: str(e['tread']) })]);
+  }
+
+  const entry = el('article', { class: 'rk-entry' }, [
+    img(thumb, '', { class: 'rk-thumb', attrs: { loading: 'lazy', decoding: 'async', width: '64', height: '64' } }),
+    el('div', { class: 'rk-body' }, [title, meta]),
+  ]);
+  entry.dataset.tid = tid;
+  return entry;
+}
+
+/** Opens a topic, remembering where in the list it was. */
+export function goviewthisranking(s: HomeState, tid: string, now: string): void {
+  setSetting('topic_id', tid);
+  setSetting('ranklist_cache', JSON.stringify({ tid, now, kw: s.panel.search.value }));
+  buildnavlink('veltaro');
+  void topload('ranking_view');
+}
+
 const screen: ScreenDef = {
   id: 'veltaro',
   topbar: { section: 'rankings', pageKey: homepagekey },
   start(ctx) {
+    const t = texts(T, ctx.lang);
     recordnowplace('veltaro');
     setSetting('eventbackpage', 'veltaro,,,,');
     setSetting('topic_id', '');
-    const size = { width: Number(getSetting('screenWidth') ?? window.innerWidth), height: Number(getSetting('screenHeight') ?? window.innerHeight) };
-    repositionloading(size.width, size.height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    const width = Number(getSetting('screenWidth') ?? window.innerWidth);
+    const height = Number(getSetting('screenHeight') ?? window.innerHeight);
+    repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
     if (ctx.flogin) buildsidemenu(ctx);
-    addtotop(ctx, texts(T).totop);
+
+    const area = el('div', { class: 'rk-area', attrs: { role: 'region', 'aria-label': t.list } });
+    const more = el('button', { class: 'btn btn-plain rk-more', text: t.more, attrs: { type: 'button' } });
+    more.hidden = true;
+    const wrap = el('div', { class: 'rk-list' }, [area, more]);
+    // The panel calls back into the list only after the start, once the state exists.
+    const panel = buildpanel(ctx, {
+      resetlist: () => resetlist(s),
+      loadrankings: (kw, ini) => loadrankings(s, kw, ini),
+      showlist: (shown) => showlist(s, shown),
+    });
+    const s: HomeState = { ctx, t, now: '0', end: '0', gen: 0, wrap, area, more, panel, pendingscroll: undefined };
+    more.addEventListener('click', () => loadrankings(s, '', 0));
+    ctx.root.append(s.panel.node, wrap);
+    ctx.hooks.dosetfilter = s.panel.dosetfilter;
+    addtotop(ctx, t.totop);
+
+    if (isMissingOrEmpty('homelist_scope')) s.panel.dosetfilter();
+    loadrankings(s, '', 1);
   },
 };
 

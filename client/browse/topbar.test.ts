@@ -129,10 +129,13 @@ describe('scope and login actions', () => {
     ['mysw', 'keep', 'my_editing_writings'],
     ['whatever', '', 'veltaro'],
   ])('gohomeoption(%s) sets the scope to %s and opens %s', async (choice, scope, screen) => {
-    h = await harness({ homelist_scope: 'keep', ranklist_cache: '{"tid":"1"}' });
+    const cache = '{"tid":"1","now":"20","kw":""}';
+    h = await harness({ homelist_scope: 'keep', ranklist_cache: cache });
     await gohomeoption(choice);
     expect(getSetting('homelist_scope')).toBe(scope);
-    expect(getSetting('ranklist_cache')).toBe('{"tid":"1"}');
+    // The return position is left for the home list, which takes it on its first load.
+    if (screen === 'veltaro') expect(h.platform.http.fields('180114111212')?.[1]).toEqual(['cache', 'Y']);
+    else expect(getSetting('ranklist_cache')).toBe(cache);
     expect(currentScreen()?.id).toBe(screen);
   });
 

@@ -32,12 +32,14 @@ describe('start-up chain', () => {
       ['12162312', `${window.location.origin}/app/?sp=12162312`, [['user', '12'], ['lang', 'CN']]],
       // The second request already goes to the address the configuration gave.
       ['0301200512', 'http://svc.test/app/?sp=0301200512', [['user', '12'], ['lang', 'CN']]],
+      // The home screen's list, rebuilt from the return position of the previous run.
+      ['180114111212', 'http://svc.test/app/?sp=180114111212', [['op', ''], ['cache', 'Y'], ['ini', '1'], ['kw', ''], ['now', '20'], ['end', '0'], ['user', '12'], ['lang', 'CN']]],
     ]);
     expect(h.settings()).toMatchObject({
       globalurl: 'http://svc.test/app/', weburl: 'http://svc.test/', add_fblogin: 'N', server_timeoffset: '8',
       homelist_scope: '', screenWidth: '390', screenHeight: '844',
       // kept from the previous run
-      user: '12', lang: 'CN', ranklist_cache: '{"tid":"4","now":"20","kw":""}', topic_item_id: '9',
+      user: '12', lang: 'CN', topic_item_id: '9',
     });
     const s = await stores();
     expect(s.words).toEqual([{ id: '0', ocword: 'idiot' }, { id: '1', ocword: 'scam' }]);

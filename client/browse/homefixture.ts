@@ -1,0 +1,77 @@
+import { harness, settle, type Harness } from '../test/harness';
+import { setupNavigator } from '../core/nav';
+import { topbaronly } from '../core/placeholder';
+import { screens } from '../screens';
+import { localdb, replacecategories } from '../startup/localdb';
+import { topmenu } from './topbar';
+
+// Shared by the home list and panel screen tests: a home screen over a
+// scripted service and a stored category list.
+
+export const LIST = '180114111212';
+export const POSITION = '180114110616';
+export const WEB = 'http://web.test/';
+
+export interface Row {
+  tid: string;
+  ttitle?: string;
+  ttag?: string;
+  thumbview?: string;
+  tread?: string;
+  posno?: string;
+  ititle?: string;
+}
+
+/** One answer page: topics t<from+1> … t<from+count>, `now` = from + count. */
+export function page(from: number, count: number, end: number | string | undefined, over: Partial<Record<'now' | 'end' | 'rankings', unknown>> = {}): string {
+  const rankings: Row[] = [];
+  for (let i = from + 1; i <= from + count; i++) rankings.push({ tid: `t${i}`, ttitle: `Topic ${i}`, ttag: ',', thumbview: '', tread: String(i * 3) });
+  const body: Record<string, unknown> = { now: String(from + count), rankings };
+  if (end !== undefined) body['end'] = typeof end === 'number' ? String(end) : end;
+  return JSON.stringify({ ...body, ...over });
+}
+
+export const CATS: [string, string][] = [['10', 'Fashion'], ['2', 'Music'], ['7', 'Tech']];
+
+export async function storecats(cats: [string, string][]): Promise<void> {
+  await replacecategories(
+    await localdb(),
+    cats.map(([SCID, SCname]) => ({ SCID, SCname, SCicon: `${SCID}.png` })),
+  );
+}
+
+/** A harness with the home screen's usual settings and the stored categories; the screen is not opened yet. */
+export async function homeharness(seed: Record<string, string> = {}, cats: [string, string][] = CATS): Promise<Harness> {
+  const h = await harness({ weburl: WEB, globalurl: 'http://svc.test/app/', lang: 'EN', screenWidth: '390', screenHeight: '844', ...seed });
+  // The ranking view stands in as its bare top bar: these tests are about the list and the way back to it.
+  const view = topbaronly('ranking_view', 'reading', 'rankingview');
+  setupNavigator({ host: h.host, screens: { ...screens, ranking_view: () => Promise.resolve(view) }, topbar: topmenu });
+  await storecats(cats);
+  return h;
+}
+
+export async function openhome(h: Harness): Promise<void> {
+  await h.open('veltaro');
+  await settle();
+}
+
+export const q = <E extends Element = HTMLElement>(sel: string): E | null => document.querySelector<E>(sel);
+export const qa = <E extends Element = HTMLElement>(sel: string): E[] => [...document.querySelectorAll<E>(sel)];
+
+export const entries = (): HTMLElement[] => qa('.rk-area .rk-entry');
+export const tids = (): string[] => entries().map((e) => e.dataset.tid ?? '');
+export const remarks = (): string[] => qa('.rk-area .rk-remark').map((r) => r.textContent ?? '');
+export const more = (): HTMLButtonElement => q<HTMLButtonElement>('.rk-more')!;
+export const field = (): HTMLInputElement => q<HTMLInputElement>('.pn-field')!;
+export const panelshown = (): boolean => !q('.pn')!.hidden;
+export const listshown = (): boolean => !q('.rk-list')!.hidden;
+export const messages = (): string[] => qa('dialog.msgbox .dlg-body').map((b) => b.textContent ?? '');
+
+/** The fields of the n-th request with this code, as [name, value] pairs. */
+export function sent(h: Harness, code: string, n = 0): string[][] {
+  return (h.platform.http.fields(code, n) ?? []).map(([k, v]) => [k, v]);
+}
+
+export function listrequests(h: Harness): { code: string; fields: Record<string, string> }[] {
+  return h.platform.http.requests.filter((r) => r.code === LIST || r.code === POSITION).map((r) => ({ code: r.code, fields: Object.fromEntries(r.pairs) }));
+}

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { settle, type Harness } from '../test/harness';
+import { currentScreen } from '../core/nav';
+import { getSetting } from '../core/settings';
+import {
+  LIST, POSITION, entries, field, homeharness, listrequests, listshown, messages, more, openhome, page, panelshown, q, qa, remarks, storecats, tids,
+} from './homefixture';
+
+let h: Harness;
+
+const filter = (): HTMLButtonElement => q<HTMLButtonElement>('.topbar [data-role="filter"]')!;
+const filtericon = (): string => filter().querySelector('img')!.getAttribute('src')!;
+const chips = (): string[] => qa('.pn-cats .chip').map((c) => `${c.dataset.scid}:${c.textContent}`);
+const line = (kind: 'position' | 'all'): HTMLButtonElement => q<HTMLButtonElement>(`.pn-line[data-kind="${kind}"]`)!;
+
+async function listed(scope = 'all'): Promise<void> {
+  h = await homeharness({ homelist_scope: scope });
+  h.platform.http.once(LIST, page(0, 20, 45)).once(LIST, page(20, 20, 45));
+  await openhome(h);
+  more().click();
+  await settle();
+}
+
+describe('opening and closing', () => {
+  it('the filter icon swaps the list for the panel and back, leaving the list, its counters and Load More as they were', async () => {
+    await listed();
+    const before = entries();
+    expect(filtericon()).toBe('imgs/filter_on.png');
+
+    filter().click();
+    await settle();
+    expect([panelshown(), listshown(), filtericon()]).toEqual([true, false, 'imgs/filter_selected.png']);
+    expect(q('.pn-view')!.textContent).toBe('view');
+    expect(chips()).toEqual(['all:all', '10:Fashion', '2:Music', '7:Tech']);
+    expect(field().placeholder).toBe('name, thing, ...');
+    expect(qa('.pn-line').map((l) => [l.textContent, l.querySelector('img')!.getAttribute('src')])).toEqual([
+      ['search position in the world', 'imgs/search.png'],
+      ['search world listing', 'imgs/search.png'],
+    ]);
+
+    filter().click();
+    expect([panelshown(), listshown(), filtericon()]).toEqual([false, true, 'imgs/filter_on.png']);
+    expect(entries()).toEqual(before);
+    expect(more().hidden).toBe(false);
+    h.platform.http.once(LIST, page(40, 5, 45));
+    more().click();
+    await settle();
+    expect(listrequests(h).at(-1)?.fields).toMatchObject({ ini: '0', now: '40', end: '45' });
+  });
+
+  it('rebuilds the category box from the local list at every opening', async () => {
+    await listed();
+    filter().click();
+    await settle();
+    filter().click();
+    await storecats([['3', 'Food']]);
+    filter().click();
+    await settle();
+    expect(chips()).toEqual(['all:all', '3:Food']);
+  });
+
+  it('with no local categories the box holds only "view" and "all"', async () => {
+    h = await homeharness({ homelist_scope: '' }, []);
+    h.platform.http.once(LIST, '{}');
+    await openhome(h);
+    expect(panelshown()).toBe(true);
+    expect(q('.pn-cats')!.textContent).toBe('viewall');
+    expect(chips()).toEqual(['all:all']);
+  });
+
+  it('all texts are the same in Chinese', async () => {
+    h = await homeharness({ homelist_scope: '', lang: 'CN' });
+    h.platform.http.once(LIST, '{}');
+    await openhome(h);
+    expect(qa('.pn-line').map((l) => l.textContent)).toEqual(['search position in the world', 'search world listing']);
+    expect(field().placeholder).toBe('name, thing, ...');
+  });
+});
+
+describe('searching', () => {
+  it.each(['position', 'all'] as const)('a blank keyword on the %s line: "please input keyword", nothing sent, panel open, list empty', async (kind) => {
+    await listed();
+    filter().click();
+    await settle();
+    const sent = h.platform.http.requests.length;
+    field().value = '   ';
+    line(kind).click();
+    await settle();
+    expect(messages()).toEqual(['please input keyword']);
+    expect(h.platform.http.requests.length).toBe(sent);
+    expect(panelshown()).toBe(true);
+    expect(entries()).toHaveLength(0);
+    expect(getSetting('homelist_scope')).toBe('all');
+  });
+
+  it('"search world listing": scope "all", the text as typed with ini 0 and fresh counters, the keyword remark, no Load More', async () => {
+    await listed('7');
+    filter().click();
+    await settle();
+    const bar = q('.topbar');
+    field().value = ' pizza ';
+    h.platform.http.once(LIST, page(0, 20, 100));
+    line('all').click();
+    await settle();
+    expect(getSetting('homelist_scope')).toBe('all');
+    expect(listrequests(h).at(-1)).toEqual({
+      code: LIST,
+      fields: { op: 'all', cache: 'N', ini: '0', kw: ' pizza ', now: '0', end: '0', user: '', lang: 'EN' },
+    });
+    expect([panelshown(), listshown()]).toEqual([false, true]);
+    expect(remarks()).toEqual(["rankings consist ' pizza '"]);
+    expect(tids()).toHaveLength(20);
+    expect(more().hidden).toBe(true);
+    // The top bar is not rebuilt.
+    expect(q('.topbar')).toBe(bar);
+    expect(q('.tb-title')!.textContent).toBe('Latest Rankings');
+  });
+
+  it('"search position in the world": scope "position" and the position search operation', async () => {
+    await listed();
+    filter().click();
+    field().value = 'Mario';
+    h.platform.http.once(POSITION, JSON.stringify({ now: '1', end: '1', rankings: [{ tid: '9', ttitle: 'Plumbers', posno: '2', ititle: 'Mario' }] }));
+    line('position').click();
+    await settle();
+    expect(getSetting('homelist_scope')).toBe('position');
+    expect(listrequests(h).at(-1)).toEqual({
+      code: POSITION,
+      fields: { op: 'position', cache: 'N', ini: '0', kw: 'Mario', now: '0', end: '0', user: '', lang: 'EN' },
+    });
+    expect(remarks()).toEqual(["position of 'Mario' in rankings"]);
+    expect(q('.rk-posno')!.textContent).toBe('2');
+    // The icon starts the search as well as the text.
+    filter().click();
+    h.platform.http.once(POSITION, '{}');
+    line('position').querySelector('img')!.click();
+    await settle();
+    expect(h.platform.http.requests.filter((r) => r.code === POSITION)).toHaveLength(2);
+    expect(q('.rk-empty')).not.toBeNull();
+  });
+});
+
+describe('choosing a category', () => {
+  it('the chip "all": scope "all", the field emptied, a first page', async () => {
+    await listed('7');
+    filter().click();
+    await settle();
+    field().value = 'left over';
+    h.platform.http.once(LIST, page(0, 20, 30));
+    qa<HTMLButtonElement>('.pn-cats .chip')[0]!.click();
+    await settle();
+    expect(getSetting('homelist_scope')).toBe('all');
+    expect(field().value).toBe('');
+    expect(listrequests(h).at(-1)?.fields).toMatchObject({ op: 'all', cache: 'N', ini: '1', kw: '', now: '0', end: '0' });
+    expect([panelshown(), listshown(), filtericon()]).toEqual([false, true, 'imgs/filter_on.png']);
+    expect(remarks()).toEqual([]);
+    expect(tids()).toEqual(Array.from({ length: 20 }, (_, i) => `t${i + 1}`));
+    expect(more().hidden).toBe(false);
+  });
+
+  it('a category chip: scope is its id, "show tag: " and its name above the entries', async () => {
+    await listed();
+    filter().click();
+    await settle();
+    h.platform.http.once(LIST, page(0, 3, 3));
+    qa<HTMLButtonElement>('.pn-cats .chip').find((c) => c.dataset.scid === '10')!.click();
+    await settle();
+    expect(getSetting('homelist_scope')).toBe('10');
+    expect(listrequests(h).at(-1)?.fields).toMatchObject({ op: '10', ini: '1', now: '0', end: '0' });
+    expect(remarks()).toEqual(['show tag: Fashion']);
+    expect(tids()).toEqual(['t1', 't2', 't3']);
+    expect(currentScreen()?.id).toBe('veltaro');
+  });
+});

@@ -1,0 +1,139 @@
+import { showmsg } from '../core/dialogs';
+import { el, img } from '../core/dom';
+import { texts, type TextTable } from '../core/lang';
+import type { ScreenCtx } from '../core/screen';
+import { setSetting } from '../core/settings';
+import { loadlocalcategorydata } from '../startup/lookups';
+import './panel.css';
+
+// The home list's filter and search panel. It takes the place of the list while
+// it is open; choosing a search or a category closes it and reloads the list.
+
+type Key = 'placeholder' | 'position' | 'world' | 'view' | 'all' | 'nokeyword' | 'searchlabel';
+
+// The panel speaks English in both languages.
+const EN: Record<Key, string> = {
+  placeholder: 'name, thing, ...',
+  position: 'search position in the world',
+  world: 'search world listing',
+  view: 'view',
+  all: 'all',
+  nokeyword: 'please input keyword',
+  searchlabel: 'search',
+};
+const T: TextTable<Key> = { en: EN, cn: EN };
+
+export type SearchKind = 'position' | 'all';
+
+/** What the panel needs from the home list it belongs to. */
+export interface PanelHost {
+  /** Both counters to "0", the list area emptied, "Load More" hidden. */
+  resetlist(): void;
+  loadrankings(keyword: string, ini: 0 | 1): void;
+  /** Shows or hides the list area together with "Load More", whose own state is kept. */
+  showlist(shown: boolean): void;
+}
+
+export interface Panel {
+  readonly node: HTMLElement;
+  /** The search field; its text is the home list's keyword. */
+  readonly search: HTMLInputElement;
+  isopen(): boolean;
+  dosetfilter(): void;
+  dosearch(kind: SearchKind): void;
+  goviewcate(category: string): void;
+}
+
+const FILTER_ON = 'imgs/filter_on.png';
+const FILTER_SELECTED = 'imgs/filter_selected.png';
+
+export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
+  const t = texts(T, ctx.lang);
+  let open = false;
+
+  const search = el('input', {
+    class: 'pn-field',
+    attrs: { type: 'search', placeholder: t.placeholder, 'aria-label': t.placeholder, autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false' },
+  });
+
+  const line = (caption: string, kind: SearchKind): HTMLButtonElement =>
+    el('button', { class: 'pn-line', attrs: { type: 'button', 'data-kind': kind }, on: { click: () => dosearch(kind) } }, [
+      el('span', { class: 'pn-line-text', text: caption }),
+      img('imgs/search.png', '', { class: 'pn-line-icon' }),
+    ]);
+
+  const cats = el('div', { class: 'pn-cats' });
+  const node = el('section', { class: 'pn', attrs: { 'aria-label': t.searchlabel } }, [
+    el('div', { class: 'pn-box pn-search' }, [search, line(t.position, 'position'), line(t.world, 'all')]),
+    el('div', { class: 'pn-box pn-catbox' }, [cats]),
+  ]);
+  node.hidden = true;
+
+  const filterbutton = (): HTMLButtonElement | null => ctx.topbar?.querySelector<HTMLButtonElement>('[data-role="filter"]') ?? null;
+  const setfiltericon = (src: string, pressed: boolean): void => {
+    const btn = filterbutton();
+    if (!btn) return;
+    btn.setAttribute('aria-pressed', String(pressed));
+    const icon = btn.querySelector('img');
+    if (icon) icon.setAttribute('src', src);
+  };
+
+  const allchip = (): HTMLButtonElement =>
+    el('button', { class: 'chip chip-search', text: t.all, attrs: { type: 'button', 'data-scid': 'all' }, on: { click: () => goviewcate('all') } });
+
+  /** The label, the chip "all" and one chip per local category, as the local list stands now. */
+  function buildcategories(): void {
+    const label = (): HTMLElement => el('div', { class: 'pn-view', text: t.view });
+    cats.replaceChildren(label(), el('div', { class: 'chips' }, [allchip()]));
+    loadlocalcategorydata('search', '', (chips) => {
+      if (!ctx.alive()) return;
+      chips.prepend(allchip());
+      cats.replaceChildren(label(), chips);
+    }, goviewcate);
+  }
+
+  // Where the list was scrolled when the panel opened; closing it without a choice goes back there.
+  let listscroll = 0;
+
+  function dosetfilter(): void {
+    if (open) {
+      open = false;
+      node.hidden = true;
+      host.showlist(true);
+      setfiltericon(FILTER_ON, false);
+      if (listscroll > 0) window.scrollTo({ top: listscroll });
+      return;
+    }
+    open = true;
+    listscroll = window.scrollY || 0;
+    host.showlist(false);
+    buildcategories();
+    node.hidden = false;
+    setfiltericon(FILTER_SELECTED, true);
+    window.scrollTo({ top: 0 });
+  }
+
+  function dosearch(kind: SearchKind): void {
+    host.resetlist();
+    listscroll = 0;
+    const keyword = search.value;
+    if (keyword.trim() === '') {
+      showmsg(t.nokeyword);
+      return;
+    }
+    setSetting('homelist_scope', kind);
+    host.loadrankings(keyword, 0);
+    dosetfilter();
+  }
+
+  function goviewcate(category: string): void {
+    host.resetlist();
+    listscroll = 0;
+    search.value = '';
+    setSetting('homelist_scope', category);
+    host.loadrankings('', 1);
+    dosetfilter();
+  }
+
+  return { node, search, isopen: () => open, dosetfilter, dosearch, goviewcate };
+}
