@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDialogs } from '../core/dialogs';
+import { currentScreen, screenOpened } from '../core/nav';
+import { getSetting } from '../core/settings';
+import { localdb, replacecategories } from '../startup/localdb';
+import { form, harness, settle, type Harness } from '../test/harness';
+
+const DATA = '180114111809';
+const COMMENTS = '180114110312';
+const BOOKMARK = '180114111802';
+const REPORT = '161201031813';
+const DELETE = '180114111804';
+const LOGIN = '0603131209';
+
+let h: Harness;
+const member = { user: '12', name: 'Mei', icon: 'imgs/avatar.png', lang: 'EN' };
+
+async function open(seed: Record<string, string>, tuser = '40'): Promise<void> {
+  h = await harness({ topic_id: '9', nowplace: 'veltaro', ...seed });
+  await replacecategories(await localdb(), []);
+  h.platform.http.always(DATA, JSON.stringify({ topic: { ttitle: 'T', ttag: ',', tcontent: '', tuser, bmk: 0 }, item: [] })).always(COMMENTS, '[]');
+  await h.open('ranking_view');
+  await settle();
+}
+
+const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
+const entry = (role: string): HTMLLIElement | null => document.querySelector<HTMLLIElement>(`.tb-menu li[data-role="${role}"]`);
+const tap = (role: string): void => entry(role)!.querySelector('button')!.click();
+const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
+const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.code === code).map((r) => form(r.pairs));
+
+function press(caption: string): void {
+  const dialog = openDialogs().at(-1)!;
+  [...dialog.querySelectorAll('button')].find((b) => b.textContent === caption)!.click();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('bookmark', () => {
+  it('adding turns the entry into "remove bookmark", removing into "bookmark topic"', async () => {
+    await open(member);
+    h.platform.http.once(BOOKMARK, JSON.stringify({ message: 'bookmarked', status: 'added' }));
+    tap('bookmark');
+    await settle();
+    expect(messages()).toEqual(['bookmarked']);
+    expect([entry('bookmark')!.textContent, entry('bookmark')!.querySelector('img')!.getAttribute('src')]).toEqual(['remove bookmark', 'imgs/bookmark_remove.png']);
+
+    h.platform.http.once(BOOKMARK, JSON.stringify({ message: 'bookmark removed', status: 'removed' }));
+    tap('bookmark');
+    await settle();
+    expect(requests(BOOKMARK)).toEqual([
+      [['tid', '9'], ['act', 'add'], ['user', '12'], ['lang', 'EN']],
+      [['tid', '9'], ['act', 'remove'], ['user', '12'], ['lang', 'EN']],
+    ]);
+    expect([entry('bookmark')!.textContent, entry('bookmark')!.querySelector('img')!.getAttribute('src')]).toEqual(['bookmark topic', 'imgs/bookmark_add.png']);
+    tap('bookmark');
+    await settle();
+    expect(requests(BOOKMARK)[2]![1]).toEqual(['act', 'add']);
+  });
+
+  it.each([
+    ['a refusal', JSON.stringify({ message: 'Error: please log in', status: 'added' }) as string | { fail: string }, 'Error: please log in'],
+    ['no answer', { fail: 'offline' }, 'Error'],
+  ])('%s leaves the entry as it was', async (_, reply, shown) => {
+    await open({ ...member, lang: 'CN' });
+    h.platform.http.once(BOOKMARK, reply);
+    tap('bookmark');
+    await settle();
+    expect(messages()).toEqual([shown]);
+    expect(entry('bookmark')!.textContent).toBe('收藏作品');
+  });
+});
+
+describe('report', () => {
+  it('asks first; cancelling sends nothing, confirming thanks the reader', async () => {
+    await open(member);
+    tap('report');
+    expect(openDialogs()[0]!.querySelector('.dlg-title')!.textContent).toBe('CONFIRM');
+    expect(messages()).toEqual(['You are going to report this post with abusive or objectionable content']);
+    press('CANCEL');
+    await settle();
+    expect(requests(REPORT)).toEqual([]);
+
+    tap('report');
+    h.platform.http.once(REPORT, 'reported');
+    press('YES');
+    await settle();
+    expect(requests(REPORT)).toEqual([[['mid', '9'], ['user', '12'], ['lang', 'EN']]]);
+    expect(messages()).toEqual(['Thank you. We will look into your feedback asap']);
+  });
+
+  it('an answer holding "Error" is shown instead of the thanks; no answer shows nothing', async () => {
+    await open(member);
+    tap('report');
+    h.platform.http.once(REPORT, 'Error: already reported');
+    press('YES');
+    await settle();
+    expect(messages()).toEqual(['Error: already reported']);
+    openDialogs()[0]!.querySelector('button')!.click();
+
+    tap('report');
+    h.platform.http.once(REPORT, { fail: 'offline' });
+    press('YES');
+    await settle();
+    expect(messages()).toEqual([]);
+  });
+});
+
+describe('delete the topic', () => {
+  it('confirmed and done: shows the answer and goes back exactly once, 1500 ms later', async () => {
+    await open({ ...member, eventbackpage: 'veltaro,my_points,,,' }, '12');
+    tap('delete');
+    expect(openDialogs()[0]!.querySelector('.dlg-title')!.textContent).toBe('CONFIRM!');
+    expect(messages()).toEqual(['Are you sure to delete this topic ?']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    h.platform.http.once(DELETE, 'topic deleted');
+    press('YES');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(requests(DELETE)).toEqual([[['loc', 'rt'], ['id', '9'], ['user', '12'], ['lang', 'EN']]]);
+    expect(messages()).toEqual(['topic deleted']);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(currentScreen()?.id).toBe('ranking_view');
+    await vi.advanceTimersByTimeAsync(200);
+    vi.useRealTimers();
+    await screenOpened();
+    expect(currentScreen()?.id).toBe('my_points');
+    expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
+  });
+
+  it('a refusal is shown and the view stays; cancelling sends nothing', async () => {
+    await open({ ...member, eventbackpage: 'veltaro,,,,' }, '12');
+    tap('delete');
+    press('CANCEL');
+    tap('delete');
+    h.platform.http.once(DELETE, 'Error: not yours');
+    press('YES');
+    await new Promise((r) => setTimeout(r, 1700));
+    expect(requests(DELETE)).toHaveLength(1);
+    expect(messages()).toEqual(['Error: not yours']);
+    expect(currentScreen()?.id).toBe('ranking_view');
+    expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
+  });
+});
+
+it('add participant clears the participant, keeps the topic and records the view', async () => {
+  await open({ ...member, eventbackpage: 'veltaro,,,,', topic_item_id: '77' });
+  tap('addparticipant');
+  await screenOpened();
+  expect(getSetting('topic_item_id')).toBe('');
+  expect(getSetting('topic_id')).toBe('9');
+  expect(getSetting('eventbackpage')).toBe('veltaro,ranking_view,,,');
+  expect(currentScreen()?.id).toBe('ranking_topic_searching');
+});
+
+describe('login dialog', () => {
+  it.each([
+    ['Y', true],
+    ['N', false],
+    ['y', false],
+    [undefined, false],
+  ])('add_fblogin %j: Facebook section %s', async (flag, shown) => {
+    await open(flag === undefined ? {} : { add_fblogin: flag });
+    const dialog = q<HTMLDialogElement>('dialog[data-role="login-dialog"]');
+    expect(dialog.open).toBe(false);
+    expect(dialog.querySelector('[data-role="or"]') !== null).toBe(shown);
+    expect(dialog.querySelector('[data-role="facebook"]') !== null).toBe(shown);
+  });
+
+  it('is there only for a reader who is not logged in', async () => {
+    await open(member);
+    expect(document.querySelector('dialog[data-role="login-dialog"]')).toBeNull();
+  });
+
+  it('the hint opens it and records the view; a login there brings the member back to the view', async () => {
+    await open({ eventbackpage: 'veltaro,,,,', loginUser: 'old@x.test' });
+    q<HTMLAnchorElement>('[data-role="hint"] a').click();
+    const dialog = q<HTMLDialogElement>('dialog[data-role="login-dialog"]');
+    expect(dialog.open).toBe(true);
+    expect(dialog.querySelector('.dlg-title')!.textContent).toBe('Login');
+    expect(getSetting('eventbackpage')).toBe('veltaro,ranking_view,,,');
+
+    dialog.querySelector<HTMLInputElement>('input[name="email"]')!.value = 'mei@x.test';
+    dialog.querySelector<HTMLInputElement>('input[name="password"]')!.value = 'secret1';
+    dialog.querySelector<HTMLInputElement>('input[name="remember"]')!.checked = true;
+    h.platform.http.once(LOGIN, JSON.stringify({ user: '12', name: 'Mei', token: 'tok', email: 'mei@x.test', language: 'EN', icon: 'imgs/avatar.png' }));
+    dialog.querySelector<HTMLButtonElement>('[data-role="login"]')!.click();
+    await settle();
+    await screenOpened();
+    await settle();
+    expect(getSetting('loginUser')).toBe('mei@x.test');
+    expect(getSetting('user')).toBe('12');
+    expect(currentScreen()?.id).toBe('ranking_view');
+    expect(currentScreen()?.flogin).toBe(true);
+    expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
+    expect(document.querySelector('dialog[data-role="login-dialog"]')).toBeNull();
+  });
+
+  it('closing it leaves the view on the back stack; unticked "remember me" forgets the address', async () => {
+    await open({ eventbackpage: 'veltaro,,,,', loginUser: 'old@x.test' });
+    q<HTMLAnchorElement>('[data-role="hint"] a').click();
+    const dialog = q<HTMLDialogElement>('dialog[data-role="login-dialog"]');
+    dialog.querySelector<HTMLButtonElement>('[data-role="login"]')!.click();
+    await settle();
+    expect(getSetting('loginUser')).toBe('');
+    expect(messages()).toEqual(['login email and password can not be empty.']);
+    expect(requests(LOGIN)).toEqual([]);
+    dialog.querySelector<HTMLButtonElement>('[data-role="close"]')!.click();
+    expect(dialog.open).toBe(false);
+    expect(getSetting('eventbackpage')).toBe('veltaro,ranking_view,,,');
+  });
+});

@@ -1,0 +1,338 @@
+import { describe, expect, it } from 'vitest';
+import { openDialogs } from '../core/dialogs';
+import { localdb, replacecategories, replaceocwords } from '../startup/localdb';
+import type { ScriptedAnswer } from '../platform/memory';
+import { form, harness, settle, type Harness } from '../test/harness';
+import { avataraddress, dropbreak } from './comments';
+
+const DATA = '180114111809';
+const COMMENTS = '180114110312';
+const POST = '180114110321';
+const VOTE = '180114112203';
+const DELETE = '180114110403';
+
+let h: Harness;
+const member = { user: '12', name: 'Mei', icon: 'imgs/avatar.png', lang: 'EN' };
+
+interface Rec {
+  status?: string;
+  cid: string;
+  cuserid: string;
+  ccontent?: string;
+  cvote?: string;
+  postername?: string;
+  posteravatar?: string;
+  ctime?: string;
+}
+
+const comment = (cid: string, cuserid: string, extra: Partial<Rec> = {}): Rec => ({
+  status: 'S', cid, cuserid, ccontent: `text ${cid}`, cvote: '2', postername: `poster${cuserid}`, posteravatar: '', ctime: '1479027900', ...extra,
+});
+const rn = (n: string): Rec => ({ status: 'RN', cid: n, cuserid: '' });
+const lm = (cid: string, now: string): Rec => ({ status: 'LM', cid, cuserid: now });
+
+/** Opens the view on topic 9 with these comment records as the first page. */
+async function open(seed: Record<string, string>, first: Rec[] | ScriptedAnswer): Promise<void> {
+  h = await harness({ topic_id: '9', weburl: 'https://site.test/', ...seed });
+  const db = await localdb();
+  await replaceocwords(db, 'scam');
+  await replacecategories(db, []);
+  h.platform.http.once(DATA, JSON.stringify({ topic: { ttitle: 'T', ttag: ',', tcontent: '', tuser: '40' }, item: [] }));
+  h.platform.http.once(COMMENTS, Array.isArray(first) ? JSON.stringify(first) : first);
+  await h.open('ranking_view');
+  await settle();
+}
+
+const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
+const blocks = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.cmt-list > li')];
+const ids = (): string[] => blocks().map((b) => (b.classList.contains('cmt-more') ? `LM:${b.textContent}` : (b.dataset['cid'] ?? '')));
+const count = (): string => q('[data-role="count"]').textContent ?? '';
+const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.code === code).map((r) => form(r.pairs));
+const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
+const box = (): HTMLTextAreaElement => q<HTMLTextAreaElement>('.cmt-box');
+
+function deferred(): { answer: ScriptedAnswer; release: (text: string) => void } {
+  let release: (text: string) => void = () => undefined;
+  const p = new Promise<string>((r) => (release = r));
+  return { answer: () => p, release };
+}
+
+describe('the comment records', () => {
+  it('builds the count from "RN", one block per comment and a load-more entry where "LM" stands', async () => {
+    await open(member, [rn('7'), comment('31', '12'), comment('30', '40', { cvote: '', posteravatar: 'a1.jpg' }), lm('30', '3')]);
+    expect(count()).toBe('7');
+    expect(ids()).toEqual(['31', '30', 'LM:Load More']);
+    const [own, other] = blocks();
+    // own comment: delete link, a name that does not react
+    expect(own!.querySelector('[data-role="delete"]')!.textContent).toBe('delete');
+    expect(own!.querySelector('.cmt-name')!.getAttribute('role')).toBeNull();
+    // another member's: a tappable name, no delete, score 0 for an empty vote, avatar from the website
+    expect(other!.querySelector('[data-role="delete"]')).toBeNull();
+    expect(other!.querySelector('.cmt-name')!.getAttribute('role')).toBe('button');
+    expect(other!.querySelector('.cmt-score')!.textContent).toBe('0');
+    expect(other!.querySelector('.cmt-avatar')!.getAttribute('src')).toBe('https://site.test/uploads/a1.jpg');
+    expect(own!.querySelector('.cmt-avatar')!.getAttribute('src')).toBe('imgs/avatar.png');
+    const d = new Date(1479027900 * 1000);
+    expect(own!.querySelector('.cmt-date')!.textContent).toBe(`${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`);
+    expect(own!.querySelectorAll('.cmt-arrow:disabled')).toHaveLength(0);
+  });
+
+  it('logged out: every name is tappable, the arrows are inert, nothing can be deleted', async () => {
+    await open({}, [rn('2'), comment('31', '12'), comment('30', '40')]);
+    for (const b of blocks()) {
+      expect(b.querySelector('.cmt-name')!.getAttribute('role')).toBe('button');
+      expect(b.querySelectorAll('.cmt-arrow:disabled')).toHaveLength(2);
+      expect(b.querySelector('[data-role="delete"]')).toBeNull();
+    }
+  });
+
+  it('an "RN" of 0 alone sets the count to 0 and shows no comments', async () => {
+    await open(member, [rn('0')]);
+    expect(count()).toBe('0');
+    expect(blocks()).toEqual([]);
+  });
+
+  it.each([
+    ['', 'imgs/avatar.png'],
+    ['avatar.png', 'imgs/avatar.png'],
+    ['u7.png', 'https://w.test/uploads/u7.png'],
+  ])('avatar %j shows %s', (file, src) => {
+    expect(avataraddress('https://w.test/', file)).toBe(src);
+  });
+
+  it('the load-more entry reads "Loading..." while its page loads and gives way to the next page', async () => {
+    await open(member, [rn('5'), comment('5', '40'), comment('4', '40'), lm('4', '2')]);
+    const next = deferred();
+    h.platform.http.once(COMMENTS, next.answer);
+    q<HTMLButtonElement>('.cmt-more button').click();
+    await settle();
+    expect(ids()).toEqual(['5', '4', 'LM:Loading...']);
+    // tapping again while it loads sends nothing more
+    q<HTMLButtonElement>('.cmt-more button').click();
+    next.release(JSON.stringify([rn('99'), comment('3', '40'), comment('2', '40'), lm('2', '4')]));
+    await settle();
+    expect(requests(COMMENTS)).toEqual([
+      [['tid', '9'], ['firstid', '0'], ['now', '1'], ['prinit', 'y'], ['user', '12'], ['lang', 'EN']],
+      [['tid', '9'], ['firstid', '4'], ['now', '2'], ['prinit', 'n'], ['user', '12'], ['lang', 'EN']],
+    ]);
+    expect(ids()).toEqual(['5', '4', '3', '2', 'LM:Load More']);
+    // a following page never changes the count
+    expect(count()).toBe('5');
+
+    h.platform.http.once(COMMENTS, '[]');
+    q<HTMLButtonElement>('.cmt-more button').click();
+    await settle();
+    expect(ids()).toEqual(['5', '4', '3', '2']);
+  });
+
+  it('a failed page leaves "Loading..." standing; the Chinese entry reads "更多..."', async () => {
+    await open({ ...member, lang: 'CN' }, [comment('5', '40'), lm('5', '1')]);
+    expect(ids()).toEqual(['5', 'LM:更多...']);
+    h.platform.http.once(COMMENTS, { fail: 'offline' });
+    q<HTMLButtonElement>('.cmt-more button').click();
+    await settle();
+    expect(ids()).toEqual(['5', 'LM:Loading...']);
+    expect(messages()).toEqual([]);
+  });
+});
+
+describe('the input bar', () => {
+  it('the caption opens and closes the row; a poster name addresses it; the caption clears the addressee', async () => {
+    await open(member, [comment('5', '40', { postername: 'Bo' })]);
+    const row = q('[data-role="input"]');
+    const arrow = q<HTMLImageElement>('.cmt-caption img');
+    expect(row.hidden).toBe(true);
+    q<HTMLButtonElement>('[data-role="caption"]').click();
+    expect(row.hidden).toBe(false);
+    expect(arrow.getAttribute('src')).toBe('imgs/downvote_arrow.png');
+    expect(document.activeElement).toBe(box());
+    q<HTMLButtonElement>('[data-role="caption"]').click();
+    expect(row.hidden).toBe(true);
+    expect(arrow.getAttribute('src')).toBe('imgs/upvote_arrow.png');
+
+    q<HTMLElement>('.cmt-name').click();
+    expect(row.hidden).toBe(false);
+    expect(box().placeholder).toBe('@ Bo');
+    expect(arrow.getAttribute('src')).toBe('imgs/upvote_arrow.png');
+    q<HTMLButtonElement>('[data-role="caption"]').click();
+    expect(box().placeholder).toBe('');
+    expect(row.hidden).toBe(true);
+  });
+
+  it('logged out, the caption is the login hint', async () => {
+    await open({}, []);
+    expect(document.querySelector('[data-role="caption"]')).toBeNull();
+    expect(q('[data-role="hint"]').textContent).toBe('please login to post comment');
+  });
+});
+
+describe('posting', () => {
+  async function type(text: string): Promise<void> {
+    q<HTMLButtonElement>('[data-role="caption"]').click();
+    box().value = text;
+  }
+
+  it('a blank text says "no message" and sends nothing', async () => {
+    await open(member, []);
+    await type('  \n ');
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    expect(messages()).toEqual(['no message']);
+    expect(box().value).toBe('');
+    expect(requests(POST)).toEqual([]);
+  });
+
+  it('an objectionable word stops the post and keeps the text', async () => {
+    await open(member, []);
+    await type('what a SCAM');
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    expect(messages()).toEqual(['objectionable words found. Message not sent.']);
+    expect(box().value).toBe('what a SCAM');
+    expect(requests(POST)).toEqual([]);
+  });
+
+  it('strips all but the allowed tags, empties the box before sending, addresses the poster and reloads the thread', async () => {
+    await open(member, [rn('1'), comment('5', '40', { postername: 'Bo' })]);
+    q<HTMLElement>('.cmt-name').click();
+    box().value = '  <span class="x">hi</span> <b>there</b><br><script>x</script><a href="y">l</a><table><tr><td>1</td></tr></table>  ';
+    let boxAtSend = 'unset';
+    h.platform.http.once(POST, () => {
+      boxAtSend = box().value;
+      return 'comment posted';
+    });
+    h.platform.http.once(COMMENTS, JSON.stringify([rn('2'), comment('6', '12'), comment('5', '40')]));
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    expect(boxAtSend).toBe('');
+    expect(requests(POST)).toEqual([
+      [['postcomment', 'hi <b>there</b><br>xl<table><tr><td>1</td></tr></table>'], ['sendtoname', '@ Bo'], ['tid', '9'], ['user', '12'], ['lang', 'EN']],
+    ]);
+    expect(messages()).toEqual(['comment posted']);
+    expect(requests(COMMENTS)[1]).toEqual([['tid', '9'], ['firstid', '0'], ['now', '1'], ['prinit', 'y'], ['user', '12'], ['lang', 'EN']]);
+    expect(ids()).toEqual(['6', '5']);
+    expect(count()).toBe('2');
+    expect(q('[data-role="input"]').hidden).toBe(true);
+    expect(box().placeholder).toBe('');
+  });
+
+  it('a refusal is shown and the thread is not reloaded; the box stays empty', async () => {
+    await open(member, []);
+    await type('hello');
+    h.platform.http.once(POST, 'Error: please log in');
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    expect(messages()).toEqual(['Error: please log in']);
+    expect(box().value).toBe('');
+    expect(requests(COMMENTS)).toHaveLength(1);
+    expect(q('[data-role="input"]').hidden).toBe(false);
+  });
+
+  it('no answer says "Error " with the reason and puts the text back into an empty box only', async () => {
+    await open(member, []);
+    await type('my <i>words</i>');
+    h.platform.http.once(POST, { fail: 'offline' });
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    expect(messages()).toHaveLength(1);
+    expect(messages()[0]).toMatch(/^Error \S/);
+    expect(box().value).toBe('my <i>words</i>');
+  });
+
+  it('a member typing during a failed post keeps what they typed', async () => {
+    await open(member, []);
+    await type('first');
+    let fail: (v: { fail: string }) => void = () => undefined;
+    h.platform.http.once(POST, () => new Promise<{ fail: string }>((r) => (fail = r)));
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    box().value = 'second';
+    fail({ fail: 'offline' });
+    await settle();
+    expect(box().value).toBe('second');
+  });
+
+  it('Enter sends, without the line break it typed', async () => {
+    await open(member, []);
+    await type('nice list \n');
+    h.platform.http.once(POST, 'ok');
+    box().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(requests(POST)[0]![0]).toEqual(['postcomment', 'nice list']);
+  });
+
+  it.each([
+    ['abc\n', 4, 'abc'],
+    ['abc  \n  ', 6, 'abc'],
+    ['ab \ncd', 4, 'ab cd'],
+    ['\nabc', 1, 'abc'],
+    ['no break', 8, 'no break'],
+  ])('dropbreak(%j, %i) is %j', (text, caret, out) => {
+    expect(dropbreak(text, caret)).toBe(out);
+  });
+});
+
+describe('voting and deleting comments', () => {
+  it('a vote makes only the tapped arrow inactive and shows the new score', async () => {
+    await open(member, [comment('5', '40', { cvote: '3' })]);
+    h.platform.http.once(VOTE, '4');
+    q<HTMLButtonElement>('.cmt [data-role="up"]').click();
+    await settle();
+    expect(requests(VOTE)).toEqual([[['dir', 'up'], ['id', '5']]]);
+    const up = q<HTMLButtonElement>('.cmt [data-role="up"]');
+    const down = q<HTMLButtonElement>('.cmt [data-role="down"]');
+    expect([up.disabled, up.querySelector('img')!.getAttribute('src')]).toEqual([true, 'imgs/upvote_deactive.png']);
+    expect([down.disabled, down.querySelector('img')!.getAttribute('src')]).toEqual([false, 'imgs/downvote_arrow.png']);
+    expect(q('.cmt-score').textContent).toBe('4');
+
+    h.platform.http.once(VOTE, 'Error: you voted already');
+    down.click();
+    await settle();
+    expect(messages()).toEqual(['Error: you voted already']);
+    expect(down.disabled).toBe(false);
+    expect(q('.cmt-score').textContent).toBe('4');
+  });
+
+  it('a failed vote says "Error"', async () => {
+    await open(member, [comment('5', '40')]);
+    h.platform.http.once(VOTE, { fail: 'offline' });
+    q<HTMLButtonElement>('.cmt [data-role="down"]').click();
+    await settle();
+    expect(messages()).toEqual(['Error']);
+    expect(q<HTMLButtonElement>('.cmt [data-role="down"]').disabled).toBe(false);
+  });
+
+  it('deleting one comment of three asks first, then hides it and counts 2', async () => {
+    await open(member, [rn('3'), comment('7', '12'), comment('6', '40'), comment('5', '12')]);
+    q<HTMLButtonElement>('[data-cid="5"] [data-role="delete"]').click();
+    let [dialog] = openDialogs();
+    expect(dialog!.querySelector('.dlg-title')!.textContent).toBe('CONFIRM!');
+    expect(dialog!.querySelector('.dlg-body')!.textContent).toBe('Are you sure to delete this comment ?');
+    [...dialog!.querySelectorAll('button')].find((b) => b.textContent === 'CANCEL')!.click();
+    await settle();
+    expect(requests(DELETE)).toEqual([]);
+
+    q<HTMLButtonElement>('[data-cid="5"] [data-role="delete"]').click();
+    [dialog] = openDialogs();
+    h.platform.http.once(DELETE, 'comment deleted');
+    [...dialog!.querySelectorAll('button')].find((b) => b.textContent === 'YES')!.click();
+    await settle();
+    expect(requests(DELETE)).toEqual([[['id', '5'], ['user', '12'], ['lang', 'EN']]]);
+    expect(messages()).toEqual(['comment deleted']);
+    expect(ids()).toEqual(['7', '6']);
+    expect(count()).toBe('2');
+  });
+
+  it('a refused delete keeps the comment and the count', async () => {
+    await open({ ...member, lang: 'CN' }, [rn('1'), comment('7', '12')]);
+    q<HTMLButtonElement>('[data-role="delete"]').click();
+    const [dialog] = openDialogs();
+    expect(dialog!.querySelector('.dlg-body')!.textContent).toBe('确定要删除这个评论吗？');
+    h.platform.http.once(DELETE, 'Error: not yours');
+    [...dialog!.querySelectorAll('button')].find((b) => b.textContent === '是')!.click();
+    await settle();
+    expect(messages()).toEqual(['Error: not yours']);
+    expect(ids()).toEqual(['7']);
+    expect(count()).toBe('1');
+  });
+});

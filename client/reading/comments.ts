@@ -1,0 +1,336 @@
+import { confirmdialog, showmsg } from '../core/dialogs';
+import { el, img } from '../core/dom';
+import { asRecord, hasError, isAryEmpty, str } from '../core/helpers';
+import { texts, type TextTable } from '../core/lang';
+import { setMarkup } from '../core/markup';
+import type { ScreenCtx } from '../core/screen';
+import { settingText } from '../core/settings';
+import { formatdate_en, strip_tags } from '../core/text';
+import { checkocwords } from '../startup/lookups';
+
+// The comment thread under the participants, and the input bar fixed at the
+// bottom of the ranking view.
+
+/** The only tags a posted comment keeps. */
+export const COMMENT_TAGS = '<p><b><i><u><ul><li><ol><img><video><table><tr><td><br><div>';
+
+type Key =
+  | 'more' | 'loading' | 'delete' | 'nomessage' | 'confirm' | 'question' | 'yes' | 'cancel' | 'caption' | 'comments'
+  | 'hintbefore' | 'hintlink' | 'hintafter' | 'postfailed' | 'error' | 'up' | 'down' | 'send' | 'box' | 'replyto';
+
+const T: TextTable<Key> = {
+  en: {
+    more: 'Load More', loading: 'Loading...', delete: 'delete', nomessage: 'no message', confirm: 'CONFIRM!',
+    question: 'Are you sure to delete this comment ?', yes: 'YES', cancel: 'CANCEL', caption: 'comment', comments: 'comments',
+    hintbefore: 'please ', hintlink: 'login', hintafter: ' to post comment',
+    postfailed: '- no answer from the Veltaro service; your comment was not posted.',
+    error: 'Error', up: 'vote up', down: 'vote down', send: 'send', box: 'your comment', replyto: 'reply to',
+  },
+  cn: {
+    more: '更多...', loading: 'Loading...', delete: '删除', nomessage: 'no message', confirm: '确认!',
+    question: '确定要删除这个评论吗？', yes: '是', cancel: '取消', caption: 'comment', comments: '评论',
+    hintbefore: 'please ', hintlink: 'login', hintafter: ' to post comment',
+    postfailed: '- Veltaro服务没有响应，评论未发布。',
+    error: 'Error', up: '赞', down: '踩', send: '发送', box: '你的评论', replyto: '回复',
+  },
+};
+
+export interface Comments {
+  /** The count and the list, placed under the participants. */
+  readonly section: HTMLElement;
+  /** The input bar, fixed at the bottom edge. */
+  readonly bar: HTMLElement;
+  loadcommentinfo(tid: string, firstid: string, now: string, init: 'y' | 'n'): Promise<void>;
+  buildcommentblock(records: readonly unknown[], init: 'y' | 'n'): void;
+  addwriteupcomment(): void;
+  msgsendto(name: string): void;
+  gosubmitcomment(): void;
+  dovotecmt(dir: 'up' | 'down', id: string, arrow: HTMLButtonElement, score: HTMLElement): Promise<void>;
+  godeletecomment(id: string, block: HTMLElement): void;
+  /** Grows the box with its text and sends on Enter. */
+  attachcommentbox(): void;
+  /** Logged out: the caption gives way to "please login to post comment". */
+  showloginhint(onlogin: () => void): void;
+  /** The addressee, "@ " and a poster's name, or the empty text. */
+  addressee(): string;
+}
+
+function whole(text: string): number | undefined {
+  return /^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : undefined;
+}
+
+/** The poster's picture on the website, or the app's own avatar. */
+export function avataraddress(weburl: string, file: string): string {
+  return file === '' || file === 'avatar.png' ? 'imgs/avatar.png' : `${weburl}uploads/${file}`;
+}
+
+/** Removes the line break that Enter put before the caret, with the white space around it. */
+export function dropbreak(text: string, caret: number): string {
+  let at = text.lastIndexOf('\n', Math.max(0, caret - 1));
+  if (at === -1) at = text.indexOf('\n');
+  if (at === -1) return text;
+  let from = at;
+  let to = at + 1;
+  while (from > 0 && /\s/.test(text.charAt(from - 1))) from--;
+  while (to < text.length && /\s/.test(text.charAt(to))) to++;
+  const glue = from > 0 && to < text.length ? ' ' : '';
+  return text.slice(0, from) + glue + text.slice(to);
+}
+
+export function createcomments(ctx: ScreenCtx): Comments {
+  const t = texts(T, ctx.lang);
+  const count = el('span', { class: 'cmt-count', text: '0', attrs: { 'data-role': 'count' } });
+  const list = el('ol', { class: 'cmt-list' });
+  const section = el('section', { class: 'cmt-section', attrs: { 'aria-label': t.comments } }, [
+    el('h2', { class: 'cmt-title' }, [img('imgs/comments.png', t.comments, { class: 'cmt-title-icon' }), el('span', { text: '(' }), count, el('span', { text: ')' })]),
+    list,
+  ]);
+
+  const arrow = img('imgs/upvote_arrow.png', '', { class: 'cmt-caption-arrow' });
+  const caption = el('button', { class: 'cmt-caption', attrs: { type: 'button', 'aria-expanded': 'false', 'data-role': 'caption' } }, [el('span', { text: t.caption }), arrow]);
+  const box = el('textarea', { class: 'cmt-box', attrs: { rows: '1', 'aria-label': t.box, enterkeyhint: 'send' } });
+  const send = el('button', { class: 'cmt-send', attrs: { type: 'button', 'aria-label': t.send, 'data-role': 'send' } }, [img('imgs/send.png', '')]);
+  const row = el('div', { class: 'cmt-input', attrs: { 'data-role': 'input' } }, [box, send]);
+  row.hidden = true;
+  const bar = el('div', { class: 'cmt-bar' }, [caption, row]);
+
+  let addressee = '';
+  const open = (): boolean => !row.hidden;
+  const fit = (): void => {
+    box.style.height = 'auto';
+    box.style.height = `${box.scrollHeight}px`;
+  };
+  const shrink = (): void => {
+    box.value = '';
+    box.style.height = '';
+  };
+  const user = (): string => settingText('user');
+
+  async function loadcommentinfo(tid: string, firstid: string, now: string, init: 'y' | 'n'): Promise<void> {
+    const more = list.querySelector<HTMLElement>('.cmt-more');
+    const moreButton = more?.querySelector('button');
+    if (moreButton) moreButton.textContent = t.loading;
+    const out = await ctx.call('comments', { tid, firstid, now, prinit: init }, { indicator: !more });
+    // No answer: the indicator, or "Loading...", stays as it is.
+    if (!out.ok) return;
+    more?.remove();
+    if (isAryEmpty(out.data)) return;
+    if (init === 'y') list.replaceChildren();
+    buildcommentblock(out.data as unknown[], init);
+  }
+
+  function moreentry(r: Record<string, unknown>): HTMLElement {
+    const btn = el('button', { class: 'cmt-more-btn', text: t.more, attrs: { type: 'button' } });
+    const li = el('li', { class: 'cmt-more', attrs: { 'data-role': 'more' } }, [btn]);
+    btn.addEventListener('click', () => {
+      if (btn.textContent === t.loading) return; // its page is already on the way
+      void loadcommentinfo(settingText('topic_id'), str(r['cid']), str(r['cuserid']), 'n');
+    });
+    return li;
+  }
+
+  function commentblock(r: Record<string, unknown>): HTMLElement {
+    const id = str(r['cid']);
+    const poster = str(r['cuserid']);
+    const name = str(r['postername']);
+    const own = ctx.flogin && poster === user();
+
+    const avatar = el('img', { class: 'cmt-avatar', attrs: { src: avataraddress(ctx.weburl, str(r['posteravatar'])), alt: '' } });
+    avatar.addEventListener('error', () => {
+      if (!avatar.src.endsWith('imgs/avatar.png')) avatar.src = 'imgs/avatar.png';
+    });
+
+    const nameNode = el('span', { class: 'cmt-name' });
+    setMarkup(nameNode, name);
+    if (poster !== user()) {
+      nameNode.classList.add('tappable');
+      nameNode.setAttribute('role', 'button');
+      nameNode.setAttribute('tabindex', '0');
+      nameNode.setAttribute('aria-label', `${t.replyto} ${nameNode.textContent ?? ''}`);
+      nameNode.addEventListener('click', () => msgsendto(name));
+      nameNode.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          msgsendto(name);
+        }
+      });
+    }
+    const date = el('span', { class: 'cmt-date date', text: formatdate_en(Number(str(r['ctime'])) * 1000, 'day', 'oldlong24') });
+
+    const vote = str(r['cvote']);
+    const score = el('span', { class: 'cmt-score', text: vote === '' ? '0' : vote });
+    const arrowbtn = (dir: 'up' | 'down'): HTMLButtonElement => {
+      const b = el('button', { class: `cmt-arrow cmt-${dir}`, attrs: { type: 'button', 'aria-label': dir === 'up' ? t.up : t.down, 'data-role': dir } }, [
+        img(dir === 'up' ? 'imgs/upvote_arrow.png' : 'imgs/downvote_arrow.png', ''),
+      ]);
+      if (ctx.flogin) b.addEventListener('click', () => void dovotecmt(dir, id, b, score));
+      else b.disabled = true;
+      return b;
+    };
+
+    const block = el('li', { class: 'cmt', attrs: { 'data-cid': id } });
+    const foot = el('div', { class: 'cmt-foot' });
+    if (own) {
+      foot.append(el('button', { class: 'cmt-delete', text: t.delete, attrs: { type: 'button', 'data-role': 'delete' }, on: { click: () => godeletecomment(id, block) } }));
+    }
+    const text = el('div', { class: 'cmt-text markup' });
+    setMarkup(text, str(r['ccontent']));
+    block.append(
+      el('div', { class: 'cmt-header' }, [
+        avatar,
+        el('div', { class: 'cmt-who' }, [nameNode, date]),
+        el('div', { class: 'cmt-vote' }, [arrowbtn('up'), score, arrowbtn('down')]),
+      ]),
+      text,
+      foot,
+    );
+    return block;
+  }
+
+  function buildcommentblock(records: readonly unknown[], init: 'y' | 'n'): void {
+    for (const item of records) {
+      const r = asRecord(item);
+      const status = str(r['status']);
+      if (status === 'LM') list.append(moreentry(r));
+      else if (status === 'RN') {
+        if (init === 'y') count.textContent = str(r['cid']);
+      } else list.append(commentblock(r));
+    }
+  }
+
+  function addwriteupcomment(): void {
+    box.placeholder = '';
+    addressee = '';
+    if (open()) {
+      row.hidden = true;
+      arrow.src = 'imgs/upvote_arrow.png';
+      caption.setAttribute('aria-expanded', 'false');
+    } else {
+      row.hidden = false;
+      arrow.src = 'imgs/downvote_arrow.png';
+      caption.setAttribute('aria-expanded', 'true');
+      box.focus();
+    }
+  }
+
+  function msgsendto(name: string): void {
+    row.hidden = false;
+    addressee = `@ ${name}`;
+    box.placeholder = addressee;
+    box.focus();
+  }
+
+  function gosubmitcomment(): void {
+    const text = box.value;
+    if (text.trim() === '') {
+      showmsg(texts(T).nomessage);
+      shrink();
+      box.focus();
+      return;
+    }
+    checkocwords(text, (clean) => {
+      if (!clean || !ctx.alive()) return;
+      const prepared = strip_tags(text, COMMENT_TAGS).trim();
+      // Emptied before sending: a second send during a slow request finds nothing to send.
+      shrink();
+      void ctx.call('postComment', { postcomment: prepared, sendtoname: addressee, tid: settingText('topic_id') }).then((out) => {
+        if (!out.ok) {
+          showmsg(`Error ${texts(T).postfailed}`);
+          if (box.value === '') {
+            box.value = text;
+            fit();
+          }
+          return;
+        }
+        showmsg(out.text);
+        if (hasError(out.text)) return;
+        addressee = '';
+        void loadcommentinfo(settingText('topic_id'), '0', '1', 'y');
+        addwriteupcomment();
+      });
+    });
+  }
+
+  async function dovotecmt(dir: 'up' | 'down', id: string, arrowButton: HTMLButtonElement, score: HTMLElement): Promise<void> {
+    const out = await ctx.call('voteComment', { dir, id });
+    if (!out.ok) {
+      showmsg(texts(T).error);
+      return;
+    }
+    if (hasError(out.text)) {
+      showmsg(out.text);
+      return;
+    }
+    arrowButton.disabled = true;
+    arrowButton.querySelector('img')?.setAttribute('src', dir === 'up' ? 'imgs/upvote_deactive.png' : 'imgs/downvote_deactive.png');
+    score.textContent = out.text;
+  }
+
+  function godeletecomment(id: string, block: HTMLElement): void {
+    const d = texts(T);
+    confirmdialog({
+      title: d.confirm,
+      content: d.question,
+      yes: {
+        caption: d.yes,
+        action: () => {
+          void ctx.call('deleteComment', { id }).then((out) => {
+            if (!out.ok) return;
+            showmsg(out.text);
+            if (hasError(out.text)) return;
+            block.remove();
+            const shown = whole(count.textContent ?? '') ?? 0;
+            count.textContent = String(Math.max(0, shown - 1));
+          });
+        },
+      },
+      no: { caption: d.cancel },
+    });
+  }
+
+  function attachcommentbox(): void {
+    ctx.listen(box, 'focus', () => {
+      if (box.value === '') fit();
+    });
+    ctx.listen(box, 'input', fit);
+    // An Enter that confirms a word of an input method is not a send.
+    let composing = false;
+    ctx.listen(box, 'keydown', (e) => {
+      const k = e as KeyboardEvent;
+      composing = k.isComposing || k.keyCode === 229;
+    });
+    ctx.listen(box, 'keyup', (e) => {
+      const k = e as KeyboardEvent;
+      if (k.key !== 'Enter' || k.isComposing || composing) return;
+      box.value = dropbreak(box.value, box.selectionStart ?? box.value.length);
+      fit();
+      gosubmitcomment();
+    });
+    ctx.listen(send, 'click', () => gosubmitcomment());
+    ctx.listen(caption, 'click', () => addwriteupcomment());
+  }
+
+  function showloginhint(onlogin: () => void): void {
+    const link = el('a', { class: 'cmt-hint-link', text: t.hintlink, attrs: { href: '#', role: 'button', 'data-role': 'login' } });
+    link.addEventListener('click', (e) => {
+      e.preventDefault();
+      onlogin();
+    });
+    caption.replaceWith(el('p', { class: 'cmt-hint', attrs: { 'data-role': 'hint' } }, [t.hintbefore, link, t.hintafter]));
+  }
+
+  return {
+    section,
+    bar,
+    loadcommentinfo,
+    buildcommentblock,
+    addwriteupcomment,
+    msgsendto,
+    gosubmitcomment,
+    dovotecmt,
+    godeletecomment,
+    attachcommentbox,
+    showloginhint,
+    addressee: () => addressee,
+  };
+}

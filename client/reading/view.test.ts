@@ -1,0 +1,229 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { currentScreen, screenOpened } from '../core/nav';
+import { openDialogs } from '../core/dialogs';
+import { getSetting } from '../core/settings';
+import { localdb, replacecategories } from '../startup/localdb';
+import { form, harness, settle, type Harness } from '../test/harness';
+import { hasvoted } from './view';
+
+const DATA = '180114111809';
+const VOTE = '180114112209';
+const COMMENTS = '180114110312';
+
+let h: Harness;
+
+const member = { user: '12', name: 'Mei', icon: 'imgs/avatar.png', lang: 'EN' };
+
+function items(from: number, n: number, extra: Record<string, unknown> = {}): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({ iid: String(from + i), ititle: `item ${from + i}`, icontent: `<p>about ${from + i}</p>`, ivote: String(i), ivoteuser: ',', ...extra }));
+}
+
+function answer(a: Record<string, unknown>): string {
+  return JSON.stringify(a);
+}
+
+const topic = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({ ttitle: 'Best <b>pizza</b>', ttag: ',3,7,', tcontent: '<p>Which one?</p>', tuser: '40', bmk: false, ...extra });
+
+async function open(seed: Record<string, string>, first: string): Promise<void> {
+  h = await harness({ topic_id: '9', weburl: 'https://site.test/', ...seed });
+  const db = await localdb();
+  await replacecategories(db, ['3', '30', '7'].map((id) => ({ SCID: id, SCname: `cat${id}`, SCicon: '' })));
+  h.platform.http.once(DATA, first).always(COMMENTS, '[]');
+  await h.open('ranking_view');
+  await settle();
+}
+
+const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
+const titles = (): string[] => [...document.querySelectorAll('.rv-item-title')].map((e) => e.textContent ?? '');
+const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.code === code).map((r) => form(r.pairs));
+const menuroles = (): string[] => [...document.querySelectorAll<HTMLElement>('.tb-menu li[data-role]')].map((li) => li.dataset['role'] ?? '');
+
+describe('opening and loading', () => {
+  it('records itself, sends the ranking data request, shows the topic and then loads the comments', async () => {
+    await open({ ...member, eventbackpage: 'veltaro,,,,' }, answer({ topic: topic(), item: items(1, 2), now: 2, end: 2 }));
+    expect(getSetting('nowplace')).toBe('ranking_view');
+    expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
+    expect(requests(DATA)).toEqual([[['tid', '9'], ['ini', '1'], ['now', '0'], ['end', '0'], ['kw', ''], ['user', '12'], ['lang', 'EN']]]);
+    expect(requests(COMMENTS)).toEqual([[['tid', '9'], ['firstid', '0'], ['now', '1'], ['prinit', 'y'], ['user', '12'], ['lang', 'EN']]]);
+    expect(h.platform.http.requests.map((r) => r.code)).toEqual([DATA, COMMENTS]);
+    expect(q('.rv-topic-title').textContent).toContain('pizza');
+    expect(q('.rv-topic-content').textContent).toContain('Which one?');
+    expect(q('.topbar [data-role="title"]').textContent).toContain('pizza');
+    expect([...document.querySelectorAll('.rv-cats .chip')].map((c) => c.textContent)).toEqual(['cat3', 'cat7']);
+    expect(titles()).toEqual(['1. item 1', '2. item 2']);
+    expect(q('[data-role="more"]').hidden).toBe(true);
+  });
+
+  it('an answer with neither topic nor participants changes nothing and loads no comments', async () => {
+    await open({}, answer({ topic: {}, item: [] }));
+    expect(q('[data-role="main"]').childElementCount).toBe(0);
+    expect(requests(COMMENTS)).toEqual([]);
+    expect(q('.topbar [data-role="title"]').textContent).toBe('Reading');
+  });
+
+  it('a topic without participants shows "no ranking content found" under the topic block', async () => {
+    await open({ lang: 'CN' }, answer({ topic: topic(), item: [], now: 0, end: 5 }));
+    const main = q('[data-role="main"]');
+    expect([...main.children].map((c) => c.className)).toEqual(['rv-topic', 'rv-none highlight']);
+    expect(main.lastElementChild!.textContent).toBe('没有排名内容');
+    expect(q('[data-role="more"]').hidden).toBe(true);
+  });
+
+  it('a failed load says "Error" and keeps the indicator shown', async () => {
+    h = await harness({ topic_id: '9' });
+    h.platform.http.once(DATA, { fail: 'offline' });
+    await h.open('ranking_view');
+    await settle();
+    expect(openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent)).toEqual(['Error']);
+    expect(q('.loading-indicator').hidden).toBe(false);
+  });
+
+  it('a category chip opens the home list for that category from its first page', async () => {
+    await open({ ranklist_cache: '{"tid":"9"}' }, answer({ topic: topic(), item: [] }));
+    q<HTMLButtonElement>('.rv-cats .chip[data-scid="7"]').click();
+    await screenOpened();
+    expect(getSetting('homelist_scope')).toBe('7');
+    expect(getSetting('ranklist_cache')).toBe('');
+    expect(currentScreen()?.id).toBe('veltaro');
+  });
+});
+
+describe('the reading menu once the topic is known', () => {
+  it.each([
+    ['own topic', member, { tuser: '12', bmk: 1 }, ['refresh', 'addparticipant', 'delete'], 'bookmark'],
+    ['another member, not bookmarked', member, { tuser: '40', bmk: 0 }, ['refresh', 'bookmark', 'report', 'addparticipant'], 'bookmark'],
+    ['another member, bmk true', member, { tuser: '40', bmk: true }, ['refresh', 'bookmark', 'report', 'addparticipant'], 'remove bookmark'],
+    ['another member, bmk a non-empty text', member, { tuser: '40', bmk: 'yes' }, ['refresh', 'bookmark', 'report', 'addparticipant'], 'remove bookmark'],
+    ['another member, bmk the empty text', member, { tuser: '40', bmk: '' }, ['refresh', 'bookmark', 'report', 'addparticipant'], 'bookmark'],
+    ['logged out', {}, { tuser: '', bmk: true }, ['refresh', 'login'], undefined],
+  ] as const)('%s', async (_, seed, t, roles, bookmark) => {
+    await open(seed, answer({ topic: topic(t), item: items(1, 1) }));
+    expect(menuroles()).toEqual(roles);
+    const entry = document.querySelector('.tb-menu li[data-role="bookmark"]');
+    if (bookmark === undefined || !entry) return;
+    expect(entry.textContent).toBe(bookmark);
+    expect(entry.querySelector('img')!.getAttribute('src')).toBe(bookmark === 'bookmark' ? 'imgs/bookmark_add.png' : 'imgs/bookmark_remove.png');
+  });
+
+  it('a rewritten "remove bookmark" entry removes the bookmark', async () => {
+    await open(member, answer({ topic: topic({ bmk: true }), item: [] }));
+    h.platform.http.once('180114111802', answer({ message: 'removed', status: 'removed' }));
+    q<HTMLButtonElement>('.tb-menu li[data-role="bookmark"] button').click();
+    await settle();
+    expect(form(h.platform.http.fields('180114111802'))).toEqual([['tid', '9'], ['act', 'remove'], ['user', '12'], ['lang', 'EN']]);
+  });
+});
+
+describe('numbering and paging', () => {
+  it('numbers on across "Load More" pages and hides it on the last page', async () => {
+    await open(member, answer({ topic: topic(), item: items(1, 20), now: 20, end: 23 }));
+    const more = q<HTMLButtonElement>('[data-role="more"]');
+    expect(more.hidden).toBe(false);
+    h.platform.http.once(DATA, answer({ item: items(21, 3), now: 23, end: 23 }));
+    more.click();
+    await settle();
+    expect(requests(DATA)[1]).toEqual([['tid', '9'], ['ini', '0'], ['now', '20'], ['end', '23'], ['kw', ''], ['user', '12'], ['lang', 'EN']]);
+    expect(titles().slice(18)).toEqual(['19. item 19', '20. item 20', '21. item 21', '22. item 22', '23. item 23']);
+    expect(more.hidden).toBe(true);
+    // every successful page reloads the comments from the start
+    expect(requests(COMMENTS).map((r) => r[3])).toEqual([['prinit', 'y'], ['prinit', 'y']]);
+  });
+
+  it.each([
+    ['missing counters', {}],
+    ['counters that are not whole numbers', { now: '2.5', end: 'ten' }],
+    ['end not above now', { now: 3, end: 3 }],
+  ])('no "Load More" with %s', async (_, counters) => {
+    await open(member, answer({ topic: topic(), item: items(1, 3), ...counters }));
+    expect(q('[data-role="more"]').hidden).toBe(true);
+    expect(titles()).toHaveLength(3);
+  });
+
+  it('a search shows its matches unnumbered without "Load More"; a blank search reloads numbered from 1', async () => {
+    await open(member, answer({ topic: topic(), item: items(1, 20), now: 20, end: 40 }));
+    const search = q<HTMLInputElement>('[data-role="search"]');
+    search.value = ' piz ';
+    h.platform.http.once(DATA, answer({ topic: topic(), item: items(7, 2), now: 2, end: 9 }));
+    q<HTMLButtonElement>('[data-role="searchbutton"]').click();
+    await settle();
+    expect(requests(DATA)[1]).toEqual([['tid', '9'], ['ini', '1'], ['now', '0'], ['end', '0'], ['kw', ' piz '], ['user', '12'], ['lang', 'EN']]);
+    expect(titles()).toEqual(['item 7', 'item 8']);
+    expect(q('[data-role="more"]').hidden).toBe(true);
+
+    search.value = '   ';
+    h.platform.http.once(DATA, answer({ topic: topic(), item: items(1, 2), now: 2, end: 40 }));
+    q<HTMLButtonElement>('[data-role="searchbutton"]').click();
+    await settle();
+    expect(requests(DATA)[2]![4]).toEqual(['kw', '']);
+    expect(titles()).toEqual(['1. item 1', '2. item 2']);
+    expect(q('[data-role="more"]').hidden).toBe(false);
+  });
+
+  it('refresh numbers from 1 again and sends the counters it has', async () => {
+    await open(member, answer({ topic: topic(), item: items(1, 2), now: 2, end: 5 }));
+    h.platform.http.once(DATA, answer({ topic: topic({ ttitle: 'Renamed' }), item: items(1, 2), now: 2, end: 5 }));
+    currentScreen()!.hooks.dorefreshview!();
+    await settle();
+    expect(requests(DATA)[1]).toEqual([['tid', '9'], ['ini', '1'], ['now', '2'], ['end', '5'], ['kw', ''], ['user', '12'], ['lang', 'EN']]);
+    expect(titles()).toEqual(['1. item 1', '2. item 2']);
+    expect(q('.topbar [data-role="title"]').textContent).toBe('Renamed');
+  });
+});
+
+describe('votes for participants', () => {
+  it.each([
+    [',7,12,', '12', true],
+    [',7,12,', '2', false],
+    [',7,12,', '7', true],
+    [',17,', '7', false],
+    [',', '12', false],
+    ['', '12', false],
+    [',,', '', false],
+  ])('voter list %j, member %j: voted %s', (voters, user, voted) => {
+    expect(hasvoted(voters, user)).toBe(voted);
+  });
+
+  it('shows the selected icon only to a listed member, and a vote flips icon, count and next act', async () => {
+    await open(member, answer({ topic: topic(), item: [...items(1, 1, { ivoteuser: ',7,12,', ivote: '4' }), ...items(2, 1, { ivoteuser: ',2,', ivote: '1' })] }));
+    const [first, second] = [...document.querySelectorAll<HTMLElement>('.rv-vote')];
+    expect(first!.querySelector('img')!.getAttribute('src')).toBe('imgs/upvote_selected.png');
+    expect(second!.querySelector('img')!.getAttribute('src')).toBe('imgs/upvote.png');
+
+    h.platform.http.once(VOTE, '5');
+    second!.querySelector('button')!.click();
+    await settle();
+    expect(second!.querySelector('img')!.getAttribute('src')).toBe('imgs/upvote_selected.png');
+    expect(second!.querySelector('.rv-vote-count')!.textContent).toBe('5');
+
+    h.platform.http.once(VOTE, '4');
+    second!.querySelector('button')!.click();
+    await settle();
+    expect(requests(VOTE)).toEqual([
+      [['act', 'add'], ['iid', '2'], ['user', '12'], ['lang', 'EN']],
+      [['act', 'remove'], ['iid', '2'], ['user', '12'], ['lang', 'EN']],
+    ]);
+    expect(second!.querySelector('img')!.getAttribute('src')).toBe('imgs/upvote.png');
+    expect(second!.querySelector('.rv-vote-count')!.textContent).toBe('4');
+  });
+
+  it.each([
+    ['a refusal', 'Error: you have voted already' as string | { fail: string }, 'Error: you have voted already'],
+    ['no answer', { fail: 'offline' }, 'Error'],
+  ])('%s leaves the vote line as it was and says so', async (_, reply, shown) => {
+    await open(member, answer({ topic: topic(), item: items(1, 1, { ivote: '3' }) }));
+    h.platform.http.once(VOTE, reply);
+    q<HTMLButtonElement>('.rv-vote button').click();
+    await settle();
+    expect(openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent)).toEqual([shown]);
+    expect(q('.rv-vote img').getAttribute('src')).toBe('imgs/upvote.png');
+    expect(q('.rv-vote-count').textContent).toBe('3');
+  });
+
+  it('logged out, the vote icon does not react', async () => {
+    await open({}, answer({ topic: topic(), item: items(1, 1, { ivoteuser: ',12,' }) }));
+    expect(document.querySelector('.rv-vote button')).toBeNull();
+    q<HTMLElement>('.rv-vote-icon').click();
+    await settle();
+    expect(requests(VOTE)).toEqual([]);
+  });
+});

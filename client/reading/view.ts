@@ -1,0 +1,223 @@
+import { menuentry } from '../browse/topbar';
+import { showmsg } from '../core/dialogs';
+import { el, img } from '../core/dom';
+import { asRecord, hasError, isAryEmpty, isObjEmpty, str } from '../core/helpers';
+import { texts, type TextTable } from '../core/lang';
+import { repositionloading } from '../core/loading';
+import { markupView, setMarkup } from '../core/markup';
+import { recordnowplace } from '../core/nav';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { getSetting, settingText } from '../core/settings';
+import { loadlocalcategorydata } from '../startup/lookups';
+import { createactions, goviewthiscate, showbookmarkentry } from './actions';
+import { createcomments } from './comments';
+import { buildloginblock, dologin } from './logindialog';
+import './reading.css';
+
+// The ranking view: one topic, its participants in ranking order with their
+// votes, and under them the comment thread.
+
+type Key = 'search' | 'searchbutton' | 'more' | 'none' | 'error' | 'vote' | 'unvote' | 'votes' | 'categories';
+
+const T: TextTable<Key> = {
+  en: { search: 'Search', searchbutton: 'search', more: 'Load More', none: 'no ranking content found', error: 'Error', vote: 'vote', unvote: 'take the vote back', votes: 'votes', categories: 'categories' },
+  cn: { search: 'Search', searchbutton: '搜索', more: 'Load More', none: '没有排名内容', error: 'Error', vote: '投票', unvote: '取消投票', votes: '票', categories: '分类' },
+};
+
+/** A voter list holds a member only with a comma directly before and after the id. */
+export function hasvoted(voters: string, user: string): boolean {
+  return user !== '' && voters.includes(`,${user},`);
+}
+
+/** Any true value counts: true, a non-zero number, a non-empty text. */
+export function isbookmarked(v: unknown): boolean {
+  return Boolean(v);
+}
+
+function whole(v: unknown): number | undefined {
+  const s = str(v).trim();
+  return /^\d+$/.test(s) ? Number.parseInt(s, 10) : undefined;
+}
+
+interface View {
+  now: string;
+  end: string;
+  running: number;
+  readonly main: HTMLElement;
+  readonly more: HTMLButtonElement;
+  readonly search: HTMLInputElement;
+}
+
+const screen: ScreenDef = {
+  id: 'ranking_view',
+  topbar: { section: 'reading', pageKey: 'rankingview' },
+  start(ctx) {
+    const t = texts(T, ctx.lang);
+    const search = el('input', { class: 'rv-search-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
+    const searchbutton = el('button', { class: 'rv-search-btn', attrs: { type: 'button', 'aria-label': t.searchbutton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
+    const main = el('div', { class: 'rv-main', attrs: { 'data-role': 'main' } });
+    const more = el('button', { class: 'rv-more', text: t.more, attrs: { type: 'button', 'data-role': 'more' } });
+    more.hidden = true;
+    const comments = createcomments(ctx);
+    ctx.root.append(el('div', { class: 'rv-search' }, [search, searchbutton]), main, more, comments.section, comments.bar);
+
+    const v: View = { now: '0', end: '0', running: 0, main, more, search };
+    const actions = createactions(ctx);
+
+    async function loadrankingdata(keyword: string, ini: 0 | 1): Promise<void> {
+      const out = await ctx.call(
+        'rankingData',
+        { tid: settingText('topic_id'), ini, now: v.now, end: v.end, kw: keyword },
+        { indicator: true },
+      );
+      if (!out.ok) {
+        showmsg(texts(T).error);
+        return;
+      }
+      const answer = asRecord(out.data);
+      if (isObjEmpty(answer['topic']) && isAryEmpty(answer['item'])) return;
+      buildrankinginfoblk(answer, keyword.trim() === '' ? 'all' : 'search');
+      void comments.loadcommentinfo(settingText('topic_id'), '0', '1', 'y');
+    }
+
+    function adjustmenu(topic: Record<string, unknown>): void {
+      if (!ctx.flogin) return;
+      const own = str(topic['tuser']) === settingText('user');
+      if (own) {
+        menuentry(ctx.topbar, 'bookmark')?.remove();
+        menuentry(ctx.topbar, 'report')?.remove();
+        return;
+      }
+      menuentry(ctx.topbar, 'delete')?.remove();
+      if (isbookmarked(topic['bmk'])) showbookmarkentry(ctx, true, (act) => void actions.gobookmarkranking(act));
+    }
+
+    function topicblock(topic: Record<string, unknown>): HTMLElement {
+      const cats = el('div', { class: 'rv-cats', attrs: { 'aria-label': t.categories } }, [img('imgs/category.png', '', { class: 'rv-cats-icon' })]);
+      loadlocalcategorydata('multiple', str(topic['ttag']), (chips) => cats.append(chips), (id) => void goviewthiscate(id));
+      return el('article', { class: 'rv-topic' }, [
+        markupView(str(topic['ttitle']), 'rv-topic-title markup'),
+        cats,
+        markupView(str(topic['tcontent']), 'rv-topic-content markup'),
+      ]);
+    }
+
+    function voteline(item: Record<string, unknown>): HTMLElement {
+      const iid = str(item['iid']);
+      const count = el('span', { class: 'rv-vote-count', text: str(item['ivote']), attrs: { 'aria-label': t.votes } });
+      if (!ctx.flogin) {
+        return el('div', { class: 'rv-vote' }, [el('span', { class: 'rv-vote-icon inert' }, [img('imgs/upvote.png', '')]), count]);
+      }
+      const voted = hasvoted(str(item['ivoteuser']), settingText('user'));
+      const icon = img(voted ? 'imgs/upvote_selected.png' : 'imgs/upvote.png', '');
+      const button = el('button', { class: 'rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add' } }, [icon]);
+      const label = (): void => {
+        const remove = button.dataset['act'] === 'remove';
+        button.setAttribute('aria-label', remove ? t.unvote : t.vote);
+        button.setAttribute('aria-pressed', String(remove));
+      };
+      label();
+      button.addEventListener('click', () => void dorankingvote(button.dataset['act'] === 'remove' ? 'remove' : 'add', iid, { button, icon, count, label }));
+      return el('div', { class: 'rv-vote' }, [button, count]);
+    }
+
+    function buildrankinginfoblk(answer: Record<string, unknown>, mode: 'all' | 'search'): void {
+      const topic = asRecord(answer['topic']);
+      if (!isObjEmpty(answer['topic'])) {
+        v.main.replaceChildren(topicblock(topic));
+        const title = ctx.topbar?.querySelector<HTMLElement>('[data-role="title"]');
+        if (title) {
+          title.classList.add('rv-bar-title');
+          setMarkup(title, str(topic['ttitle']));
+        }
+        adjustmenu(topic);
+      }
+      const items = answer['item'];
+      if (isAryEmpty(items)) {
+        v.main.append(el('p', { class: 'rv-none highlight', text: t.none }));
+        return;
+      }
+      if (mode === 'all') {
+        const end = whole(answer['end']);
+        const now = whole(answer['now']);
+        if (end !== undefined && now !== undefined && end > now) {
+          v.now = String(now);
+          v.end = String(end);
+          v.more.hidden = false;
+        } else v.more.hidden = true;
+      } else v.more.hidden = true;
+
+      for (const raw of items as unknown[]) {
+        const item = asRecord(raw);
+        v.running += 1;
+        const titleline = el('div', { class: 'rv-item-title' }, [
+          mode === 'all' ? el('span', { class: 'rv-item-no', text: `${v.running}. ` }) : null,
+          markupView(str(item['ititle']), 'rv-item-name markup'),
+        ]);
+        v.main.append(
+          el('article', { class: `rv-item${mode === 'all' && v.running <= 3 ? ` rv-top rv-top-${v.running}` : ''}`, attrs: { 'data-iid': str(item['iid']) } }, [
+            titleline,
+            markupView(str(item['icontent']), 'rv-item-content markup'),
+            voteline(item),
+          ]),
+        );
+      }
+    }
+
+    async function dorankingvote(
+      act: 'add' | 'remove',
+      iid: string,
+      line: { button: HTMLButtonElement; icon: HTMLImageElement; count: HTMLElement; label: () => void },
+    ): Promise<void> {
+      const out = await ctx.call('voteParticipant', { act, iid });
+      if (!out.ok) {
+        showmsg(texts(T).error);
+        return;
+      }
+      if (hasError(out.text)) {
+        showmsg(out.text);
+        return;
+      }
+      line.icon.src = act === 'add' ? 'imgs/upvote_selected.png' : 'imgs/upvote.png';
+      line.button.dataset['act'] = act === 'add' ? 'remove' : 'add';
+      line.label();
+      line.count.textContent = out.text;
+    }
+
+    function mysearch(): void {
+      v.main.replaceChildren();
+      v.now = '0';
+      v.end = '0';
+      v.more.hidden = true;
+      v.running = 0;
+      const typed = v.search.value;
+      void loadrankingdata(typed.trim() === '' ? '' : typed, 1);
+    }
+
+    function dorefreshview(): void {
+      v.running = 0;
+      void loadrankingdata('', 1);
+    }
+
+    more.addEventListener('click', () => void loadrankingdata('', 0));
+    searchbutton.addEventListener('click', mysearch);
+    ctx.hooks.dorefreshview = dorefreshview;
+    ctx.hooks.gobookmarkranking = (act) => void actions.gobookmarkranking(act);
+    ctx.hooks.reportmsg = actions.reportmsg;
+    ctx.hooks.godeleteranking = actions.godeleteranking;
+    ctx.hooks.goaddrankitem = () => void actions.goaddrankitem();
+
+    // Opening steps.
+    recordnowplace('ranking_view');
+    const size = { width: Number(getSetting('screenWidth') ?? window.innerWidth), height: Number(getSetting('screenHeight') ?? window.innerHeight) };
+    repositionloading(size.width, size.height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    comments.attachcommentbox();
+    if (!ctx.flogin) {
+      const dialog = buildloginblock(ctx);
+      comments.showloginhint(() => dologin(dialog));
+    }
+    void loadrankingdata('', 1);
+  },
+};
+
+export default screen;
