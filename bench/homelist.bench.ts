@@ -1,0 +1,180 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Route } from '@playwright/test';
+import { median, ms, type BenchRow } from './lib';
+
+// The home list in a real browser: 50 pages of 20 entries, each appended by
+// "Load More" against a scripted service. Each appended page is timed from its
+// answer's arrival to the entries being laid out, and to the next painted
+// frame, and set against the first page. A list that rebuilt what it already
+// shows would grow with every page; one that only appends stays near 1×.
+
+const PAGES = 50;
+const PER_PAGE = 20;
+const TOTAL = PAGES * PER_PAGE;
+const TARGET = 1.5;
+const ORIGIN = 'http://veltaro.bench/';
+
+const root = resolve(import.meta.dirname, '..');
+const clientDir = join(root, 'dist/bench-client');
+
+function findChromium(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+function listpage(body: URLSearchParams): string {
+  const from = body.get('ini') === '1' ? 0 : Number(body.get('now') ?? '0');
+  const rankings = [];
+  for (let i = from + 1; i <= Math.min(from + PER_PAGE, TOTAL); i++) {
+    rankings.push({
+      tid: String(i),
+      ttitle: `Ranking topic number ${i}: the <b>best</b> things of the year, voted by the community`,
+      ttag: `,${(i % 7) + 1},`,
+      // a third of the entries carry their own picture, the rest the category's
+      thumbview: i % 3 === 0 ? `thumb${i}.png` : '',
+      tread: String(i * 17),
+      tpopular: '0',
+    });
+  }
+  return JSON.stringify({ end: TOTAL, now: Math.min(from + PER_PAGE, TOTAL), rankings });
+}
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
+
+async function serve(route: Route): Promise<void> {
+  const req = route.request();
+  const url = new URL(req.url());
+  if (url.pathname.startsWith('/app/')) {
+    const sp = url.searchParams.get('sp');
+    const json = (body: string): Promise<void> => route.fulfill({ status: 200, contentType: 'application/json', body });
+    if (sp === '12162312') return json(JSON.stringify({ appurl: `${ORIGIN}app/`, weburl: ORIGIN, fblogin: 'N', timeoffset: '0', ocwords: 'x' }));
+    if (sp === '0301200512') return json(JSON.stringify([1, 2, 3, 4, 5, 6, 7].map((n) => ({ scid: String(n), scname: `Category ${n}`, scicon: `${n}.png` }))));
+    if (sp === '180114111212') return json(listpage(new URLSearchParams(req.postData() ?? '')));
+    return json('{}');
+  }
+  if (url.pathname.startsWith('/uploads/')) return route.fulfill({ status: 200, contentType: 'image/png', body: readFileSync(join(clientDir, 'imgs/logo.png')) });
+  const file = join(clientDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
+  if (!file.startsWith(clientDir) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
+  const ext = file.slice(file.lastIndexOf('.'));
+  return route.fulfill({ status: 200, contentType: types[ext] ?? 'application/octet-stream', body: readFileSync(file) });
+}
+
+interface Mark {
+  built: number;
+  painted: number;
+}
+
+// Runs in the page before the app: notes when each list answer arrives, and
+// when its entries are in the page, laid out and painted. In-page code is
+// plain text, so that nothing the bench's own compiler adds reaches the page.
+const PROBE = `(() => {
+  window.benchMarks = [];
+  window.benchArrived = 0;
+  const realFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const res = await realFetch(input, init);
+    if (!String(input).includes('sp=180114111212')) return res;
+    const text = await res.text();
+    window.benchArrived = performance.now();
+    return new Response(text, { status: res.status, headers: res.headers });
+  };
+  window.benchRemoved = 0;
+  new MutationObserver((records) => {
+    let last;
+    for (const r of records) {
+      for (const n of r.addedNodes) if (n instanceof Element && n.classList.contains('rk-entry')) last = n;
+      for (const n of r.removedNodes) if (n instanceof Element && n.classList.contains('rk-entry')) window.benchRemoved++;
+    }
+    if (!last) return;
+    // Layout is forced here so that its cost counts against this page.
+    last.getBoundingClientRect();
+    const arrived = window.benchArrived;
+    const mark = { built: performance.now() - arrived, painted: 0 };
+    window.benchMarks.push(mark);
+    requestAnimationFrame(() => setTimeout(() => { mark.painted = performance.now() - arrived; }, 0));
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+// Taps "Load More" page after page, as a member would: scroll to the end, let it settle, tap.
+const RUN = (pages: number, perPage: number): string => `(async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  const done = (n) => window.benchMarks.length >= n && (window.benchMarks[n - 1].painted > 0);
+  const until = async (n) => { while (!done(n)) await frame(); };
+  await until(1);
+  window.benchRemoved = 0;
+  for (let k = 2; k <= ${pages}; k++) {
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await frame();
+    await frame();
+    document.querySelector('.rk-more').click();
+    await until(k);
+  }
+  if (document.querySelectorAll('.rk-entry').length !== ${pages * perPage}) throw new Error('not every page was listed');
+  if (window.benchRemoved > 0) throw new Error('appending a page rebuilt entries already listed');
+  return window.benchMarks.slice(0, ${pages});
+})()`;
+
+export async function benchHomeList(): Promise<BenchRow[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return [{ name: 'home list: appended page vs first page', ratio: Number.NaN, note: 'no Chromium (PATH or CHROMIUM_PATH): not measured' }];
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', '../dist/bench-client', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('client build failed');
+
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.route('**/*', serve);
+    await page.addInitScript({ content: PROBE });
+    await page.goto(ORIGIN);
+    // The first launch opens the panel over the list; the chip "all" starts a visible first page.
+    await page.locator('.pn-cats .chip[data-scid="1"]').waitFor();
+    await page.evaluate('window.benchMarks.length = 0');
+    await page.locator('.pn-cats .chip[data-scid="all"]').click();
+
+    const marks = (await page.evaluate(RUN(PAGES, PER_PAGE))) as Mark[];
+
+    const first = marks[0] as Mark;
+    const rest = marks.slice(1);
+    const last10 = marks.slice(-10);
+    const early10 = marks.slice(1, 11);
+    const growth = median(last10.map((m) => m.built)) / median(early10.map((m) => m.built));
+    const builtRatio = median(rest.map((m) => m.built)) / first.built;
+    const lateRatio = median(last10.map((m) => m.built)) / first.built;
+    const paintRatio = median(rest.map((m) => m.painted)) / first.painted;
+    const verdict = (r: number): string => (r <= TARGET ? 'OK' : 'ABOVE TARGET');
+    return [
+      {
+        name: `appended page vs first page, answer to laid out (${PAGES} × ${PER_PAGE} entries)`,
+        ratio: builtRatio,
+        note: `${ms(median(rest.map((m) => m.built)))} per appended page, first ${ms(first.built)}; target ≤ ${TARGET}×: ${verdict(builtRatio)}`,
+      },
+      {
+        name: `pages ${PAGES - 9}–${PAGES} vs first page, answer to laid out`,
+        ratio: lateRatio,
+        note: `${ms(median(last10.map((m) => m.built)))} per page with ${TOTAL - 10 * PER_PAGE}+ entries listed; target ≤ ${TARGET}×: ${verdict(lateRatio)}`,
+      },
+      {
+        name: `pages ${PAGES - 9}–${PAGES} vs pages 2–11, answer to laid out`,
+        ratio: growth,
+        note: `growth of an appended page's cost with the list's length; target ≤ ${TARGET}×: ${verdict(growth)}`,
+      },
+      {
+        name: 'appended page vs first page, answer to painted frame',
+        ratio: paintRatio,
+        note: `${ms(median(rest.map((m) => m.painted)))} vs ${ms(first.painted)}; includes waiting for the frame`,
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
