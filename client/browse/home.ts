@@ -114,7 +114,15 @@ function scrollto(entry: HTMLElement): void {
 }
 
 function remark(s: HomeState, text: string): void {
+  // A remark that arrives while the list is scrolled (a category name after a
+  // scroll-back) must not push the entries out from under the member.
+  const ref = s.area.firstElementChild;
+  const before = ref && (window.scrollY || 0) > 0 ? ref.getBoundingClientRect().top : undefined;
   s.area.prepend(el('p', { class: 'rk-remark', text }));
+  if (ref && before !== undefined) {
+    const shift = ref.getBoundingClientRect().top - before;
+    if (shift !== 0) window.scrollBy(0, shift);
+  }
 }
 
 /** Fetches one page of the list for the current scope and shows it. */
