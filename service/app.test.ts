@@ -57,7 +57,8 @@ describe('POST /app/?sp=CODE', () => {
   });
 
   it('answers an operation without a handler in its own form, with "Error"', async () => {
-    const a = app({ handlers: {} });
+    // Every standard handler taken away.
+    const a = app({ handlers: Object.fromEntries(operations.map((op) => [op.name, undefined])) });
     for (const op of operations) {
       if (op.name === 'startupConfig' || op.name === 'categoryList') continue;
       const res = await a.inject({ method: 'POST', url: `/app/?sp=${op.code}`, headers: { 'content-type': FORM }, payload: '' });

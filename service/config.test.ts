@@ -12,6 +12,7 @@ describe('readConfig', () => {
       facebookAppId: undefined,
       smtpUrl: undefined,
       clientDir: undefined,
+      demoPassword: 'veltaro-demo',
     });
   });
 

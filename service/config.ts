@@ -19,7 +19,11 @@ export interface ServiceConfig {
   readonly operatorEmail?: string | undefined;
   /** The built client to serve at "/"; the repository's dist/client unless set. */
   readonly clientDir: string | undefined;
+  /** Password of the demo members seeded into an empty database. */
+  readonly demoPassword: string;
 }
+
+export const DEFAULT_DEMO_PASSWORD = 'veltaro-demo';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -68,5 +72,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailFrom: optional(env, 'MAIL_FROM'),
     operatorEmail: optional(env, 'OPERATOR_EMAIL'),
     clientDir: optionalPath(env, 'CLIENT_DIR', cwd),
+    demoPassword: optional(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
   };
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, logOptions } from './app';
-import { normalisePublicUrl, readConfig, type ServiceConfig } from './config';
+import { hashPassword } from './auth';
+import { DEFAULT_DEMO_PASSWORD, normalisePublicUrl, readConfig, type ServiceConfig } from './config';
 import { openDb } from './db/index';
 import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
 
@@ -18,6 +19,8 @@ export interface StartOptions {
   readonly smtpUrl?: string;
   readonly clientDir?: string;
   readonly seedDir?: string;
+  /** Password of the demo members seeded into an empty database. */
+  readonly demoPassword?: string;
   /** Request logging to stdout (authorization headers redacted, bodies never logged). */
   readonly log?: boolean;
 }
@@ -34,7 +37,8 @@ async function startWith(config: ServiceConfig, extra: { seedDir?: string; log?:
   const db = openDb(config.dataDir);
   let app: FastifyInstance | undefined;
   try {
-    seedIfEmpty(db, config.dataDir, extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {});
+    const demo = { passwordHash: await hashPassword(config.demoPassword) };
+    seedIfEmpty(db, config.dataDir, extra.seedDir !== undefined ? { seedDir: extra.seedDir, demo } : { demo });
     app = buildApp({
       db,
       config,
@@ -75,6 +79,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     facebookAppId: opts.facebookAppId || undefined,
     smtpUrl: opts.smtpUrl || undefined,
     clientDir: opts.clientDir !== undefined ? path.resolve(opts.clientDir) : undefined,
+    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
   return startWith(config, opts);
 }

@@ -15,6 +15,7 @@ export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
     mailFrom: undefined,
     operatorEmail: undefined,
     clientDir: undefined,
+    demoPassword: 'demo-test-password',
     ...over,
   };
 }

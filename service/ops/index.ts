@@ -1,4 +1,7 @@
 import type { OpName, Operation } from '../../protocol/operations';
+import { positionSearch, rankingList } from './browse';
+import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveParticipant, saveTopic, searchBeforeCreate, topicInfo } from './contribute';
+import { bookmark, comments, deleteComment, postComment, rankingData, report, voteComment, voteParticipant } from './reading';
 import { categoryList, startupConfig } from './startup';
 import type { OpAnswer, OpHandler } from './types';
 
@@ -10,6 +13,24 @@ export type Registry = Readonly<Partial<Record<OpName, OpHandler>>>;
 export const handlers: Registry = {
   startupConfig,
   categoryList,
+  rankingList,
+  positionSearch,
+  rankingData,
+  voteParticipant,
+  comments,
+  postComment,
+  voteComment,
+  deleteComment,
+  bookmark,
+  report,
+  deleteContribution,
+  myDrafts,
+  searchBeforeCreate,
+  editorImageUpload,
+  topicInfo,
+  saveTopic,
+  participantInfo,
+  saveParticipant,
 };
 
 export const NOT_AVAILABLE = 'Error: operation not available';

@@ -5,6 +5,7 @@ import type { Db } from '../db/index';
 import { countCategories, insertCategory } from '../db/categories';
 import { replaceOcwords } from '../db/ocwords';
 import { seedCategories, seedOcwords } from './data';
+import { seedDemo, type DemoOptions } from './demo';
 
 /** Where the seed pictures live: socialcategory/<file> under it. */
 export const defaultSeedDir = path.dirname(fileURLToPath(import.meta.url));
@@ -13,6 +14,8 @@ export const CATEGORY_PICTURES = path.join('uploads', 'socialcategory');
 
 export interface SeedOptions {
   readonly seedDir?: string;
+  /** Seeds the demo community too (members, topics, votes, comments). */
+  readonly demo?: DemoOptions;
 }
 
 /**
@@ -26,7 +29,7 @@ export function seedIfEmpty(db: Db, dataDir: string, opts: SeedOptions = {}): bo
       if (countCategories(db) > 0) return false;
       for (const c of seedCategories) insertCategory(db, c);
       replaceOcwords(db, seedOcwords);
-      // Demo members, topics, participants and comments go here once their tables exist.
+      if (opts.demo) seedDemo(db, opts.demo);
       return true;
     })
     .immediate();

@@ -1,0 +1,185 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDb, type Db } from '../db/index';
+import { setBookmark } from '../db/topics';
+import { removeTempDirs } from '../testing';
+import { addCategories, json, member, participant, rankingsApp, topic, type Who } from './rankings-fixtures';
+
+interface ListAnswer {
+  end?: number;
+  now?: number;
+  rankings?: { tid: number; ttitle: string; posno?: number; ititle?: string }[];
+}
+
+let db: Db;
+let app: ReturnType<typeof rankingsApp>;
+let mei: Who;
+let tom: Who;
+beforeEach(() => {
+  db = openDb(':memory:');
+  addCategories(db);
+  app = rankingsApp(db);
+  mei = member(db, 'mei');
+  tom = member(db, 'tom');
+});
+afterEach(async () => {
+  await app.close();
+  db.close();
+});
+afterAll(removeTempDirs);
+
+const list = (fields: Record<string, string>, as?: Who) =>
+  json<ListAnswer>(app, 'rankingList', { op: '', cache: 'N', ini: '1', kw: '', now: '0', end: '0', lang: 'EN', ...fields }, as);
+const ids = (a: ListAnswer) => (a.rankings ?? []).map((r) => r.tid);
+
+describe('rankingList', () => {
+  it('lists published topics only, latest published first, in the answer shape the phone reads', async () => {
+    const old = topic(db, mei, { title: 'Old', at: 1000, tags: ',2,', thumb: 'abc.jpg' });
+    topic(db, mei, { title: 'Mine, unpublished', status: 'S', at: 3000 });
+    const fresh = topic(db, tom, { title: 'Fresh', at: 2000 });
+    for (const op of ['', 'all', 'position', 'whatever']) {
+      const got = await list({ op }, mei);
+      expect(ids(got), op).toEqual([fresh, old]);
+    }
+    expect(await list({})).toEqual({
+      end: 2,
+      now: 2,
+      rankings: [
+        { tid: fresh, ttitle: 'Fresh', ttag: ',1,', thumbview: '', tread: 0, tpopular: 0 },
+        { tid: old, ttitle: 'Old', ttag: ',2,', thumbview: 'abc.jpg', tread: 0, tpopular: 0 },
+      ],
+    });
+  });
+
+  it('pages by 20: ini 1 starts, ini 0 continues after now, cache "Y" rebuilds up to now', async () => {
+    const all: number[] = [];
+    for (let i = 0; i < 45; i++) all.unshift(topic(db, mei, { title: `T${i}`, at: 1000 + i }));
+    const first = await list({ ini: '1', now: '0', end: '0' });
+    expect([first.end, first.now, ids(first)]).toEqual([45, 20, all.slice(0, 20)]);
+    const second = await list({ ini: '0', now: '20', end: '45' });
+    expect([second.end, second.now, ids(second)]).toEqual([45, 40, all.slice(20, 40)]);
+    const third = await list({ ini: '0', now: '40', end: '45' });
+    expect([third.end, third.now, ids(third)]).toEqual([45, 45, all.slice(40)]);
+    // Past the end: the object stays, with no rows, and nothing to load more.
+    expect(await list({ ini: '0', now: '45', end: '45' })).toEqual({ end: 45, now: 45, rankings: [] });
+    const rebuilt = await list({ cache: 'Y', ini: '1', now: '40', end: '0' });
+    expect([rebuilt.end, rebuilt.now, ids(rebuilt)]).toEqual([45, 40, all.slice(0, 40)]);
+  });
+
+  it.each([
+    ['abc', 0],
+    ['-5', 0],
+    ['1e3', 0],
+    ['20.5', 0],
+    [' 20 ', 20],
+    ['99999999999999999999', 0],
+  ])('reads a paging value of %j as %d', async (now, from) => {
+    const all: number[] = [];
+    for (let i = 0; i < 25; i++) all.unshift(topic(db, mei, { title: `T${i}`, at: 1000 + i }));
+    const got = await list({ ini: '0', now, end: 'x' });
+    expect(ids(got)).toEqual(all.slice(from, from + 20));
+  });
+
+  it('answers the empty object for an empty list and for member scopes nobody proved', async () => {
+    expect(await list({})).toEqual({});
+    const t = topic(db, mei, { tags: ',3,' });
+    setBookmark(db, mei.id, t, true);
+    expect(await list({ op: '7' })).toEqual({});
+    expect(await list({ kw: 'nothing like it' })).toEqual({});
+    for (const op of ['bookmarked', 'mine']) {
+      expect(await list({ op, user: mei.user }), `${op} without a token`).toEqual({});
+      expect(await list({ op, user: mei.user }, { ...tom, user: mei.user }), `${op} with another member's token`).toEqual({});
+      expect(ids(await list({ op }, mei)), op).toEqual([t]);
+    }
+  });
+
+  it('lists a category by its id framed by commas', async () => {
+    const three = topic(db, mei, { tags: ',3,7,', at: 1 });
+    const thirteen = topic(db, mei, { tags: ',10,', at: 2 });
+    const seven = topic(db, tom, { tags: ',7,', at: 3 });
+    topic(db, tom, { tags: ',7,', status: 'S', at: 4 });
+    expect(ids(await list({ op: '7' }))).toEqual([seven, three]);
+    expect(ids(await list({ op: '3' }))).toEqual([three]);
+    expect(ids(await list({ op: '10' }))).toEqual([thirteen]);
+    expect(await list({ op: '1' })).toEqual({});
+  });
+
+  it('lists "mine" as the member\'s published topics and "bookmarked" latest bookmark first', async () => {
+    const a = topic(db, mei, { at: 1 });
+    const b = topic(db, tom, { at: 2 });
+    const c = topic(db, tom, { at: 3 });
+    topic(db, mei, { status: 'S' });
+    expect(ids(await list({ op: 'mine' }, mei))).toEqual([a]);
+    expect(ids(await list({ op: 'mine' }, tom))).toEqual([c, b]);
+    setBookmark(db, mei.id, b, true);
+    db.prepare('UPDATE bookmarks SET created_at = 5').run();
+    setBookmark(db, mei.id, a, true);
+    expect(ids(await list({ op: 'bookmarked' }, mei))).toEqual([a, b]);
+    // A bookmarked topic that went back out of view is not listed.
+    db.prepare("UPDATE topics SET status = 'S' WHERE id = ?").run(a);
+    expect(ids(await list({ op: 'bookmarked' }, mei))).toEqual([b]);
+  });
+
+  it('matches the keyword in titles case-insensitively and literally', async () => {
+    const pct = topic(db, mei, { title: 'Top 50% of Games' });
+    const under = topic(db, mei, { title: 'snake_case names' });
+    const quote = topic(db, mei, { title: "Rock 'n' roll" });
+    const accent = topic(db, mei, { title: 'École stories' });
+    topic(db, mei, { title: 'Something else' });
+    topic(db, mei, { title: 'top 50 percent, unpublished', status: 'S' });
+    const cases: [string, number[]][] = [
+      ['50%', [pct]],
+      ['%', [pct]],
+      ['_', [under]],
+      ['TOP 50', [pct]],
+      ["'n'", [quote]],
+      ['école', [accent]],
+      ['  ÉCOLE ', [accent]],
+      ["' OR '1'='1", []],
+      ['%" ; DROP TABLE topics; --', []],
+    ];
+    for (const [kw, want] of cases) expect(ids(await list({ op: 'all', kw, ini: '0' })), kw).toEqual(want);
+    expect((await list({})).end).toBe(5);
+  });
+});
+
+describe('positionSearch', () => {
+  const search = (kw: string, extra: Record<string, string> = {}) =>
+    json<ListAnswer>(app, 'positionSearch', { op: 'position', cache: 'N', ini: '0', kw, now: '0', end: '0', lang: 'EN', ...extra });
+
+  it('gives each topic the place of its best-placed matching participant in ranking order', async () => {
+    const voters = Array.from({ length: 4 }, () => member(db, 'voter'));
+    const t1 = topic(db, mei, { title: 'Pizza places' });
+    participant(db, t1, mei, { title: 'Napoli', votes: voters.slice(0, 3) });
+    participant(db, t1, mei, { title: 'Roma', votes: voters.slice(0, 2) });
+    participant(db, t1, tom, { title: 'Little Napoli', votes: voters.slice(0, 2) }); // tied with Roma, younger
+    participant(db, t1, tom, { title: 'Secret napoli', status: 'S' });
+    const t2 = topic(db, tom, { title: 'Cities' });
+    participant(db, t2, tom, { title: 'Paris', votes: voters });
+    participant(db, t2, tom, { title: 'Hidden draft city', status: 'S', votes: [] });
+    participant(db, t2, mei, { title: 'NAPOLI', votes: voters.slice(0, 1) });
+    const hidden = topic(db, mei, { title: 'Draft topic', status: 'S' });
+    participant(db, hidden, mei, { title: 'Napoli' });
+
+    const got = await search('napoli');
+    expect(got).toEqual({
+      end: 2,
+      now: 2,
+      rankings: [
+        { tid: t1, ttitle: 'Pizza places', ttag: ',1,', thumbview: '', posno: 1, ititle: 'Napoli', ivote: 3 },
+        { tid: t2, ttitle: 'Cities', ttag: ',1,', thumbview: '', posno: 2, ititle: 'NAPOLI', ivote: 1 },
+      ],
+    });
+    expect((await search('little napoli')).rankings?.[0]).toMatchObject({ tid: t1, posno: 3 });
+    expect((await search('roma')).rankings?.[0]).toMatchObject({ posno: 2 });
+    expect(await search('   ')).toEqual({});
+    expect(await search('secret')).toEqual({});
+  });
+
+  it('pages like the list', async () => {
+    for (let i = 0; i < 55; i++) participant(db, topic(db, mei, { at: i }), mei, { title: 'same name' });
+    const first = await search('same', { ini: '1' });
+    expect([first.end, first.now, first.rankings?.length]).toEqual([55, 50, 50]);
+    const next = await search('same', { now: '50' });
+    expect([next.end, next.now, next.rankings?.length]).toEqual([55, 55, 5]);
+  });
+});

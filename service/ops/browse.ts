@@ -1,0 +1,51 @@
+import { actingMember } from '../auth';
+import { countPositions, countTopics, listPositions, listTopics, type ListScope } from '../db/topics';
+import { deliveredUpTo, PAGE, pageWindow, SEARCH_PAGE } from './rankings-input';
+import type { OpAnswer, OpRequest } from './types';
+
+// The home list and the position search. Both list published topics only;
+// an empty result is the empty object, which the phone shows as "no ranking
+// found". "all" lists the same as the latest scope (latest published first):
+// the phone titles both "Latest Rankings".
+
+/** The list a scope names, or undefined when the scope needs a member the request does not prove. */
+function scopeOf(req: OpRequest): ListScope | undefined {
+  const op = req.fields['op'] ?? '';
+  if (op === 'bookmarked' || op === 'mine') {
+    const member = actingMember(req);
+    if (member === undefined) return undefined;
+    return { kind: op, member };
+  }
+  if (/^\d/.test(op)) return { kind: 'category', category: op };
+  // '', "all", and anything unknown: the latest published topics.
+  return { kind: 'latest' };
+}
+
+export function rankingList(req: OpRequest): OpAnswer {
+  const scope = scopeOf(req);
+  if (!scope) return {};
+  const kw = (req.fields['kw'] ?? '').trim();
+  const total = countTopics(req.db, scope, kw);
+  if (total === 0) return {};
+  const win = pageWindow(req.fields, kw === '' ? PAGE : SEARCH_PAGE);
+  const rows = listTopics(req.db, scope, kw, win.offset, win.limit);
+  return {
+    end: total,
+    now: deliveredUpTo(win, rows.length, total),
+    rankings: rows.map((t) => ({ tid: t.id, ttitle: t.title, ttag: t.tags, thumbview: t.thumb, tread: t.reads, tpopular: t.popular })),
+  };
+}
+
+export function positionSearch(req: OpRequest): OpAnswer {
+  const kw = (req.fields['kw'] ?? '').trim();
+  if (kw === '') return {};
+  const total = countPositions(req.db, kw);
+  if (total === 0) return {};
+  const win = pageWindow(req.fields, SEARCH_PAGE);
+  const rows = listPositions(req.db, kw, win.offset, win.limit);
+  return {
+    end: total,
+    now: deliveredUpTo(win, rows.length, total),
+    rankings: rows.map((r) => ({ tid: r.id, ttitle: r.title, ttag: r.tags, thumbview: r.thumb, posno: r.posno, ititle: r.ititle, ivote: r.ivote })),
+  };
+}

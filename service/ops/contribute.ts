@@ -1,0 +1,282 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { actingMember, awardPoints, NOT_LOGGED_IN, POINTS } from '../auth';
+import { listCategories } from '../db/categories';
+import type { Db } from '../db/index';
+import {
+  deleteOwnParticipant,
+  getParticipant,
+  insertParticipant,
+  searchParticipantTitles,
+  updateDraftParticipant,
+  type ParticipantFields,
+} from '../db/participants';
+import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
+import { isEditorUpload, recordEditorUpload } from '../db/uploads';
+import { decodeDataUrl, jpegSize } from '../images';
+import { parseId, say } from './rankings-input';
+import { visibleTopic } from './reading';
+import type { OpAnswer, OpRequest } from './types';
+
+// A member's own contributions: drafts, the search before creating, the two
+// editors with their picture upload, and deletion.
+
+export const TITLE_MAX = 150;
+export const CONTENT_MAX = 50_000;
+const SEARCH_MAX = 30;
+const KEYWORD_MAX = 150;
+export const EDITOR_PICTURE_SIDE = 300;
+export const EDITOR_PICTURE_BYTES = 512 * 1024;
+const THUMB_ADDRESS_MAX = 1000;
+
+// --- deletion ---------------------------------------------------------------
+
+export function deleteContribution(req: OpRequest): OpAnswer {
+  const { db, fields } = req;
+  const member = actingMember(req);
+  if (member === undefined) return NOT_LOGGED_IN;
+  const loc = fields['loc'];
+  if (loc !== 'rt' && loc !== 'ri') return 'Error: unknown kind of contribution';
+  const id = parseId(fields['id']);
+  return db
+    .transaction((): string => {
+      if (loc === 'rt') {
+        const t = id === undefined ? undefined : getTopic(db, id);
+        if (!t || (t.status !== 'P' && t.member_id !== member)) return 'Error: ranking topic not found';
+        if (!deleteOwnTopic(db, member, t.id)) return 'Error: you can only delete your own ranking topics';
+        return say(req, 'ranking topic deleted', '主题已删除');
+      }
+      const p = id === undefined ? undefined : getParticipant(db, id);
+      if (!p || (p.status !== 'P' && p.member_id !== member)) return 'Error: ranking participant not found';
+      if (!deleteOwnParticipant(db, member, p.id)) return 'Error: you can only delete your own ranking participants';
+      return say(req, 'ranking participant deleted', '参与者已删除');
+    })
+    .immediate();
+}
+
+// --- drafts and the search before creating ---------------------------------------
+
+export function myDrafts(req: OpRequest): OpAnswer {
+  const member = actingMember(req);
+  if (member === undefined) return [];
+  return listDrafts(req.db, member).map((d) =>
+    d.kind === 'T'
+      ? { status: 'T', tid: d.tid, ttitle: d.ttitle, updatetime: d.updated_at }
+      : { status: 'I', tid: d.tid, ttitle: d.ttitle, iid: d.iid, ititle: d.ititle, updatetime: d.updated_at },
+  );
+}
+
+export function searchBeforeCreate(req: OpRequest): OpAnswer {
+  const { db, fields } = req;
+  // The keyword is literal text as typed; only a blank one is no search.
+  const kw = fields['kw'] ?? '';
+  if (kw.trim() === '' || kw.length > KEYWORD_MAX) return [];
+  if (fields['op'] === 'T') return searchTopicTitles(db, kw, SEARCH_MAX);
+  if (fields['op'] === 'I') {
+    const tid = parseId(fields['tid']);
+    if (tid === undefined || getTopic(db, tid)?.status !== 'P') return [];
+    return searchParticipantTitles(db, tid, kw, SEARCH_MAX);
+  }
+  return [];
+}
+
+// --- the editors --------------------------------------------------------------
+
+export function topicInfo(req: OpRequest): OpAnswer {
+  const t = visibleTopic(req.db, parseId(req.fields['tid']), actingMember(req));
+  if (!t) return {};
+  return { id: t.id, title: t.title, content: t.content, tag: t.tags, status: t.status };
+}
+
+export function participantInfo(req: OpRequest): OpAnswer {
+  const { db } = req;
+  const member = actingMember(req);
+  const id = parseId(req.fields['iid']);
+  const p = id === undefined ? undefined : getParticipant(db, id);
+  if (!p || (p.status !== 'P' && p.member_id !== member)) return {};
+  if (!visibleTopic(db, p.topic_id, member)) return {};
+  return { id: p.id, tid: p.topic_id, title: p.title, content: p.content, status: p.status };
+}
+
+interface Draft {
+  readonly mode: 'new' | 'edit';
+  readonly status: Status;
+  readonly title: string;
+  readonly content: string;
+}
+
+/** The fields both editors send, checked; a text when they are refused. */
+function readDraft(fields: Readonly<Record<string, string>>, emptyTitle: string): Draft | string {
+  const mode = fields['dowhat'];
+  if (mode !== 'new' && mode !== 'edit') return 'Error: unknown save mode';
+  const status = fields['state'];
+  if (status !== 'S' && status !== 'P') return 'Error: unknown save state';
+  const title = (fields['ptitle'] ?? '').trim();
+  if (title === '') return `Error: ${emptyTitle}`;
+  if (title.length > TITLE_MAX) return `Error: a title holds at most ${TITLE_MAX} characters`;
+  const content = fields['pcontent'] ?? '';
+  if (content.length > CONTENT_MAX) return `Error: the explanation holds at most ${CONTENT_MAX} characters`;
+  return { mode, status, title, content };
+}
+
+/** A tag list of existing categories in the form ",3,7,"; a text when it is refused. */
+function readTags(db: Db, text: string): string | { error: string } {
+  const t = text.trim();
+  if (t === '' || t === ',') return ',';
+  if (!t.startsWith(',') || !t.endsWith(',')) return { error: 'Error: the category list is not in the form ",3,7,"' };
+  const known = new Set(listCategories(db).map((c) => c.id));
+  const ids: string[] = [];
+  for (const id of tagIds(t)) {
+    if (!known.has(id)) return { error: 'Error: unknown category' };
+    if (!ids.includes(id)) ids.push(id);
+  }
+  return ids.length === 0 ? ',' : `,${ids.join(',')},`;
+}
+
+function decodeEntities(s: string): string {
+  return s.replace(/&(amp|quot|#39|apos|lt|gt);/g, (_m, e: string) => ({ amp: '&', quot: '"', '#39': "'", apos: "'", lt: '<', gt: '>' })[e] ?? '');
+}
+
+/** The src of every picture in markup, in order. One pass, no backtracking. */
+export function pictureSources(markup: string): string[] {
+  const out: string[] = [];
+  const lower = markup.toLowerCase();
+  let i = 0;
+  for (;;) {
+    const start = lower.indexOf('<img', i);
+    if (start < 0) break;
+    const end = lower.indexOf('>', start);
+    if (end < 0) break;
+    const tag = markup.slice(start, end);
+    const m = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i.exec(tag);
+    const src = m?.[1] ?? m?.[2] ?? m?.[3];
+    if (src !== undefined) out.push(decodeEntities(src.trim()));
+    i = end + 1;
+  }
+  return out;
+}
+
+/**
+ * A topic's thumbnail: its first usable picture, as the file name of an
+ * editor upload (so it survives a change of the website address), else as
+ * its full http(s) address; '' when the content has none.
+ */
+export function thumbnailOf(db: Db, content: string): string {
+  for (const src of pictureSources(content)) {
+    if (!/^https?:\/\//i.test(src) || src.length > THUMB_ADDRESS_MAX) continue;
+    let url: URL;
+    try {
+      url = new URL(src);
+    } catch {
+      continue;
+    }
+    const own = /\/uploads\/([0-9a-f]{32}\.jpg)$/.exec(url.pathname);
+    if (own?.[1] && isEditorUpload(db, own[1])) return own[1];
+    return url.href;
+  }
+  return '';
+}
+
+export function saveTopic(req: OpRequest): OpAnswer {
+  const { db, fields } = req;
+  const member = actingMember(req);
+  if (member === undefined) return NOT_LOGGED_IN;
+  const draft = readDraft(fields, 'you need to input ranking title');
+  if (typeof draft === 'string') return draft;
+  const tags = readTags(db, fields['pcategory'] ?? '');
+  if (typeof tags !== 'string') return tags.error;
+  const topic: TopicFields = { title: draft.title, content: draft.content, tags, thumb: thumbnailOf(db, draft.content), status: draft.status };
+  return db
+    .transaction((): string => {
+      if (draft.mode === 'new') {
+        insertTopic(db, member, topic);
+        if (draft.status === 'P') awardPoints(db, member, 'topic', draft.title, POINTS.topic);
+        return say(req, 'new ranking topic added', '新主题添加成功');
+      }
+      const tid = parseId(fields['tid']);
+      const was = tid === undefined ? undefined : getTopic(db, tid);
+      if (!was || (was.status !== 'P' && was.member_id !== member)) return 'Error: ranking topic not found';
+      if (was.member_id !== member) return 'Error: you can only edit your own ranking topics';
+      if (was.status !== 'S' || !updateDraftTopic(db, was.id, topic)) return 'Error: a published ranking topic can not be changed';
+      if (draft.status === 'P') {
+        awardPoints(db, member, 'topic', draft.title, POINTS.topic);
+        return say(req, 'ranking topic is published online', '主题发布成功');
+      }
+      return say(req, 'ranking topic updated', '主题编辑成功');
+    })
+    .immediate();
+}
+
+export function saveParticipant(req: OpRequest): OpAnswer {
+  const { db, fields } = req;
+  const member = actingMember(req);
+  if (member === undefined) return NOT_LOGGED_IN;
+  const draft = readDraft(fields, 'you need to input ranking participant');
+  if (typeof draft === 'string') return draft;
+  const participant: ParticipantFields = { title: draft.title, content: draft.content, status: draft.status };
+  return db
+    .transaction((): string => {
+      if (draft.mode === 'new') {
+        // A participant joins a published topic, or its author's own draft.
+        const topic = visibleTopic(db, parseId(fields['tid']), member);
+        if (!topic) return 'Error: ranking topic not found';
+        insertParticipant(db, topic.id, member, participant);
+        if (draft.status === 'P') awardPoints(db, member, 'participant', draft.title, POINTS.participant);
+        return say(req, 'new ranking participant added', '新参与者添加成功');
+      }
+      const iid = parseId(fields['iid']);
+      const was = iid === undefined ? undefined : getParticipant(db, iid);
+      if (!was || (was.status !== 'P' && was.member_id !== member)) return 'Error: ranking participant not found';
+      if (was.member_id !== member) return 'Error: you can only edit your own ranking participants';
+      if (was.status !== 'S' || !updateDraftParticipant(db, was.id, participant)) return 'Error: a published ranking participant can not be changed';
+      if (draft.status === 'P') {
+        awardPoints(db, member, 'participant', draft.title, POINTS.participant);
+        return say(req, 'ranking participant is published online', '参与者发布成功');
+      }
+      return say(req, 'ranking participant updated', '参与者编辑成功');
+    })
+    .immediate();
+}
+
+// --- the editors' picture upload ------------------------------------------------
+
+/** Writes a file and flushes it to disk before the upload is answered as done. */
+function writeDurably(file: string, data: Buffer): void {
+  const fd = fs.openSync(file, 'wx', 0o644);
+  try {
+    fs.writeSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export function editorImageUpload(req: OpRequest): OpAnswer {
+  const { db, fields, config } = req;
+  const member = actingMember(req);
+  if (member === undefined) return NOT_LOGGED_IN;
+  const image = fields['image'] ?? '';
+  // base64 takes four characters for three bytes; a longer text cannot be a small picture.
+  if (image.length > Math.ceil((EDITOR_PICTURE_BYTES * 4) / 3) + 100) return 'Error: the picture is too large';
+  const bytes = decodeDataUrl(image, ['image/jpeg', 'image/jpg', 'image/pjpeg']);
+  if (!bytes) return 'Error: the picture must be sent as a JPEG data address';
+  if (bytes.length > EDITOR_PICTURE_BYTES) return 'Error: the picture is too large';
+  const size = jpegSize(bytes);
+  if (!size) return 'Error: the picture is not a JPEG';
+  if (size.width > EDITOR_PICTURE_SIDE || size.height > EDITOR_PICTURE_SIDE) {
+    return `Error: the picture is larger than ${EDITOR_PICTURE_SIDE} × ${EDITOR_PICTURE_SIDE}`;
+  }
+  const dir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  const file = path.join(dir, name);
+  writeDurably(file, bytes);
+  try {
+    recordEditorUpload(db, name, member, (fields['loc'] ?? '').slice(0, 40), bytes.length);
+  } catch (err) {
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
+  return `${req.origin}uploads/${name}`;
+}

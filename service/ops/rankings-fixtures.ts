@@ -1,0 +1,111 @@
+// Test helpers for the rankings operations: an app on a database, members
+// with sessions, topics and participants written straight into the tables,
+// requests in wire order, and small JPEG headers.
+import type { FastifyInstance } from 'fastify';
+import { fieldsOf, opByName, type OpName } from '../../protocol/operations';
+import { buildApp } from '../app';
+import { issueToken } from '../auth';
+import { insertCategory } from '../db/categories';
+import { stmt, type Db } from '../db/index';
+import { insertParticipant, setParticipantVote } from '../db/participants';
+import { insertTopic, type Status } from '../db/topics';
+import { seedCategories } from '../seed/data';
+import { seedFixture, tempDir, testConfig } from '../testing';
+
+export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const ORIGIN = 'http://rank.test/';
+
+export function rankingsApp(db: Db, dataDir: string = tempDir()): FastifyInstance {
+  return buildApp({ db, config: testConfig({ dataDir, publicUrl: ORIGIN }), clientDir: tempDir(), seedDir: seedFixture([]) });
+}
+
+export function addCategories(db: Db): void {
+  for (const c of seedCategories) insertCategory(db, c);
+}
+
+export interface Who {
+  readonly id: number;
+  readonly user: string;
+  readonly token: string;
+}
+
+let serial = 0;
+
+/** A member with a live session. */
+export function member(db: Db, name = 'member'): Who {
+  serial += 1;
+  const r = stmt(db, "INSERT INTO members (name, email, password_hash, lang, avatar, created_at) VALUES (?, ?, 'x', 'EN', '', 0)").run(
+    `${name} ${serial}`,
+    `${name}${serial}@veltaro.test`,
+  );
+  const id = Number(r.lastInsertRowid);
+  return { id, user: String(id), token: issueToken(db, id) };
+}
+
+export interface TopicOver {
+  readonly title?: string;
+  readonly content?: string;
+  readonly tags?: string;
+  readonly thumb?: string;
+  readonly status?: Status;
+  readonly at?: number;
+}
+
+export function topic(db: Db, by: Who, over: TopicOver = {}): number {
+  return insertTopic(
+    db,
+    by.id,
+    { title: over.title ?? 'A topic', content: over.content ?? '<p>about it</p>', tags: over.tags ?? ',1,', thumb: over.thumb ?? '', status: over.status ?? 'P' },
+    over.at ?? 1_700_000_000,
+  );
+}
+
+export function participant(db: Db, tid: number, by: Who, over: { title?: string; status?: Status; votes?: readonly Who[] } = {}): number {
+  const id = insertParticipant(db, tid, by.id, { title: over.title ?? 'An entry', content: '<p>why</p>', status: over.status ?? 'P' });
+  for (const v of over.votes ?? []) setParticipantVote(db, v.id, { id, topic_id: tid }, true);
+  return id;
+}
+
+/** A form body in the operation's field order; keys not given are sent empty. */
+export function formBody(name: OpName, values: Readonly<Record<string, string>>): string {
+  const body = new URLSearchParams();
+  for (const spec of fieldsOf(opByName(name))) body.append(spec.name, values[spec.key] ?? '');
+  return body.toString();
+}
+
+/** Sends an operation as the member (their `user` and token) or anonymously. */
+export async function call(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as?: Who) {
+  return app.inject({
+    method: 'POST',
+    url: `/app/?sp=${opByName(name).code}`,
+    headers: { 'content-type': FORM, ...(as ? { authorization: `Bearer ${as.token}` } : {}) },
+    payload: formBody(name, as && values['user'] === undefined ? { ...values, user: as.user } : values),
+  });
+}
+
+export async function json<T = Record<string, unknown>>(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as?: Who): Promise<T> {
+  const res = await call(app, name, values, as);
+  if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`);
+  return res.json() as T;
+}
+
+export async function text(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as?: Who): Promise<string> {
+  const res = await call(app, name, values, as);
+  if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`);
+  return res.body;
+}
+
+/**
+ * The header of a baseline JPEG of the given size: SOI, a JFIF segment, the
+ * frame header, a token scan and EOI. Enough for a header check.
+ */
+export function jpegHeader(width: number, height: number, opts: { sof?: number; fill?: boolean } = {}): Buffer {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
+  const sof = [opts.sof ?? 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  const sos = [0xff, 0xda, 0x00, 0x0c, 0x03, 0x01, 0x00, 0x02, 0x11, 0x03, 0x11, 0x00, 0x3f, 0x00, 0x12, 0x34, 0xff, 0xd9];
+  return Buffer.from([0xff, 0xd8, ...app0, ...(opts.fill ? [0xff, 0xff] : [0xff]), ...sof, ...sos]);
+}
+
+export function dataUrl(bytes: Buffer, type = 'image/jpeg'): string {
+  return `data:${type};base64,${bytes.toString('base64')}`;
+}

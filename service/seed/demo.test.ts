@@ -1,0 +1,96 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { hashPassword, issueToken, verifyPassword } from '../auth';
+import { openDb, type Db } from '../db/index';
+import { json, rankingsApp } from '../ops/rankings-fixtures';
+import { removeTempDirs, seedFixture, tempDir } from '../testing';
+import { DEMO_MEMBERS } from './demo';
+import { seedIfEmpty } from './index';
+
+afterAll(removeTempDirs);
+
+const NOW = 1_800_000_000;
+
+async function demoDb(passwordHash: string): Promise<Db> {
+  const db = openDb(':memory:');
+  expect(seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]), demo: { passwordHash, now: NOW } })).toBe(true);
+  return db;
+}
+
+const one = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
+
+describe('the demo community', () => {
+  it('is seeded only when asked', () => {
+    const db = openDb(':memory:');
+    seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]) });
+    expect(one(db, 'SELECT (SELECT COUNT(*) FROM members) m, (SELECT COUNT(*) FROM topics) t')).toEqual({ m: 0, t: 0 });
+    db.close();
+  });
+
+  it('has members to log in as, topics in every category, drafts, and counters that agree with their rows', async () => {
+    const hash = await hashPassword('open sesame');
+    const db = await demoDb(hash);
+    for (const m of DEMO_MEMBERS) {
+      const row = one<{ password_hash: string; lang: string } | undefined>(db, 'SELECT password_hash, lang FROM members WHERE email = ?', m.email);
+      expect(row, m.email).toBeDefined();
+      expect(await verifyPassword('open sesame', row?.password_hash ?? '')).toBe(true);
+      expect(row?.lang).toBe(m.lang);
+    }
+    expect(one<{ n: number }>(db, "SELECT COUNT(*) n FROM topics WHERE status = 'P'").n).toBeGreaterThanOrEqual(60);
+    expect(one<{ n: number }>(db, "SELECT COUNT(*) n FROM topics WHERE status = 'S'").n).toBeGreaterThanOrEqual(3);
+    expect(one<{ n: number }>(db, "SELECT COUNT(*) n FROM participants WHERE status = 'S'").n).toBeGreaterThanOrEqual(3);
+    const perCategory = db.prepare('SELECT category_id c, COUNT(*) n FROM topic_tags GROUP BY category_id').all() as { c: string; n: number }[];
+    expect(perCategory.map((r) => r.c).sort((a, b) => Number(a) - Number(b))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(Math.min(...perCategory.map((r) => r.n))).toBeGreaterThanOrEqual(5);
+    const sizes = db.prepare("SELECT COUNT(p.id) n FROM topics t LEFT JOIN participants p ON p.topic_id = t.id AND p.status = 'P' WHERE t.status = 'P' GROUP BY t.id").all() as { n: number }[];
+    expect(Math.min(...sizes.map((s) => s.n))).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...sizes.map((s) => s.n))).toBeLessThanOrEqual(12);
+
+    // Stored counters are what the rows say.
+    expect(one(db, 'SELECT COUNT(*) n FROM participants p WHERE votes != (SELECT COUNT(*) FROM participant_votes v WHERE v.participant_id = p.id)')).toEqual({ n: 0 });
+    expect(one(db, 'SELECT COUNT(*) n FROM comments c WHERE score != (SELECT COALESCE(SUM(dir), 0) FROM comment_votes v WHERE v.comment_id = c.id)')).toEqual({ n: 0 });
+    expect(
+      one(
+        db,
+        `SELECT COUNT(*) n FROM topics t WHERE popular !=
+           (SELECT COALESCE(SUM(votes), 0) FROM participants p WHERE p.topic_id = t.id)
+         + (SELECT COUNT(*) FROM comments c WHERE c.topic_id = t.id)
+         + (SELECT COUNT(*) FROM bookmarks b WHERE b.topic_id = t.id)`,
+      ),
+    ).toEqual({ n: 0 });
+    expect(one<{ n: number }>(db, "SELECT COUNT(*) n FROM comments WHERE created_at > ?", NOW).n).toBe(0);
+    db.close();
+  });
+
+  it('pages through the service: the list, a long comment thread, the drafts', async () => {
+    const db = await demoDb('x');
+    const app = rankingsApp(db);
+    const first = await json<{ end: number; now: number; rankings: { tid: number }[] }>(app, 'rankingList', { op: '', cache: 'N', ini: '1', now: '0', end: '0' });
+    expect(first.now).toBe(20);
+    expect(first.end).toBeGreaterThanOrEqual(60);
+    const second = await json<{ now: number; rankings: { tid: number }[] }>(app, 'rankingList', { ini: '0', now: '20', end: String(first.end) });
+    expect(second.now).toBe(40);
+    expect(new Set([...first.rankings, ...second.rankings].map((r) => r.tid)).size).toBe(40);
+
+    const busy = one<{ topic_id: number }>(db, 'SELECT topic_id FROM comments GROUP BY topic_id HAVING COUNT(*) > 10 LIMIT 1');
+    const thread = await json<{ status: string }[]>(app, 'comments', { tid: String(busy.topic_id), firstid: '0', now: '1', prinit: 'y' });
+    expect(thread[0]?.status).toBe('RN');
+    expect(thread.at(-1)?.status).toBe('LM');
+
+    const mei = one<{ id: number }>(db, 'SELECT id FROM members WHERE email = ?', 'mei@veltaro.demo').id;
+    const drafts = await json<{ status: string }[]>(app, 'myDrafts', { user: String(mei) }, { id: mei, user: String(mei), token: issueToken(db, mei) });
+    expect(drafts.map((d) => d.status).sort()).toEqual(['I', 'T']);
+    await app.close();
+    db.close();
+  });
+
+  it('is the same community every time', async () => {
+    const snapshot = async () => {
+      const db = await demoDb('x');
+      const rows = db.prepare('SELECT t.title, t.tags, t.reads, p.title AS entry, p.votes FROM topics t JOIN participants p ON p.topic_id = t.id ORDER BY t.id, p.id').all();
+      const comments = db.prepare('SELECT topic_id, member_id, content, score FROM comments ORDER BY id').all();
+      db.close();
+      return { rows, comments };
+    };
+    expect(await snapshot()).toEqual(await snapshot());
+  });
+});
