@@ -246,6 +246,9 @@ test('"Load More" pages the whole list in order, each page after the last', asyn
   await page.locator('.pn-cats .chip[data-scid="all"]').click();
   await expect(entries(page)).toHaveCount(20);
   const first = await entries(page).first().elementHandle();
+  await loadMore(page).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(600);
+  await shot(page, 'home-load-more');
   await loadToTheEnd(page, lists);
   const pages = lists.slice(1);
   const end = Number(pages[0]!.answer.end);

@@ -68,9 +68,11 @@ test('a first launch fills the local database from the service and lands on the 
   await expect(page.locator('.topbar .tb-title')).toHaveText('Latest Rankings');
   await shot(page, 'home-first-launch');
 
-  // The two start-up requests, in order, each with user and lang (empty on a first launch).
-  expect(requests.map((r) => r.code)).toEqual(['12162312', '0301200512']);
-  for (const r of requests) expect(r.body).toEqual([['user', ''], ['lang', '']]);
+  // The two start-up requests, in order, each with user and lang (empty on a first launch); then the home list's own.
+  const chain = requests.slice(0, 2);
+  expect(chain.map((r) => r.code)).toEqual(['12162312', '0301200512']);
+  for (const r of chain) expect(r.body).toEqual([['user', ''], ['lang', '']]);
+  expect(requests[2]?.code).toBe('180114111212');
 
   const config = (await (await fetch(`${svc.url}app/?sp=12162312`, { method: 'POST', body: 'user=&lang=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()) as Record<string, string>;
   const categories = (await (await fetch(`${svc.url}app/?sp=0301200512`, { method: 'POST', body: 'user=&lang=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()) as Record<string, string>[];

@@ -33,9 +33,9 @@ export function homepagekey(): string {
   return scope === 'mine' || scope === 'bookmarked' ? scope : 'all';
 }
 
-/** A scope is a category id when its leading digits read as a number ("12" does, "all" does not). */
+/** A scope is a category id when it starts with digits ("12" does; "all", "position" and "" do not), as the service reads it. */
 export function iscategoryscope(scope: string): boolean {
-  return !Number.isNaN(parseInt(scope, 10));
+  return /^[0-9]/.test(scope);
 }
 
 /** A whole number from the service, as a number or as digits; anything else is not one. */
