@@ -1,8 +1,10 @@
 import type { OpName, Operation } from '../../protocol/operations';
+import { avatarUpload, inviteInfo, loadAccount, login, register, resetPassword, sendFeedback, sendInvite, sendResetCode, updateAccount } from './account';
 import { positionSearch, rankingList } from './browse';
 import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveParticipant, saveTopic, searchBeforeCreate, topicInfo } from './contribute';
 import { bookmark, comments, deleteComment, postComment, rankingData, report, voteComment, voteParticipant } from './reading';
 import { categoryList, startupConfig } from './startup';
+import { pointsHistory } from './wallet';
 import type { OpAnswer, OpHandler } from './types';
 
 export type { OpAnswer, OpHandler, OpRequest, UploadedFile } from './types';
@@ -31,6 +33,17 @@ export const handlers: Registry = {
   saveTopic,
   participantInfo,
   saveParticipant,
+  login,
+  register,
+  sendResetCode,
+  resetPassword,
+  loadAccount,
+  updateAccount,
+  avatarUpload,
+  inviteInfo,
+  sendInvite,
+  sendFeedback,
+  pointsHistory,
 };
 
 export const NOT_AVAILABLE = 'Error: operation not available';

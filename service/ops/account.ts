@@ -1,0 +1,459 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { actingMember, awardPoints, hashPassword, issueToken, NOT_LOGGED_IN, POINTS, verifyPassword } from '../auth';
+import { pictureInfo } from '../avatar';
+import type { Db } from '../db/index';
+import { stmt } from '../db/index';
+import { sendMail, sendMailLater } from '../mail';
+import { clearEvents, dropEvent, isLimited, LIMITS, recordEvent, type Limit } from '../ratelimit';
+import { INTRO_MAX, isEmailForm, isNameOk, isPasswordOk, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, plainText } from './account-rules';
+import { refusal } from './index';
+import type { OpAnswer, OpRequest } from './types';
+
+/** Every text the account operations answer with; refusals contain "Error". */
+export const TEXT = {
+  loginEmpty: 'Error: login email and password can not be empty.',
+  loginWrong: 'Error: wrong e-mail address or password.',
+  loginLimited: 'Error: too many failed logins, please try again in 15 minutes.',
+  nameRule: `Error: the name must be ${NAME_MIN} to ${NAME_MAX} characters long.`,
+  emailRule: 'Error: the e-mail address is not valid.',
+  passwordRule: `Error: the password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long.`,
+  confirmDiffers: 'Error: the confirmed password is different from the password.',
+  eulaMissing: 'Error: please agree to the End-User License Agreement.',
+  mobileRule: `Error: the mobile number can be at most ${MOBILE_MAX} characters long.`,
+  emailTaken: 'Error: this e-mail address is already registered.',
+  welcome: 'Welcome to Veltaro!',
+  codeSent: 'A verification code has been sent to your e-mail if it belongs to a Veltaro account.',
+  codeLimited: 'Error: too many code requests, please try again later.',
+  codeEmpty: 'Error: the verification code can not be empty.',
+  codeWrong: 'Error: the verification code is wrong or has expired.',
+  resetLimited: 'Error: too many attempts, please try again later.',
+  passwordReset: 'Your password has been reset. Please log in with your new password.',
+  introRule: `Error: the introduction can be at most ${INTRO_MAX} characters long.`,
+  genderRule: 'Error: gender must be M or F.',
+  langRule: 'Error: the display language must be EN or CN.',
+  noChange: 'Error: nothing to change.',
+  profileSaved: 'Your profile has been updated.',
+  passwordSaved: 'Your password has been changed.',
+  settingsSaved: 'Your settings have been saved.',
+  noPicture: 'Error: no picture was sent.',
+  pictureTooBig: 'Error: the picture file is larger than 1 MB.',
+  notPicture: 'Error: the file is not a JPEG or PNG picture.',
+  pictureTooLarge: 'Error: the picture is larger than 500 x 500 pixels.',
+  senderEmpty: 'Error: the sender can not be empty.',
+  senderRule: `Error: the sender can be at most ${NAME_MAX} characters long.`,
+  receiverRule: "Error: the receiver's e-mail address is not valid.",
+  subjectEmpty: 'Error: the subject can not be empty.',
+  subjectRule: 'Error: the subject can be at most 150 characters long.',
+  messageEmpty: 'Error: the message can not be empty.',
+  messageRule: 'Error: the message can be at most 5000 characters long.',
+  inviteLimited: 'Error: you have sent too many invitations today, please try again tomorrow.',
+  inviteFailed: 'Error: the invitation could not be sent, please try again later.',
+  feedbackLimited: 'Error: you have sent too much feedback today, please try again tomorrow.',
+  feedbackThanks: 'Thank you for your feedback!',
+} as const;
+
+export const inviteSent = (receiver: string) => `Your invitation has been sent to ${receiver}.`;
+
+export const DEFAULT_ICON = 'imgs/avatar.png';
+export const DEFAULT_PICTURE = 'avatar.png';
+export const RESET_CODE_MS = 30 * 60 * 1000;
+export const RESET_CODE_TRIES = 5;
+export const AVATAR_BYTES = 1024 * 1024;
+export const AVATAR_SIDE = 500;
+const SUBJECT_MAX = 150;
+const MESSAGE_MAX = 5000;
+// Longer than any password the rules allow; past this, nothing is hashed.
+const LOGIN_PASSWORD_MAX = 1024;
+
+interface MemberRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  mobile: string;
+  intro: string;
+  gender: string;
+  lang: string;
+  avatar: string;
+}
+
+const MEMBER_COLUMNS = 'id, name, email, password_hash, mobile, intro, gender, lang, avatar';
+
+function memberByEmail(db: Db, email: string): MemberRow | undefined {
+  // The column is COLLATE NOCASE: addresses match whatever their letter case.
+  return stmt(db, `SELECT ${MEMBER_COLUMNS} FROM members WHERE email = ?`).get(email) as MemberRow | undefined;
+}
+
+function memberById(db: Db, id: number): MemberRow | undefined {
+  return stmt(db, `SELECT ${MEMBER_COLUMNS} FROM members WHERE id = ?`).get(id) as MemberRow | undefined;
+}
+
+function sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Ends the member's sessions, except the one of `keepToken` when given. */
+function endSessions(db: Db, memberId: number, keepToken?: string): void {
+  if (keepToken) stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256(keepToken).toString('hex'));
+  else stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId);
+}
+
+function iconOf(origin: string, avatar: string): string {
+  return avatar ? `${origin}uploads/${avatar}` : DEFAULT_ICON;
+}
+
+/** Rows of `table` the member wrote inside the limit's window. */
+function recentRows(db: Db, table: 'invitations' | 'feedback', memberId: number, limit: Limit): number {
+  const row = stmt(db, `SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND created_ms > ?`).get(memberId, Date.now() - limit.windowMs) as { n: number };
+  return row.n;
+}
+
+// A login for an unknown address costs the same scrypt as one for a member.
+let dummyHash: Promise<string> | undefined;
+
+// --- login and registration ---------------------------------------------------
+
+export async function login(req: OpRequest): Promise<OpAnswer> {
+  const { db } = req;
+  const email = req.fields['email'] ?? '';
+  const password = req.fields['password'] ?? '';
+  if (email.trim() === '' || password.trim() === '') return { user: TEXT.loginEmpty };
+
+  const accountBucket = `login-account:${email.trim().toLowerCase()}`;
+  const addressBucket = `login-address:${req.ip}`;
+  if (isLimited(db, addressBucket, LIMITS.loginAddress) || isLimited(db, accountBucket, LIMITS.loginAccount)) return { user: TEXT.loginLimited };
+  // Counted before the slow check, so parallel guesses cannot all slip under the limit.
+  recordEvent(db, accountBucket);
+  const addressEvent = recordEvent(db, addressBucket);
+
+  const member = email.length <= 254 ? memberByEmail(db, email) : undefined;
+  let ok = false;
+  if (password.length <= LOGIN_PASSWORD_MAX) {
+    if (member) ok = await verifyPassword(password, member.password_hash);
+    else await verifyPassword(password, await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))));
+  }
+  if (!member || !ok) return { user: TEXT.loginWrong };
+
+  clearEvents(db, accountBucket);
+  dropEvent(db, addressEvent);
+  return {
+    user: String(member.id),
+    name: member.name,
+    token: issueToken(db, member.id),
+    email: member.email,
+    language: member.lang === 'CN' ? 'CN' : 'EN',
+    icon: iconOf(req.origin, member.avatar),
+  };
+}
+
+export async function register(req: OpRequest): Promise<OpAnswer> {
+  const { db } = req;
+  const f = req.fields;
+  const name = f['name'] ?? '';
+  const email = f['email'] ?? '';
+  const password = f['password'] ?? '';
+  const confirm = f['confirmpassword'] ?? '';
+  const mobile = f['mobile'] ?? '';
+  if (!isNameOk(name)) return { msg: TEXT.nameRule };
+  if (!isEmailForm(email) || email.length > 254) return { msg: TEXT.emailRule };
+  if (!isPasswordOk(password) || !isPasswordOk(confirm)) return { msg: TEXT.passwordRule };
+  if (password !== confirm) return { msg: TEXT.confirmDiffers };
+  if (f['eula'] !== 'on') return { msg: TEXT.eulaMissing };
+  if (mobile.length > MOBILE_MAX) return { msg: TEXT.mobileRule };
+  if (memberByEmail(db, email)) return { msg: TEXT.emailTaken };
+
+  const hash = await hashPassword(password);
+  let id: number;
+  try {
+    id = db.transaction(() => {
+      const res = stmt(db, 'INSERT INTO members (name, email, password_hash, mobile, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        name.trim(),
+        email,
+        hash,
+        mobile.trim(),
+        Math.floor(Date.now() / 1000),
+      );
+      const memberId = Number(res.lastInsertRowid);
+      awardPoints(db, memberId, 'register', 'joined Veltaro', POINTS.register);
+      return memberId;
+    })();
+  } catch (err) {
+    // Two registrations for one address at once: the second meets the unique index.
+    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { msg: TEXT.emailTaken };
+    throw err;
+  }
+  return { msg: TEXT.welcome, user: String(id), token: issueToken(db, id) };
+}
+
+// --- password reset -------------------------------------------------------------
+
+function codeHash(salt: string, code: string): Buffer {
+  return sha256(`${salt}:${code}`);
+}
+
+export function sendResetCode(req: OpRequest): OpAnswer {
+  const { db } = req;
+  const em = req.fields['em'] ?? '';
+  if (!isEmailForm(em) || em.length > 254) return TEXT.emailRule;
+  const addressBucket = `reset-request-address:${req.ip}`;
+  const accountBucket = `reset-request-account:${em.toLowerCase()}`;
+  // Counted for every address, member or not, so the limit itself tells nothing.
+  if (isLimited(db, addressBucket, LIMITS.resetRequestAddress) || isLimited(db, accountBucket, LIMITS.resetRequestAccount)) return TEXT.codeLimited;
+  recordEvent(db, addressBucket);
+  recordEvent(db, accountBucket);
+
+  const member = memberByEmail(db, em);
+  if (member) {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('base64');
+    const now = Date.now();
+    db.transaction(() => {
+      // Only the newest code counts.
+      stmt(db, 'UPDATE reset_codes SET used = 1 WHERE member_id = ? AND used = 0').run(member.id);
+      stmt(db, 'INSERT INTO reset_codes (member_id, code_salt, code_hash, expires_ms, created_ms) VALUES (?, ?, ?, ?, ?)').run(
+        member.id,
+        salt,
+        codeHash(salt, code).toString('hex'),
+        now + RESET_CODE_MS,
+        now,
+      );
+    })();
+    sendMailLater(
+      req.config,
+      {
+        to: member.email,
+        subject: 'Your Veltaro verification code',
+        text:
+          `Hello ${member.name},\n\n` +
+          `your verification code for a new Veltaro password is:\n\n    ${code}\n\n` +
+          'It can be used once, within 30 minutes.\n' +
+          'If you did not ask for it, you can ignore this message; your password stays as it is.\n',
+      },
+      'reset code',
+    );
+  }
+  return TEXT.codeSent;
+}
+
+interface CodeRow {
+  id: number;
+  code_salt: string;
+  code_hash: string;
+}
+
+export async function resetPassword(req: OpRequest): Promise<OpAnswer> {
+  const { db } = req;
+  const email = req.fields['email'] ?? '';
+  const code = (req.fields['verify'] ?? '').trim();
+  const newPass = req.fields['newPass'] ?? '';
+  if (!isEmailForm(email) || email.length > 254) return TEXT.emailRule;
+  if (code === '') return TEXT.codeEmpty;
+  if (!isPasswordOk(newPass)) return TEXT.passwordRule;
+  const addressBucket = `reset-attempt-address:${req.ip}`;
+  if (isLimited(db, addressBucket, LIMITS.resetAttemptAddress)) return TEXT.resetLimited;
+
+  const member = memberByEmail(db, email);
+  const row = member
+    ? (stmt(db, 'SELECT id, code_salt, code_hash FROM reset_codes WHERE member_id = ? AND used = 0 AND expires_ms > ? ORDER BY id DESC LIMIT 1').get(member.id, Date.now()) as
+        | CodeRow
+        | undefined)
+    : undefined;
+  const expected = row ? Buffer.from(row.code_hash, 'hex') : undefined;
+  const given = codeHash(row?.code_salt ?? '', code);
+  const ok = member !== undefined && row !== undefined && expected !== undefined && expected.length === given.length && timingSafeEqual(expected, given);
+  if (!member || !row || !ok) {
+    recordEvent(db, addressBucket);
+    // Each code survives only a few wrong guesses.
+    if (row) stmt(db, 'UPDATE reset_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(RESET_CODE_TRIES, row.id);
+    return TEXT.codeWrong;
+  }
+
+  const hash = await hashPassword(newPass);
+  const done = db.transaction(() => {
+    // The code may have been redeemed while the hash was computed.
+    const claimed = stmt(db, 'UPDATE reset_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_ms > ?').run(row.id, Date.now());
+    if (claimed.changes !== 1) return false;
+    stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
+    endSessions(db, member.id);
+    return true;
+  })();
+  if (!done) return TEXT.codeWrong;
+  clearEvents(db, `login-account:${member.email.toLowerCase()}`);
+  return TEXT.passwordReset;
+}
+
+// --- account settings -----------------------------------------------------------
+
+export function loadAccount(req: OpRequest): OpAnswer {
+  const id = actingMember(req);
+  const member = id === undefined ? undefined : memberById(req.db, id);
+  if (!member) return refusal(req.op, NOT_LOGGED_IN);
+  return {
+    fvdlang: member.lang === 'CN' ? 'CN' : 'EN',
+    defaultpic: member.avatar || DEFAULT_PICTURE,
+    fvemail: member.email,
+    fvname: member.name,
+    fvmobile: member.mobile,
+    fvintro: member.intro,
+    wordcount: member.intro.length,
+    fvgender: member.gender,
+  };
+}
+
+function variantOf(req: OpRequest): 'profile' | 'password' | 'settings' | undefined {
+  const v = req.variant;
+  if (v === 'profile' || v === 'password' || v === 'settings') return v;
+  const f = req.fields;
+  if (f['chprof']) return 'profile';
+  if (f['chpwd']) return 'password';
+  if (f['chpstg']) return 'settings';
+  return undefined;
+}
+
+export async function updateAccount(req: OpRequest): Promise<OpAnswer> {
+  const { db } = req;
+  const id = actingMember(req);
+  if (id === undefined) return NOT_LOGGED_IN;
+  const f = req.fields;
+  switch (variantOf(req)) {
+    case 'profile': {
+      const name = f['fvname'] ?? '';
+      const mobile = f['fvmobile'] ?? '';
+      const intro = f['fvintro'] ?? '';
+      const gender = f['fvgender'] ?? '';
+      if (!isNameOk(name)) return TEXT.nameRule;
+      if (mobile.length > MOBILE_MAX) return TEXT.mobileRule;
+      if (intro.length > INTRO_MAX) return TEXT.introRule;
+      if (gender !== 'M' && gender !== 'F') return TEXT.genderRule;
+      stmt(db, 'UPDATE members SET name = ?, mobile = ?, intro = ?, gender = ? WHERE id = ?').run(name.trim(), mobile.trim(), intro, gender, id);
+      return TEXT.profileSaved;
+    }
+    case 'password': {
+      const password = f['password'] ?? '';
+      const confirm = f['confirmpassword'] ?? '';
+      if (!isPasswordOk(password) || !isPasswordOk(confirm)) return TEXT.passwordRule;
+      if (password !== confirm) return TEXT.confirmDiffers;
+      const hash = await hashPassword(password);
+      db.transaction(() => {
+        stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, id);
+        // Whoever knew the old password is logged out everywhere else.
+        endSessions(db, id, req.bearer);
+      })();
+      return TEXT.passwordSaved;
+    }
+    case 'settings': {
+      const lang = f['fvdlang'] ?? '';
+      if (lang !== 'EN' && lang !== 'CN') return TEXT.langRule;
+      stmt(db, 'UPDATE members SET lang = ? WHERE id = ?').run(lang, id);
+      return TEXT.settingsSaved;
+    }
+    default:
+      return TEXT.noChange;
+  }
+}
+
+// --- avatar -----------------------------------------------------------------------
+
+// Only files named like this were stored by us, so only they are removed when replaced.
+const STORED_AVATAR = /^avatar-[0-9a-f]{32}\.(?:jpg|png)$/;
+
+export async function avatarUpload(req: OpRequest): Promise<OpAnswer> {
+  const { db } = req;
+  const id = actingMember(req);
+  const member = id === undefined ? undefined : memberById(db, id);
+  if (!member) return NOT_LOGGED_IN;
+  const file = req.file;
+  if (!file || file.data.length === 0) return TEXT.noPicture;
+  if (file.data.length > AVATAR_BYTES) return TEXT.pictureTooBig;
+  const info = pictureInfo(file.data);
+  if (!info) return TEXT.notPicture;
+  if (info.width > AVATAR_SIDE || info.height > AVATAR_SIDE) return TEXT.pictureTooLarge;
+
+  const dir = path.join(req.config.dataDir, 'uploads');
+  const name = `avatar-${randomBytes(16).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`;
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, name), file.data, { flag: 'wx' });
+  stmt(db, 'UPDATE members SET avatar = ? WHERE id = ?').run(name, member.id);
+  if (STORED_AVATAR.test(member.avatar)) await fs.rm(path.join(dir, member.avatar), { force: true });
+  return `${req.origin}uploads/${name}`;
+}
+
+// --- invitations and feedback -------------------------------------------------------
+
+export const JOIN_TEXT = 'Join Veltaro today, everything you want to know is here.';
+
+export function inviteInfo(req: OpRequest): OpAnswer {
+  const id = actingMember(req);
+  const member = id === undefined ? undefined : memberById(req.db, id);
+  if (!member) return refusal(req.op, NOT_LOGGED_IN);
+  return { fnemail: member.email, email: member.email, sender: member.name };
+}
+
+export async function sendInvite(req: OpRequest): Promise<OpAnswer> {
+  const { db } = req;
+  const id = actingMember(req);
+  const member = id === undefined ? undefined : memberById(db, id);
+  if (!member) return NOT_LOGGED_IN;
+  // The form's `token` field is never read: the bearer header is the credential.
+  const f = req.fields;
+  const sender = plainText(f['sender'] ?? '').trim();
+  const receiver = f['receiver'] ?? '';
+  const subject = plainText(f['subject'] ?? '').trim();
+  const msg = plainText(f['msg'] ?? '').trim();
+  if (sender === '') return TEXT.senderEmpty;
+  if (sender.length > NAME_MAX) return TEXT.senderRule;
+  if (!isEmailForm(receiver) || receiver.length > 254) return TEXT.receiverRule;
+  if (subject === '') return TEXT.subjectEmpty;
+  if (subject.length > SUBJECT_MAX) return TEXT.subjectRule;
+  if (msg === '') return TEXT.messageEmpty;
+  if (msg.length > MESSAGE_MAX) return TEXT.messageRule;
+
+  // Reserved before sending, so parallel sends cannot pass the daily limit.
+  const invitation = db.transaction(() => {
+    if (recentRows(db, 'invitations', member.id, LIMITS.invites) >= LIMITS.invites.max) return undefined;
+    return Number(stmt(db, 'INSERT INTO invitations (member_id, receiver, subject, created_ms) VALUES (?, ?, ?, ?)').run(member.id, receiver, subject, Date.now()).lastInsertRowid);
+  })();
+  if (invitation === undefined) return TEXT.inviteLimited;
+
+  try {
+    await sendMail(req.config, {
+      to: receiver,
+      replyTo: member.email,
+      subject,
+      text: `${msg}\n\n${JOIN_TEXT}\n${req.origin}\n\n-- \n${sender} (${member.email}) invited you through Veltaro.\n`,
+    });
+  } catch {
+    stmt(db, 'DELETE FROM invitations WHERE id = ?').run(invitation);
+    return TEXT.inviteFailed;
+  }
+  awardPoints(db, member.id, 'invite', `invited ${receiver}`, POINTS.invite);
+  return inviteSent(receiver);
+}
+
+export function sendFeedback(req: OpRequest): OpAnswer {
+  const { db } = req;
+  const id = actingMember(req);
+  const member = id === undefined ? undefined : memberById(db, id);
+  if (!member) return NOT_LOGGED_IN;
+  const msg = req.fields['msg'] ?? '';
+  if (msg.trim() === '') return TEXT.messageEmpty;
+  if (msg.length > MESSAGE_MAX) return TEXT.messageRule;
+  const lang = req.fields['lang'] === 'CN' ? 'CN' : 'EN';
+  const stored = db.transaction(() => {
+    if (recentRows(db, 'feedback', member.id, LIMITS.feedback) >= LIMITS.feedback.max) return false;
+    stmt(db, 'INSERT INTO feedback (member_id, msg, lang, created_ms) VALUES (?, ?, ?, ?)').run(member.id, msg, lang, Date.now());
+    return true;
+  })();
+  if (!stored) return TEXT.feedbackLimited;
+  const operator = req.config.operatorEmail;
+  if (operator) {
+    sendMailLater(
+      req.config,
+      { to: operator, replyTo: member.email, subject: `Veltaro feedback from member ${member.id}`, text: `${member.name} (${member.email}, ${lang}) wrote:\n\n${plainText(msg)}\n` },
+      'feedback',
+    );
+  }
+  return TEXT.feedbackThanks;
+}

@@ -1,0 +1,50 @@
+import { actingMember, NOT_LOGGED_IN } from '../auth';
+import { stmt } from '../db/index';
+import { refusal } from './index';
+import type { OpAnswer, OpRequest } from './types';
+
+export const POINTS_PAGE = 20;
+
+interface PointRow {
+  id: number;
+  category: string;
+  item: string;
+  point: number;
+  created_ms: number;
+}
+
+function transaction(r: PointRow) {
+  return { upid: r.id, category: r.category, updatetime: r.created_ms, item: r.item, point: r.point };
+}
+
+/** A paging counter as sent; anything but a plain whole number reads as 0. */
+export function counter(text: string | undefined): number {
+  return text !== undefined && /^[0-9]{1,9}$/.test(text) ? Number(text) : 0;
+}
+
+/**
+ * The member's points, newest first: pages of 20 by the now/end counters, or
+ * with a keyword every transaction whose text holds it (letter case aside).
+ */
+export function pointsHistory(req: OpRequest): OpAnswer {
+  const { db } = req;
+  const id = actingMember(req);
+  if (id === undefined) return refusal(req.op, NOT_LOGGED_IN);
+  const totals = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(point), 0) AS sum FROM points WHERE member_id = ?').get(id) as { n: number; sum: number };
+  const keyword = (req.fields['kw'] ?? '').trim().toLowerCase();
+
+  if (keyword !== '') {
+    const found: ReturnType<typeof transaction>[] = [];
+    // Literal text, not a LIKE pattern; JavaScript's case folding covers more than SQLite's.
+    for (const r of stmt(db, 'SELECT id, category, item, point, created_ms FROM points WHERE member_id = ? ORDER BY id DESC').iterate(id) as IterableIterator<PointRow>) {
+      if (r.item.toLowerCase().includes(keyword)) found.push(transaction(r));
+    }
+    if (found.length === 0) return {};
+    return { end: found.length, now: found.length, sum: totals.sum, points: found };
+  }
+
+  const offset = req.fields['ini'] === '1' ? 0 : counter(req.fields['now']);
+  const rows = stmt(db, 'SELECT id, category, item, point, created_ms FROM points WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, POINTS_PAGE, offset) as PointRow[];
+  if (rows.length === 0) return {};
+  return { end: totals.n, now: offset + rows.length, sum: totals.sum, points: rows.map(transaction) };
+}
