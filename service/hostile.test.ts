@@ -1,0 +1,214 @@
+// Every operation of the table against a table of bad requests: never a 500,
+// never a trace, always an answer of the operation's kind, and a database that
+// is still whole afterwards. Operations that are not built yet answer their
+// in-band "not available" refusal, which passes too.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fieldsOf, operations, type Operation } from '../protocol/operations';
+import { buildApp, BODY_LIMIT } from './app';
+import { openDb, type Db } from './db/index';
+import { insertComment } from './db/comments';
+import { mailSettled } from './mail';
+import { multipart, registerMember, type Member } from './ops/account-fixtures';
+import { member as rankingsMember, participant, topic } from './ops/rankings-fixtures';
+import { seedIfEmpty } from './seed/index';
+import { removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** Values put into every field at once. */
+const VALUES: readonly (readonly [string, string])[] = [
+  ['empty', ''],
+  ['a space', ' '],
+  ['a word', 'abc'],
+  ['a negative number', '-1'],
+  ['a huge number', '99999999999999999999'],
+  ['an exponent', '1e309'],
+  ['NaN', 'NaN'],
+  ['a fraction', '0.5'],
+  ['hex', '0x10'],
+  ['SQL: OR 1=1', "' OR 1=1 --"],
+  ['SQL: DROP TABLE', '"; DROP TABLE members; --'],
+  ['SQL: UNION', "1 UNION SELECT password_hash, email FROM members --"],
+  ['LIKE wildcards', '%_%\\'],
+  ['a script', '<script>alert(1)</script>'],
+  ['an event attribute', '<img src=x onerror=alert(1)>'],
+  ['a javascript: address', 'javascript:alert(1)'],
+  ['a NUL byte', 'a\u0000b'],
+  ['control characters', '\u0001\u0008\u001b[31m\r\n\t'],
+  ['a lone surrogate', '\ud800'],
+  ['right-to-left and zero-width marks', '\u202e\u200b\ufeff'],
+  ['Chinese', '排名'],
+  ['a tag list of noise', ',,,,1,,x,'],
+  ['a path', '../../../etc/passwd'],
+  ['100 KB of text', 'x'.repeat(100_000)],
+  ['100 KB of "<"', '<'.repeat(100_000)],
+  ['100 KB of near e-mail', `${'a.'.repeat(50_000)}@`],
+  ['a data URL of text', `data:image/jpeg;base64,${Buffer.from('not a picture').toString('base64')}`],
+  ['a data URL of a PNG', `data:image/png;base64,${tinyPng.toString('base64')}`],
+];
+
+/** Bodies that are not made of one value per field. */
+function rawBodies(op: Operation, user: string): readonly (readonly [string, string])[] {
+  const names = [...new Set(op.fields.map((f) => f.name))];
+  const each = (v: (name: string) => string) => names.map((n) => `${n}=${n === 'user' ? user : v(n)}`).join('&');
+  return [
+    ['no body', ''],
+    ['only the first field', `${names[0] ?? 'x'}=1`],
+    ['extra fields', `${each(() => '1')}&zzz=1&__proto__=1&constructor=1&toString=1&hasOwnProperty=1`],
+    ['every field twice', `${each(() => '1')}&${each(() => '2')}`],
+    ['the fields backwards', each(() => '1').split('&').reverse().join('&')],
+    ['names without values', names.join('&')],
+    ['invalid UTF-8 escapes', each(() => '%FF%FE%C0%AF%E4%BD')],
+    ['broken escapes', each(() => '%zz%%')],
+    ['semicolons', each(() => '1').replaceAll('&', ';')],
+    ['a field name of 10 KB', `${'n'.repeat(10_000)}=1&${each(() => '1')}`],
+    ['10 000 fields', Array.from({ length: 10_000 }, (_, i) => `f${i}=${i}`).join('&')],
+  ];
+}
+
+function bodyOf(op: Operation, value: string, user: string): string {
+  const body = new URLSearchParams();
+  for (const spec of fieldsOf(op)) body.append(spec.name, spec.name === 'user' ? user : value);
+  return body.toString();
+}
+
+// A stack frame ("    at fn (file.ts:1:2)"), a Node internal, or a source position.
+const TRACE = /\n\s*at |\bat \S+ \(|node:internal|\.[cm]?[jt]s:\d+|SQLITE_|TypeError|RangeError|ReferenceError/;
+
+function expectSane(op: Operation, res: LightMyRequestResponse, label: string): void {
+  const where = `${op.name} ← ${label}`;
+  expect(res.statusCode, where).toBeLessThan(500);
+  expect(res.body, where).not.toMatch(TRACE);
+  const type = String(res.headers['content-type'] ?? '');
+  if (res.statusCode !== 200) {
+    // Refused before the operation: a plain-text reason.
+    expect(type, where).toMatch(/^text\/plain/);
+    expect(res.body, where).toMatch(/^Error: /);
+    return;
+  }
+  if (op.answer === 'text') {
+    expect(type, where).toMatch(/^text\/plain/);
+    return;
+  }
+  expect(type, where).toMatch(/^application\/json/);
+  const got: unknown = JSON.parse(res.body);
+  if (op.answer === 'array') expect(Array.isArray(got), where).toBe(true);
+  else expect(typeof got === 'object' && got !== null && !Array.isArray(got), where).toBe(true);
+}
+
+let db: Db;
+let app: FastifyInstance;
+let me: Member;
+let other: ReturnType<typeof rankingsMember>;
+
+beforeEach(async () => {
+  db = openDb(':memory:');
+  const dataDir = tempDir();
+  seedIfEmpty(db, dataDir, { seedDir: seedFixture([]) });
+  app = buildApp({ db, config: testConfig({ dataDir, publicUrl: 'http://rank.test/' }), clientDir: tempDir(), seedDir: seedFixture([]) });
+  me = await registerMember(app, { email: 'me@veltaro.org' });
+  // Content by someone else, so that small ids name real rows.
+  other = rankingsMember(db, 'other');
+  const published = topic(db, other, { title: 'Best rivers' });
+  topic(db, other, { title: 'A draft', status: 'S' });
+  participant(db, published, other, { title: 'Danube' });
+  insertComment(db, published, other.id, '<p>first</p>', '');
+});
+afterEach(async () => {
+  await app.close();
+  await mailSettled();
+  db.close();
+});
+afterAll(removeTempDirs);
+
+function schema(): string[] {
+  return (db.prepare("SELECT type || ' ' || name FROM sqlite_master ORDER BY 1").pluck().all() as string[]);
+}
+
+function counts(except: readonly string[] = []): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const t of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]) {
+    if (!except.includes(t)) out[t] = (db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n;
+  }
+  return out;
+}
+
+function authored(): Record<string, number> {
+  const of = (t: string) => db.prepare(`SELECT COUNT(*) FROM ${t} WHERE member_id = ?`).pluck().get(other.id) as number;
+  return { topics: of('topics'), participants: of('participants'), comments: of('comments') };
+}
+
+function expectWhole(): void {
+  expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  expect(db.pragma('foreign_key_check')).toEqual([]);
+  expect(db.prepare('SELECT email FROM members WHERE id = ?').pluck().get(Number(me.user))).toBe('me@veltaro.org');
+}
+
+// Every text value sent, so that what was stored can be traced to one.
+const sentValues = new Set<string>();
+
+/** Fires the whole table at one operation, as the given caller. */
+async function fire(op: Operation, user: string, bearer: string | undefined): Promise<void> {
+  const url = `/app/?sp=${op.code}`;
+  const auth = bearer ? { authorization: `Bearer ${bearer}` } : {};
+  const send = (label: string, payload: string, type = FORM) => {
+    if (type === FORM || type === 'text/plain') for (const [, v] of new URLSearchParams(payload)) sentValues.add(v);
+    return app.inject({ method: 'POST', url, headers: { 'content-type': type, ...auth }, payload }).then((res) => expectSane(op, res, label));
+  };
+
+  for (const [label, value] of VALUES) await send(label, bodyOf(op, value, user));
+  for (const [label, body] of rawBodies(op, user)) await send(label, body);
+
+  await send('a JSON body', JSON.stringify(Object.fromEntries(op.fields.map((f) => [f.name, "' OR 1=1 --"]))), 'application/json');
+  await send('broken JSON', '{"user": ', 'application/json');
+  await send('a text/plain body', bodyOf(op, '<b>x</b>', user), 'text/plain');
+  await send('an XML body', '<?xml version="1.0"?><user>1</user>', 'application/xml');
+  await send('no content type', bodyOf(op, '1', user), '');
+  await send('a body over the limit', `user=${user}&lang=${'x'.repeat(BODY_LIMIT + 10)}`);
+
+  const textParts = op.fields.map((f) => ({ name: f.name, value: f.name === 'user' ? user : '"; DROP TABLE members; --' }));
+  for (const p of textParts) sentValues.add(p.value);
+  for (const [label, file] of [
+    ['a text file as a picture', { name: 'file', value: '<?php system($_GET[1]); ?>', filename: '../../x.php.jpg' }],
+    ['a PNG with a hostile name', { name: 'file', value: tinyPng, filename: '..\\..\\<script>.png', type: 'image/png' }],
+    ['an empty file', { name: 'file', value: Buffer.alloc(0), filename: '' }],
+  ] as const) {
+    const body = multipart([...textParts, file]);
+    const res = await app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...auth } });
+    expectSane(op, res, label);
+  }
+}
+
+describe('hostile requests', () => {
+  it.each(operations.map((op) => [op.name, op] as const))('%s stays whole, anonymous and as a member', async (_name, op) => {
+    const shape = schema();
+    const before = counts(['rate_events']);
+    const theirs = authored();
+
+    // Without a valid token nothing may be written (failed logins aside).
+    await fire(op, me.user, undefined);
+    await fire(op, me.user, 'forged-token');
+    await fire(op, "' OR 1=1 --", undefined);
+    await mailSettled();
+    expect(schema()).toEqual(shape);
+    expect(counts(['rate_events'])).toEqual(before);
+    expectWhole();
+
+    // As a member, bad values are refused or kept as plain text; nobody else's rows change.
+    await fire(op, me.user, me.token);
+    await mailSettled();
+    expect(schema()).toEqual(shape);
+    expect(counts(['rate_events'])['members']).toBe(before['members']);
+    expect(authored()).toEqual(theirs);
+    // Stored exactly as sent: no query rewrote or mixed them.
+    for (const msg of db.prepare('SELECT msg FROM feedback').pluck().all() as string[]) expect(sentValues.has(msg), msg.slice(0, 40)).toBe(true);
+    expectWhole();
+  }, 60_000);
+
+  it.each(['99999999', '', "' OR 1=1 --", '<script>alert(1)</script>', '%00', 'x'.repeat(5000), '0603131209 ', '１２１６２３１２'])('answers the unknown code %j with the unknown-operation text', async (code) => {
+    const res = await app.inject({ method: 'POST', url: `/app/?sp=${encodeURIComponent(code)}`, headers: { 'content-type': FORM }, payload: 'user=1&lang=EN' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('Error: unknown operation');
+  });
+});
