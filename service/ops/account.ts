@@ -176,7 +176,7 @@ export async function register(req: OpRequest): Promise<OpAnswer> {
         Math.floor(Date.now() / 1000),
       );
       const memberId = Number(res.lastInsertRowid);
-      awardPoints(db, memberId, 'register', 'joined Veltaro', POINTS.register);
+      awardPoints(db, memberId, 'register', 'welcome to Veltaro', POINTS.register);
       return memberId;
     })();
   } catch (err) {

@@ -23,7 +23,7 @@ beforeEach(async () => {
   app = buildApp({ db, config: testConfig({ dataDir: tempDir() }), clientDir: tempDir(), seedDir: seedFixture([]) });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
-  m = await registerMember(app); // "joined Veltaro", 100 points, at T0
+  m = await registerMember(app); // "welcome to Veltaro", 100 points, at T0
   // 44 more, one a minute: every third a comment, the rest topics.
   for (let i = 1; i <= 44; i++) {
     vi.setSystemTime(T0 + i * 60_000);
@@ -54,7 +54,7 @@ describe('pointsHistory', () => {
     expect(second).toMatchObject({ end: 45, now: 40 });
     const third = await history({ now: '40', end: '45' });
     expect(third).toMatchObject({ end: 45, now: 45 });
-    expect(third.points?.at(-1)).toMatchObject({ category: 'register', item: 'joined Veltaro', point: 100, updatetime: T0 });
+    expect(third.points?.at(-1)).toMatchObject({ category: 'register', item: 'welcome to Veltaro', point: 100, updatetime: T0 });
 
     const all = [...(first.points ?? []), ...(second.points ?? []), ...(third.points ?? [])];
     expect(new Set(all.map((p) => p.upid)).size).toBe(45);
