@@ -162,7 +162,8 @@ const screen: ScreenDef = {
     if (remembered) login.email.value = remembered;
     ctx.root.append(
       el('section', { class: 'login-card' }, [
-        el('img', { class: 'login-logo', attrs: { src: 'imgs/logo.png', alt: 'Veltaro' } }),
+        el('img', { class: 'login-logo', attrs: { src: 'imgs/logo.png', alt: '' } }),
+        el('p', { class: 'login-brand', text: 'Veltaro' }),
         login.root,
       ]),
     );

@@ -119,11 +119,14 @@ describe('numbering and paging', () => {
     await open(member, answer({ topic: topic(), item: items(1, 20), now: 20, end: 23 }));
     const more = q<HTMLButtonElement>('[data-role="more"]');
     expect(more.hidden).toBe(false);
-    h.platform.http.once(DATA, answer({ item: items(21, 3), now: 23, end: 23 }));
+    // the service may repeat the topic on a following page
+    h.platform.http.once(DATA, answer({ topic: topic({ ttitle: 'Best pizza' }), item: items(21, 3), now: 23, end: 23 }));
     more.click();
     await settle();
     expect(requests(DATA)[1]).toEqual([['tid', '9'], ['ini', '0'], ['now', '20'], ['end', '23'], ['kw', ''], ['user', '12'], ['lang', 'EN']]);
+    expect(titles()).toHaveLength(23);
     expect(titles().slice(18)).toEqual(['19. item 19', '20. item 20', '21. item 21', '22. item 22', '23. item 23']);
+    expect(document.querySelectorAll('.rv-topic')).toHaveLength(1);
     expect(more.hidden).toBe(true);
     // every successful page reloads the comments from the start
     expect(requests(COMMENTS).map((r) => r[3])).toEqual([['prinit', 'y'], ['prinit', 'y']]);

@@ -76,7 +76,7 @@ const screen: ScreenDef = {
       }
       const answer = asRecord(out.data);
       if (isObjEmpty(answer['topic']) && isAryEmpty(answer['item'])) return;
-      buildrankinginfoblk(answer, keyword.trim() === '' ? 'all' : 'search');
+      buildrankinginfoblk(answer, keyword.trim() === '' ? 'all' : 'search', ini);
       void comments.loadcommentinfo(settingText('topic_id'), '0', '1', 'y');
     }
 
@@ -94,7 +94,12 @@ const screen: ScreenDef = {
 
     function topicblock(topic: Record<string, unknown>): HTMLElement {
       const cats = el('div', { class: 'rv-cats', attrs: { 'aria-label': t.categories } }, [img('imgs/category.png', '', { class: 'rv-cats-icon' })]);
-      loadlocalcategorydata('multiple', str(topic['ttag']), (chips) => cats.append(chips), (id) => void goviewthiscate(id));
+      // The line shows once there is a chip to put on it.
+      cats.hidden = true;
+      loadlocalcategorydata('multiple', str(topic['ttag']), (chips) => {
+        cats.append(chips);
+        cats.hidden = chips.childElementCount === 0;
+      }, (id) => void goviewthiscate(id));
       return el('article', { class: 'rv-topic' }, [
         markupView(str(topic['ttitle']), 'rv-topic-title markup'),
         cats,
@@ -121,10 +126,11 @@ const screen: ScreenDef = {
       return el('div', { class: 'rv-vote' }, [button, count]);
     }
 
-    function buildrankinginfoblk(answer: Record<string, unknown>, mode: 'all' | 'search'): void {
+    function buildrankinginfoblk(answer: Record<string, unknown>, mode: 'all' | 'search', ini: 0 | 1): void {
       const topic = asRecord(answer['topic']);
       if (!isObjEmpty(answer['topic'])) {
-        v.main.replaceChildren(topicblock(topic));
+        // A "Load More" page may repeat the topic; it must not wipe the participants above it.
+        if (ini === 1) v.main.replaceChildren(topicblock(topic));
         const title = ctx.topbar?.querySelector<HTMLElement>('[data-role="title"]');
         if (title) {
           title.classList.add('rv-bar-title');

@@ -1,0 +1,330 @@
+import { expect, test, type Page } from '@playwright/test';
+import { shot } from './shots';
+import { RunningService, startService } from './service';
+
+// Reading a topic against the real service: members, topics and participants
+// are made by the test through the service's own operations.
+
+let svc: RunningService;
+
+test.beforeAll(async () => {
+  svc = await startService();
+});
+test.afterAll(async () => {
+  await svc.stop();
+  svc.cleanup();
+});
+
+type Fields = Record<string, string>;
+
+async function call(code: string, fields: Fields, token?: string): Promise<string> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token) headers['authorization'] = `Bearer ${token}`;
+  const res = await fetch(`${svc.url}app/?sp=${code}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
+  return res.text();
+}
+
+interface Member {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly user: string;
+  readonly token: string;
+}
+
+let serial = 0;
+async function register(name: string): Promise<Member> {
+  const email = `reader${Date.now()}${++serial}@example.com`;
+  const password = 'secret-pass-1';
+  const a = JSON.parse(await call('0603132118', { name, email, password, confirmpassword: password, mobile: '', eula: 'on' })) as Fields;
+  if (!a['user'] || !a['token']) throw new Error(`registration refused: ${a['msg']}`);
+  return { name, email, password, user: a['user'], token: a['token'] };
+}
+
+/** A published topic of the member, with published participants in the order given; answers its id. */
+async function topicOf(m: Member, title: string, content: string, participants: readonly string[] = [], tags = ','): Promise<string> {
+  const saved = await call('180114110520', { dowhat: 'new', state: 'P', tid: '', ptitle: title, pcontent: content, pcategory: tags, user: m.user, lang: 'EN' }, m.token);
+  expect(saved).not.toContain('Error');
+  const mine = JSON.parse(await call('180114111212', { op: 'mine', cache: '', ini: '1', kw: '', now: '0', end: '0', user: m.user, lang: 'EN' }, m.token)) as {
+    rankings: { tid: string | number; ttitle: string }[];
+  };
+  const found = mine.rankings.find((r) => r.ttitle === title);
+  if (!found) throw new Error(`topic ${title} not listed`);
+  const tid = String(found.tid);
+  for (const p of participants) {
+    const added = await call('180114110509', { dowhat: 'new', state: 'P', tid, iid: '', ptitle: p, pcontent: `<p>why ${p}</p>`, user: m.user, lang: 'EN' }, m.token);
+    expect(added).not.toContain('Error');
+  }
+  return tid;
+}
+
+async function comment(m: Member, tid: string, text: string): Promise<void> {
+  expect(await call('180114110321', { postcomment: text, sendtoname: '', tid, user: m.user, lang: 'EN' }, m.token)).not.toContain('Error');
+}
+
+const dialog = (page: Page) => page.locator('dialog.msgbox').last();
+
+async function closeMessage(page: Page, text?: string | RegExp): Promise<void> {
+  const box = dialog(page);
+  if (text !== undefined) await expect(box.locator('.dlg-body')).toHaveText(text);
+  await box.getByRole('button', { name: 'OK' }).click();
+}
+
+/** The home list of the latest scope opens under its filter panel; the filter icon closes it. */
+async function showList(page: Page): Promise<void> {
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await expect(page.locator('.rk-title').first()).toBeAttached();
+  if (await page.locator('.rk-list').isHidden()) await page.locator('.topbar [data-role="filter"]').click();
+  await expect(page.locator('.rk-list')).toBeVisible();
+}
+
+/** From the home list, as a reader does. */
+async function openTopic(page: Page, title: string): Promise<void> {
+  await page.goto(svc.url);
+  await showList(page);
+  await page.locator('.rk-title', { hasText: title }).first().click();
+  await expect(page.locator('.screen-ranking_view')).toBeVisible();
+  await expect(page.locator('.rv-topic-title')).toContainText(title);
+}
+
+async function menu(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'options' }).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+async function fillLogin(scope: ReturnType<Page['locator']>, m: Member): Promise<void> {
+  await scope.getByPlaceholder('Your Email').fill(m.email);
+  await scope.getByPlaceholder('Your Password').fill(m.password);
+}
+
+/** Logs in from the reading menu and lands back on the topic. */
+async function loginFromMenu(page: Page, m: Member, title: string): Promise<void> {
+  await menu(page, 'login');
+  await expect(page.locator('.screen-user_login')).toBeVisible();
+  await fillLogin(page.locator('.screen-user_login'), m);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.locator('.screen-ranking_view')).toBeVisible();
+  await expect(page.locator('.rv-topic-title')).toContainText(title);
+  await expect(page.locator('[data-role="caption"]')).toBeVisible();
+}
+
+let author: Member;
+let reader: Member;
+let pizza: string;
+
+test.beforeAll(async () => {
+  author = await register('Ada Author');
+  reader = await register('Rui Reader');
+  pizza = await topicOf(author, 'Best pizza in town', '<p>Where do we get the <b>best</b> slice?</p>', ['Luigi', 'Marco', 'Napoli Corner'], ',5,');
+  await comment(author, pizza, '<p>Luigi has the crispest crust.</p>');
+});
+
+test('a reader opens a topic from the home list and comes back to the same place', async ({ page }) => {
+  // enough topics after ours that it sits lower down the list
+  const tid = await topicOf(author, 'Favourite rainy-day films', '<p>Blankets ready.</p>', ['Paddington 2']);
+  for (let i = 1; i <= 8; i++) await topicOf(author, `Filler ranking ${i}`, '<p>filler</p>');
+  await page.goto(svc.url);
+  await showList(page);
+  const entry = page.locator('.rk-entry', { hasText: 'Favourite rainy-day films' });
+  await entry.scrollIntoViewIfNeeded();
+  await entry.locator('.rk-title').click();
+  await expect(page.locator('.screen-ranking_view')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('topic_id'))).toBe(tid);
+  await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Favourite rainy-day films');
+  await expect(page.locator('.rv-item-title')).toHaveText(['1. Paddington 2']);
+
+  await page.locator('.topbar [data-role="back"]').click();
+  await showList(page);
+  const back = page.locator('.rk-entry', { hasText: 'Favourite rainy-day films' });
+  await expect(back).toBeInViewport();
+  const box = await back.boundingBox();
+  expect(box!.y).toBeGreaterThanOrEqual(60);
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  expect(await page.evaluate(() => localStorage.getItem('ranklist_cache'))).toBe('');
+});
+
+test('logged out: the view, the menu login and the way back to the topic', async ({ page }) => {
+  await openTopic(page, 'Best pizza in town');
+  await expect(page.locator('.rv-item-title')).toHaveText(['1. Luigi', '2. Marco', '3. Napoli Corner']);
+  await expect(page.locator('.rv-cats .chip')).toHaveText(['Food & Drink']);
+  await expect(page.locator('[data-role="count"]')).toHaveText('1');
+  await expect(page.locator('[data-role="hint"]')).toHaveText('please login to post comment');
+  await expect(page.locator('.rv-vote button')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await shot(page, 'reading-view-logged-out');
+
+  await menu(page, 'login');
+  await expect(page.locator('.screen-user_login')).toBeVisible();
+  await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Login');
+  await shot(page, 'login-screen');
+  await fillLogin(page.locator('.screen-user_login'), reader);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.locator('.screen-ranking_view')).toBeVisible();
+  await expect(page.locator('.rv-topic-title')).toContainText('Best pizza in town');
+  const stored = await page.evaluate(() => ({ user: localStorage.getItem('user'), name: localStorage.getItem('name'), email: localStorage.getItem('email'), token: localStorage.getItem('token') }));
+  expect(stored).toEqual({ user: reader.user, name: reader.name, email: reader.email, token: null });
+  await page.getByRole('button', { name: 'options' }).click();
+  await expect(page.locator('.tb-menu li[data-role]')).toHaveCount(4);
+  await expect(page.getByRole('menuitem', { name: 'bookmark', exact: true })).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: 'delete ranking' })).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await shot(page, 'reading-view-logged-in-menu');
+  await page.mouse.click(200, 400);
+  await shot(page, 'reading-view-logged-in');
+});
+
+test('logs in from the comment hint through the login dialog and lands back on the topic', async ({ page }) => {
+  await openTopic(page, 'Best pizza in town');
+  await page.locator('[data-role="hint"] a').click();
+  const login = page.locator('dialog[data-role="login-dialog"]');
+  await expect(login).toBeVisible();
+  await expect(login.locator('.dlg-title')).toHaveText('Login');
+  await expect(login.locator('[data-role="facebook"]')).toHaveCount(0);
+  await shot(page, 'login-dialog');
+  await fillLogin(login, reader);
+  await login.getByRole('checkbox', { name: 'remember me' }).check();
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.locator('[data-role="caption"]')).toBeVisible();
+  await expect(page.locator('.rv-topic-title')).toContainText('Best pizza in town');
+  expect(await page.evaluate(() => localStorage.getItem('loginUser'))).toBe(reader.email);
+  await expect(page.locator('dialog[data-role="login-dialog"]')).toHaveCount(0);
+});
+
+test('votes a participant and takes the vote back', async ({ page }) => {
+  await openTopic(page, 'Best pizza in town');
+  await loginFromMenu(page, reader, 'Best pizza in town');
+  const marco = page.locator('.rv-item', { hasText: 'Marco' });
+  const button = marco.locator('.rv-vote button');
+  await expect(marco.locator('.rv-vote-count')).toHaveText('0');
+  const served = async (): Promise<{ ivote: unknown; ivoteuser: string }> => {
+    const a = JSON.parse(await call('180114111809', { tid: pizza, ini: '1', now: '0', end: '0', kw: 'Marco', user: '', lang: 'EN' })) as { item: { ivote: unknown; ivoteuser: string }[] };
+    return a.item[0]!;
+  };
+  await button.click();
+  await expect(marco.locator('.rv-vote-count')).toHaveText('1');
+  await expect(button.locator('img')).toHaveAttribute('src', 'imgs/upvote_selected.png');
+  expect((await served()).ivoteuser).toBe(`,${reader.user},`);
+  // the view opened again shows the vote as the member's own
+  await menu(page, 'refresh ranking');
+  await expect(marco.locator('.rv-vote button img')).toHaveAttribute('src', 'imgs/upvote_selected.png');
+  await marco.locator('.rv-vote button').click();
+  await expect(marco.locator('.rv-vote-count')).toHaveText('0');
+  await expect(marco.locator('.rv-vote button img')).toHaveAttribute('src', 'imgs/upvote.png');
+  expect(String((await served()).ivote)).toBe('0');
+});
+
+test('posts a comment, addresses another poster, votes a comment and deletes an own comment', async ({ page }) => {
+  const requests: { code: string; body: [string, string][] }[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.startsWith('/app')) requests.push({ code: url.searchParams.get('sp') ?? '', body: [...new URLSearchParams(req.postData() ?? '')] });
+  });
+  const tid = await topicOf(author, 'Best coffee beans', '<p>Morning fuel.</p>', ['Ethiopian Yirgacheffe']);
+  await comment(author, tid, 'Light roast or nothing.');
+  await openTopic(page, 'Best coffee beans');
+  await loginFromMenu(page, reader, 'Best coffee beans');
+  await expect(page.locator('[data-role="count"]')).toHaveText('1');
+
+  await page.locator('[data-role="caption"]').click();
+  const boxField = page.locator('.cmt-box');
+  await expect(boxField).toBeFocused();
+  await boxField.pressSequentially('I like it <span>dark</span> and <b>strong</b>');
+  await shot(page, 'reading-comment-bar');
+  await boxField.press('Enter');
+  await closeMessage(page, 'comment posted');
+  await expect(page.locator('[data-role="count"]')).toHaveText('2');
+  await expect(page.locator('.cmt').first().locator('.cmt-text')).toHaveText('I like it dark and strong');
+  await expect(page.locator('.cmt').first().locator('.cmt-text b')).toHaveText('strong');
+  await expect(page.locator('[data-role="input"]')).toBeHidden();
+  const posted = requests.filter((r) => r.code === '180114110321');
+  expect(posted[0]?.body.slice(0, 2)).toEqual([['postcomment', 'I like it dark and <b>strong</b>'], ['sendtoname', '']]);
+
+  // addressing the author
+  const authors = page.locator('.cmt', { hasText: 'Light roast or nothing.' });
+  await authors.locator('.cmt-name').click();
+  await expect(boxField).toHaveAttribute('placeholder', '@ Ada Author');
+  await boxField.fill('Agreed!');
+  await page.locator('[data-role="send"]').click();
+  await closeMessage(page, 'comment posted');
+  expect(requests.filter((r) => r.code === '180114110321')[1]?.body.slice(0, 2)).toEqual([['postcomment', 'Agreed!'], ['sendtoname', '@ Ada Author']]);
+  await expect(page.locator('[data-role="count"]')).toHaveText('3');
+
+  // voting the author's comment up
+  await authors.locator('[data-role="up"]').click();
+  await expect(authors.locator('.cmt-score')).toHaveText('1');
+  await expect(authors.locator('[data-role="up"]')).toBeDisabled();
+  await expect(authors.locator('[data-role="down"]')).toBeEnabled();
+  await page.locator('.cmt-section').scrollIntoViewIfNeeded();
+  await shot(page, 'reading-comments');
+
+  // deleting my own comment
+  const mine = page.locator('.cmt', { hasText: 'Agreed!' });
+  await expect(authors.locator('[data-role="delete"]')).toHaveCount(0);
+  await mine.locator('[data-role="delete"]').click();
+  const confirm = page.locator('dialog.confirm');
+  await expect(confirm.locator('.dlg-body')).toHaveText('Are you sure to delete this comment ?');
+  await confirm.getByRole('button', { name: 'YES' }).click();
+  await closeMessage(page, 'comment deleted');
+  await expect(mine).toHaveCount(0);
+  await expect(page.locator('[data-role="count"]')).toHaveText('2');
+});
+
+test('bookmarks the topic and removes the bookmark', async ({ page }) => {
+  await openTopic(page, 'Best pizza in town');
+  await loginFromMenu(page, reader, 'Best pizza in town');
+  await menu(page, 'bookmark');
+  await closeMessage(page, 'ranking topic bookmarked');
+  await page.getByRole('button', { name: 'options' }).click();
+  const entry = page.locator('.tb-menu li[data-role="bookmark"]');
+  await expect(entry).toHaveText('remove bookmark');
+  await expect(entry.locator('img')).toHaveAttribute('src', 'imgs/bookmark_remove.png');
+  await entry.locator('button').click();
+  await closeMessage(page, 'bookmark removed');
+  await page.getByRole('button', { name: 'options' }).click();
+  await expect(entry).toHaveText('bookmark topic');
+  await expect(entry.locator('img')).toHaveAttribute('src', 'imgs/bookmark_add.png');
+  const listed = JSON.parse(await call('180114111212', { op: 'bookmarked', cache: '', ini: '1', kw: '', now: '0', end: '0', user: reader.user, lang: 'EN' }, reader.token)) as { rankings?: unknown[] };
+  expect(listed.rankings ?? []).toHaveLength(0);
+});
+
+test('deletes an own topic and goes back to the list', async ({ page }) => {
+  await topicOf(author, 'Worst movie sequels', '<p>Soon gone.</p>');
+  await openTopic(page, 'Worst movie sequels');
+  await loginFromMenu(page, author, 'Worst movie sequels');
+  await page.getByRole('button', { name: 'options' }).click();
+  await expect(page.locator('.tb-menu li[data-role]')).toHaveText(['refresh ranking', 'add participant', 'delete ranking']);
+  await page.getByRole('menuitem', { name: 'delete ranking' }).click();
+  const confirm = page.locator('dialog.confirm');
+  await expect(confirm.locator('.dlg-body')).toHaveText('Are you sure to delete this topic ?');
+  await confirm.getByRole('button', { name: 'YES' }).click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(page.locator('.screen-veltaro')).toBeVisible({ timeout: 5000 });
+  await expect(page.locator('.rk-title', { hasText: 'Worst movie sequels' })).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('eventbackpage'))).toBe('veltaro,,,,');
+});
+
+test("markup from another member runs nothing in a reader's view", async ({ page }) => {
+  const attacker = await register('Mallory');
+  const evil =
+    '<img src=x onerror="reportRan(\'img\')"><svg onload="reportRan(\'svg\')"></svg>' +
+    '<a href="javascript:reportRan(\'href\')" id="evil-link">tap me</a><script>reportRan("script")</script>' +
+    '<b onmouseover="reportRan(\'hover\')">bold words</b>';
+  const tid = await topicOf(attacker, 'Safe topic <img src=x onerror="reportRan(\'title\')">', `<p>content</p>${evil}`, [`Item <svg onload="reportRan('item')"></svg>`]);
+  await comment(attacker, tid, evil);
+
+  const ran: string[] = [];
+  await page.exposeFunction('reportRan', (what: string) => ran.push(what));
+  await page.goto(svc.url);
+  await showList(page);
+  await page.locator('.rk-title', { hasText: 'Safe topic' }).first().click();
+  await expect(page.locator('.rv-topic-title')).toContainText('Safe topic');
+  await loginFromMenu(page, reader, 'Safe topic');
+  const block = page.locator('.cmt', { hasText: 'bold words' });
+  await expect(block.locator('.cmt-text b')).toHaveText('bold words');
+  await block.locator('.cmt-text b').hover();
+  await block.locator('#evil-link').click({ force: true }).catch(() => undefined);
+  await page.waitForTimeout(500);
+  expect(ran).toEqual([]);
+  const html = await page.locator('#app').innerHTML();
+  expect(html).not.toMatch(/onerror|onload|onmouseover|javascript:|<script/i);
+});
