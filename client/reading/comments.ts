@@ -96,6 +96,11 @@ export function createcomments(ctx: ScreenCtx): Comments {
 
   let addressee = '';
   const open = (): boolean => !row.hidden;
+  // The open row covers more of the page; the view keeps room for it.
+  const setopen = (on: boolean): void => {
+    row.hidden = !on;
+    ctx.root.classList.toggle('cmt-open', on);
+  };
   const fit = (): void => {
     box.style.height = 'auto';
     box.style.height = `${box.scrollHeight}px`;
@@ -202,11 +207,11 @@ export function createcomments(ctx: ScreenCtx): Comments {
     box.placeholder = '';
     addressee = '';
     if (open()) {
-      row.hidden = true;
+      setopen(false);
       arrow.src = 'imgs/upvote_arrow.png';
       caption.setAttribute('aria-expanded', 'false');
     } else {
-      row.hidden = false;
+      setopen(true);
       arrow.src = 'imgs/downvote_arrow.png';
       caption.setAttribute('aria-expanded', 'true');
       box.focus();
@@ -214,7 +219,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
   }
 
   function msgsendto(name: string): void {
-    row.hidden = false;
+    setopen(true);
     addressee = `@ ${name}`;
     box.placeholder = addressee;
     box.focus();
