@@ -56,16 +56,6 @@ export function clearLogin(): void {
   setSetting('icon', '');
 }
 
-/** Stores the six login keys together, in this order. */
-export function storeLogin(v: { user: string; name: string; token: string; email: string; lang: string; icon: string }): void {
-  setSetting('user', v.user);
-  setSetting('name', v.name);
-  setSetting('token', v.token);
-  setSetting('email', v.email);
-  setSetting('lang', v.lang);
-  setSetting('icon', v.icon);
-}
-
 /**
  * The avatar to show: an empty icon becomes the app logo (and is stored so);
  * otherwise every "%2F" becomes "/" and then the first "%3A" becomes ":".
