@@ -76,7 +76,7 @@ describe('the demo community', () => {
     expect(thread[0]?.status).toBe('RN');
     expect(thread.at(-1)?.status).toBe('LM');
 
-    const mei = one<{ id: number }>(db, 'SELECT id FROM members WHERE email = ?', 'mei@veltaro.demo').id;
+    const mei = one<{ id: number }>(db, 'SELECT id FROM members WHERE email = ?', 'mei@demo.veltaro.app').id;
     const drafts = await json<{ status: string }[]>(app, 'myDrafts', { user: String(mei) }, { id: mei, user: String(mei), token: issueToken(db, mei) });
     expect(drafts.map((d) => d.status).sort()).toEqual(['I', 'T']);
     await app.close();

@@ -17,10 +17,10 @@ export interface DemoOptions {
 
 /** The members to try the app as; all share the demo password. */
 export const DEMO_MEMBERS: readonly { readonly name: string; readonly email: string; readonly lang: 'EN' | 'CN' }[] = [
-  { name: 'Mei Tan', email: 'mei@veltaro.demo', lang: 'EN' },
-  { name: 'Tomás Ruiz', email: 'tomas@veltaro.demo', lang: 'EN' },
-  { name: 'Aisha Karim', email: 'aisha@veltaro.demo', lang: 'EN' },
-  { name: '李伟', email: 'li@veltaro.demo', lang: 'CN' },
+  { name: 'Mei Tan', email: 'mei@demo.veltaro.app', lang: 'EN' },
+  { name: 'Tomás Ruiz', email: 'tomas@demo.veltaro.app', lang: 'EN' },
+  { name: 'Aisha Karim', email: 'aisha@demo.veltaro.app', lang: 'EN' },
+  { name: '李伟', email: 'li@demo.veltaro.app', lang: 'CN' },
 ];
 
 const CROWD = ['Noor', 'Bram', 'Sofia', 'Kenji', 'Amara', 'Lukas', 'Priya', 'Mateo', 'Freya', 'Omar', 'Ines', 'Yusuf', 'Hana', 'Theo', 'Zara', 'Nils', 'Leila', 'Ravi', 'Elif', 'Jonah'];
@@ -206,7 +206,7 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
   const now = opts.now ?? nowSeconds();
 
   const addMember = stmt(db, 'INSERT INTO members (name, email, password_hash, lang, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const people = [...DEMO_MEMBERS, ...CROWD.map((name) => ({ name, email: `${name.toLowerCase()}@veltaro.demo`, lang: 'EN' as const }))];
+  const people = [...DEMO_MEMBERS, ...CROWD.map((name) => ({ name, email: `${name.toLowerCase()}@demo.veltaro.app`, lang: 'EN' as const }))];
   const members = people.map((m) => {
     const id = Number(addMember.run(m.name, m.email, opts.passwordHash, m.lang, '', now - 120 * 24 * HOUR).lastInsertRowid);
     awardPoints(db, id, 'register', 'welcome to Veltaro', POINTS.register);
