@@ -32,8 +32,9 @@ let working: boolean | undefined;
  */
 function sanitizerWorks(): boolean {
   if (working === undefined) {
-    const probe = DOMPurify.isSupported ? DOMPurify.sanitize('<b>a</b><img src="x" onerror="1"><script>1</script>', config) : '';
-    working = probe.startsWith('<b>a</b>') && !/onerror|script/i.test(probe);
+    // No event attribute in the probe: parsing one trips the page's content policy.
+    const probe = DOMPurify.isSupported ? DOMPurify.sanitize('<b>a</b><i title="t">b</i><script>1</script><a href="javascript:1">c</a>', config) : '';
+    working = probe.startsWith('<b>a</b><i title="t">b</i>') && !/script/i.test(probe);
   }
   return working;
 }
