@@ -93,14 +93,28 @@ interface ListExchange {
   answer: { end?: unknown; now?: unknown; rankings?: { tid: unknown }[] };
 }
 
-function recordLists(page: Page): ListExchange[] {
+/**
+ * Records every list exchange. The answer passes through here before the page
+ * gets it, so a record is complete by the time the page shows what it brought.
+ */
+async function recordLists(page: Page): Promise<ListExchange[]> {
   const seen: ListExchange[] = [];
-  page.on('response', async (res) => {
-    const url = new URL(res.url());
-    const code = url.searchParams.get('sp') ?? '';
-    if (code !== '180114111212' && code !== '180114110616') return;
-    const body = Object.fromEntries(new URLSearchParams(res.request().postData() ?? ''));
-    seen.push({ code, body, answer: JSON.parse(await res.text()) as ListExchange['answer'] });
+  await page.route(/\/app\/\?sp=(180114111212|180114110616)$/, async (route) => {
+    const req = route.request();
+    const res = await route.fetch();
+    const text = await res.text();
+    let answer: ListExchange['answer'] = {};
+    try {
+      answer = JSON.parse(text) as ListExchange['answer'];
+    } catch {
+      // not JSON: recorded as an empty answer, passed on unchanged
+    }
+    seen.push({
+      code: new URL(req.url()).searchParams.get('sp') ?? '',
+      body: Object.fromEntries(new URLSearchParams(req.postData() ?? '')),
+      answer,
+    });
+    await route.fulfill({ response: res, body: text });
   });
   return seen;
 }
@@ -132,7 +146,7 @@ async function loadToTheEnd(page: Page, lists: ListExchange[]): Promise<void> {
 }
 
 test('a first launch shows the panel over the list, which loads behind it', async ({ page }) => {
-  const lists = recordLists(page);
+  const lists = await recordLists(page);
   await launch(page);
   await expect(page.locator('.rk-list')).toBeHidden();
   await expect(page.locator('.topbar [data-role="filter"] img')).toHaveAttribute('src', 'imgs/filter_selected.png');
@@ -165,7 +179,7 @@ test('a first launch shows the panel over the list, which loads behind it', asyn
 });
 
 test('"search world listing" finds the keyword; a hostile title is only text', async ({ page }) => {
-  const lists = recordLists(page);
+  const lists = await recordLists(page);
   await launch(page);
   await search(page, 'all', KEYWORD);
   await expect(page.locator('.rk-remark')).toHaveText(`rankings consist '${KEYWORD}'`);
@@ -186,7 +200,7 @@ test('"search world listing" finds the keyword; a hostile title is only text', a
 });
 
 test('"search position in the world": the position highlighted and the participant title as markup', async ({ page }) => {
-  const lists = recordLists(page);
+  const lists = await recordLists(page);
   await launch(page);
   await search(page, 'position', POSITION_KEYWORD);
   await expect(page.locator('.rk-remark')).toHaveText(`position of '${POSITION_KEYWORD}' in rankings`);
@@ -222,7 +236,7 @@ test('"search position in the world": the position highlighted and the participa
 });
 
 test('a category chip lists that category with its name on top, through "Load More" to the last page', async ({ page }) => {
-  const lists = recordLists(page);
+  const lists = await recordLists(page);
   await launch(page);
   await page.locator(`.pn-cats .chip[data-scid="${TRAVEL}"]`).click();
   await expect(page.locator('.pn')).toBeHidden();
@@ -241,7 +255,7 @@ test('a category chip lists that category with its name on top, through "Load Mo
 });
 
 test('"Load More" pages the whole list in order, each page after the last', async ({ page }) => {
-  const lists = recordLists(page);
+  const lists = await recordLists(page);
   await launch(page);
   await page.locator('.pn-cats .chip[data-scid="all"]').click();
   await expect(entries(page)).toHaveCount(20);
@@ -266,7 +280,7 @@ test('"Load More" pages the whole list in order, each page after the last', asyn
 });
 
 test('opening a topic from page two and coming back lands on it; a second return starts from the top', async ({ page }) => {
-  const lists = recordLists(page);
+  const lists = await recordLists(page);
   await launch(page);
   await page.locator('.pn-cats .chip[data-scid="all"]').click();
   await expect(entries(page)).toHaveCount(20);
@@ -306,7 +320,7 @@ test('opening a topic from page two and coming back lands on it; a second return
 });
 
 test('coming back to a category list shows its name again and keeps the topic in place when the name comes late', async ({ page }) => {
-  const lists = recordLists(page);
+  const lists = await recordLists(page);
   await launch(page);
   await page.locator(`.pn-cats .chip[data-scid="${TRAVEL}"]`).click();
   await expect(page.locator('.rk-remark')).toHaveText('show tag: Travel');
