@@ -228,7 +228,16 @@ test('posts a comment, addresses another poster, votes a comment and deletes an 
   await page.locator('[data-role="caption"]').click();
   const boxField = page.locator('.cmt-box');
   await expect(boxField).toBeFocused();
+  // Enter on an empty box says so; the Enter that dismisses the message sends nothing again
+  await boxField.press('Enter');
+  await expect(dialog(page).locator('.dlg-body')).toHaveText('no message');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('dialog.msgbox')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(page.locator('dialog.msgbox')).toHaveCount(0);
+  await expect(boxField).toBeFocused();
   await boxField.pressSequentially('I like it <span>dark</span> and <b>strong</b>');
+  await expect(page.locator('.loading-indicator')).toBeHidden();
   await shot(page, 'reading-comment-bar');
   await boxField.press('Enter');
   await closeMessage(page, 'comment posted');

@@ -252,13 +252,21 @@ describe('posting', () => {
     expect(box().value).toBe('second');
   });
 
-  it('Enter sends, without the line break it typed', async () => {
+  it('Enter sends, without the line break it typed; the release of an Enter pressed elsewhere does not', async () => {
     await open(member, []);
     await type('nice list \n');
     h.platform.http.once(POST, 'ok');
+    box().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     box().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
     await settle();
     expect(requests(POST)[0]![0]).toEqual(['postcomment', 'nice list']);
+
+    // the Enter that dismissed the message box is let go once focus is back in the box
+    await type('second thought');
+    box().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(requests(POST)).toHaveLength(1);
+    expect(box().value).toBe('second thought');
   });
 
   it.each([

@@ -298,15 +298,25 @@ export function createcomments(ctx: ScreenCtx): Comments {
       if (box.value === '') fit();
     });
     ctx.listen(box, 'input', fit);
-    // An Enter that confirms a word of an input method is not a send.
+    // An Enter that confirms a word of an input method is not a send, and
+    // neither is the release of an Enter pressed elsewhere: the one that
+    // dismisses a message box lets go of the key once focus is back here.
     let composing = false;
+    let pressedhere = false;
     ctx.listen(box, 'keydown', (e) => {
       const k = e as KeyboardEvent;
       composing = k.isComposing || k.keyCode === 229;
+      if (k.key === 'Enter') pressedhere = true;
+    });
+    ctx.listen(box, 'blur', () => {
+      pressedhere = false;
     });
     ctx.listen(box, 'keyup', (e) => {
       const k = e as KeyboardEvent;
-      if (k.key !== 'Enter' || k.isComposing || composing) return;
+      if (k.key !== 'Enter') return;
+      const sent = pressedhere;
+      pressedhere = false;
+      if (!sent || k.isComposing || composing) return;
       box.value = dropbreak(box.value, box.selectionStart ?? box.value.length);
       fit();
       gosubmitcomment();
