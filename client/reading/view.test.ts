@@ -162,6 +162,37 @@ describe('numbering and paging', () => {
     expect(q('[data-role="more"]').hidden).toBe(false);
   });
 
+  it('only the latest load is shown: a double tap on "Load More" adds its page once, a page asked for before a search stays out of it', async () => {
+    await open(member, answer({ topic: topic(), item: items(1, 20), now: 20, end: 40 }));
+    const more = q<HTMLButtonElement>('[data-role="more"]');
+    const page2 = (): string => answer({ item: items(21, 20), now: 40, end: 40 });
+    let release: (() => void)[] = [];
+    const held = (text: string) => () => new Promise<string>((r) => release.push(() => r(text)));
+    h.platform.http.once(DATA, held(page2())).once(DATA, held(page2()));
+    more.click();
+    more.click();
+    await settle();
+    release.forEach((r) => r());
+    await settle();
+    expect(titles()).toHaveLength(40);
+    expect(titles()[20]).toBe('21. item 21');
+    expect(titles().at(-1)).toBe('40. item 40');
+    expect(requests(COMMENTS)).toHaveLength(2);
+
+    await open(member, answer({ topic: topic(), item: items(1, 20), now: 20, end: 40 }));
+    release = [];
+    h.platform.http.once(DATA, held(page2()));
+    q<HTMLButtonElement>('[data-role="more"]').click();
+    await settle();
+    q<HTMLInputElement>('[data-role="search"]').value = 'item 7';
+    h.platform.http.once(DATA, answer({ topic: topic(), item: items(7, 1), now: 1, end: 1 }));
+    q<HTMLButtonElement>('[data-role="searchbutton"]').click();
+    await settle();
+    release.forEach((r) => r());
+    await settle();
+    expect(titles()).toEqual(['item 7']);
+  });
+
   it('refresh numbers from 1 again and sends the counters it has', async () => {
     await open(member, answer({ topic: topic(), item: items(1, 2), now: 2, end: 5 }));
     h.platform.http.once(DATA, answer({ topic: topic({ ttitle: 'Renamed' }), item: items(1, 2), now: 2, end: 5 }));

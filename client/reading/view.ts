@@ -43,6 +43,8 @@ interface View {
   now: string;
   end: string;
   running: number;
+  /** Loads sent so far; an answer to any but the last one is dropped. */
+  loads: number;
   readonly main: HTMLElement;
   readonly more: HTMLButtonElement;
   readonly search: HTMLInputElement;
@@ -61,15 +63,19 @@ const screen: ScreenDef = {
     const comments = createcomments(ctx);
     ctx.root.append(el('div', { class: 'rv-search' }, [search, searchbutton]), main, more, comments.section, comments.bar);
 
-    const v: View = { now: '0', end: '0', running: 0, main, more, search };
+    const v: View = { now: '0', end: '0', running: 0, loads: 0, main, more, search };
     const actions = createactions(ctx);
 
     async function loadrankingdata(keyword: string, ini: 0 | 1): Promise<void> {
+      const mine = ++v.loads;
       const out = await ctx.call(
         'rankingData',
         { tid: settingText('topic_id'), ini, now: v.now, end: v.end, kw: keyword },
         { indicator: true },
       );
+      // Only the latest load counts: a second tap on "Load More" would append
+      // its page twice, and a page asked for before a search would land in it.
+      if (mine !== v.loads) return;
       if (!out.ok) {
         showmsg(texts(T).error);
         return;
