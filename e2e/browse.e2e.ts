@@ -73,7 +73,7 @@ async function seedFixture(): Promise<Fixture> {
   await participant(a!, `<b>${POSITION_KEYWORD}</b> the knight`);
   await participant(b!, 'Rocinante');
   await participant(b!, `${POSITION_KEYWORD} again`);
-  await participant(c!, `${POSITION_KEYWORD} first`);
+  await participant(c!, `${POSITION_KEYWORD} first<img src=x onerror="window.ranAttack=2">`);
   return { titles, travel };
 }
 
@@ -134,7 +134,7 @@ async function search(page: Page, kind: 'position' | 'all', keyword: string): Pr
   await expect(page.locator('.pn')).toBeHidden();
 }
 
-/** Taps "Load More" until it goes away; answers how many list answers that took. */
+/** Taps "Load More" until it goes away, each tap bringing a further list answer. */
 async function loadToTheEnd(page: Page, lists: ListExchange[]): Promise<void> {
   for (let i = 0; i < 50 && (await loadMore(page).isVisible()); i++) {
     const before = await entries(page).count();
@@ -212,9 +212,14 @@ test('"search position in the world": the position highlighted and the participa
   await expect(withMarkup.locator('.rk-posno')).toHaveText('2');
   await expect(withMarkup.locator('.rk-ititle b')).toHaveText(POSITION_KEYWORD);
   await expect(page.locator('.rk-pos').first().locator('.rk-posno')).toHaveText('1');
+  // The participant title is markup, but only through the sanitizer: its picture's handler is gone.
+  await expect(page.locator('.rk-pos').first()).toHaveText(`ranking 1 : ${POSITION_KEYWORD} first`);
+  expect(await page.locator('.rk-ititle [onerror]').count()).toBe(0);
   await expect(loadMore(page)).toBeHidden();
   await page.waitForTimeout(600);
   await shot(page, 'home-position');
+  // By now a picture with a bad address has failed, and a live handler would have run.
+  expect(await page.evaluate(() => (window as unknown as { ranAttack?: number }).ranAttack)).toBeUndefined();
 
   // A keyword that matches nothing: the empty block.
   await page.locator('.topbar [data-role="filter"]').click();
