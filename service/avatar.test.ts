@@ -32,6 +32,8 @@ describe('pictureInfo', () => {
     ['only the JPEG start and end', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
     ['a JPEG cut inside its frame header', jpeg.subarray(0, SOF_AT + 6)],
     ['a JPEG cut before its scan', jpeg.subarray(0, SOF_AT + 19)],
+    ['a JPEG cut inside its scan', jpeg.subarray(0, -2)],
+    ['a JPEG header in front of markup', Buffer.concat([jpeg.subarray(0, -4), Buffer.from('<html><script>alert(1)</script></html>')])],
     ['a JPEG without a frame header', Buffer.concat([jpeg.subarray(0, SOF_AT), jpeg.subarray(SOF_AT + 19)])],
     ['a JPEG of width 0', withByte(withByte(jpeg, SOF_AT + 7, 0), SOF_AT + 8, 0)],
     ['a JPEG segment longer than the file', withByte(jpeg, 4, 0xff)],

@@ -1,6 +1,6 @@
 import { crc32 } from 'node:zlib';
 
-// What an uploaded avatar is, read from its own bytes (the file name and the
+// What an uploaded picture (avatar or editor picture) is, read from its own bytes (the file name and the
 // declared type prove nothing). Only the headers are read; nothing is decoded.
 
 export interface PictureInfo {
@@ -10,6 +10,7 @@ export interface PictureInfo {
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const EOI = Buffer.from([0xff, 0xd9]);
 const PNG_IEND = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
 
 function png(buf: Buffer): PictureInfo | undefined {
@@ -45,7 +46,10 @@ function jpeg(buf: Buffer): PictureInfo | undefined {
     const length = buf.readUInt16BE(i);
     if (length < 2 || i + length > buf.length) return undefined;
     if (marker === 0xda) {
-      return size && i + length < buf.length ? { type: 'jpeg', ...size } : undefined;
+      // The scan data must be there and the image must end. Inside scan data
+      // a 0xFF byte is always followed by 0x00 or a restart marker, so the
+      // first FF D9 after the scan header is the real end.
+      return size && buf.indexOf(EOI, i + length) >= 0 ? { type: 'jpeg', ...size } : undefined;
     }
     if (isSof(marker)) {
       if (size || length < 8) return undefined;

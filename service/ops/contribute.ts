@@ -14,7 +14,8 @@ import {
 } from '../db/participants';
 import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
-import { decodeDataUrl, jpegSize } from '../images';
+import { pictureInfo } from '../avatar';
+import { decodeDataUrl } from '../images';
 import { parseId, say } from './rankings-input';
 import { visibleTopic } from './reading';
 import type { OpAnswer, OpRequest } from './types';
@@ -262,8 +263,9 @@ export function editorImageUpload(req: OpRequest): OpAnswer {
   const bytes = decodeDataUrl(image, ['image/jpeg', 'image/jpg', 'image/pjpeg']);
   if (!bytes) return 'Error: the picture must be sent as a JPEG data address';
   if (bytes.length > EDITOR_PICTURE_BYTES) return 'Error: the picture is too large';
-  const size = jpegSize(bytes);
-  if (!size) return 'Error: the picture is not a JPEG';
+  // The whole file is checked, not only its header: a frame, a scan and the end.
+  const size = pictureInfo(bytes);
+  if (size?.type !== 'jpeg') return 'Error: the picture is not a JPEG';
   if (size.width > EDITOR_PICTURE_SIDE || size.height > EDITOR_PICTURE_SIDE) {
     return `Error: the picture is larger than ${EDITOR_PICTURE_SIDE} × ${EDITOR_PICTURE_SIDE}`;
   }
