@@ -125,6 +125,41 @@ describe('the comment records', () => {
     expect(ids()).toEqual(['5', '4', '3', '2']);
   });
 
+  it('a late answer never mixes an older thread into a newer one', async () => {
+    await open(member, [rn('3'), comment('5', '40'), lm('5', '1')]);
+    // a following page still on the way when the thread is rebuilt from a post
+    const page = deferred();
+    h.platform.http.once(COMMENTS, page.answer);
+    q<HTMLButtonElement>('.cmt-more button').click();
+    await settle();
+    q<HTMLButtonElement>('[data-role="caption"]').click();
+    box().value = 'new one';
+    h.platform.http.once(POST, 'comment posted');
+    h.platform.http.once(COMMENTS, JSON.stringify([rn('4'), comment('9', '12'), comment('5', '40'), lm('5', '2')]));
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    page.release(JSON.stringify([comment('4', '40'), comment('3', '40')]));
+    await settle();
+    expect(ids()).toEqual(['9', '5', 'LM:Load More']);
+
+    // two first pages on the way: the one asked for last is the one shown
+    const older = deferred();
+    h.platform.http.once(COMMENTS, older.answer);
+    h.platform.http.once(DATA, JSON.stringify({ topic: { ttitle: 'T', tuser: '40' }, item: [] }));
+    document.querySelector<HTMLButtonElement>('.tb-menu li[data-role="refresh"] button')!.click();
+    await settle();
+    q<HTMLButtonElement>('[data-role="caption"]').click();
+    box().value = 'another';
+    h.platform.http.once(POST, 'comment posted');
+    h.platform.http.once(COMMENTS, JSON.stringify([rn('5'), comment('10', '12'), comment('9', '12')]));
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    older.release(JSON.stringify([rn('4'), comment('9', '12')]));
+    await settle();
+    expect(ids()).toEqual(['10', '9']);
+    expect(count()).toBe('5');
+  });
+
   it('a failed page leaves "Loading..." standing; the Chinese entry reads "更多..."', async () => {
     await open({ ...member, lang: 'CN' }, [comment('5', '40'), lm('5', '1')]);
     expect(ids()).toEqual(['5', 'LM:更多...']);

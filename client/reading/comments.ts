@@ -111,16 +111,29 @@ export function createcomments(ctx: ScreenCtx): Comments {
   };
   const user = (): string => settingText('user');
 
+  // First pages asked for, and first pages shown, so that a late answer
+  // cannot mix an old thread into a newer one.
+  let asked = 0;
+  let rebuilt = 0;
+
   async function loadcommentinfo(tid: string, firstid: string, now: string, init: 'y' | 'n'): Promise<void> {
     const more = list.querySelector<HTMLElement>('.cmt-more');
     const moreButton = more?.querySelector('button');
     if (moreButton) moreButton.textContent = t.loading;
+    const first = init === 'y' ? ++asked : asked;
+    const shown = rebuilt;
     const out = await ctx.call('comments', { tid, firstid, now, prinit: init }, { indicator: !more });
+    // A first page gives way to a later one; a following page belongs to
+    // the thread it was asked for and not to one rebuilt since.
+    if (init === 'y' ? first !== asked : shown !== rebuilt) return;
     // No answer: the indicator, or "Loading...", stays as it is.
     if (!out.ok) return;
     more?.remove();
     if (isAryEmpty(out.data)) return;
-    if (init === 'y') list.replaceChildren();
+    if (init === 'y') {
+      list.replaceChildren();
+      rebuilt++;
+    }
     buildcommentblock(out.data as unknown[], init);
   }
 
