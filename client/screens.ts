@@ -21,9 +21,9 @@ export const screens: Record<ScreenId, Loader> = {
   forget_pwd: later(topbaronly('forget_pwd', 'home', 'findpwd')),
   account_settings: later(topbaronly('account_settings', 'home', 'accsettings')),
   user_upload_avatar: later(topbaronly('user_upload_avatar', 'home', 'signup')),
-  invite_friend: later(topbaronly('invite_friend', 'home', 'invitefriend')),
-  feedback: later(topbaronly('feedback', 'home', 'feedback')),
-  my_points: later(topbaronly('my_points', 'home', 'mypoints')),
+  invite_friend: () => mod(import('./account/invite')),
+  feedback: () => mod(import('./account/feedback')),
+  my_points: () => mod(import('./wallet/points')),
   eula_vlt: later(topbaronly('eula_vlt', undefined, '')),
   privacy_policy: later(topbaronly('privacy_policy', undefined, '')),
 };

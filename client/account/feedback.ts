@@ -1,0 +1,89 @@
+import { showmsg } from '../core/dialogs';
+import { el } from '../core/dom';
+import { texts, type TextTable } from '../core/lang';
+import { markupView } from '../core/markup';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { getSetting, settingText } from '../core/settings';
+import { msgpreview, type MsgPreview } from './msgpreview';
+import './feedback.css';
+
+// Feedback to the operators: one message, and the service's answer takes the
+// place of the form. Another message needs the screen opened again.
+
+type Key = 'title' | 'previewtitle' | 'preview' | 'submit' | 'empty' | 'message' | 'close';
+
+const T: TextTable<Key> = {
+  en: {
+    title: 'We would like to hear from you on anything about Veltaro.', previewtitle: 'Message Preview', preview: 'PREVIEW', submit: 'SUBMIT',
+    empty: "message shouldn't be empty!", message: 'your feedback', close: 'close',
+  },
+  cn: {
+    title: '我们希望收到您对于Veltaro的任何意见和建议.', previewtitle: '预览', preview: '预览', submit: '提交',
+    empty: '反馈内容不可以为空!', message: '反馈内容', close: '关闭',
+  },
+};
+
+interface FeedbackState {
+  readonly ctx: ScreenCtx;
+  readonly t: Readonly<Record<Key, string>>;
+  readonly block: HTMLElement;
+  readonly titleline: HTMLElement;
+  readonly msg: HTMLTextAreaElement;
+  readonly previewbtn: HTMLButtonElement;
+  readonly submitbtn: HTMLButtonElement;
+  readonly preview: MsgPreview;
+  sending: boolean;
+}
+
+export function buildfeedbackform(s: FeedbackState): void {
+  s.titleline.textContent = s.t.title;
+  s.previewbtn.textContent = s.t.preview;
+  s.submitbtn.textContent = s.t.submit;
+  s.preview.title.textContent = s.t.previewtitle;
+}
+
+export function previewmsg(s: FeedbackState): void {
+  s.preview.body.replaceChildren(markupView(s.msg.value, 'markup msgpreview-msg'));
+}
+
+export async function gosendfb(s: FeedbackState): Promise<void> {
+  if (s.sending) return;
+  const msg = s.msg.value;
+  if (msg.trim() === '') {
+    showmsg(s.t.empty);
+    return;
+  }
+  s.sending = true;
+  s.submitbtn.disabled = true;
+  const out = await s.ctx.call('sendFeedback', { msg, token: getSetting('token') ?? '', email: settingText('email') }, { indicator: true });
+  s.sending = false;
+  s.submitbtn.disabled = false;
+  // No answer: the form stays as it was, and so does the indicator.
+  if (!out.ok) return;
+  s.block.replaceChildren(markupView(out.text, 'markup highlight fb-answer'));
+  s.block.classList.add('fb-done');
+}
+
+const screen: ScreenDef = {
+  id: 'feedback',
+  topbar: { section: 'home', pageKey: 'feedback' },
+  start(ctx) {
+    const t = texts(T, ctx.lang);
+    const titleline = el('p', { class: 'fb-titleline', attrs: { 'data-role': 'title-line' } });
+    const msg = el('textarea', { class: 'fb-msg', attrs: { name: 'msg', rows: '8', 'aria-label': t.message } });
+    const previewbtn = el('button', { class: 'btn btn-plain fb-btn', attrs: { type: 'button', 'data-role': 'preview' } });
+    const submitbtn = el('button', { class: 'btn btn-primary fb-btn', attrs: { type: 'button', 'data-role': 'submit' } });
+    const block = el('section', { class: 'fb-card', attrs: { 'data-role': 'content' } }, [titleline, msg, el('div', { class: 'fb-buttons' }, [previewbtn, submitbtn])]);
+    const preview = msgpreview(ctx, t.previewtitle, t.close);
+    const s: FeedbackState = { ctx, t, block, titleline, msg, previewbtn, submitbtn, preview, sending: false };
+    previewbtn.addEventListener('click', () => {
+      preview.open();
+      previewmsg(s);
+    });
+    submitbtn.addEventListener('click', () => void gosendfb(s));
+    ctx.root.append(block);
+    buildfeedbackform(s);
+  },
+};
+
+export default screen;

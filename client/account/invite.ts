@@ -1,0 +1,201 @@
+import { showmsg } from '../core/dialogs';
+import { el } from '../core/dom';
+import { asRecord, hasError, str } from '../core/helpers';
+import { texts, type TextTable } from '../core/lang';
+import { repositionloading } from '../core/loading';
+import { markupView } from '../core/markup';
+import { recordnowplace } from '../core/nav';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { getSetting, settingText } from '../core/settings';
+import { isEmailForm } from '../core/validate';
+import { msgpreview, type MsgPreview } from './msgpreview';
+import './invite.css';
+
+// Invite a friend: an e-mail the service sends to one address at a time. The
+// receiver is emptied after each send so the same text can go to the next friend.
+
+type Key =
+  | 'title' | 'emailcaption' | 'sender' | 'receiver' | 'subject' | 'greeting' | 'explain' | 'join' | 'previewtitle'
+  | 'preview' | 'submit' | 'remark' | 'senderempty' | 'receiverbad' | 'subjectempty' | 'msgempty' | 'message' | 'close';
+
+const T: TextTable<Key> = {
+  en: {
+    title: 'email to your friend. invite them to join Veltaro.', emailcaption: 'Email', sender: 'From', receiver: 'To', subject: 'Subject',
+    greeting: 'greeting from Veltaro!', explain: 'We will attach following message after your text.',
+    join: 'Join Veltaro today, everything you want to know is here.', previewtitle: 'Message Preview', preview: 'PREVIEW', submit: 'SUBMIT',
+    remark: '* only one email address each time', senderempty: "sender shouldn't be empty!", receiverbad: "invalid receiver's email address!",
+    subjectempty: "subject shouldn't be empty!", msgempty: "message shouldn't be empty!", message: 'Message', close: 'close',
+  },
+  cn: {
+    title: '电邮你的朋友们，邀请他们加入Veltaro', emailcaption: '电邮', sender: '发信人', receiver: '收信人', subject: '标题',
+    greeting: '来自Veltaro的问候！', explain: '下列文字将附在你的电邮后面',
+    join: '今天就加入Veltaro，这里有你想知道的任何排名。 ', previewtitle: '预览', preview: '预览', submit: '提交',
+    remark: '* only one email address each time', senderempty: '寄信人不可以为空!', receiverbad: '收信人电邮地址不正确!',
+    subjectempty: '标题不可以为空!', msgempty: '电邮内容不可以为空!', message: '电邮内容', close: '关闭',
+  },
+};
+
+export interface InviteForm {
+  readonly form: HTMLFormElement;
+  readonly titleline: HTMLElement;
+  readonly email: HTMLInputElement;
+  readonly emailline: HTMLElement;
+  readonly sender: HTMLInputElement;
+  readonly receiver: HTMLInputElement;
+  readonly subject: HTMLInputElement;
+  readonly msg: HTMLTextAreaElement;
+  readonly explain: HTMLElement;
+  readonly previewbtn: HTMLButtonElement;
+  readonly submitbtn: HTMLButtonElement;
+  readonly labels: Readonly<Record<'sender' | 'receiver' | 'subject' | 'msg', HTMLElement>>;
+}
+
+interface InviteState {
+  readonly ctx: ScreenCtx;
+  readonly t: Readonly<Record<Key, string>>;
+  readonly f: InviteForm;
+  readonly preview: MsgPreview;
+  sending: boolean;
+}
+
+function textfield(name: 'sender' | 'receiver' | 'subject', caption: string, extra: Record<string, string> = {}): { row: HTMLElement; input: HTMLInputElement; label: HTMLElement } {
+  const input = el('input', { class: 'iv-input', attrs: { type: 'text', name, placeholder: caption, 'aria-label': caption, ...extra } });
+  const label = el('span', { class: 'iv-label', text: caption, attrs: { 'aria-hidden': 'true' } });
+  return { row: el('label', { class: 'iv-field' }, [label, input]), input, label };
+}
+
+/** The form in its first state: English placeholders and captions, the lines above it still empty. */
+function composeform(): InviteForm {
+  const e = T.en;
+  const email = el('input', { attrs: { type: 'hidden', name: 'email', value: '' } });
+  const sender = textfield('sender', e.sender, { autocomplete: 'name' });
+  const receiver = textfield('receiver', e.receiver, { inputmode: 'email', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false' });
+  const subject = textfield('subject', e.subject);
+  subject.input.value = e.greeting;
+  const msg = el('textarea', { class: 'iv-input iv-msg', attrs: { name: 'msg', rows: '6', 'aria-label': e.message } });
+  const msglabel = el('span', { class: 'iv-label', text: e.message, attrs: { 'aria-hidden': 'true' } });
+  const titleline = el('p', { class: 'iv-titleline', attrs: { 'data-role': 'title-line' } });
+  const emailline = el('p', { class: 'iv-emailline', attrs: { 'data-role': 'email-line' } });
+  const explain = el('p', { class: 'iv-explain', attrs: { 'data-role': 'explain' } });
+  const previewbtn = el('button', { class: 'btn btn-plain iv-btn', text: e.preview, attrs: { type: 'button', 'data-role': 'preview' } });
+  const submitbtn = el('button', { class: 'btn btn-primary iv-btn', text: e.submit, attrs: { type: 'button', 'data-role': 'submit' } });
+  const form = el('form', { class: 'iv-form', attrs: { novalidate: '', autocomplete: 'off' } }, [
+    email,
+    sender.row,
+    el('div', { class: 'iv-receiver' }, [receiver.row, el('p', { class: 'iv-remark', text: e.remark })]),
+    subject.row,
+    el('label', { class: 'iv-field iv-field-msg' }, [msglabel, msg]),
+  ]);
+  // Enter in a one-line field must not send anything by itself.
+  form.addEventListener('submit', (ev) => ev.preventDefault());
+  return {
+    form, titleline, email, emailline, sender: sender.input, receiver: receiver.input, subject: subject.input, msg, explain, previewbtn, submitbtn,
+    labels: { sender: sender.label, receiver: receiver.label, subject: subject.label, msg: msglabel },
+  };
+}
+
+function setcaption(input: HTMLInputElement, label: HTMLElement, caption: string): void {
+  input.placeholder = caption;
+  input.setAttribute('aria-label', caption);
+  label.textContent = caption;
+}
+
+export function buildcomposeform(s: InviteState, answer: Record<string, unknown>): void {
+  const { f, t } = s;
+  f.titleline.textContent = t.title;
+  f.emailline.replaceChildren(el('span', { class: 'iv-emailcaption', text: `${t.emailcaption}: ` }), el('span', { class: 'iv-emailaddr', text: str(answer['fnemail']) }));
+  f.explain.replaceChildren(t.explain, el('br'), el('span', { class: 'iv-join', text: `"${t.join}"` }));
+  f.email.value = str(answer['email']);
+  f.sender.value = str(answer['sender']);
+  setcaption(f.sender, f.labels.sender, t.sender);
+  setcaption(f.receiver, f.labels.receiver, t.receiver);
+  setcaption(f.subject, f.labels.subject, t.subject);
+  f.subject.value = t.greeting;
+  f.msg.setAttribute('aria-label', t.message);
+  f.labels.msg.textContent = t.message;
+  f.previewbtn.textContent = t.preview;
+  f.submitbtn.textContent = t.submit;
+  s.preview.title.textContent = t.previewtitle;
+}
+
+export async function initinfo(s: InviteState): Promise<void> {
+  const out = await s.ctx.call('inviteInfo', {});
+  // No answer: the first state stays, and the form can still be sent.
+  if (!out.ok) return;
+  const answer = asRecord(out.data);
+  if (answer['email'] === undefined && hasError(answer['msg'])) {
+    showmsg(str(answer['msg']));
+    return;
+  }
+  buildcomposeform(s, answer);
+}
+
+/** "OK", or the message of the first check that fails. */
+export function checkform(f: Pick<InviteForm, 'sender' | 'receiver' | 'subject' | 'msg'>, t: Readonly<Record<Key, string>>): string {
+  if (f.sender.value.trim() === '') return t.senderempty;
+  // As typed: an address with a space around it is not one address.
+  if (!isEmailForm(f.receiver.value)) return t.receiverbad;
+  if (f.subject.value.trim() === '') return t.subjectempty;
+  if (f.msg.value.trim() === '') return t.msgempty;
+  return 'OK';
+}
+
+export function previewemail(s: InviteState): void {
+  const body = markupView(s.f.msg.value, 'markup msgpreview-msg');
+  s.preview.body.replaceChildren(body, el('br'), el('br'), el('hr'), el('span', { class: 'msgpreview-join', text: s.t.join }));
+}
+
+export async function gosendmail(s: InviteState): Promise<void> {
+  if (s.sending) return;
+  const f = s.f;
+  const check = checkform(f, s.t);
+  if (check !== 'OK') {
+    showmsg(check);
+    return;
+  }
+  s.sending = true;
+  f.submitbtn.disabled = true;
+  const out = await s.ctx.call('sendInvite', {
+    email: f.email.value,
+    sender: f.sender.value,
+    receiver: f.receiver.value,
+    subject: f.subject.value,
+    msg: f.msg.value,
+    token: getSetting('token') ?? '',
+    memberemail: settingText('email'),
+  });
+  s.sending = false;
+  f.submitbtn.disabled = false;
+  // No answer: nothing to say, and the receiver stays for another try.
+  if (!out.ok) return;
+  showmsg(out.text);
+  f.receiver.value = '';
+  f.receiver.focus();
+}
+
+const screen: ScreenDef = {
+  id: 'invite_friend',
+  topbar: { section: 'home', pageKey: 'invitefriend' },
+  start(ctx) {
+    const t = texts(T, ctx.lang);
+    const f = composeform();
+    const preview = msgpreview(ctx, T.en.previewtitle, t.close);
+    const s: InviteState = { ctx, t, f, preview, sending: false };
+    f.previewbtn.addEventListener('click', () => {
+      preview.open();
+      previewemail(s);
+    });
+    f.submitbtn.addEventListener('click', () => void gosendmail(s));
+    ctx.root.append(
+      el('section', { class: 'iv-card' }, [f.titleline, f.emailline, f.form, f.explain, el('div', { class: 'iv-buttons' }, [f.previewbtn, f.submitbtn])]),
+    );
+
+    recordnowplace('invite_friend');
+    const width = Number(getSetting('screenWidth') ?? window.innerWidth);
+    const height = Number(getSetting('screenHeight') ?? window.innerHeight);
+    repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    void initinfo(s);
+  },
+};
+
+export default screen;

@@ -1,0 +1,164 @@
+import { showmsg } from '../core/dialogs';
+import { el, img } from '../core/dom';
+import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
+import { texts, type TextTable } from '../core/lang';
+import { repositionloading } from '../core/loading';
+import { recordnowplace } from '../core/nav';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { getSetting } from '../core/settings';
+import { formatdate_en } from '../core/text';
+import { addtotop } from '../core/totop';
+import './points.css';
+
+// The wallet: the member's points balance and the history of point
+// transactions, page by page, searchable by keyword.
+
+type Key = 'search' | 'searchbutton' | 'asset' | 'history' | 'more' | 'none' | 'error' | 'totop' | 'list';
+
+const T: TextTable<Key> = {
+  en: {
+    search: 'Search...', searchbutton: 'search', asset: 'ASSET', history: 'transaction history', more: 'Load More',
+    none: 'no transcation found', error: 'error', totop: 'back to top', list: 'transactions',
+  },
+  cn: {
+    search: '搜索...', searchbutton: '搜索', asset: 'ASSET', history: 'transaction history', more: 'Load More',
+    none: '没有找到条目', error: 'error', totop: '回到顶部', list: '交易记录',
+  },
+};
+
+export type ListMode = 'all' | 'search';
+
+export interface PointsState {
+  readonly ctx: ScreenCtx;
+  readonly t: Readonly<Record<Key, string>>;
+  now: string;
+  end: string;
+  readonly search: HTMLInputElement;
+  readonly balancebox: HTMLElement;
+  readonly balance: HTMLElement;
+  readonly area: HTMLElement;
+  readonly more: HTMLButtonElement;
+}
+
+/** A paging counter from an answer: only a plain whole number counts. */
+function whole(v: unknown): number | undefined {
+  const s = str(v).trim();
+  return /^\d+$/.test(s) ? Number.parseInt(s, 10) : undefined;
+}
+
+function pointsentry(raw: unknown): HTMLElement {
+  const p = asRecord(raw);
+  const time = p['updatetime'];
+  // Milliseconds already: handed over unchanged.
+  const ms = typeof time === 'number' ? time : str(time).trim() === '' ? Number.NaN : Number(str(time));
+  const date = formatdate_en(ms, 'day', 'oldlong24');
+  const point = str(p['point']);
+  const negative = point.trim().startsWith('-');
+  return el('li', { class: 'wl-entry', attrs: { 'data-upid': str(p['upid']) } }, [
+    el('div', { class: 'wl-entry-line' }, [
+      el('span', { class: 'date wl-date', text: date }),
+      el('span', { class: `wl-point${negative ? ' wl-point-minus' : ''}`, text: point }),
+    ]),
+    el('div', { class: 'wl-item', text: str(p['item']) }),
+  ]);
+}
+
+export function buildpointslist(s: PointsState, answer: Record<string, unknown>, mode: ListMode): void {
+  if (mode === 'all') {
+    const end = whole(answer['end']);
+    const now = whole(answer['now']);
+    if (end !== undefined && now !== undefined && end > now) {
+      s.now = String(now);
+      s.end = String(end);
+      s.more.hidden = false;
+    } else s.more.hidden = true;
+    s.balancebox.hidden = false;
+    if (answer['sum'] !== undefined) s.balance.textContent = str(answer['sum']);
+  } else {
+    s.more.hidden = true;
+    s.balancebox.hidden = true;
+  }
+  // A list element may hold the empty text of an earlier answer.
+  let list = s.area.querySelector<HTMLUListElement>('ul.wl-list');
+  if (!list) {
+    list = el('ul', { class: 'wl-list', attrs: { 'aria-label': s.t.list } });
+    s.area.replaceChildren(list);
+  }
+  const points = answer['points'];
+  if (Array.isArray(points)) for (const raw of points as unknown[]) list.append(pointsentry(raw));
+}
+
+export async function loadpoints(s: PointsState, keyword: string, ini: 0 | 1): Promise<void> {
+  const out = await s.ctx.call('pointsHistory', { ini, kw: keyword, now: s.now, end: s.end }, { indicator: true });
+  if (!out.ok) {
+    showmsg(s.t.error);
+    return;
+  }
+  const answer = asRecord(out.data);
+  if (isObjEmpty(answer)) {
+    s.area.replaceChildren(el('p', { class: 'highlight wl-none', text: s.t.none }));
+    // Nothing lies beyond an empty page.
+    s.more.hidden = true;
+    return;
+  }
+  // A refusal (logged out elsewhere) arrives as a lone message.
+  if (answer['points'] === undefined && hasError(answer['msg'])) {
+    showmsg(str(answer['msg']));
+    return;
+  }
+  buildpointslist(s, answer, keyword.trim() === '' ? 'all' : 'search');
+}
+
+export function mysearch(s: PointsState): void {
+  s.area.replaceChildren();
+  s.now = '0';
+  s.end = '0';
+  s.more.hidden = true;
+  const typed = s.search.value;
+  if (typed.trim() === '') void loadpoints(s, '', 1);
+  else void loadpoints(s, typed, 0);
+}
+
+function initpostlistsettings(s: PointsState): void {
+  s.search.placeholder = s.t.search;
+  s.search.setAttribute('aria-label', s.t.search);
+}
+
+const screen: ScreenDef = {
+  id: 'my_points',
+  topbar: { section: 'home', pageKey: 'mypoints' },
+  start(ctx) {
+    const t = texts(T, ctx.lang);
+    const search = el('input', { class: 'wl-search-input', attrs: { type: 'search', autocomplete: 'off', 'data-role': 'search' } });
+    const searchbutton = el('button', { class: 'wl-search-btn', attrs: { type: 'button', 'aria-label': t.searchbutton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
+    const balance = el('span', { class: 'wl-balance', text: '0', attrs: { 'data-role': 'balance', 'aria-live': 'polite' } });
+    const balancebox = el('section', { class: 'wl-asset', attrs: { 'data-role': 'asset' } }, [
+      el('span', { class: 'wl-asset-icon' }, [img('imgs/points.png', '')]),
+      el('span', { class: 'wl-asset-caption', text: t.asset }),
+      balance,
+    ]);
+    const area = el('div', { class: 'wl-area', attrs: { 'data-role': 'list' } });
+    const more = el('button', { class: 'btn btn-plain wl-more', text: t.more, attrs: { type: 'button', 'data-role': 'more' } });
+    more.hidden = true;
+    ctx.root.append(
+      el('div', { class: 'wl-search' }, [search, searchbutton]),
+      balancebox,
+      el('h2', { class: 'wl-history' }, [el('span', { class: 'wl-history-icon', attrs: { 'aria-hidden': 'true' } }), el('span', { text: t.history })]),
+      area,
+      more,
+    );
+    const s: PointsState = { ctx, t, now: '0', end: '0', search, balancebox, balance, area, more };
+    more.addEventListener('click', () => void loadpoints(s, '', 0));
+    searchbutton.addEventListener('click', () => mysearch(s));
+    addtotop(ctx, t.totop);
+
+    recordnowplace('my_points');
+    const width = Number(getSetting('screenWidth') ?? window.innerWidth);
+    const height = Number(getSetting('screenHeight') ?? window.innerHeight);
+    repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    initpostlistsettings(s);
+    void loadpoints(s, '', 1);
+  },
+};
+
+export default screen;
