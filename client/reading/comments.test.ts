@@ -251,6 +251,17 @@ describe('posting', () => {
     expect(box().placeholder).toBe('');
   });
 
+  it('a second send while the words are still being checked posts nothing more', async () => {
+    await open(member, []);
+    await type('only once');
+    h.platform.http.once(POST, 'comment posted');
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    expect(requests(POST)).toHaveLength(1);
+    expect(messages()).toEqual(['no message', 'comment posted']);
+  });
+
   it('a refusal is shown and the thread is not reloaded; the box stays empty', async () => {
     await open(member, []);
     await type('hello');

@@ -248,6 +248,12 @@ export function createcomments(ctx: ScreenCtx): Comments {
     }
     checkocwords(text, (clean) => {
       if (!clean || !ctx.alive()) return;
+      // A send made while the first was still being checked finds the box
+      // already emptied: it must not post the same words a second time.
+      if (box.value !== text) {
+        if (box.value.trim() === '') showmsg(texts(T).nomessage);
+        return;
+      }
       const prepared = strip_tags(text, COMMENT_TAGS).trim();
       // Emptied before sending: a second send during a slow request finds nothing to send.
       shrink();
