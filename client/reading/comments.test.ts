@@ -262,6 +262,22 @@ describe('posting', () => {
     expect(messages()).toEqual(['no message', 'comment posted']);
   });
 
+  it('a row the member closed while the post was on the way stays closed', async () => {
+    await open(member, [comment('5', '40', { postername: 'Bo' })]);
+    q<HTMLElement>('.cmt-name').click();
+    box().value = 'hi Bo';
+    const post = deferred();
+    h.platform.http.once(POST, post.answer);
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    q<HTMLButtonElement>('[data-role="caption"]').click();
+    expect(q('[data-role="input"]').hidden).toBe(true);
+    post.release('comment posted');
+    await settle();
+    expect(requests(POST)[0]![1]).toEqual(['sendtoname', '@ Bo']);
+    expect(q('[data-role="input"]').hidden).toBe(true);
+  });
+
   it('a refusal is shown and the thread is not reloaded; the box stays empty', async () => {
     await open(member, []);
     await type('hello');

@@ -270,7 +270,9 @@ export function createcomments(ctx: ScreenCtx): Comments {
         if (hasError(out.text)) return;
         addressee = '';
         void loadcommentinfo(settingText('topic_id'), '0', '1', 'y');
-        addwriteupcomment();
+        // Closes the row; one the member already closed stays closed.
+        if (open()) addwriteupcomment();
+        else box.placeholder = '';
       });
     });
   }
