@@ -207,7 +207,7 @@ describe('comments', () => {
     expect(c).toMatchObject({
       status: '',
       cuserid: tom.id,
-      ccontent: '<b>bold</b> <script>alert(1)</script>',
+      ccontent: '<b>bold</b> alert(1)',
       cvote: 0,
       postername: expect.stringMatching(/^tom /),
       posteravatar: '',
@@ -226,8 +226,19 @@ describe('postComment', () => {
     expect(db.prepare('SELECT category, point FROM points WHERE member_id = ?').all(tom.id)).toEqual([{ category: 'comment', point: POINTS.comment }]);
   });
 
+  it('keeps only the formatting tags the phone allows, and the addressee', async () => {
+    const tid = topic(db, mei);
+    const sent = ' <span class="x">Hi</span> <B>bold</B><a href="javascript:alert(1)">link</a><!-- <b>hidden</b> --><br><script>alert(1)</script><img src="p.jpg"> ';
+    expect(await post(tid, sent, tom, '@ Mei')).toBe('comment posted');
+    expect(db.prepare('SELECT content, sendto FROM comments WHERE topic_id = ?').get(tid)).toEqual({
+      content: 'Hi <B>bold</B>link<br>alert(1)<img src="p.jpg">',
+      sendto: '@ Mei',
+    });
+  });
+
   it.each([
     ['an empty text', '', true],
+    ['nothing but tags the phone removes', '<span></span><a href="x"></a>', true],
     ['spaces and line breaks only', '  \n\t ', true],
     ['5001 characters', 'x'.repeat(5001), true],
     ['a long addressee', 'hi', true, 'y'.repeat(101)],
