@@ -233,6 +233,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
 
   function msgsendto(name: string): void {
     setopen(true);
+    caption.setAttribute('aria-expanded', 'true');
     addressee = `@ ${name}`;
     box.placeholder = addressee;
     box.focus();

@@ -17,11 +17,11 @@ import './reading.css';
 // The ranking view: one topic, its participants in ranking order with their
 // votes, and under them the comment thread.
 
-type Key = 'search' | 'searchbutton' | 'more' | 'none' | 'error' | 'vote' | 'unvote' | 'votes' | 'categories';
+type Key = 'search' | 'searchbutton' | 'more' | 'none' | 'error' | 'vote' | 'unvote' | 'categories';
 
 const T: TextTable<Key> = {
-  en: { search: 'Search', searchbutton: 'search', more: 'Load More', none: 'no ranking content found', error: 'Error', vote: 'vote', unvote: 'take the vote back', votes: 'votes', categories: 'categories' },
-  cn: { search: 'Search', searchbutton: '搜索', more: 'Load More', none: '没有排名内容', error: 'Error', vote: '投票', unvote: '取消投票', votes: '票', categories: '分类' },
+  en: { search: 'Search', searchbutton: 'search', more: 'Load More', none: 'no ranking content found', error: 'Error', vote: 'vote', unvote: 'take the vote back', categories: 'categories' },
+  cn: { search: 'Search', searchbutton: '搜索', more: 'Load More', none: '没有排名内容', error: 'Error', vote: '投票', unvote: '取消投票', categories: '分类' },
 };
 
 /** A voter list holds a member only with a comma directly before and after the id. */
@@ -115,7 +115,7 @@ const screen: ScreenDef = {
 
     function voteline(item: Record<string, unknown>): HTMLElement {
       const iid = str(item['iid']);
-      const count = el('span', { class: 'rv-vote-count', text: str(item['ivote']), attrs: { 'aria-label': t.votes } });
+      const count = el('span', { class: 'rv-vote-count', text: str(item['ivote']) });
       if (!ctx.flogin) {
         return el('div', { class: 'rv-vote' }, [el('span', { class: 'rv-vote-icon inert' }, [img('imgs/upvote.png', '')]), count]);
       }
