@@ -17,6 +17,8 @@ describe('openDb', () => {
     const first = openDb(dir);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
+    // FULL: a commit is on disk before it is answered.
+    expect(first.pragma('synchronous', { simple: true })).toBe(2);
     insertCategory(first, cat);
     first.close();
     expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(true);

@@ -20,7 +20,9 @@ export function openDb(location: string): Db {
     fs.mkdirSync(location, { recursive: true });
     db = new Database(path.join(location, DB_FILE));
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // Every commit is on disk before its answer goes out: what was answered as
+    // done survives a crash or a power cut, not only a clean stop.
+    db.pragma('synchronous = FULL');
   }
   try {
     db.pragma('foreign_keys = ON');

@@ -1,5 +1,8 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { once } from 'node:events';
+import { opByName, type OpName } from '../../protocol/operations';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addCategories, call, dataUrl, jpegHeader, json, member, participant, rankingsApp, text, topic } from '../ops/rankings-fixtures';
 import { removeTempDirs, tempDir } from '../testing';
@@ -103,4 +106,60 @@ describe('a restart', () => {
     await app.close();
     db.close();
   });
+});
+
+describe('a service killed outright', () => {
+  it('keeps what it answered as done before the kill', async () => {
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..', '..'),
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, CLIENT_DIR: tempDir(), DEMO_PASSWORD: 'killed-demo-pass' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      let out = '';
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (b: Buffer) => {
+          out += b.toString();
+          const m = /Veltaro at (http:\S+)/.exec(out);
+          if (m?.[1]) resolve(m[1]);
+        });
+        child.once('exit', () => reject(new Error(`service ended early:\n${out}`)));
+      });
+      let token = '';
+      const send = async (name: OpName, values: Record<string, string>): Promise<string> => {
+        const body = new URLSearchParams();
+        for (const f of opByName(name).fields) body.append(f.name, values[f.key] ?? '');
+        const res = await fetch(`${base}/app/?sp=${opByName(name).code}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body,
+        });
+        return res.text();
+      };
+      const login = JSON.parse(await send('login', { email: 'mei@demo.veltaro.app', password: 'killed-demo-pass' })) as { user: string; token: string };
+      token = login.token;
+      const user = login.user;
+      const tid = String((JSON.parse(await send('rankingList', { ini: '1' })) as { rankings: { tid: number }[] }).rankings[0]?.tid);
+      const items = (JSON.parse(await send('rankingData', { tid, ini: '1', user })) as { item: { iid: number; ivoteuser: string }[] }).item;
+      const iid = items.find((i) => !i.ivoteuser.includes(`,${user},`))?.iid as number;
+      expect(await send('voteParticipant', { act: 'add', iid: String(iid), user })).toMatch(/^\d+$/);
+      expect(await send('postComment', { postcomment: 'written before the kill', tid, user })).not.toMatch(/Error/);
+      expect(await send('saveTopic', { dowhat: 'new', state: 'S', ptitle: 'Draft before the kill', pcategory: ',', user })).not.toMatch(/Error/);
+      const picture = await send('editorImageUpload', { image: dataUrl(jpegHeader(8, 8)), loc: 'ranking', user });
+      expect(picture).toMatch(/\/uploads\//);
+
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+      const db = openDb(dir);
+      const one = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args);
+      expect(one('SELECT COUNT(*) FROM participant_votes WHERE participant_id = ? AND member_id = ?', iid, Number(user))).toBe(1);
+      expect(one('SELECT COUNT(*) FROM comments WHERE member_id = ? AND content = ?', Number(user), 'written before the kill')).toBe(1);
+      expect(one("SELECT status FROM topics WHERE title = 'Draft before the kill'")).toBe('S');
+      expect(fs.existsSync(path.join(dir, 'uploads', picture.split('/').pop() as string))).toBe(true);
+      db.close();
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 30_000);
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { actingMember, awardPoints, hashPassword, issueToken, NOT_LOGGED_IN, POINTS, verifyPassword } from '../auth';
 import { pictureInfo } from '../avatar';
+import { writeFileDurably } from '../files';
 import type { Db } from '../db/index';
 import { stmt } from '../db/index';
 import { sendMail, sendMailLater } from '../mail';
@@ -374,7 +375,7 @@ export async function avatarUpload(req: OpRequest): Promise<OpAnswer> {
   const dir = path.join(req.config.dataDir, 'uploads');
   const name = `avatar-${randomBytes(16).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`;
   await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), file.data, { flag: 'wx' });
+  writeFileDurably(path.join(dir, name), file.data);
   stmt(db, 'UPDATE members SET avatar = ? WHERE id = ?').run(name, member.id);
   if (STORED_AVATAR.test(member.avatar)) await fs.rm(path.join(dir, member.avatar), { force: true });
   return `${req.origin}uploads/${name}`;

@@ -15,6 +15,7 @@ import {
 import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
 import { pictureInfo } from '../avatar';
+import { writeFileDurably } from '../files';
 import { decodeDataUrl } from '../images';
 import { parseId, say } from './rankings-input';
 import { visibleTopic } from './reading';
@@ -242,17 +243,6 @@ export function saveParticipant(req: OpRequest): OpAnswer {
 
 // --- the editors' picture upload ------------------------------------------------
 
-/** Writes a file and flushes it to disk before the upload is answered as done. */
-function writeDurably(file: string, data: Buffer): void {
-  const fd = fs.openSync(file, 'wx', 0o644);
-  try {
-    fs.writeSync(fd, data);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
 export function editorImageUpload(req: OpRequest): OpAnswer {
   const { db, fields, config } = req;
   const member = actingMember(req);
@@ -273,7 +263,7 @@ export function editorImageUpload(req: OpRequest): OpAnswer {
   fs.mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   const file = path.join(dir, name);
-  writeDurably(file, bytes);
+  writeFileDurably(file, bytes);
   try {
     recordEditorUpload(db, name, member, (fields['loc'] ?? '').slice(0, 40), bytes.length);
   } catch (err) {
