@@ -168,9 +168,12 @@ export async function gosendmail(s: InviteState): Promise<void> {
   f.submitbtn.disabled = false;
   // No answer: nothing to say, and the receiver stays for another try.
   if (!out.ok) return;
-  showmsg(out.text);
   f.receiver.value = '';
   f.receiver.focus();
+  // The message box takes the focus while it is open; the receiver gets it back.
+  showmsg(out.text).addEventListener('close', () => {
+    if (s.ctx.alive()) f.receiver.focus();
+  });
 }
 
 const screen: ScreenDef = {
