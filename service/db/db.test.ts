@@ -6,6 +6,7 @@ import { listCategories, insertCategory } from './categories';
 import { DB_FILE, openDb, type Db } from './index';
 import { appliedVersion, migrate, migrations, type Migration } from './migrations';
 import { listOcwords, replaceOcwords } from './ocwords';
+import { addRead, getTopic } from './topics';
 
 afterEach(removeTempDirs);
 
@@ -18,6 +19,12 @@ describe('openDb', () => {
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
     // FULL: a commit is on disk before it is answered.
+    expect(first.pragma('synchronous', { simple: true })).toBe(2);
+    // Counting a view flushes nothing itself, and leaves the setting as it was.
+    first.exec("INSERT INTO members (id, name, email, password_hash, created_at) VALUES (1, 'm', 'm@x.org', '', 0)");
+    first.exec("INSERT INTO topics (id, member_id, title, title_fold, status, created_at, updated_at, published_at) VALUES (1, 1, 't', 't', 'P', 0, 0, 0)");
+    addRead(first, 1);
+    expect(getTopic(first, 1)?.reads).toBe(1);
     expect(first.pragma('synchronous', { simple: true })).toBe(2);
     insertCategory(first, cat);
     first.close();

@@ -147,8 +147,19 @@ export function listPositions(db: Db, keyword: string, offset: number, limit: nu
 
 // --- reading -------------------------------------------------------------------
 
+/**
+ * Counts one view. A reading count is not worth a disk flush per view: this
+ * commit is left for the next flushed one (or a checkpoint) to carry to disk,
+ * so a power cut may lose the last few views, never anything a member did.
+ */
 export function addRead(db: Db, id: number): void {
-  stmt(db, "UPDATE topics SET reads = reads + 1 WHERE id = ? AND status = 'P'").run(id);
+  const was = stmt(db, 'PRAGMA synchronous').pluck().get() as number;
+  if (was > 1) stmt(db, 'PRAGMA synchronous = NORMAL').run();
+  try {
+    stmt(db, "UPDATE topics SET reads = reads + 1 WHERE id = ? AND status = 'P'").run(id);
+  } finally {
+    if (was > 1) stmt(db, `PRAGMA synchronous = ${was}`).run();
+  }
 }
 
 export function addPopular(db: Db, id: number, delta: number): void {
