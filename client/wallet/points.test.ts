@@ -192,3 +192,23 @@ describe('failures', () => {
     expect(balance()).toBe('0');
   });
 });
+
+describe('requests on their way', () => {
+  it('Load More sends one request at a time, and a search drops the answer of the page before it', async () => {
+    await open(page({ end: 45, now: 20, sum: 30, points: tx(1, 20) }));
+    let release: (v: string) => void = () => undefined;
+    h.platform.http.once(POINTS, () => new Promise<string>((r) => (release = r)));
+    more().click();
+    await settle();
+    more().click();
+    await settle();
+    expect(requests()).toHaveLength(2);
+
+    await search('reward', page({ end: 1, now: 1, sum: 30, points: tx(100, 1) }));
+    release(page({ end: 45, now: 40, sum: 30, points: tx(21, 20) }));
+    await settle();
+    expect(items()).toEqual(['voted 100']);
+    expect(more().hidden).toBe(true);
+    expect(asset().hidden).toBe(true);
+  });
+});

@@ -33,6 +33,8 @@ export interface PointsState {
   readonly t: Readonly<Record<Key, string>>;
   now: string;
   end: string;
+  /** Bumped by every search, so an answer to an earlier request is dropped. */
+  gen: number;
   readonly search: HTMLInputElement;
   readonly balancebox: HTMLElement;
   readonly balance: HTMLElement;
@@ -89,7 +91,12 @@ export function buildpointslist(s: PointsState, answer: Record<string, unknown>,
 }
 
 export async function loadpoints(s: PointsState, keyword: string, ini: 0 | 1): Promise<void> {
+  const gen = s.gen;
+  // One page at a time: a second tap would append the same page twice.
+  s.more.disabled = true;
   const out = await s.ctx.call('pointsHistory', { ini, kw: keyword, now: s.now, end: s.end }, { indicator: true });
+  if (gen !== s.gen) return;
+  s.more.disabled = false;
   if (!out.ok) {
     showmsg(s.t.error);
     return;
@@ -110,6 +117,7 @@ export async function loadpoints(s: PointsState, keyword: string, ini: 0 | 1): P
 }
 
 export function mysearch(s: PointsState): void {
+  s.gen += 1;
   s.area.replaceChildren();
   s.now = '0';
   s.end = '0';
@@ -147,7 +155,7 @@ const screen: ScreenDef = {
       area,
       more,
     );
-    const s: PointsState = { ctx, t, now: '0', end: '0', search, balancebox, balance, area, more };
+    const s: PointsState = { ctx, t, now: '0', end: '0', gen: 0, search, balancebox, balance, area, more };
     more.addEventListener('click', () => void loadpoints(s, '', 0));
     searchbutton.addEventListener('click', () => mysearch(s));
     addtotop(ctx, t.totop);
