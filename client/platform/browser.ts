@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { BrowserPicker } from './picker';
 import { formEncode, type CredentialStore, type HttpClient, type HttpResult, type KeyValueStore, type Platform, type PhoneShell } from './types';
 
 class LocalStore implements KeyValueStore {
@@ -124,6 +125,7 @@ export async function browserPlatform(): Promise<Platform> {
     credentials,
     http: new FetchHttp(),
     shell: new BrowserShell(),
+    picker: new BrowserPicker(),
     // The app fills the browser's viewport, which is the screen it is given.
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
   };

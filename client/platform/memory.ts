@@ -1,3 +1,4 @@
+import { MemoryPicker } from './picker';
 import type { CredentialStore, HttpClient, HttpResult, KeyValueStore, Platform, PhoneShell } from './types';
 
 export class MemoryStore implements KeyValueStore {
@@ -97,6 +98,7 @@ export interface MemoryPlatform extends Platform {
   readonly store: MemoryStore;
   readonly credentials: MemoryCredentials;
   readonly http: ScriptedHttp;
+  readonly picker: MemoryPicker;
 }
 
 export function memoryPlatform(size = { width: 390, height: 844 }): MemoryPlatform {
@@ -105,6 +107,7 @@ export function memoryPlatform(size = { width: 390, height: 844 }): MemoryPlatfo
     credentials: new MemoryCredentials(),
     http: new ScriptedHttp(),
     shell: new MemoryShell(false),
+    picker: new MemoryPicker(),
     screenSize: () => size,
   };
 }

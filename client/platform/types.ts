@@ -1,6 +1,8 @@
 // Device and browser services. Everything outside this folder reaches them
 // through these interfaces, so tests can substitute in-memory versions.
 
+import type { PicturePicker } from './picker';
+
 export interface KeyValueStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
@@ -37,6 +39,7 @@ export interface Platform {
   readonly credentials: CredentialStore;
   readonly http: HttpClient;
   readonly shell: PhoneShell;
+  readonly picker: PicturePicker;
   screenSize(): { width: number; height: number };
 }
 

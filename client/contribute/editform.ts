@@ -1,0 +1,217 @@
+import { confirmdialog, showmsg } from '../core/dialogs';
+import { el } from '../core/dom';
+import { hasError } from '../core/helpers';
+import type { TextTable } from '../core/lang';
+import { texts } from '../core/lang';
+import { repositionloading } from '../core/loading';
+import { markupView } from '../core/markup';
+import { delayedgoback, recordnowplace } from '../core/nav';
+import type { ScreenCtx, ScreenId } from '../core/screen';
+import type { Outcome } from '../core/service';
+import { getSetting } from '../core/settings';
+import { bindCounter } from '../core/text';
+import { checkocwords } from '../startup/lookups';
+import type { EditBox } from './editor';
+
+// What the topic editor and the participant editor share: the title with its
+// counter, the rich-text box, preview, the two-stage submission with the word
+// checks, confirmation, and the answer rules.
+
+export type FormKey =
+  | 'placeholder' | 'previewheader' | 'notitle' | 'emptyconfirm' | 'added' | 'updated' | 'published'
+  | 'confirm' | 'savechange' | 'publishq' | 'yes' | 'cancel' | 'titlelabel' | 'contentlabel' | 'close';
+
+export const BUTTONS = { preview: 'PREVIEW', publish: 'PUBLISH', save: 'SAVE', delete: 'DELETE' } as const;
+
+export const TITLE_LIMIT = 150;
+
+export interface FormOptions {
+  readonly id: ScreenId;
+  readonly texts: TextTable<FormKey>;
+  /** Sends the save operation with the form's values. */
+  send(values: { dowhat: string; state: string; ptitle: string; pcontent: string }): Promise<Outcome>;
+  /** The delete place: "rt" topic, "ri" participant. */
+  readonly loc: 'rt' | 'ri';
+}
+
+export interface EditForm {
+  mode: 'new' | 'edit';
+  state: '' | 'S' | 'P';
+  /** The id of the loaded record, used by DELETE. */
+  id: string;
+  readonly t: Readonly<Record<FormKey, string>>;
+  readonly title: HTMLTextAreaElement;
+  readonly counter: HTMLElement;
+  readonly boxarea: HTMLElement;
+  readonly buttons: { readonly preview: HTMLButtonElement; readonly publish: HTMLButtonElement; readonly save: HTMLButtonElement; readonly delete: HTMLButtonElement };
+  readonly box: Promise<EditBox>;
+  /** Puts a title into the field and its length into the counter. */
+  settitle(text: string): void;
+  /** Shows DELETE for the loaded record. */
+  allowdelete(id: string): void;
+  /** The draft look of SAVE: the primary colour in place of green. */
+  draftlook(): void;
+  previewpost(): void;
+  dopostsubmit(state: 'S' | 'P'): void;
+}
+
+export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
+  const t = texts(opts.texts, ctx.lang);
+  recordnowplace(opts.id);
+  const width = Number(getSetting('screenWidth') ?? window.innerWidth);
+  const height = Number(getSetting('screenHeight') ?? window.innerHeight);
+  repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+
+  const title = el('textarea', { class: 'ce-title', attrs: { rows: '2', placeholder: t.placeholder, 'aria-label': t.titlelabel, 'data-role': 'titlefield' } });
+  const counter = el('span', { class: 'ce-count-n', text: '0' });
+  bindCounter(title, counter, TITLE_LIMIT);
+  const boxarea = el('div', { class: 'ce-box', attrs: { 'data-role': 'box' } });
+  const button = (caption: string, role: string): HTMLButtonElement =>
+    el('button', { class: 'btn btn-success ce-btn', text: caption, attrs: { type: 'button', 'data-role': role } });
+  const buttons = {
+    preview: button(BUTTONS.preview, 'preview'),
+    publish: button(BUTTONS.publish, 'publish'),
+    save: button(BUTTONS.save, 'save'),
+    delete: button(BUTTONS.delete, 'delete'),
+  };
+  buttons.delete.hidden = true;
+
+  const box = import('./editor').then((m) => m.preloadeditbox(ctx, boxarea, 0, 'ranking', 'explanation', 200, 'nocode'));
+  box.catch((e: unknown) => console.log('editor unavailable', e));
+
+  const form: EditForm = {
+    mode: 'new',
+    state: '',
+    id: '',
+    t,
+    title,
+    counter,
+    boxarea,
+    buttons,
+    box,
+    settitle(text) {
+      title.value = text;
+      counter.textContent = String(title.value.length);
+    },
+    allowdelete(id) {
+      form.id = id;
+      buttons.delete.hidden = false;
+    },
+    draftlook() {
+      buttons.save.classList.replace('btn-success', 'btn-primary');
+    },
+    previewpost,
+    dopostsubmit,
+  };
+
+  function previewpost(): void {
+    if (title.value.trim() === '') {
+      showmsg(t.notitle);
+      return;
+    }
+    void box.then((b) => {
+      if (!ctx.alive()) return;
+      const body = el('div', { class: 'ce-dialog-body' }, [el('p', { class: 'ce-preview-title' }, [el('strong', { text: title.value })]), markupView(b.markup(), 'ce-preview-content markup')]);
+      panel(ctx, t.previewheader, body, t.close);
+    });
+  }
+
+  function dopostsubmit(state: 'S' | 'P'): void {
+    form.state = state;
+    if (title.value.trim() === '') {
+      showmsg(t.notitle);
+      return;
+    }
+    checkocwords(title.value, (clean) => {
+      if (!clean || !ctx.alive()) return;
+      void box.then((b) => {
+        const content = b.markup();
+        if (content.trim() === '') {
+          processposts();
+          return;
+        }
+        checkocwords(content, (ok) => {
+          if (ok && ctx.alive()) processposts();
+        });
+      });
+    });
+  }
+
+  function processposts(): void {
+    if (title.value.trim() === '') {
+      showmsg(t.emptyconfirm);
+      return;
+    }
+    confirmdialog({
+      title: t.confirm,
+      content: form.state === 'S' ? t.savechange : t.publishq,
+      yes: { caption: t.yes, action: () => void send() },
+      no: { caption: t.cancel },
+    });
+  }
+
+  async function send(): Promise<void> {
+    const b = await box;
+    const values = { dowhat: form.mode, state: form.state, ptitle: title.value, pcontent: b.markup() };
+    const out = await opts.send(values);
+    if (!out.ok) return;
+    if (hasError(out.text)) {
+      showmsg(out.text);
+      return;
+    }
+    if (form.mode === 'new') {
+      showmsg(t.added);
+      delayedgoback(ctx);
+    } else if (form.state === 'P') {
+      showmsg(t.published);
+      delayedgoback(ctx);
+    } else showmsg(t.updated);
+  }
+
+  buttons.preview.addEventListener('click', previewpost);
+  buttons.publish.addEventListener('click', () => dopostsubmit('P'));
+  buttons.save.addEventListener('click', () => dopostsubmit('S'));
+  buttons.delete.addEventListener('click', () => {
+    void box.then(() => import('./editor')).then((m) => m.godeleterank(ctx, 'edit', opts.loc, form.id));
+  });
+  return form;
+}
+
+/** The title block: the field and its counter. */
+export function titleblock(form: EditForm): HTMLElement {
+  return el('div', { class: 'ce-titleblock' }, [form.title, el('p', { class: 'ce-count' }, [form.counter, `/${TITLE_LIMIT}`])]);
+}
+
+export function buttonrow(form: EditForm): HTMLElement {
+  const b = form.buttons;
+  return el('div', { class: 'ce-buttons' }, [b.preview, b.publish, b.save, b.delete]);
+}
+
+let panels = 0;
+
+/**
+ * A dialog showing content under a header with a close control (×); its
+ * body has a fixed height and scrolls. It belongs to the screen.
+ */
+export function panel(ctx: ScreenCtx, header: string, body: HTMLElement, closelabel: string): HTMLDialogElement {
+  const h = el('h2', { class: 'dlg-title ce-dialog-title', text: header, attrs: { id: `ce-dialog-${++panels}` } });
+  const dialog = el('dialog', { class: 'dlg ce-dialog', attrs: { 'aria-labelledby': h.id } });
+  const shut = el('button', { class: 'ce-dialog-close', text: '×', attrs: { type: 'button', 'aria-label': closelabel } });
+  dialog.append(el('div', { class: 'ce-dialog-head' }, [h, shut]), body);
+  const close = (): void => {
+    if (dialog.open && typeof dialog.close === 'function') dialog.close();
+    dialog.remove();
+  };
+  shut.addEventListener('click', close);
+  dialog.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    close();
+  });
+  ctx.overlay(dialog);
+  try {
+    dialog.showModal();
+  } catch {
+    dialog.setAttribute('open', '');
+  }
+  return dialog;
+}

@@ -1,0 +1,131 @@
+import { el, img } from '../core/dom';
+import { asRecord, isAryEmpty, str } from '../core/helpers';
+import { texts, type TextTable } from '../core/lang';
+import { buildnavlink, topload } from '../core/nav';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { isMissingOrEmpty, setSetting, settingText } from '../core/settings';
+import { addtotop } from '../core/totop';
+import './contribute.css';
+
+// The search before creating: the member sees what already exists under the
+// name they type, then carries that name into the topic or participant editor.
+
+type Key = 'nomatch' | 'nomatchitem' | 'totop' | 'results';
+
+const T: TextTable<Key> = {
+  en: { nomatch: 'no matched ranking found', nomatchitem: 'no matched ranking item found', totop: 'back to top', results: 'results' },
+  cn: { nomatch: '没有找到匹配的排名', nomatchitem: '没有找到匹配的内容', totop: '回到顶部', results: '搜索结果' },
+};
+
+// The same in both languages.
+const FIXED = {
+  placeholder: ' Search',
+  search: 'Search',
+  remark: 'do a search before creating a new ranking topic or adding a new participant in order to avoid repeated adding',
+  create: 'Create',
+  keyword: 'keyword',
+  found: 'found following participants in the ranking',
+} as const;
+
+const MAX_KEYWORD = 50;
+
+/**
+ * The title as text with every occurrence of the keyword (literal,
+ * case-insensitive, left to right, no overlaps) replaced by the keyword as
+ * typed, in bold.
+ */
+export function markkeyword(title: string, keyword: string): Node[] {
+  const nodes: Node[] = [];
+  const n = keyword.length;
+  if (n === 0) return [document.createTextNode(title)];
+  const want = keyword.toLowerCase();
+  let copied = 0;
+  let i = 0;
+  while (i + n <= title.length) {
+    if (title.slice(i, i + n).toLowerCase() === want) {
+      if (i > copied) nodes.push(document.createTextNode(title.slice(copied, i)));
+      nodes.push(el('b', { text: keyword }));
+      i += n;
+      copied = i;
+    } else i++;
+  }
+  if (copied < title.length) nodes.push(document.createTextNode(title.slice(copied)));
+  return nodes;
+}
+
+function participantmode(): boolean {
+  return !isMissingOrEmpty('topic_id');
+}
+
+interface Search {
+  readonly ctx: ScreenCtx;
+  readonly field: HTMLInputElement;
+  readonly keyword: HTMLElement;
+  readonly results: HTMLElement;
+}
+
+function autosearchrank(s: Search): void {
+  const items = participantmode();
+  const typed = s.field.value;
+  s.keyword.textContent = typed.trim() === '' ? FIXED.keyword : typed;
+  s.results.replaceChildren();
+  if (typed.trim() === '') return;
+  void s.ctx.call('searchBeforeCreate', { op: items ? 'I' : 'T', kw: typed, tid: settingText('topic_id') }).then((out) => {
+    // No answer, or not JSON: nothing is shown.
+    if (!out.ok) return;
+    if (isAryEmpty(out.data)) {
+      const t = texts(T);
+      s.results.replaceChildren(el('p', { class: 'cw-none highlight', text: items ? t.nomatchitem : t.nomatch }));
+      return;
+    }
+    buildsearchranks(s, out.data as unknown[], items ? 'I' : 'T', s.field.value);
+  });
+}
+
+function buildsearchranks(s: Search, answer: readonly unknown[], mode: 'T' | 'I', keyword: string): void {
+  const rows: HTMLElement[] = [];
+  if (mode === 'I') rows.push(el('p', { class: 'cw-found', text: FIXED.found }));
+  for (const raw of answer) {
+    rows.push(el('p', { class: 'cw-result' }, markkeyword(str(asRecord(raw)['title']), keyword)));
+  }
+  s.results.replaceChildren(...rows);
+}
+
+function doaddnewwriteup(s: Search): Promise<void> {
+  setSetting('name_create', s.field.value);
+  if (participantmode()) {
+    buildnavlink('ranking_view');
+    return topload('ranking_item_edit');
+  }
+  buildnavlink('my_editing_writings');
+  return topload('ranking_topic_edit');
+}
+
+const screen: ScreenDef = {
+  id: 'ranking_topic_searching',
+  topbar: { section: 'home', pageKey: 'mywritingsearch' },
+  start(ctx) {
+    const t = texts(T, ctx.lang);
+    const field = el('input', {
+      class: 'cw-search-input',
+      attrs: { type: 'search', maxlength: String(MAX_KEYWORD), placeholder: FIXED.placeholder, 'aria-label': FIXED.search, enterkeyhint: 'search', autocomplete: 'off', 'data-role': 'search' },
+    });
+    const keyword = el('span', { class: 'cw-keyword', text: FIXED.keyword });
+    const results = el('div', { class: 'cw-results', attrs: { role: 'region', 'aria-label': t.results, 'aria-live': 'polite' } });
+    const s: Search = { ctx, field, keyword, results };
+    const arrow = el('button', { class: 'cw-go', attrs: { type: 'button', 'aria-label': FIXED.create, 'data-role': 'create' }, on: { click: () => void doaddnewwriteup(s) } }, [
+      img('imgs/send.png', ''),
+    ]);
+    field.addEventListener('keyup', () => autosearchrank(s));
+    ctx.root.append(
+      el('div', { class: 'cw-search' }, [img('imgs/search.png', '', { class: 'cw-search-icon' }), field]),
+      el('p', { class: 'cw-remark', text: FIXED.remark }),
+      el('div', { class: 'cw-create' }, [el('p', { class: 'cw-create-text' }, [`${FIXED.create} "`, keyword, '"']), arrow]),
+      results,
+    );
+    addtotop(ctx, t.totop);
+    field.focus();
+  },
+};
+
+export default screen;
