@@ -1,0 +1,98 @@
+import { showmsg } from '../core/dialogs';
+import { el } from '../core/dom';
+import { texts, type TextTable } from '../core/lang';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { getSetting } from '../core/settings';
+import { FWformValidation, isEmailForm } from '../core/validate';
+import './forms.css';
+import './forgotpwd.css';
+
+// Password reset: the service e-mails a code, the member types it in with a
+// new password. The screen only collects the fields and shows the answers.
+
+type Key = 'email' | 'code' | 'newpass' | 'send' | 'submit' | 'invalid' | 'sending';
+
+// The same in both languages; only the top bar's title changes.
+const words = {
+  email: 'Your Email', code: 'Your Code', newpass: 'Your New Password', send: 'SEND CODE', submit: 'SUBMIT',
+  invalid: 'you have entered an invalid email address!', sending: 'sending',
+} as const;
+const T: TextTable<Key> = { en: words, cn: words };
+
+export interface ResetForm {
+  readonly form: HTMLFormElement;
+  readonly email: HTMLInputElement;
+  readonly verify: HTMLInputElement;
+  readonly newPass: HTMLInputElement;
+  readonly send: HTMLButtonElement;
+  readonly sending: HTMLElement;
+}
+
+function field(name: string, placeholder: string, icon: string, type: 'text' | 'password', attrs: Record<string, string>, extra?: HTMLElement): { row: HTMLElement; input: HTMLInputElement } {
+  const input = el('input', { class: 'fp-input', attrs: { type, name, placeholder, 'aria-label': placeholder, ...attrs } });
+  const row = el('div', { class: 'fp-field' }, [
+    el('label', { class: 'fp-label' }, [el('span', { class: `fp-icon ${icon}`, attrs: { 'aria-hidden': 'true' } }), input]),
+    extra ?? null,
+  ]);
+  return { row, input };
+}
+
+/** SEND CODE: the address as typed must have the e-mail form; the answer, when there is one, is shown. */
+export async function gosendcode(ctx: ScreenCtx, f: ResetForm): Promise<void> {
+  const em = f.email.value;
+  if (!isEmailForm(em)) {
+    showmsg(texts(T, ctx.lang).invalid);
+    return;
+  }
+  f.sending.hidden = false;
+  const out = await ctx.call('sendResetCode', { em });
+  // No answer: the overlay stays, nothing is said.
+  if (!out.ok) return;
+  if (out.text !== '') showmsg(out.text);
+  ctx.after(500, () => {
+    f.sending.hidden = true;
+  });
+}
+
+/** SUBMIT: the three checks, then the reset; the answer is shown and the form keeps its contents. */
+export async function gosubmit(ctx: ScreenCtx, f: ResetForm): Promise<void> {
+  if (!FWformValidation(f.form)) return;
+  const out = await ctx.call('resetPassword', { email: f.email.value, verify: f.verify.value, newPass: f.newPass.value });
+  if (!out.ok) return;
+  showmsg(out.text);
+}
+
+export function buildresetform(ctx: ScreenCtx): ResetForm & { root: HTMLElement } {
+  const t = texts(T, ctx.lang);
+  const send = el('button', { class: 'btn btn-plain fp-send', text: t.send, attrs: { type: 'button', 'data-role': 'send' } });
+  const email = field('email', t.email, 'fp-icon-mail', 'text', { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', spellcheck: 'false' });
+  const verify = field('verify', t.code, 'fp-icon-star', 'text', { inputmode: 'numeric', autocomplete: 'one-time-code' }, send);
+  const newPass = field('newPass', t.newpass, 'fp-icon-lock', 'password', { autocomplete: 'new-password' });
+  const sending = el('div', { class: 'fp-sending', attrs: { 'data-role': 'sending' } }, [
+    el('img', { attrs: { src: 'imgs/email_sending.svg', alt: t.sending, width: '240', height: '120' } }),
+  ]);
+  sending.hidden = true;
+  const coderow = el('div', { class: 'fp-coderow' }, [verify.row, sending]);
+  const submit = el('button', { class: 'btn btn-primary acc-submit', text: t.submit, attrs: { type: 'submit', 'data-role': 'submit' } });
+  const form = el('form', { class: 'acc-form fp-form', attrs: { novalidate: '' } }, [email.row, coderow, newPass.row, submit]);
+  const parts: ResetForm = { form, email: email.input, verify: verify.input, newPass: newPass.input, send, sending };
+  send.addEventListener('click', () => void gosendcode(ctx, parts));
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void gosubmit(ctx, parts);
+  });
+  return { ...parts, root: el('section', { class: 'acc-card fp-card' }, [form]) };
+}
+
+const screen: ScreenDef = {
+  id: 'forget_pwd',
+  topbar: { section: 'home', pageKey: 'findpwd' },
+  start(ctx) {
+    const f = buildresetform(ctx);
+    const remembered = getSetting('loginUser');
+    if (remembered) f.email.value = remembered;
+    ctx.root.append(f.root);
+  },
+};
+
+export default screen;

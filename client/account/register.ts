@@ -1,0 +1,202 @@
+import { confirmdialog, showmsg } from '../core/dialogs';
+import { el } from '../core/dom';
+import { asRecord, hasError, str } from '../core/helpers';
+import { texts, type TextTable } from '../core/lang';
+import { repositionloading } from '../core/loading';
+import { gobacklastpage, topload } from '../core/nav';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { getSetting, platform, setSetting } from '../core/settings';
+import { URformValidation } from '../core/validate';
+import { pushTokens } from '../platform/push';
+import { builddocument } from './document';
+import './forms.css';
+import './register.css';
+
+// Registration: the form, the licence agreement in a dialog, and on success a
+// member who is logged in at once and is offered an avatar upload.
+
+type Key = 'name' | 'email' | 'password' | 'confirm' | 'mobile' | 'agree' | 'eula' | 'stop' | 'create' | 'title' | 'created' | 'yes' | 'no';
+
+// The same in both languages; only the top bar's title changes.
+const words = {
+  name: '*Name', email: '*Email', password: '*Password', confirm: '*Confirm Password', mobile: 'Mobile',
+  agree: 'I have read and agree to the ', eula: 'End-User License Agreement (EULA)', stop: '.', create: 'CREATE ACCOUNT',
+  title: 'CONFIRM!', created: 'Account Created!<br>want to upload profile picture now?', yes: 'Yes', no: 'No',
+} as const;
+const T: TextTable<Key> = { en: words, cn: words };
+
+const DEFAULT_AVATAR = 'imgs/avatar.png';
+
+export interface RegisterForm {
+  readonly form: HTMLFormElement;
+  readonly name: HTMLInputElement;
+  readonly email: HTMLInputElement;
+  readonly password: HTMLInputElement;
+  readonly confirmpassword: HTMLInputElement;
+  readonly mobile: HTMLInputElement;
+  readonly eula: HTMLInputElement;
+  readonly create: HTMLButtonElement;
+}
+
+function field(caption: string, input: HTMLInputElement): HTMLElement {
+  return el('label', { class: 'acc-row' }, [el('span', { class: 'acc-caption', text: caption }), input]);
+}
+
+function input(name: string, type: 'text' | 'password' | 'tel', autocomplete: string, extra: Record<string, string> = {}): HTMLInputElement {
+  return el('input', { class: 'acc-input', attrs: { type, name, autocomplete, ...extra } });
+}
+
+/** Each change of the agreement box enables or disables CREATE ACCOUNT. */
+export function syncagreement(f: Pick<RegisterForm, 'eula' | 'create'>): void {
+  f.create.disabled = !f.eula.checked;
+}
+
+/**
+ * The agreement dialog's body gets the visible height minus 160 px when the
+ * form fits on the screen; on a taller form it is capped at that height, so
+ * the document always scrolls inside the dialog.
+ */
+export function resizemodal(main: HTMLElement, body: HTMLElement, visibleHeight: number): void {
+  const h = `${Math.max(visibleHeight - 160, 120)}px`;
+  if (main.getBoundingClientRect().height <= visibleHeight) body.style.height = h;
+  else body.style.maxHeight = h;
+}
+
+/** Sends the registration; on success stores the new member and offers the avatar upload. */
+export async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
+  const values = {
+    name: f.name.value,
+    email: f.email.value,
+    password: f.password.value,
+    confirmpassword: f.confirmpassword.value,
+    mobile: f.mobile.value,
+    // An unticked box is not part of the form; the button is disabled then anyway.
+    ...(f.eula.checked ? { eula: 'on' } : {}),
+  };
+  const out = await ctx.call('register', values);
+  if (!out.ok) {
+    // No answer: nothing to say. An answer that is not JSON is shown as it came.
+    if (out.text !== undefined && out.text.trim() !== '') showmsg(out.text);
+    return;
+  }
+  const a = asRecord(out.data);
+  const msg = str(a['msg']);
+  if (hasError(msg)) {
+    showmsg(msg);
+    return;
+  }
+  const user = a['user'];
+  if (typeof user !== 'string' || user === '') {
+    // Without a member id there is nobody to log in; say what the service said.
+    if (msg !== '') showmsg(msg);
+    return;
+  }
+  setSetting('user', user);
+  setSetting('token', str(a['token']));
+  setSetting('name', values.name.trim());
+  setSetting('email', values.email.trim());
+  setSetting('lang', 'EN');
+  setSetting('icon', DEFAULT_AVATAR);
+  const t = texts(T, ctx.lang);
+  confirmdialog({
+    title: t.title,
+    content: t.created,
+    yes: { caption: t.yes, action: () => void topload('user_upload_avatar') },
+    no: { caption: t.no, action: () => void gobacklastpage() },
+  });
+}
+
+/** Asks the push provider for this device's token once the device is ready; a failure changes nothing. */
+export async function loadpushtoken(ctx: ScreenCtx): Promise<void> {
+  try {
+    await platform().shell.deviceReady();
+    const res = await pushTokens().getToken();
+    if (!ctx.alive()) return;
+    if (res.ok && res.token !== '') setSetting('FCMToken', res.token);
+  } catch {
+    // registration does not depend on it
+  }
+}
+
+function agreementdialog(ctx: ScreenCtx, t: Readonly<Record<Key, string>>): { dialog: HTMLDialogElement; body: HTMLElement; open: () => void } {
+  const body = el('div', { class: 'reg-eula-body', attrs: { 'data-role': 'eula-body', tabindex: '0' } });
+  const dialog = el('dialog', { class: 'dlg reg-eula', attrs: { 'aria-label': t.eula, 'data-role': 'eula-dialog' } }, [body]);
+  // A tap on the backdrop lands on the dialog itself, outside its content.
+  dialog.addEventListener('click', (e) => {
+    if (e.target === dialog) dialog.close();
+  });
+  ctx.overlay(dialog);
+  let loaded = false;
+  const open = (): void => {
+    if (!loaded) {
+      loaded = true;
+      void builddocument(body, 'eula_vlt', ctx.alive);
+    }
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
+    body.scrollTop = 0;
+  };
+  return { dialog, body, open };
+}
+
+export function buildregisterform(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; eulabody: HTMLElement } {
+  const t = texts(T, ctx.lang);
+  const name = input('name', 'text', 'nickname', { maxlength: '15' });
+  const email = input('email', 'text', 'email', { inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' });
+  const password = input('password', 'password', 'new-password');
+  const confirmpassword = input('confirmpassword', 'password', 'new-password');
+  const mobile = input('mobile', 'tel', 'tel');
+  const eula = el('input', { attrs: { type: 'checkbox', name: 'eula', 'aria-labelledby': 'reg-agree-text' } });
+  eula.checked = false;
+  const create = el('button', { class: 'btn btn-primary acc-submit', text: t.create, attrs: { type: 'submit', 'data-role': 'create' } });
+  const agreement = agreementdialog(ctx, t);
+  const link = el('a', {
+    class: 'reg-eula-link',
+    text: t.eula,
+    attrs: { href: '#', role: 'button', 'data-role': 'eula-link' },
+    on: {
+      click: (e) => {
+        e.preventDefault();
+        agreement.open();
+      },
+    },
+  });
+  const form = el('form', { class: 'acc-form', attrs: { novalidate: '' } }, [
+    field(t.name, name),
+    field(t.email, email),
+    field(t.password, password),
+    field(t.confirm, confirmpassword),
+    field(t.mobile, mobile),
+    el('div', { class: 'reg-agree' }, [
+      el('label', { class: 'reg-agree-box' }, [eula]),
+      el('p', { class: 'reg-agree-text', attrs: { id: 'reg-agree-text' } }, [t.agree, link, t.stop]),
+    ]),
+    create,
+  ]);
+  const parts: RegisterForm = { form, name, email, password, confirmpassword, mobile, eula, create };
+  syncagreement(parts);
+  eula.addEventListener('change', () => syncagreement(parts));
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    if (create.disabled) return;
+    if (!URformValidation(form)) return;
+    void gosubmit(ctx, parts);
+  });
+  const root = el('section', { class: 'acc-card reg-card' }, [form]);
+  return { ...parts, root, eulabody: agreement.body };
+}
+
+const screen: ScreenDef = {
+  id: 'user_register',
+  topbar: { section: 'home', pageKey: 'signup' },
+  start(ctx) {
+    const size = { width: Number(getSetting('screenWidth') ?? window.innerWidth), height: Number(getSetting('screenHeight') ?? window.innerHeight) };
+    repositionloading(size.width, size.height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    const reg = buildregisterform(ctx);
+    ctx.root.append(reg.root);
+    resizemodal(reg.root, reg.eulabody, platform().screenSize().height);
+    void loadpushtoken(ctx);
+  },
+};
+
+export default screen;
