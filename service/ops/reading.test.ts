@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { POINTS } from '../auth';
+import { insertComment } from '../db/comments';
 import { openDb, type Db } from '../db/index';
 import { getParticipant } from '../db/participants';
 import { countReports, getTopic, setBookmark } from '../db/topics';
@@ -272,6 +273,13 @@ describe('voteComment and deleteComment', () => {
     expect(await vc('sideways', tom)).toMatch(/Error/);
     expect(await text(app, 'voteComment', { dir: 'up', id: '0' }, tom)).toMatch(/Error/);
     expect(await text(app, 'voteComment', { dir: 'up', id }, { ...tom, token: 'forged' })).toMatch(/Error/);
+  });
+
+  it("counts no vote on a comment under another member's draft", async () => {
+    const draft = topic(db, mei, { status: 'S' });
+    const cid = String(insertComment(db, draft, mei.id, 'note to self', ''));
+    expect(await text(app, 'voteComment', { dir: 'up', id: cid }, tom)).toMatch(/Error/);
+    expect(await text(app, 'voteComment', { dir: 'up', id: cid }, mei)).toBe('1');
   });
 
   it('deletes only the member\'s own comment', async () => {

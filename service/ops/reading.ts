@@ -139,7 +139,8 @@ export function voteComment(req: OpRequest): OpAnswer {
   return db
     .transaction((): string => {
       const c = id === undefined ? undefined : getComment(db, id);
-      if (!c) return 'Error: comment not found';
+      // A comment under another member's draft is not there for this member.
+      if (!c || !visibleTopic(db, c.topic_id, member)) return 'Error: comment not found';
       return String(setCommentVote(db, member, c.id, dir));
     })
     .immediate();
