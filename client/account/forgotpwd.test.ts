@@ -118,7 +118,7 @@ describe('SUBMIT', () => {
     ['a new password of 5 characters', ['mei@x.com', '123456', 'short'], 'Password should not be empty / length be between 6 to 45', 'newPass'],
   ] as const)('%s: its message, the focus, nothing sent', async (_, values, message, focused) => {
     await open();
-    fill(...values);
+    fill(values[0], values[1], values[2]);
     submit();
     await settle();
     expect(messages()).toEqual([message]);

@@ -1,0 +1,316 @@
+import { showmsg } from '../core/dialogs';
+import { el } from '../core/dom';
+import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
+import { texts, type Lang, type TextTable } from '../core/lang';
+import { repositionloading } from '../core/loading';
+import { recordnowplace } from '../core/nav';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { getSetting, setSetting } from '../core/settings';
+import { bindCounter } from '../core/text';
+import type { FormField } from '../core/validate';
+import { createavatar, DEFAULT_AVATAR, type AvatarArea } from './avatar';
+import './forms.css';
+import './settings.css';
+
+// Account settings: the account as the service holds it, the avatar, the
+// profile and a new password. A third section, the display language, is built
+// but kept hidden.
+
+type CaptionKey =
+  | 'profile' | 'newpassword' | 'settings' | 'saveavatar' | 'email' | 'name' | 'gender' | 'mobile' | 'intro' | 'password' | 'confirm'
+  | 'submit' | 'take' | 'select' | 'male' | 'female' | 'nameph' | 'mobileph' | 'introph' | 'english' | 'chinese';
+
+const CAPTIONS: TextTable<CaptionKey> = {
+  en: {
+    profile: 'profile', newpassword: 'new password', settings: 'settings', saveavatar: 'save avatar', email: '*Email', name: '*Name', gender: 'I am a',
+    mobile: 'Mobile', intro: 'About Myself', password: '*Password', confirm: '*Confirm Password', submit: 'SUBMIT', take: 'Take Picture',
+    select: 'Select Picture', male: 'Male', female: 'Female', nameph: 'name', mobileph: 'your mobile no.', introph: 'introduce yourself to others...',
+    english: 'English', chinese: 'Chinese',
+  },
+  cn: {
+    profile: '个人信息', newpassword: '新密码', settings: '设置', saveavatar: '保存个人照片', email: '*电邮', name: '*姓名', gender: '性别',
+    mobile: '手机', intro: '个人介绍', password: '*密码', confirm: '*确认密码', submit: '提交', take: '照相', select: '选图', male: '男', female: '女',
+    nameph: '你的名字', mobileph: '你的手机号码', introph: '向其他人介绍自己', english: '英文', chinese: '中文',
+  },
+};
+
+type MessageKey = 'nameempty' | 'pwdlength' | 'pwddiffers';
+
+const MESSAGES: TextTable<MessageKey> = {
+  en: { nameempty: 'name can not be empty.', pwdlength: 'Password should not be empty<br>length be between', pwddiffers: 'Confirmed Passowrd is different from Password.' },
+  cn: { nameempty: '名字不可以为空', pwdlength: '密码不可以为空<br>密码长度应该是', pwddiffers: '确认密码和新密码不同' },
+};
+
+const INTRO_MAX = 300;
+const PWD_MIN = 6;
+const PWD_MAX = 45;
+
+interface Toggle {
+  readonly hidden: HTMLInputElement;
+  readonly male: HTMLButtonElement;
+  readonly female: HTMLButtonElement;
+}
+
+interface SettingsView {
+  readonly ctx: ScreenCtx;
+  /** Check messages keep the language of the opening. */
+  readonly msg: Readonly<Record<MessageKey, string>>;
+  captions: Readonly<Record<CaptionKey, string>>;
+  readonly avatar: AvatarArea;
+  readonly saveavatar: HTMLButtonElement;
+  readonly email: HTMLElement;
+  readonly fvname: HTMLInputElement;
+  readonly fvmobile: HTMLInputElement;
+  readonly fvintro: HTMLTextAreaElement;
+  readonly counter: HTMLElement;
+  readonly gender: Toggle;
+  readonly password: HTMLInputElement;
+  readonly confirmpassword: HTMLInputElement;
+  readonly fvdlang: HTMLSelectElement;
+  readonly settingsection: HTMLElement;
+  /** Every element whose text is a caption, by caption. */
+  readonly labels: readonly (readonly [HTMLElement, CaptionKey])[];
+}
+
+/** Sets a two-option toggle: the hidden field takes the value, one option is marked, the other not. */
+export function changetoggleoption(hidden: HTMLInputElement, value: string, mark: HTMLElement, other: HTMLElement): void {
+  hidden.value = value;
+  mark.classList.add('selected');
+  mark.setAttribute('aria-pressed', 'true');
+  other.classList.remove('selected');
+  other.setAttribute('aria-pressed', 'false');
+}
+
+/** This screen's own length check: bilingual, the maximum exclusive ("6-45" lets 6 to 44 through). */
+export function passid_validation(v: Pick<SettingsView, 'msg'>, field: FormField, min: number, max: number): boolean {
+  const n = field.value.length;
+  if (n !== 0 && n >= min && n < max) return true;
+  showmsg(`${v.msg.pwdlength} ${min}-${max}`);
+  field.focus();
+  return false;
+}
+
+/** Applies the captions, placeholders and list options in one language: Chinese for "CN", English otherwise. */
+export function changeacceditcaption(v: SettingsView, code: string): void {
+  const lang: Lang = code === 'CN' ? 'cn' : 'en';
+  const c = texts(CAPTIONS, lang);
+  v.captions = c;
+  for (const [node, key] of v.labels) node.textContent = c[key];
+  v.fvname.placeholder = c.nameph;
+  v.fvmobile.placeholder = c.mobileph;
+  v.fvintro.placeholder = c.introph;
+  v.fvname.setAttribute('aria-label', c.name);
+  v.fvmobile.setAttribute('aria-label', c.mobile);
+  v.fvintro.setAttribute('aria-label', c.intro);
+  v.fvdlang.replaceChildren(el('option', { text: c.english, attrs: { value: 'EN' } }), el('option', { text: c.chinese, attrs: { value: 'CN' } }));
+  v.fvdlang.selectedIndex = 0;
+}
+
+/** The avatar's address: the member's picture on the website, or the app's own default. */
+export function avataraddress(weburl: string, defaultpic: string): string {
+  return defaultpic !== '' && defaultpic !== 'avatar.png' ? `${weburl}uploads/${defaultpic}` : DEFAULT_AVATAR;
+}
+
+export function buildsettingform(v: SettingsView, answer: Record<string, unknown>): void {
+  const fvdlang = str(answer['fvdlang']);
+  changeacceditcaption(v, fvdlang);
+  v.avatar.setpicture(avataraddress(v.ctx.weburl, str(answer['defaultpic'])));
+  v.email.textContent = str(answer['fvemail']);
+  v.fvname.value = str(answer['fvname']);
+  v.fvmobile.value = str(answer['fvmobile']);
+  v.fvintro.value = str(answer['fvintro']);
+  v.counter.textContent = str(answer['wordcount']);
+  const g = str(answer['fvgender']);
+  if (g === 'F') changetoggleoption(v.gender.hidden, 'F', v.gender.female, v.gender.male);
+  else if (g === 'M') changetoggleoption(v.gender.hidden, 'M', v.gender.male, v.gender.female);
+  // Any other value leaves the toggle as it stands, so what is marked is what is sent.
+  setSetting('lang', fvdlang);
+}
+
+export async function initsettings(v: SettingsView): Promise<void> {
+  const out = await v.ctx.call('loadAccount', {});
+  if (!out.ok || isObjEmpty(out.data)) return;
+  const a = asRecord(out.data);
+  if (!('fvemail' in a) && hasError(a['msg'])) {
+    // The service refused (a session that has ended): say so, leave the screen unfilled.
+    showmsg(str(a['msg']));
+    return;
+  }
+  buildsettingform(v, a);
+}
+
+async function send(v: SettingsView, values: Record<string, string>, variant: 'profile' | 'password' | 'settings'): Promise<string | undefined> {
+  const out = await v.ctx.call('updateAccount', values, { variant });
+  if (!out.ok) return undefined;
+  showmsg(out.text);
+  return out.text;
+}
+
+export async function gochangeprofile(v: SettingsView): Promise<void> {
+  if (v.fvname.value.trim() === '') {
+    showmsg(v.msg.nameempty);
+    return;
+  }
+  await send(v, { chprof: 'profile', fvname: v.fvname.value, fvmobile: v.fvmobile.value, fvintro: v.fvintro.value, fvgender: v.gender.hidden.value }, 'profile');
+}
+
+export async function gochangepwd(v: SettingsView): Promise<void> {
+  if (!passid_validation(v, v.password, PWD_MIN, PWD_MAX)) return;
+  if (!passid_validation(v, v.confirmpassword, PWD_MIN, PWD_MAX)) return;
+  if (v.password.value !== v.confirmpassword.value) {
+    showmsg(v.msg.pwddiffers);
+    return;
+  }
+  await send(v, { chpwd: 'password', password: v.password.value, confirmpassword: v.confirmpassword.value }, 'password');
+}
+
+export async function gochangesetting(v: SettingsView): Promise<void> {
+  const code = v.fvdlang.value;
+  const answer = await send(v, { chpstg: 'settings', fvdlang: code }, 'settings');
+  if (answer === undefined) return;
+  if (getSetting('lang') !== code) {
+    setSetting('lang', code);
+    changeacceditcaption(v, code);
+  }
+}
+
+function caption(labels: (readonly [HTMLElement, CaptionKey])[], key: CaptionKey, node: HTMLElement): HTMLElement {
+  labels.push([node, key]);
+  return node;
+}
+
+function row(labels: (readonly [HTMLElement, CaptionKey])[], key: CaptionKey, control: HTMLElement, tag: 'label' | 'div' = 'label'): HTMLElement {
+  return el(tag, { class: 'acc-row' }, [caption(labels, key, el('span', { class: 'acc-caption' })), control]);
+}
+
+function submitbutton(labels: (readonly [HTMLElement, CaptionKey])[], role: string, action: () => void): HTMLButtonElement {
+  const b = el('button', { class: 'btn btn-primary acc-submit', attrs: { type: 'button', 'data-role': role }, on: { click: action } });
+  caption(labels, 'submit', b);
+  return b;
+}
+
+export function createsettings(ctx: ScreenCtx): SettingsView {
+  const labels: (readonly [HTMLElement, CaptionKey])[] = [];
+  const en = texts(CAPTIONS, 'en');
+  // The view is filled in below; the avatar's captions are read when its dialog opens.
+  const holder: { v?: SettingsView } = {};
+
+  const saveavatar = el('button', { class: 'btn btn-success st-saveavatar', attrs: { type: 'button', 'data-role': 'saveavatar' } });
+  caption(labels, 'saveavatar', saveavatar);
+  saveavatar.hidden = true;
+  const avatar = createavatar(ctx, {
+    captions: () => {
+      const c = holder.v?.captions ?? en;
+      return { take: c.take, select: c.select };
+    },
+    onphoto: () => {
+      saveavatar.hidden = false;
+    },
+    onanswer: () => {
+      saveavatar.hidden = true;
+    },
+  });
+  saveavatar.addEventListener('click', () => void avatar.uploadPhoto('avatar'));
+
+  const email = el('p', { class: 'st-email', attrs: { 'data-role': 'email' } });
+  const fvname = el('input', { class: 'acc-input', attrs: { type: 'text', name: 'fvname', autocomplete: 'nickname' } });
+  const fvmobile = el('input', { class: 'acc-input', attrs: { type: 'tel', name: 'fvmobile', autocomplete: 'tel' } });
+  const fvintro = el('textarea', { class: 'acc-textarea', attrs: { name: 'fvintro', rows: '4' } });
+  const counter = el('span', { attrs: { 'data-role': 'count' } });
+  bindCounter(fvintro, counter, INTRO_MAX);
+
+  const hidden = el('input', { attrs: { type: 'hidden', name: 'fvgender' } });
+  const male = el('button', { class: 'st-toggle-opt', attrs: { type: 'button', 'data-role': 'male' } });
+  const female = el('button', { class: 'st-toggle-opt', attrs: { type: 'button', 'data-role': 'female' } });
+  caption(labels, 'male', male);
+  caption(labels, 'female', female);
+  const gender: Toggle = { hidden, male, female };
+  changetoggleoption(hidden, 'M', male, female);
+  male.addEventListener('click', () => changetoggleoption(hidden, 'M', male, female));
+  female.addEventListener('click', () => changetoggleoption(hidden, 'F', female, male));
+  const gendercaption = caption(labels, 'gender', el('span', { class: 'acc-caption', attrs: { id: 'st-gender-caption' } }));
+  const toggle = el('div', { class: 'st-toggle', attrs: { role: 'group', 'aria-labelledby': 'st-gender-caption' } }, [male, female, hidden]);
+
+  const password = el('input', { class: 'acc-input', attrs: { type: 'password', name: 'password', autocomplete: 'new-password' } });
+  const confirmpassword = el('input', { class: 'acc-input', attrs: { type: 'password', name: 'confirmpassword', autocomplete: 'new-password' } });
+  const fvdlang = el('select', { class: 'acc-select', attrs: { name: 'fvdlang' } });
+
+  const profilesection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'profile' } }, [
+    caption(labels, 'profile', el('h2', { class: 'acc-section-label' })),
+    el('div', { class: 'acc-form' }, [
+      row(labels, 'email', email, 'div'),
+      row(labels, 'name', fvname),
+      el('div', { class: 'acc-row' }, [gendercaption, toggle]),
+      row(labels, 'mobile', fvmobile),
+      el('label', { class: 'acc-row' }, [
+        caption(labels, 'intro', el('span', { class: 'acc-caption' })),
+        fvintro,
+        el('span', { class: 'st-counter' }, [counter, `/${INTRO_MAX}`]),
+      ]),
+      submitbutton(labels, 'submitprofile', () => holder.v && void gochangeprofile(holder.v)),
+    ]),
+  ]);
+  const passwordsection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'password' } }, [
+    caption(labels, 'newpassword', el('h2', { class: 'acc-section-label' })),
+    el('input', { attrs: { type: 'hidden', name: 'chpwd', value: 'password' } }),
+    el('div', { class: 'acc-form' }, [
+      row(labels, 'password', password),
+      row(labels, 'confirm', confirmpassword),
+      submitbutton(labels, 'submitpassword', () => holder.v && void gochangepwd(holder.v)),
+    ]),
+  ]);
+  const settingsection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'settings' } }, [
+    caption(labels, 'settings', el('h2', { class: 'acc-section-label' })),
+    el('input', { attrs: { type: 'hidden', name: 'chpstg', value: 'settings' } }),
+    el('div', { class: 'acc-form' }, [
+      // English only: the list's caption is not one of the translated ones.
+      el('label', { class: 'acc-row' }, [el('span', { class: 'acc-caption', text: 'Display Language' }), fvdlang]),
+      submitbutton(labels, 'submitsettings', () => holder.v && void gochangesetting(holder.v)),
+    ]),
+  ]);
+  settingsection.hidden = true;
+
+  ctx.root.append(
+    el('section', { class: 'st-avatar' }, [avatar.root, saveavatar]),
+    profilesection,
+    passwordsection,
+    settingsection,
+  );
+
+  const v: SettingsView = {
+    ctx,
+    msg: texts(MESSAGES, ctx.lang),
+    captions: en,
+    avatar,
+    saveavatar,
+    email,
+    fvname,
+    fvmobile,
+    fvintro,
+    counter,
+    gender,
+    password,
+    confirmpassword,
+    fvdlang,
+    settingsection,
+    labels,
+  };
+  holder.v = v;
+  // Until the account arrives: English, the default avatar, empty fields, the counter at 0.
+  changeacceditcaption(v, 'EN');
+  return v;
+}
+
+const screen: ScreenDef = {
+  id: 'account_settings',
+  topbar: { section: 'home', pageKey: 'accsettings' },
+  start(ctx) {
+    recordnowplace('account_settings');
+    const size = { width: Number(getSetting('screenWidth') ?? window.innerWidth), height: Number(getSetting('screenHeight') ?? window.innerHeight) };
+    repositionloading(size.width, size.height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    const v = createsettings(ctx);
+    void initsettings(v);
+  },
+};
+
+export default screen;
