@@ -1,0 +1,286 @@
+import { expect, test, type Page } from '@playwright/test';
+import { shot } from './shots';
+import { RunningService, startService } from './service';
+
+// Contributing against the real service: drafts, the search before creating,
+// both editors with a picture, publishing, the word check and deleting.
+
+let svc: RunningService;
+
+test.beforeAll(async () => {
+  svc = await startService();
+});
+test.afterAll(async () => {
+  await svc.stop();
+  svc.cleanup();
+});
+
+type Fields = Record<string, string>;
+
+async function call(code: string, fields: Fields, token?: string): Promise<string> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token) headers['authorization'] = `Bearer ${token}`;
+  const res = await fetch(`${svc.url}app/?sp=${code}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
+  return res.text();
+}
+
+interface Member {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly user: string;
+  readonly token: string;
+}
+
+let serial = 0;
+async function register(name: string): Promise<Member> {
+  const email = `writer${Date.now()}${++serial}@example.com`;
+  const password = 'secret-pass-1';
+  const a = JSON.parse(await call('0603132118', { name, email, password, confirmpassword: password, mobile: '', eula: 'on' })) as Fields;
+  if (!a['user'] || !a['token']) throw new Error(`registration refused: ${a['msg']}`);
+  return { name, email, password, user: a['user'], token: a['token'] };
+}
+
+/** A published topic with published participants; answers its id. */
+async function topicOf(m: Member, title: string, participants: readonly string[]): Promise<string> {
+  expect(await call('180114110520', { dowhat: 'new', state: 'P', tid: '', ptitle: title, pcontent: '<p>Tell us.</p>', pcategory: ',', user: m.user, lang: 'EN' }, m.token)).not.toContain('Error');
+  const found = JSON.parse(await call('1801141106', { op: 'T', kw: title, tid: '' })) as { id: string | number; title: string }[];
+  const tid = String(found.find((f) => f.title === title)!.id);
+  for (const p of participants) {
+    expect(await call('180114110509', { dowhat: 'new', state: 'P', tid, iid: '', ptitle: p, pcontent: `<p>${p}</p>`, user: m.user, lang: 'EN' }, m.token)).not.toContain('Error');
+  }
+  return tid;
+}
+
+async function menu(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'options' }).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+async function closeMessage(page: Page, text: string | RegExp): Promise<void> {
+  const box = page.locator('dialog.msgbox').last();
+  await expect(box.locator('.dlg-body')).toHaveText(text);
+  await box.getByRole('button', { name: 'OK' }).click();
+}
+
+async function confirm(page: Page, question: string): Promise<void> {
+  const box = page.locator('dialog.confirm').last();
+  await expect(box.locator('.dlg-title')).toHaveText('CONFIRM!');
+  await expect(box.locator('.dlg-body')).toHaveText(question);
+  await box.getByRole('button', { name: 'YES' }).click();
+}
+
+async function login(page: Page, m: Member): Promise<void> {
+  await page.goto(svc.url);
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await menu(page, 'login');
+  await expect(page.locator('.screen-user_login')).toBeVisible();
+  await page.getByPlaceholder('Your Email').fill(m.email);
+  await page.getByPlaceholder('Your Password').fill(m.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+}
+
+/** The home list opens under its filter panel when no scope is stored; the filter icon closes it. */
+async function showList(page: Page): Promise<void> {
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await expect(page.locator('.rk-title').first()).toBeAttached();
+  if (await page.locator('.rk-list').isHidden()) await page.locator('.topbar [data-role="filter"]').click();
+  await expect(page.locator('.rk-list')).toBeVisible();
+}
+
+async function contributing(page: Page): Promise<void> {
+  await menu(page, 'contributing');
+  await expect(page.locator('.screen-my_editing_writings')).toBeVisible();
+  await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Contributing');
+}
+
+/** A 600 × 400 PNG drawn in the page, as a phone's photo would arrive. */
+async function picture(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 600;
+    c.height = 400;
+    const g = c.getContext('2d')!;
+    const grad = g.createLinearGradient(0, 0, 600, 400);
+    grad.addColorStop(0, '#fbbf24');
+    grad.addColorStop(1, '#2563eb');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 600, 400);
+    g.fillStyle = '#fff';
+    g.beginPath();
+    g.arc(160, 130, 70, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(data, 'base64');
+}
+
+async function addpicture(page: Page): Promise<void> {
+  const buffer = await picture(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'picture' }).click();
+  await (await chooser).setFiles({ name: 'beach.png', mimeType: 'image/png', buffer });
+  const inserted = page.locator('.ql-editor img');
+  await expect(inserted).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await expect.poll(() => inserted.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([300, 200]);
+}
+
+let other: Member;
+let beaches: string;
+
+test.beforeAll(async () => {
+  other = await register('Bea Beacher');
+  beaches = await topicOf(other, 'Sunny beaches of the north', ['Lulworth Cove', 'Luskentyre', 'Porthcurno']);
+});
+
+test('a member writes a topic with a category and a picture, saves it as a draft, reopens and publishes it', async ({ page }) => {
+  const me = await register('Cora Contributor');
+  await login(page, me);
+  await contributing(page);
+  await expect(page.locator('.cw-caption')).toBeHidden();
+  await expect(page.locator('.cw-entry')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await shot(page, 'drafts-empty');
+
+  await page.getByRole('button', { name: 'new ranking topic' }).click();
+  await expect(page.locator('.screen-ranking_topic_searching')).toBeVisible();
+  await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Search Ranking');
+  await expect(page.locator('.cw-create-text')).toHaveText('Create "keyword"');
+  await page.getByRole('searchbox', { name: 'Search' }).pressSequentially('sunny');
+  await expect(page.locator('.cw-result')).toHaveText(['sunny beaches of the north']);
+  await expect(page.locator('.cw-result b')).toHaveText('sunny');
+  await expect(page.locator('.cw-create-text')).toHaveText('Create "sunny"');
+  await shot(page, 'search-topic');
+
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page.locator('.screen-ranking_topic_edit')).toBeVisible();
+  await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Edit Ranking Topic');
+  const title = page.getByRole('textbox', { name: 'ranking topic' });
+  await expect(title).toHaveValue('sunny');
+  await expect(title).toBeFocused();
+  await expect(page.locator('.ce-count')).toHaveText('5/150');
+  await expect(page.locator('[data-role="delete"]')).toBeHidden();
+  await title.fill('Sunny picnic spots');
+  await page.locator('.ce-title').press('End');
+  await expect(page.locator('.ce-count')).toHaveText('18/150');
+  await page.locator('.ql-editor').click();
+  await page.keyboard.type('Where to spread a blanket on a warm day. ');
+  await addpicture(page);
+  await page.getByRole('button', { name: 'Food & Drink' }).click();
+  await expect(page.getByRole('button', { name: 'Food & Drink' })).toHaveClass(/selected/);
+  await shot(page, 'topic-editor-new');
+
+  await page.getByRole('button', { name: 'PREVIEW' }).click();
+  const preview = page.locator('dialog.ce-dialog');
+  await expect(preview.locator('.ce-dialog-title')).toHaveText('Ranking Topic Preview');
+  await expect(preview.locator('strong')).toHaveText('Sunny picnic spots');
+  await expect(preview.locator('.ce-preview-content img')).toBeVisible();
+  await shot(page, 'topic-preview');
+  await preview.getByRole('button', { name: 'close' }).click();
+  await expect(preview).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await confirm(page, 'Save Change?');
+  await closeMessage(page, 'new ranking topic added');
+  await expect(page.locator('.screen-my_editing_writings')).toBeVisible();
+  const entry = page.locator('.cw-entry', { hasText: 'Sunny picnic spots' });
+  await expect(entry.locator('.cw-kind')).toHaveText('new ranking proposal');
+  await expect(entry.locator('.cw-time')).toHaveText(/^latest update @ \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}$/);
+  await expect(page.locator('.cw-caption')).toHaveText('my saved drafts');
+  await page.waitForTimeout(600);
+  await shot(page, 'drafts-list');
+
+  await entry.getByRole('button', { name: 'edit Sunny picnic spots' }).click();
+  await expect(page.locator('.screen-ranking_topic_edit')).toBeVisible();
+  await expect(title).toHaveValue('Sunny picnic spots');
+  await expect(page.locator('.ql-editor')).toContainText('Where to spread a blanket on a warm day.');
+  await expect(page.locator('.ql-editor img')).toHaveAttribute('src', /\/uploads\//);
+  await expect(page.getByRole('button', { name: 'Food & Drink' })).toHaveClass(/selected/);
+  await expect(page.locator('[data-role="delete"]')).toBeVisible();
+  await expect(page.locator('[data-role="save"]')).toHaveClass(/btn-primary/);
+  await page.waitForTimeout(600);
+  await shot(page, 'topic-editor-draft');
+
+  await page.getByRole('button', { name: 'PUBLISH' }).click();
+  await confirm(page, 'once submitted, can not modify. sure to proceed?');
+  await closeMessage(page, 'ranking topic is published online');
+  await expect(page.locator('.screen-my_editing_writings')).toBeVisible();
+  await expect(page.locator('.cw-entry')).toHaveCount(0);
+
+  await menu(page, 'all rankings');
+  await showList(page);
+  const listed = page.locator('.rk-entry', { hasText: 'Sunny picnic spots' });
+  await expect(listed).toBeVisible();
+  await expect(listed.locator('img').first()).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await shot(page, 'home-after-publish');
+});
+
+test('a member adds a participant from the ranking view, is stopped by the word check, and deletes a draft', async ({ page }) => {
+  const me = await register('Dev Draftsman');
+  await login(page, me);
+  await showList(page);
+  await page.locator('.rk-title', { hasText: 'Sunny beaches of the north' }).first().click();
+  await expect(page.locator('.screen-ranking_view')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('topic_id'))).toBe(beaches);
+
+  await menu(page, 'add participant');
+  await expect(page.locator('.screen-ranking_topic_searching')).toBeVisible();
+  await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Search Participant');
+  await page.getByRole('searchbox', { name: 'Search' }).pressSequentially('Lu');
+  await expect(page.locator('.cw-results > *')).toHaveText(['found following participants in the ranking', 'Lulworth Cove', 'Luskentyre']);
+  await shot(page, 'search-participant');
+  await page.getByRole('searchbox', { name: 'Search' }).pressSequentially('na');
+  await expect(page.locator('.cw-none')).toHaveText('no matched ranking item found');
+
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page.locator('.screen-ranking_item_edit')).toBeVisible();
+  const name = page.getByRole('textbox', { name: 'ranking participant name' });
+  await expect(name).toHaveValue('Luna');
+  await expect(page.locator('.ce-count')).toHaveText('4/150');
+  await page.getByRole('button', { name: 'show ranking topic' }).click();
+  const topic = page.locator('dialog.ce-dialog');
+  await expect(topic.locator('.ce-dialog-title')).toHaveText('Ranking Topic');
+  await expect(topic.locator('.ce-topic-title')).toHaveText('Sunny beaches of the north');
+  await shot(page, 'participant-topic-dialog');
+  await topic.getByRole('button', { name: 'close' }).click();
+
+  await name.fill('Luna Bay');
+  await page.locator('.ql-editor').click();
+  await page.keyboard.type('Quiet sand, shallow water.');
+  await shot(page, 'participant-editor-new');
+  await page.getByRole('button', { name: 'PUBLISH' }).click();
+  await confirm(page, 'once submitted, can not modify. sure to proceed?');
+  await closeMessage(page, 'new ranking participant added');
+  await expect(page.locator('.screen-ranking_view')).toBeVisible();
+  await expect(page.locator('.rv-item-title', { hasText: 'Luna Bay' })).toBeVisible();
+
+  // A new topic whose title holds a word of the list is refused before anything is sent.
+  await page.goto(svc.url);
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await contributing(page);
+  await page.getByRole('button', { name: 'new ranking topic' }).click();
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page.locator('.screen-ranking_topic_edit')).toBeVisible();
+  const title = page.getByRole('textbox', { name: 'ranking topic' });
+  await expect(title).toHaveValue('');
+  await title.fill('Worst casino towns');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await closeMessage(page, 'objectionable words found. Message not sent.');
+  await expect(page.locator('dialog.confirm')).toHaveCount(0);
+
+  await title.fill('A draft to throw away');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await confirm(page, 'Save Change?');
+  await closeMessage(page, 'new ranking topic added');
+  await expect(page.locator('.screen-my_editing_writings')).toBeVisible();
+  const entry = page.locator('.cw-entry', { hasText: 'A draft to throw away' });
+  await entry.getByRole('button', { name: /^edit / }).click();
+  await expect(page.locator('.screen-ranking_topic_edit')).toBeVisible();
+  await expect(title).toHaveValue('A draft to throw away');
+  await page.getByRole('button', { name: 'DELETE' }).click();
+  await confirm(page, 'Are you sure to delete this topic?');
+  await closeMessage(page, 'ranking topic deleted');
+  await expect(page.locator('.screen-my_editing_writings')).toBeVisible();
+  await expect(page.locator('.cw-entry', { hasText: 'A draft to throw away' })).toHaveCount(0);
+});
