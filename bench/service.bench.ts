@@ -10,8 +10,11 @@ import type { BenchRow } from './lib';
 
 // The service under load from a second process: autocannon drives the home
 // list's first page, a topic's ranking data and its first comment page, each
-// against a static file served by the same server in the same run. The
-// service holds the demo community, seeded on start as on a fresh install.
+// against a trivial route of the same server in the same run: a POST of the
+// same form body to an operation code that does not exist, which goes through
+// the same routing and body parsing and does no work. A small static file is
+// measured against it as well. The service holds the demo community, seeded
+// on start as on a fresh install.
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -65,7 +68,8 @@ export async function benchService(): Promise<BenchRow[]> {
       { name: 'ranking data, first page', path: `/app/?sp=${opByName('rankingData').code}`, body: form('rankingData', { tid, ini: '1', now: '0', end: '0', lang: 'EN' }) },
       { name: 'comments, first page', path: `/app/?sp=${opByName('comments').code}`, body: form('comments', { tid, firstid: '0', now: '1', prinit: 'y', lang: 'EN' }) },
     ];
-    const trivial: Target = { name: 'static imgs/logo.png', path: '/imgs/logo.png' };
+    targets.push({ name: 'static imgs/logo.png', path: '/imgs/logo.png' });
+    const trivial: Target = { name: 'unknown operation', path: '/app/?sp=0', body: list };
 
     // Warm up every route once, then measure the baseline before and after the routes.
     for (const t of [trivial, ...targets]) await cannon(base, t, 1);
@@ -77,12 +81,12 @@ export async function benchService(): Promise<BenchRow[]> {
 
     const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
     const rows: BenchRow[] = measured.map(([t, r]) => ({
-      name: `${t.name} / static file`,
+      name: `${t.name} / unknown operation`,
       ratio: r.rps / baseline,
-      note: `${fmt(r.rps)} req/s, p99 ${r.p99} ms, vs ${fmt(baseline)} req/s static; ${CONNECTIONS} connections, ${SECONDS} s${r.failed ? `; ${r.failed} failed` : ''}`,
+      note: `${fmt(r.rps)} req/s, p99 ${r.p99} ms, vs ${fmt(baseline)} req/s; ${CONNECTIONS} connections, ${SECONDS} s${r.failed ? `; ${r.failed} failed` : ''}`,
     }));
     rows.push({
-      name: 'static file, after / before',
+      name: 'unknown operation, after / before',
       ratio: after.rps / before.rps,
       note: `${fmt(before.rps)} then ${fmt(after.rps)} req/s; near 1.00× means the baseline held${before.failed + after.failed ? `; ${before.failed + after.failed} failed` : ''}`,
     });
