@@ -331,7 +331,10 @@ test("markup from another member runs nothing in a reader's view", async ({ page
   const block = page.locator('.cmt', { hasText: 'bold words' });
   await expect(block.locator('.cmt-text b')).toHaveText('bold words');
   await block.locator('.cmt-text b').hover();
-  await block.locator('#evil-link').click({ force: true }).catch(() => undefined);
+  // The service keeps no link in a comment; the topic's content still carries one.
+  const links = page.locator('#evil-link');
+  await expect(links.first()).toBeAttached();
+  for (const link of await links.all()) await link.click({ force: true });
   await page.waitForTimeout(500);
   expect(ran).toEqual([]);
   const html = await page.locator('#app').innerHTML();
