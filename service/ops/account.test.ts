@@ -413,6 +413,14 @@ describe('avatar upload', () => {
     expect(fs.existsSync(stored(firstName))).toBe(false);
   });
 
+  it('keeps only the last of several uploads sent at once', async () => {
+    const m = await registerMember(app);
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, k) => upload(m, jpegOf(100 + k, 100))));
+    expect(answers.every((a) => a.body.includes('/uploads/avatar-'))).toBe(true);
+    const current = (await call(app, 'loadAccount', { user: m.user, lang: 'EN' }, asMember(m))).json().defaultpic;
+    expect(fs.readdirSync(path.join(dataDir, 'uploads')).filter((f) => f.startsWith('avatar-'))).toEqual([current]);
+  });
+
   it.each([
     ['no file', undefined, TEXT.noPicture],
     ['an empty file', Buffer.alloc(0), TEXT.noPicture],

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import { actingMember, awardPoints, hashPassword, issueToken, NOT_LOGGED_IN, POINTS, verifyPassword } from '../auth';
 import { pictureInfo } from '../avatar';
@@ -360,7 +360,7 @@ export async function updateAccount(req: OpRequest): Promise<OpAnswer> {
 // Only files named like this were stored by us, so only they are removed when replaced.
 const STORED_AVATAR = /^avatar-[0-9a-f]{32}\.(?:jpg|png)$/;
 
-export async function avatarUpload(req: OpRequest): Promise<OpAnswer> {
+export function avatarUpload(req: OpRequest): OpAnswer {
   const { db } = req;
   const id = actingMember(req);
   const member = id === undefined ? undefined : memberById(db, id);
@@ -374,10 +374,13 @@ export async function avatarUpload(req: OpRequest): Promise<OpAnswer> {
 
   const dir = path.join(req.config.dataDir, 'uploads');
   const name = `avatar-${randomBytes(16).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`;
-  await fs.mkdir(dir, { recursive: true });
+  // From here on nothing waits, so two uploads at once cannot both take the
+  // same old picture to replace: each removes the one it really replaced.
+  fs.mkdirSync(dir, { recursive: true });
   writeFileDurably(path.join(dir, name), file.data);
+  const old = memberById(db, member.id)?.avatar ?? '';
   stmt(db, 'UPDATE members SET avatar = ? WHERE id = ?').run(name, member.id);
-  if (STORED_AVATAR.test(member.avatar)) await fs.rm(path.join(dir, member.avatar), { force: true });
+  if (STORED_AVATAR.test(old)) fs.rmSync(path.join(dir, old), { force: true });
   return `${req.origin}uploads/${name}`;
 }
 
