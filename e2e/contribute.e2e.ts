@@ -147,10 +147,11 @@ test('a member writes a topic with a category and a picture, saves it as a draft
   await expect(page.locator('.screen-ranking_topic_searching')).toBeVisible();
   await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Search Ranking');
   await expect(page.locator('.cw-create-text')).toHaveText('Create "keyword"');
-  await page.getByRole('searchbox', { name: 'Search' }).pressSequentially('sunny');
+  await page.getByRole('textbox', { name: 'Search' }).pressSequentially('sunny');
   await expect(page.locator('.cw-result')).toHaveText(['sunny beaches of the north']);
   await expect(page.locator('.cw-result b')).toHaveText('sunny');
   await expect(page.locator('.cw-create-text')).toHaveText('Create "sunny"');
+  await page.waitForTimeout(600);
   await shot(page, 'search-topic');
 
   await page.getByRole('button', { name: 'Create' }).click();
@@ -169,6 +170,7 @@ test('a member writes a topic with a category and a picture, saves it as a draft
   await addpicture(page);
   await page.getByRole('button', { name: 'Food & Drink' }).click();
   await expect(page.getByRole('button', { name: 'Food & Drink' })).toHaveClass(/selected/);
+  await page.waitForTimeout(600);
   await shot(page, 'topic-editor-new');
 
   await page.getByRole('button', { name: 'PREVIEW' }).click();
@@ -176,6 +178,7 @@ test('a member writes a topic with a category and a picture, saves it as a draft
   await expect(preview.locator('.ce-dialog-title')).toHaveText('Ranking Topic Preview');
   await expect(preview.locator('strong')).toHaveText('Sunny picnic spots');
   await expect(preview.locator('.ce-preview-content img')).toBeVisible();
+  await page.waitForTimeout(600);
   await shot(page, 'topic-preview');
   await preview.getByRole('button', { name: 'close' }).click();
   await expect(preview).toHaveCount(0);
@@ -213,6 +216,7 @@ test('a member writes a topic with a category and a picture, saves it as a draft
   const listed = page.locator('.rk-entry', { hasText: 'Sunny picnic spots' });
   await expect(listed).toBeVisible();
   await expect(listed.locator('img').first()).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await page.waitForTimeout(600);
   await shot(page, 'home-after-publish');
 });
 
@@ -227,10 +231,11 @@ test('a member adds a participant from the ranking view, is stopped by the word 
   await menu(page, 'add participant');
   await expect(page.locator('.screen-ranking_topic_searching')).toBeVisible();
   await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Search Participant');
-  await page.getByRole('searchbox', { name: 'Search' }).pressSequentially('Lu');
+  await page.getByRole('textbox', { name: 'Search' }).pressSequentially('Lu');
   await expect(page.locator('.cw-results > *')).toHaveText(['found following participants in the ranking', 'Lulworth Cove', 'Luskentyre']);
+  await page.waitForTimeout(600);
   await shot(page, 'search-participant');
-  await page.getByRole('searchbox', { name: 'Search' }).pressSequentially('na');
+  await page.getByRole('textbox', { name: 'Search' }).pressSequentially('na');
   await expect(page.locator('.cw-none')).toHaveText('no matched ranking item found');
 
   await page.getByRole('button', { name: 'Create' }).click();
@@ -242,12 +247,14 @@ test('a member adds a participant from the ranking view, is stopped by the word 
   const topic = page.locator('dialog.ce-dialog');
   await expect(topic.locator('.ce-dialog-title')).toHaveText('Ranking Topic');
   await expect(topic.locator('.ce-topic-title')).toHaveText('Sunny beaches of the north');
+  await page.waitForTimeout(600);
   await shot(page, 'participant-topic-dialog');
   await topic.getByRole('button', { name: 'close' }).click();
 
   await name.fill('Luna Bay');
   await page.locator('.ql-editor').click();
   await page.keyboard.type('Quiet sand, shallow water.');
+  await page.waitForTimeout(600);
   await shot(page, 'participant-editor-new');
   await page.getByRole('button', { name: 'PUBLISH' }).click();
   await confirm(page, 'once submitted, can not modify. sure to proceed?');

@@ -108,7 +108,7 @@ const screen: ScreenDef = {
     const t = texts(T, ctx.lang);
     const field = el('input', {
       class: 'cw-search-input',
-      attrs: { type: 'search', maxlength: String(MAX_KEYWORD), placeholder: FIXED.placeholder, 'aria-label': FIXED.search, enterkeyhint: 'search', autocomplete: 'off', 'data-role': 'search' },
+      attrs: { type: 'text', inputmode: 'search', maxlength: String(MAX_KEYWORD), placeholder: FIXED.placeholder, 'aria-label': FIXED.search, enterkeyhint: 'search', autocomplete: 'off', 'data-role': 'search' },
     });
     const keyword = el('span', { class: 'cw-keyword', text: FIXED.keyword });
     const results = el('div', { class: 'cw-results', attrs: { role: 'region', 'aria-label': t.results, 'aria-live': 'polite' } });
