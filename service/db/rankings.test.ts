@@ -111,9 +111,17 @@ describe('a restart', () => {
 describe('a service killed outright', () => {
   it('keeps what it answered as done before the kill', async () => {
     const dir = tempDir();
+    // A small community of its own; the service seeds nothing into a database that has categories.
+    const setup = openDb(dir);
+    addCategories(setup);
+    const mei = member(setup, 'mei');
+    const tid = String(topic(setup, mei));
+    const iid = participant(setup, Number(tid), mei);
+    setup.close();
+
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..', '..'),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, CLIENT_DIR: tempDir(), DEMO_PASSWORD: 'killed-demo-pass' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, CLIENT_DIR: tempDir() },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
@@ -126,24 +134,18 @@ describe('a service killed outright', () => {
         });
         child.once('exit', () => reject(new Error(`service ended early:\n${out}`)));
       });
-      let token = '';
+      const user = mei.user;
       const send = async (name: OpName, values: Record<string, string>): Promise<string> => {
         const body = new URLSearchParams();
         for (const f of opByName(name).fields) body.append(f.name, values[f.key] ?? '');
         const res = await fetch(`${base}/app/?sp=${opByName(name).code}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${mei.token}` },
           body,
         });
         return res.text();
       };
-      const login = JSON.parse(await send('login', { email: 'mei@demo.veltaro.app', password: 'killed-demo-pass' })) as { user: string; token: string };
-      token = login.token;
-      const user = login.user;
-      const tid = String((JSON.parse(await send('rankingList', { ini: '1' })) as { rankings: { tid: number }[] }).rankings[0]?.tid);
-      const items = (JSON.parse(await send('rankingData', { tid, ini: '1', user })) as { item: { iid: number; ivoteuser: string }[] }).item;
-      const iid = items.find((i) => !i.ivoteuser.includes(`,${user},`))?.iid as number;
-      expect(await send('voteParticipant', { act: 'add', iid: String(iid), user })).toMatch(/^\d+$/);
+      expect(await send('voteParticipant', { act: 'add', iid: String(iid), user })).toBe('1');
       expect(await send('postComment', { postcomment: 'written before the kill', tid, user })).not.toMatch(/Error/);
       expect(await send('saveTopic', { dowhat: 'new', state: 'S', ptitle: 'Draft before the kill', pcategory: ',', user })).not.toMatch(/Error/);
       const picture = await send('editorImageUpload', { image: dataUrl(jpegHeader(8, 8)), loc: 'ranking', user });
@@ -157,6 +159,7 @@ describe('a service killed outright', () => {
       expect(one('SELECT COUNT(*) FROM comments WHERE member_id = ? AND content = ?', Number(user), 'written before the kill')).toBe(1);
       expect(one("SELECT status FROM topics WHERE title = 'Draft before the kill'")).toBe('S');
       expect(fs.existsSync(path.join(dir, 'uploads', picture.split('/').pop() as string))).toBe(true);
+      expect(one('SELECT COUNT(*) FROM members')).toBe(1);
       db.close();
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
