@@ -1,0 +1,283 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { shot } from './shots';
+import { RunningService, startService } from './service';
+
+// A new member's road against the real service: sign up from the login
+// screen, upload an avatar, change the profile, see the account in Chinese,
+// then forget the password, reset it with the e-mailed code and log in again.
+
+let svc: RunningService;
+
+test.beforeAll(async () => {
+  svc = await startService();
+});
+test.afterAll(async () => {
+  await svc.stop();
+  svc.cleanup();
+});
+
+async function call(code: string, fields: Record<string, string>, token?: string): Promise<string> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token) headers['authorization'] = `Bearer ${token}`;
+  const res = await fetch(`${svc.url}app/?sp=${code}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
+  return res.text();
+}
+
+const message = (page: Page) => page.locator('dialog.msgbox').last();
+
+async function closeMessage(page: Page, text: string | RegExp): Promise<void> {
+  await expect(message(page).locator('.dlg-body')).toHaveText(text);
+  await message(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('dialog.msgbox')).toHaveCount(0);
+}
+
+/** A photo bigger than the avatar size, drawn and encoded by the browser itself. */
+async function photo(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 1200;
+    c.height = 900;
+    const g = c.getContext('2d')!;
+    const grad = g.createLinearGradient(0, 0, 1200, 900);
+    grad.addColorStop(0, '#f97316');
+    grad.addColorStop(1, '#7c3aed');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 1200, 900);
+    g.fillStyle = '#fde68a';
+    g.beginPath();
+    g.arc(600, 450, 260, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/** The newest reset code written to the service's outbox for this address. */
+async function resetCode(to: string): Promise<string> {
+  const outbox = join(svc.dataDir, 'outbox');
+  for (let i = 0; i < 100; i++) {
+    let files: string[] = [];
+    try {
+      files = readdirSync(outbox).sort();
+    } catch {
+      // not written yet
+    }
+    for (const f of files.reverse()) {
+      const text = readFileSync(join(outbox, f), 'utf8');
+      if (!text.includes(to)) continue;
+      const m = /verification code[\s\S]*?\b(\d{6})\b/.exec(text);
+      if (m?.[1]) return m[1];
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no reset code for ${to}`);
+}
+
+async function openLoginFromHome(page: Page): Promise<void> {
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await page.getByRole('button', { name: 'options' }).click();
+  await page.getByRole('menuitem', { name: 'login', exact: true }).click();
+  await expect(page.locator('.screen-user_login')).toBeVisible();
+}
+
+async function openAccountSettings(page: Page): Promise<void> {
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await page.locator('.topbar [data-role="avatar"]').click();
+  await page.locator('.sidemenu.open .side-entry').first().click();
+  await expect(page.locator('.screen-account_settings')).toBeVisible();
+}
+
+test('a new member signs up, uploads an avatar, edits the account, resets the password and logs in with it', async ({ page }) => {
+  const email = `newbie${Date.now()}@example.com`;
+  const password = 'first-pass-1';
+  const newPassword = 'second-pass-2';
+
+  await page.goto(svc.url);
+  await openLoginFromHome(page);
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+
+  // --- registration -------------------------------------------------------------
+  const reg = page.locator('.screen-user_register');
+  await expect(reg).toBeVisible();
+  await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Sign Up');
+  const create = reg.getByRole('button', { name: 'CREATE ACCOUNT' });
+  await expect(create).toBeDisabled();
+  await reg.getByLabel('*Name').fill('  Nova Newbie ');
+  await reg.getByLabel('*Email').fill(email);
+  await reg.getByLabel('*Password', { exact: true }).fill(password);
+  await reg.getByLabel('*Confirm Password').fill(password);
+  await reg.getByLabel('Mobile').fill('0712 345 678');
+  await shot(page, 'register-form');
+
+  await reg.getByRole('button', { name: 'End-User License Agreement (EULA)' }).click();
+  const eula = page.locator('dialog[data-role="eula-dialog"]');
+  await expect(eula).toBeVisible();
+  await expect(eula.locator('h1')).toHaveText('Veltaro End-User License Agreement (EULA)');
+  await expect(eula.locator('h2').first()).toHaveText('1. License grant');
+  await expect(eula).toContainText('— End of the Veltaro End-User License Agreement —');
+  // The document scrolls inside the dialog, which fits on the screen.
+  const box = await eula.boundingBox();
+  expect(box!.height).toBeLessThanOrEqual(844);
+  expect(await eula.locator('[data-role="eula-body"]').evaluate((b) => b.scrollHeight > b.clientHeight)).toBe(true);
+  await shot(page, 'register-eula');
+  await page.mouse.click(8, 8);
+  await expect(eula).toBeHidden();
+  await expect(reg.getByRole('checkbox')).not.toBeChecked();
+
+  await reg.getByRole('checkbox').check();
+  await expect(create).toBeEnabled();
+  await create.click();
+  const confirm = page.locator('dialog.confirm');
+  await expect(confirm.locator('.dlg-title')).toHaveText('CONFIRM!');
+  await expect(confirm.locator('.dlg-body')).toHaveText('Account Created!want to upload profile picture now?');
+  await shot(page, 'register-created');
+  const stored = await page.evaluate(() => ({ name: localStorage.getItem('name'), email: localStorage.getItem('email'), lang: localStorage.getItem('lang'), icon: localStorage.getItem('icon'), token: localStorage.getItem('token') }));
+  expect(stored).toEqual({ name: 'Nova Newbie', email, lang: 'EN', icon: 'imgs/avatar.png', token: null });
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+
+  // --- avatar upload --------------------------------------------------------------
+  const up = page.locator('.screen-user_upload_avatar');
+  await expect(up).toBeVisible();
+  await expect(up.locator('.av-hint')).toHaveText('click above to choose image');
+  await expect(up.getByRole('button', { name: 'SAVE' })).toBeDisabled();
+  await shot(page, 'avatar-upload');
+  await up.locator('[data-role="avatar"]').click();
+  const choice = page.locator('dialog[data-role="picture-choice"]');
+  await expect(choice).toBeVisible();
+  await shot(page, 'avatar-choice');
+  const jpeg = await photo(page);
+  const chooser = page.waitForEvent('filechooser');
+  await choice.getByRole('button', { name: 'Select Picture' }).tap();
+  const picked = await chooser;
+  expect(await picked.element().getAttribute('capture')).toBeNull();
+  await picked.setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(up.locator('[data-role="avatar-picture"]')).toHaveAttribute('src', /^blob:/);
+  // Made small on the phone: 1200 x 900 arrives as 500 x 375.
+  await expect.poll(() => up.locator('[data-role="avatar-picture"]').evaluate((i: HTMLImageElement) => `${i.naturalWidth}x${i.naturalHeight}`)).toBe('500x375');
+  await up.getByRole('button', { name: 'SAVE' }).click();
+  await closeMessage(page, 'Avatar updated successfully.');
+  const icon = await page.evaluate(() => localStorage.getItem('icon') ?? '');
+  expect(icon).toMatch(/uploads\/avatar-[0-9a-f]{32}\.jpg$/);
+  await expect(up.locator('[data-role="avatar-busy"]')).toBeHidden();
+  await shot(page, 'avatar-uploaded');
+
+  // HOME: back to the login screen, which carries the new member on to the home list.
+  await up.getByRole('button', { name: 'HOME' }).click();
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await expect(page.locator('.topbar [data-role="avatar"] img')).toHaveAttribute('src', icon);
+
+  // --- account settings -----------------------------------------------------------
+  await openAccountSettings(page);
+  const st = page.locator('.screen-account_settings');
+  await expect(st.locator('[data-role="email"]')).toHaveText(email);
+  await expect(st.getByLabel('*Name')).toHaveValue('Nova Newbie');
+  await expect(st.getByLabel('Mobile')).toHaveValue('0712 345 678');
+  await expect(st.locator('[data-role="avatar-picture"]')).toHaveAttribute('src', icon);
+  await expect(st.locator('[data-role="male"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(st.locator('[data-role="settings"]')).toBeHidden();
+  await shot(page, 'account-settings');
+
+  await st.getByLabel('*Name').fill('Nova N.');
+  await st.getByLabel('About Myself').fill('I rank ramen shops.');
+  await expect(st.locator('.st-counter')).toHaveText('19/300');
+  await st.locator('[data-role="female"]').click();
+  await st.locator('[data-role="submitprofile"]').click();
+  await closeMessage(page, 'Your profile has been updated.');
+  await st.getByLabel('*Password', { exact: true }).fill('short');
+  await st.getByLabel('*Confirm Password').fill('short');
+  await st.locator('[data-role="submitpassword"]').click();
+  await closeMessage(page, 'Password should not be emptylength be between 6-45');
+  await st.locator('[data-role="password"]').scrollIntoViewIfNeeded();
+  await shot(page, 'account-settings-password');
+
+  // A new picture from the camera: "save avatar" shows until the upload is answered.
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect(st.locator('[data-role="saveavatar"]')).toBeHidden();
+  await st.locator('[data-role="avatar"]').click();
+  const camera = page.waitForEvent('filechooser');
+  await page.locator('dialog[data-role="picture-choice"]').getByRole('button', { name: 'Take Picture' }).tap();
+  const shutter = await camera;
+  expect(await shutter.element().getAttribute('capture')).toBe('environment');
+  await shutter.setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: await photo(page) });
+  await expect(st.locator('[data-role="saveavatar"]')).toBeVisible();
+  await expect(st.locator('[data-role="saveavatar"]')).toHaveText('save avatar');
+  await shot(page, 'account-settings-save-avatar');
+  await st.locator('[data-role="saveavatar"]').click();
+  await closeMessage(page, 'Avatar updated successfully.');
+  await expect(st.locator('[data-role="saveavatar"]')).toBeHidden();
+  const second = await page.evaluate(() => localStorage.getItem('icon') ?? '');
+  expect(second).toMatch(/uploads\/avatar-[0-9a-f]{32}\.jpg$/);
+  expect(second).not.toBe(icon);
+
+  // The language section stays hidden in the app; the member's language is changed on the service.
+  const login = JSON.parse(await call('0603131209', { email, password })) as { user: string; token: string };
+  expect(await call('010303150119', { chpstg: 'settings', fvdlang: 'CN', user: login.user, lang: 'EN' }, login.token)).toBe('Your settings have been saved.');
+  await page.locator('.topbar [data-role="back"]').click();
+  await openAccountSettings(page);
+  await expect(st.locator('.acc-section-label').first()).toHaveText('个人信息');
+  await expect(st.getByLabel('*姓名')).toHaveValue('Nova N.');
+  await expect(st.getByLabel('个人介绍')).toHaveValue('I rank ramen shops.');
+  await expect(st.locator('[data-role="female"]')).toHaveText('女');
+  await expect(st.locator('[data-role="female"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(st.locator('[data-role="submitprofile"]')).toHaveText('提交');
+  expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('CN');
+  await shot(page, 'account-settings-cn');
+  await st.locator('[data-role="avatar"]').click();
+  await expect(page.locator('dialog[data-role="picture-choice"] button')).toHaveText(['照相', '选图']);
+  await page.mouse.click(200, 200);
+  await expect(page.locator('dialog[data-role="picture-choice"]')).toHaveCount(0);
+
+  // --- password reset -------------------------------------------------------------
+  await page.locator('.topbar [data-role="back"]').click();
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await page.locator('.topbar [data-role="avatar"]').click();
+  await page.locator('.sidemenu.open .side-logout').click();
+  await openLoginFromHome(page);
+  await page.getByRole('button', { name: 'forgot password' }).click();
+  const fp = page.locator('.screen-forget_pwd');
+  await expect(fp).toBeVisible();
+  await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Find Password');
+  await expect(fp.getByPlaceholder('Your Email')).toHaveValue('');
+  await shot(page, 'reset-form');
+  await fp.getByPlaceholder('Your Email').fill(` ${email}`);
+  await fp.getByRole('button', { name: 'SEND CODE' }).click();
+  await closeMessage(page, 'you have entered an invalid email address!');
+  await fp.getByPlaceholder('Your Email').fill(email);
+
+  // Hold the answer so that the sending animation can be seen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/app/?sp=010303152203', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await fp.getByRole('button', { name: 'SEND CODE' }).click();
+  await expect(fp.locator('[data-role="sending"]')).toBeVisible();
+  await shot(page, 'reset-sending');
+  release();
+  await closeMessage(page, 'A verification code has been sent to your e-mail if it belongs to a Veltaro account.');
+  await expect(fp.locator('[data-role="sending"]')).toBeHidden();
+
+  const code = await resetCode(email);
+  await fp.getByPlaceholder('Your Code').fill(code);
+  await fp.getByPlaceholder('Your New Password').fill(newPassword);
+  await shot(page, 'reset-filled');
+  await fp.getByRole('button', { name: 'SUBMIT' }).click();
+  await closeMessage(page, 'Your password has been reset. Please log in with your new password.');
+
+  // The cancel icon returns to the login screen, where the new password works.
+  await page.locator('.topbar [data-role="back"]').click();
+  const ls = page.locator('.screen-user_login');
+  await expect(ls).toBeVisible();
+  await ls.getByPlaceholder('Your Email').fill(email);
+  await ls.getByPlaceholder('Your Password').fill(password);
+  await ls.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(message(page).locator('.dlg-body')).toContainText('Error');
+  await message(page).getByRole('button', { name: 'OK' }).click();
+  await ls.getByPlaceholder('Your Password').fill(newPassword);
+  await ls.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  expect(await page.evaluate(() => ({ email: localStorage.getItem('email'), lang: localStorage.getItem('lang'), icon: localStorage.getItem('icon') }))).toEqual({ email, lang: 'CN', icon: second });
+});
