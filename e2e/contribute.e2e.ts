@@ -254,6 +254,10 @@ test('a member adds a participant from the ranking view, is stopped by the word 
   await name.fill('Luna Bay');
   await page.locator('.ql-editor').click();
   await page.keyboard.type('Quiet sand, shallow water.');
+  await page.getByRole('button', { name: 'alignment' }).click();
+  await expect(page.locator('.ql-align .ql-picker-options')).toBeVisible();
+  await shot(page, 'editor-align-menu');
+  await page.getByRole('button', { name: 'alignment' }).click();
   await page.waitForTimeout(600);
   await shot(page, 'participant-editor-new');
   await page.getByRole('button', { name: 'PUBLISH' }).click();
