@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { ServiceConfig } from './config';
+import { writeFileDurably } from './files';
 
 // Outgoing mail. Without SMTP_URL every message is written to DATA_DIR/outbox
 // as one .eml file, which is how a test or a local operator reads it.
@@ -59,7 +60,8 @@ function senderFor(config: ServiceConfig): Sender {
       const raw = info.message;
       await fs.mkdir(outbox, { recursive: true });
       const name = `${Date.now()}-${randomBytes(6).toString('hex')}.eml`;
-      await fs.writeFile(path.join(outbox, name), Buffer.isBuffer(raw) ? raw : String(raw), { flag: 'wx' });
+      // On disk before the send is answered as done, like every stored file.
+      writeFileDurably(path.join(outbox, name), Buffer.isBuffer(raw) ? raw : Buffer.from(String(raw)));
     },
   };
 }
