@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { currentScreen, screenOpened } from '../core/nav';
+import { harness, settle } from '../test/harness';
+import { fillcontact } from './document';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the documents', () => {
+  it('a configured contact address replaces every placeholder with a mail link; without one the wording stays', () => {
+    const view = document.createElement('div');
+    const spot = (): HTMLElement => {
+      const s = document.createElement('span');
+      s.className = 'contact-address';
+      s.textContent = 'the operator of this Veltaro service';
+      return s;
+    };
+    view.append(spot(), spot());
+    fillcontact(view, '');
+    expect(view.textContent).toBe('the operator of this Veltaro servicethe operator of this Veltaro service');
+    fillcontact(view, 'legal@veltaro.example');
+    const links = [...view.querySelectorAll('a.contact-address')];
+    expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['legal@veltaro.example', 'mailto:legal@veltaro.example'],
+      ['legal@veltaro.example', 'mailto:legal@veltaro.example'],
+    ]);
+  });
+
+  it('privacy_policy shows the document from docs/ and its back control returns to nowplace', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response('<html><body><h1>Veltaro Privacy Policy</h1></body></html>')));
+    vi.stubGlobal('fetch', fetch);
+    const h = await harness({ nowplace: 'veltaro' });
+    await h.open('privacy_policy');
+    await settle();
+    expect(fetch).toHaveBeenCalledWith('docs/privacy_policy.html');
+    expect(document.querySelector('[data-role="document"]')?.textContent).toContain('Veltaro Privacy Policy');
+    document.querySelector<HTMLButtonElement>('.doc-back')!.click();
+    await screenOpened();
+    expect(currentScreen()?.id).toBe('veltaro');
+  });
+
+  it('a document that is not there says so', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('missing', { status: 404 })));
+    const h = await harness();
+    await h.open('eula_vlt');
+    await settle();
+    expect(document.querySelector('[data-role="document"]')?.textContent).toBe('The document could not be loaded. Please try again later.');
+  });
+});
