@@ -24,7 +24,8 @@ describe('openDb', () => {
     first.exec("INSERT INTO members (id, name, email, password_hash, created_at) VALUES (1, 'm', 'm@x.org', '', 0)");
     first.exec("INSERT INTO topics (id, member_id, title, title_fold, status, created_at, updated_at, published_at) VALUES (1, 1, 't', 't', 'P', 0, 0, 0)");
     addRead(first, 1);
-    expect(getTopic(first, 1)?.reads).toBe(1);
+    first.transaction(() => addRead(first, 1))();
+    expect(getTopic(first, 1)?.reads).toBe(2);
     expect(first.pragma('synchronous', { simple: true })).toBe(2);
     insertCategory(first, cat);
     first.close();

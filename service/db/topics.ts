@@ -153,7 +153,8 @@ export function listPositions(db: Db, keyword: string, offset: number, limit: nu
  * so a power cut may lose the last few views, never anything a member did.
  */
 export function addRead(db: Db, id: number): void {
-  const was = stmt(db, 'PRAGMA synchronous').pluck().get() as number;
+  // The setting cannot change inside a transaction; there the view simply rides along.
+  const was = db.inTransaction ? 0 : (stmt(db, 'PRAGMA synchronous').pluck().get() as number);
   if (was > 1) stmt(db, 'PRAGMA synchronous = NORMAL').run();
   try {
     stmt(db, "UPDATE topics SET reads = reads + 1 WHERE id = ? AND status = 'P'").run(id);
