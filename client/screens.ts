@@ -1,4 +1,3 @@
-import { topbaronly } from './core/placeholder';
 import type { ScreenDef, ScreenId } from './core/screen';
 
 // Every screen, loaded on demand so that each screen's code (the editors' above
@@ -6,7 +5,6 @@ import type { ScreenDef, ScreenId } from './core/screen';
 
 type Loader = () => Promise<ScreenDef>;
 const mod = (p: Promise<{ default: ScreenDef }>): Promise<ScreenDef> => p.then((m) => m.default);
-const later = (def: ScreenDef): Loader => () => Promise.resolve(def);
 
 export const screens: Record<ScreenId, Loader> = {
   index: () => mod(import('./startup/index')),

@@ -1,6 +1,6 @@
 import { harness, settle, type Harness } from '../test/harness';
 import { setupNavigator } from '../core/nav';
-import { topbaronly } from '../core/placeholder';
+import { topbaronly } from '../test/topbaronly';
 import { screens } from '../screens';
 import { localdb, replacecategories } from '../startup/localdb';
 import { topmenu } from './topbar';

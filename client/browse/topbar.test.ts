@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../test/harness';
-import { currentScreen } from '../core/nav';
+import { currentScreen, screenOpened } from '../core/nav';
 import type { ScreenId } from '../core/screen';
 import { getSetting } from '../core/settings';
 import { gohomeoption, godologin } from './topbar';
@@ -59,6 +59,7 @@ describe('titles and left control', () => {
     const bar = await open(id, { nowplace: 'account_settings', eventbackpage: 'feedback,,,,' });
     bar.querySelector<HTMLButtonElement>('.tb-left')!.click();
     await settle();
+    await screenOpened();
     expect(currentScreen()?.id).toBe(how === 'gobacklastpage' ? 'account_settings' : 'feedback');
     expect(getSetting('eventbackpage')).toBe(how === 'gobacklastpage' ? 'feedback,,,,' : ',,,,');
   });

@@ -1,12 +1,12 @@
-import type { ScreenDef, ScreenId, Section } from './screen';
+import type { ScreenDef, ScreenId, Section } from '../core/screen';
 
-/** A screen whose content is still to come: its top bar and nothing else. */
+/** A stand-in screen for tests: its top bar and nothing else. */
 export function topbaronly(id: ScreenId, section: Section | undefined, pageKey: string): ScreenDef {
   return {
     id,
     ...(section ? { topbar: { section, pageKey } } : {}),
     start() {
-      /* content arrives with its own screen module */
+      /* nothing to start */
     },
   };
 }
