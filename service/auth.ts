@@ -68,9 +68,9 @@ export function tokenMember(req: Pick<OpRequest, 'db' | 'bearer'>): number | und
 
 export const NOT_LOGGED_IN = 'Error: please log in again';
 
-/** Adds a points transaction; negative amounts take points away. */
-export function awardPoints(db: Db, memberId: number, category: string, item: string, point: number): void {
-  stmt(db, 'INSERT INTO points (member_id, category, item, point, created_ms) VALUES (?, ?, ?, ?, ?)').run(memberId, category, item, point, Date.now());
+/** Adds a points transaction (now, unless its time is given); negative amounts take points away. */
+export function awardPoints(db: Db, memberId: number, category: string, item: string, point: number, atMs: number = Date.now()): void {
+  stmt(db, 'INSERT INTO points (member_id, category, item, point, created_ms) VALUES (?, ?, ?, ?, ?)').run(memberId, category, item, point, atMs);
 }
 
 /** How many points each action earns. */

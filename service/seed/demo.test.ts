@@ -77,8 +77,18 @@ describe('the demo community', () => {
     expect(thread.at(-1)?.status).toBe('LM');
 
     const mei = one<{ id: number }>(db, 'SELECT id FROM members WHERE email = ?', 'mei@demo.veltaro.app').id;
-    const drafts = await json<{ status: string }[]>(app, 'myDrafts', { user: String(mei) }, { id: mei, user: String(mei), token: issueToken(db, mei) });
+    const asMei = { id: mei, user: String(mei), token: issueToken(db, mei) };
+    const drafts = await json<{ status: string }[]>(app, 'myDrafts', { user: String(mei) }, asMei);
     expect(drafts.map((d) => d.status).sort()).toEqual(['I', 'T']);
+
+    // The wallet reads newest first, each transaction dated by the deed it rewards.
+    const wallet = await json<{ end: number; points: { updatetime: number; category: string }[] }>(app, 'pointsHistory', { ini: '1', now: '0', end: '0', user: String(mei) }, asMei);
+    const times = wallet.points.map((p) => p.updatetime);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(new Set(times).size).toBeGreaterThan(10);
+    expect(Math.max(...times)).toBeLessThanOrEqual(NOW * 1000);
+    const welcome = await json<{ points: { category: string }[] }>(app, 'pointsHistory', { ini: '0', now: '0', end: '0', kw: 'welcome', user: String(mei) }, asMei);
+    expect(welcome.points.map((p) => p.category)).toEqual(['register']);
     await app.close();
     db.close();
   });

@@ -204,12 +204,15 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
     return list;
   };
   const now = opts.now ?? nowSeconds();
+  // Points are written last, oldest first, so a wallet reads newest first with the dates of the deeds.
+  const ledger: { member: number; category: string; item: string; point: number; at: number }[] = [];
+  const award = (member: number, category: string, item: string, point: number, at: number) => ledger.push({ member, category, item, point, at });
 
   const addMember = stmt(db, 'INSERT INTO members (name, email, password_hash, lang, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const people = [...DEMO_MEMBERS, ...CROWD.map((name) => ({ name, email: `${name.toLowerCase()}@demo.veltaro.app`, lang: 'EN' as const }))];
   const members = people.map((m) => {
     const id = Number(addMember.run(m.name, m.email, opts.passwordHash, m.lang, '', now - 120 * 24 * HOUR).lastInsertRowid);
-    awardPoints(db, id, 'register', 'welcome to Veltaro', POINTS.register);
+    award(id, 'register', 'welcome to Veltaro', POINTS.register, now - 120 * 24 * HOUR);
     return { id, name: m.name };
   });
   const leads = members.slice(0, DEMO_MEMBERS.length);
@@ -241,7 +244,7 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
     const tid = insertTopic(db, author.id, { title, content, tags, thumb: '', status: 'P' }, published);
     topicIds.push(tid);
     byTitle.set(title, tid);
-    awardPoints(db, author.id, 'topic', title, POINTS.topic);
+    award(author.id, 'topic', title, POINTS.topic, published);
 
     let popular = 0;
     const participantNames: string[] = [];
@@ -250,7 +253,7 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
       const reasons = REASONS[chinese ? 'CN' : category] ?? [];
       const body = `<p>${pick(reasons)}</p>`;
       const pid = insertParticipant(db, tid, by.id, { title: name, content: body, status: 'P' }, published + (k + 1) * 600);
-      awardPoints(db, by.id, 'participant', name, POINTS.participant);
+      award(by.id, 'participant', name, POINTS.participant, published + (k + 1) * 600);
       participantNames.push(name);
       // Earlier entries tend to collect more votes, with enough noise to reorder them.
       const want = Math.max(0, Math.min(members.length, Math.round(rand() * (members.length - k * 2) + rand() * 4)));
@@ -275,7 +278,7 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
       for (const d of dirs) score += d;
       const cid = Number(addComment.run(tid, poster.id, text, reply, score, at).lastInsertRowid);
       voters.forEach((v, k) => addCommentVote.run(cid, v.id, dirs[k]));
-      awardPoints(db, poster.id, 'comment', title, POINTS.comment);
+      award(poster.id, 'comment', title, POINTS.comment, at);
       popular += 1;
       lastPoster = poster;
     }
@@ -289,6 +292,9 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
       if (addBookmark.run(m.id, tid, now - int(30 * 24 * HOUR)).changes > 0) stmt(db, 'UPDATE topics SET popular = popular + 1 WHERE id = ?').run(tid);
     }
   }
+
+  ledger.sort((a, b) => a.at - b.at);
+  for (const e of ledger) awardPoints(db, e.member, e.category, e.item, e.point, e.at * 1000);
 
   // A few drafts to continue in the editors.
   const [mei, tomas, aisha] = leads;
