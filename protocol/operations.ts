@@ -119,10 +119,10 @@ export function fieldsOf(op: Operation, variant?: string): readonly FieldSpec[] 
  */
 export function pairsToFields(op: Operation, pairs: readonly (readonly [string, string])[]): Record<string, string> {
   const keysByName = new Map<string, string[]>();
-  for (const spec of op.fields) {
-    const list = keysByName.get(spec.name) ?? [];
-    list.push(spec.key);
-    keysByName.set(spec.name, list);
+  for (const field of op.fields) {
+    const list = keysByName.get(field.name) ?? [];
+    list.push(field.key);
+    keysByName.set(field.name, list);
   }
   const seen = new Map<string, number>();
   const out: Record<string, string> = {};

@@ -19,7 +19,7 @@ export function parseForm(body: string): Pair[] {
 export function fieldsFor(op: Operation, pairs: readonly Pair[]): Record<string, string> {
   const got = pairsToFields(op, pairs);
   const out: Record<string, string> = {};
-  for (const spec of op.fields) out[spec.key] = got[spec.key] ?? '';
+  for (const field of op.fields) out[field.key] = got[field.key] ?? '';
   return out;
 }
 

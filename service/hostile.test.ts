@@ -69,7 +69,7 @@ function rawBodies(op: Operation, user: string): readonly (readonly [string, str
 
 function bodyOf(op: Operation, value: string, user: string): string {
   const body = new URLSearchParams();
-  for (const spec of fieldsOf(op)) body.append(spec.name, spec.name === 'user' ? user : value);
+  for (const field of fieldsOf(op)) body.append(field.name, field.name === 'user' ? user : value);
   return body.toString();
 }
 

@@ -24,10 +24,10 @@ export interface CallOptions {
  */
 export function requestPairs(name: OpName, values: FieldValues, variant?: string): [string, string][] {
   const op = opByName(name);
-  return fieldsOf(op, variant).map((spec) => {
-    let v = values[spec.key];
-    if (v === undefined && (spec.key === 'user' || spec.key === 'lang')) v = getSetting(spec.key);
-    return [spec.name, v === undefined ? '' : String(v)];
+  return fieldsOf(op, variant).map((field) => {
+    let v = values[field.key];
+    if (v === undefined && (field.key === 'user' || field.key === 'lang')) v = getSetting(field.key);
+    return [field.name, v === undefined ? '' : String(v)];
   });
 }
 

@@ -14,10 +14,10 @@ export interface CallOptions {
 /** A form body in the operation's field order; keys not given are sent empty (`eula` left out, as an unticked box is). */
 export function formBody(name: OpName, values: Readonly<Record<string, string>>, variant?: string): string {
   const body = new URLSearchParams();
-  for (const spec of fieldsOf(opByName(name), variant)) {
-    const v = values[spec.key];
-    if (v !== undefined) body.append(spec.name, v);
-    else if (spec.name !== 'eula') body.append(spec.name, '');
+  for (const field of fieldsOf(opByName(name), variant)) {
+    const v = values[field.key];
+    if (v !== undefined) body.append(field.name, v);
+    else if (field.name !== 'eula') body.append(field.name, '');
   }
   return body.toString();
 }

@@ -69,7 +69,7 @@ export function participant(db: Db, tid: number, by: Who, over: { title?: string
 /** A form body in the operation's field order; keys not given are sent empty. */
 export function formBody(name: OpName, values: Readonly<Record<string, string>>): string {
   const body = new URLSearchParams();
-  for (const spec of fieldsOf(opByName(name))) body.append(spec.name, values[spec.key] ?? '');
+  for (const field of fieldsOf(opByName(name))) body.append(field.name, values[field.key] ?? '');
   return body.toString();
 }
 
