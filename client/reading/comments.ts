@@ -5,14 +5,13 @@ import { texts, type TextTable } from '../core/lang';
 import { setMarkup } from '../core/markup';
 import type { ScreenCtx } from '../core/screen';
 import { settingText } from '../core/settings';
+import { COMMENT_TAGS } from '../../protocol/tags';
 import { formatdate_en, strip_tags } from '../core/text';
 import { checkocwords } from '../startup/lookups';
 
 // The comment thread under the participants, and the input bar fixed at the
 // bottom of the ranking view.
 
-/** The only tags a posted comment keeps. */
-export const COMMENT_TAGS = '<p><b><i><u><ul><li><ol><img><video><table><tr><td><br><div>';
 
 type Key =
   | 'more' | 'loading' | 'delete' | 'nomessage' | 'confirm' | 'question' | 'yes' | 'cancel' | 'caption' | 'comments'

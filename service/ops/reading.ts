@@ -4,7 +4,7 @@ import type { Db } from '../db/index';
 import { countRanked, getParticipant, listRanked, setParticipantVote } from '../db/participants';
 import { addPopular, addRead, addReport, getTopic, isBookmarked, setBookmark, type TopicRow } from '../db/topics';
 import { deliveredUpTo, PAGE, pageWindow, parseCount, parseId, say, SEARCH_PAGE } from './rankings-input';
-import { COMMENT_TAGS, stripTags } from './tags';
+import { COMMENT_TAGS, strip_tags } from '../../protocol/tags';
 import type { OpAnswer, OpRequest } from './types';
 
 // One topic as a reader sees it: its participants and their votes, its
@@ -112,7 +112,7 @@ export function postComment(req: OpRequest): OpAnswer {
   const member = actingMember(req);
   if (member === undefined) return NOT_LOGGED_IN;
   // Kept as the phone prepares it: only the formatting tags it allows, trimmed.
-  const text = stripTags(fields['postcomment'] ?? '', COMMENT_TAGS).trim();
+  const text = strip_tags(fields['postcomment'] ?? '', COMMENT_TAGS).trim();
   if (text === '') return 'Error: the comment is empty';
   if (text.length > COMMENT_MAX) return `Error: a comment holds at most ${COMMENT_MAX} characters`;
   const sendto = (fields['sendtoname'] ?? '').trim();

@@ -1,23 +1,23 @@
-// The tag filter the phone applies to a comment before sending it, applied
-// again here: a request can come from anywhere, and a stored comment should
-// hold only the formatting tags the phone allows. A hand-written scanner, so
-// hostile text ("<a<a<a…", "<!--<!--…") takes linear time.
+// The tag filter both sides apply to a comment: the phone before it sends,
+// the service again before it stores (a request can come from anywhere). A
+// hand-written scanner on purpose: member text is hostile, and a backtracking
+// pattern over "<a<a<a…" or "<!--<!--…" would hang the phone.
 
 /** The tags a comment keeps. */
 export const COMMENT_TAGS = '<p><b><i><u><ul><li><ol><img><video><table><tr><td><br><div>';
 
-const LT = 0x3c;
-const GT = 0x3e;
+const LT = 0x3c; // <
+const GT = 0x3e; // >
 
-function isLetter(c: number): boolean {
+function isAsciiLetter(c: number): boolean {
   return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
 
-function isLetterOrDigit(c: number): boolean {
-  return isLetter(c) || (c >= 0x30 && c <= 0x39);
+function isAsciiAlnum(c: number): boolean {
+  return isAsciiLetter(c) || (c >= 0x30 && c <= 0x39);
 }
 
-/** The names of a list such as "<b><i>"; only well-formed "<name>" pieces count. */
+/** The names allowed by a list such as "<b><i>": only well-formed "<name>" pieces count. */
 function allowedNames(allowed: string): Set<string> {
   const names = new Set<string>();
   const list = allowed.toLowerCase();
@@ -41,33 +41,40 @@ function allowedNames(allowed: string): Set<string> {
 }
 
 /**
- * The next closing mark at or after a position. Positions asked for never go
- * back, so the text is searched once, and once nothing is found nothing will be.
+ * Finds a closing mark at or after a position, remembering the last answer.
+ * Callers ask with positions that never go back, so every stretch of the
+ * text is searched at most once, and once nothing is found nothing will be.
  */
-function nextMark(text: string, mark: string): (pos: number) => number {
-  let at = -2;
-  return (pos) => {
-    if (at === -1) return -1;
-    if (at < pos) at = text.indexOf(mark, pos);
-    return at;
-  };
+class NextMark {
+  private at = -2; // -2: not searched yet; -1: none left
+  constructor(
+    private readonly text: string,
+    private readonly mark: string,
+  ) {}
+
+  from(pos: number): number {
+    if (this.at === -1) return -1;
+    if (this.at < pos) this.at = this.text.indexOf(this.mark, pos);
+    return this.at;
+  }
 }
 
 /** Drops "<!--…-->" comments and "<?…?>" blocks; an unclosed one stays. */
 function removeCommentsAndBlocks(text: string): string {
   if (!text.includes('<!--') && !text.includes('<?')) return text;
-  const commentEnd = nextMark(text, '-->');
-  const blockEnd = nextMark(text, '?>');
+  const commentEnd = new NextMark(text, '-->');
+  const blockEnd = new NextMark(text, '?>');
   let out = '';
   let copied = 0;
   let i = text.indexOf('<');
   while (i !== -1) {
     let end = -1;
     if (text.startsWith('<!--', i)) {
-      const close = commentEnd(i + 4);
+      const close = commentEnd.from(i + 4);
       if (close !== -1) end = close + 3;
     } else if (text.charCodeAt(i + 1) === 0x3f /* ? */) {
-      const close = blockEnd(i + 2);
+      // an optional "php" after "<?" changes nothing: the end is searched after "<?" either way
+      const close = blockEnd.from(i + 2);
       if (close !== -1) end = close + 2;
     }
     if (end === -1) {
@@ -82,32 +89,33 @@ function removeCommentsAndBlocks(text: string): string {
 }
 
 /**
- * The text with every tag removed except those named in `allowed`; kept tags
- * stay as written, attributes and all, and text between tags is never touched.
+ * The text with every tag removed except those named in `allowed`
+ * (e.g. "<b><i>"). Allowed tags stay unchanged, attributes and all;
+ * text between tags is never touched.
  */
-export function stripTags(text: string, allowed = ''): string {
+export function strip_tags(text: string, allowed = ''): string {
   const keep = allowedNames(allowed);
   const src = removeCommentsAndBlocks(text);
-  const tagEnd = nextMark(src, '>');
+  const tagEnd = new NextMark(src, '>');
   let out = '';
   let copied = 0;
   let i = src.indexOf('<');
   while (i !== -1) {
     let j = i + 1;
     if (src.charCodeAt(j) === 0x2f /* / */) j++;
-    if (!isLetter(src.charCodeAt(j))) {
+    if (!isAsciiLetter(src.charCodeAt(j))) {
       i = src.indexOf('<', i + 1);
       continue;
     }
     const nameStart = j;
     j++;
-    while (isLetterOrDigit(src.charCodeAt(j))) j++;
+    while (isAsciiAlnum(src.charCodeAt(j))) j++;
     if (src.charCodeAt(j) === 0x5f /* _ */) {
       i = src.indexOf('<', i + 1);
       continue;
     }
-    const close = tagEnd(j);
-    if (close === -1) break; // no ">" ahead: no later "<" starts a tag either
+    const close = tagEnd.from(j);
+    if (close === -1) break; // no ">" ahead: no later "<" can start a tag either
     if (!keep.has(src.slice(nameStart, j).toLowerCase())) {
       out += src.slice(copied, i);
       copied = close + 1;
