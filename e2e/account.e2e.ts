@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shot } from './shots';
+import { callService } from './members';
 import { RunningService, startService } from './service';
 
 // A new member's road against the real service: sign up from the login
@@ -18,12 +19,7 @@ test.afterAll(async () => {
   svc.cleanup();
 });
 
-async function call(code: string, fields: Record<string, string>, token?: string): Promise<string> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (token) headers['authorization'] = `Bearer ${token}`;
-  const res = await fetch(`${svc.url}app/?sp=${code}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
-  return res.text();
-}
+const call = (code: string, fields: Record<string, string>, token?: string): Promise<string> => callService(svc, code, fields, token);
 
 const message = (page: Page) => page.locator('dialog.msgbox').last();
 

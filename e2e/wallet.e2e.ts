@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { shot as save } from './shots';
+import { callService, registerMember, type Fields, type Member } from './members';
 import { RunningService, startService } from './service';
 
 // The side menu's three account screens against the real service: the wallet
@@ -18,31 +19,8 @@ test.afterAll(async () => {
   svc.cleanup();
 });
 
-type Fields = Record<string, string>;
-
-async function call(code: string, fields: Fields, token?: string): Promise<string> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (token) headers['authorization'] = `Bearer ${token}`;
-  const res = await fetch(`${svc.url}app/?sp=${code}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
-  return res.text();
-}
-
-interface Member {
-  readonly name: string;
-  readonly email: string;
-  readonly password: string;
-  readonly user: string;
-  readonly token: string;
-}
-
-let serial = 0;
-async function register(name: string): Promise<Member> {
-  const email = `wallet${Date.now()}${++serial}@example.com`;
-  const password = 'secret-pass-1';
-  const a = JSON.parse(await call('0603132118', { name, email, password, confirmpassword: password, mobile: '', eula: 'on' })) as Fields;
-  if (!a['user'] || !a['token']) throw new Error(`registration refused: ${a['msg']}`);
-  return { name, email, password, user: a['user'], token: a['token'] };
-}
+const call = (code: string, fields: Fields, token?: string): Promise<string> => callService(svc, code, fields, token);
+const register = (name: string): Promise<Member> => registerMember(svc, name, 'wallet');
 
 /** A published topic and `comments` comments on it: each of them earns the member points. */
 async function earn(m: Member, title: string, comments: number): Promise<void> {
