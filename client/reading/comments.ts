@@ -12,7 +12,6 @@ import { checkocwords } from '../startup/lookups';
 // The comment thread under the participants, and the input bar fixed at the
 // bottom of the ranking view.
 
-
 type Key =
   | 'more' | 'loading' | 'delete' | 'nomessage' | 'confirm' | 'question' | 'yes' | 'cancel' | 'caption' | 'comments'
   | 'hintbefore' | 'hintlink' | 'hintafter' | 'postfailed' | 'error' | 'up' | 'down' | 'send' | 'box' | 'replyto';
