@@ -1,69 +1,72 @@
-// Picture checks by content, not by name or declared type: the header is
-// decoded here so that an upload is stored only when it really is a picture of
-// the allowed size.
+import { crc32 } from 'node:zlib';
 
-export interface PictureSize {
+// What an uploaded picture (avatar or editor picture) is, read from its own
+// bytes: the file name and the declared type prove nothing. Only the headers
+// are read; nothing is decoded.
+
+export interface PictureInfo {
   readonly type: 'jpeg' | 'png';
   readonly width: number;
   readonly height: number;
 }
 
-// Start-of-frame markers: baseline, extended, progressive, lossless, and their
-// differential and arithmetic-coded forms. C4 (DHT), C8 (JPG) and CC (DAC) are not frames.
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const EOI = Buffer.from([0xff, 0xd9]);
+const PNG_IEND = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
+function png(buf: Buffer): PictureInfo | undefined {
+  // signature, then IHDR (length 13) first, its CRC right, IEND last.
+  if (buf.length < 8 + 25 + 12 || !buf.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
+  if (buf.readUInt32BE(8) !== 13 || buf.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  if (crc32(buf.subarray(12, 29)) !== buf.readUInt32BE(29)) return undefined;
+  if (!buf.subarray(buf.length - 12).equals(PNG_IEND)) return undefined;
+  const width = buf.readUInt32BE(16);
+  const height = buf.readUInt32BE(20);
+  return width > 0 && height > 0 ? { type: 'png', width, height } : undefined;
+}
+
 function isSof(marker: number): boolean {
+  // C0–CF are frame headers except C4 (Huffman tables), C8 (reserved) and CC (arithmetic tables).
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-/** Width and height of a JPEG from its frame header; undefined when the bytes are not a JPEG. */
-export function jpegSize(buf: Uint8Array): PictureSize | undefined {
+function jpeg(buf: Buffer): PictureInfo | undefined {
   if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8) return undefined;
   let i = 2;
+  let size: { width: number; height: number } | undefined;
+  // Walk the segments up to the start of the scan: one frame header must come before it.
   while (i < buf.length) {
     if (buf[i] !== 0xff) return undefined;
-    // Any number of fill bytes may stand before a marker.
-    while (i < buf.length && buf[i] === 0xff) i++;
-    if (i >= buf.length) return undefined;
-    const marker = buf[i] as number;
+    while (i < buf.length && buf[i] === 0xff) i++; // fill bytes
+    const marker = buf[i];
     i++;
-    // Markers without a length.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
-    // Image data or the end before any frame header: not a picture we can size.
-    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda || marker === 0x00) return undefined;
+    if (marker === undefined) return undefined;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue; // no length
+    if (marker === 0xd8 || marker === 0xd9) return undefined; // a second start, or the end before any scan
     if (i + 2 > buf.length) return undefined;
-    const len = ((buf[i] as number) << 8) | (buf[i + 1] as number);
-    if (len < 2 || i + len > buf.length) return undefined;
-    if (isSof(marker)) {
-      // length(2) precision(1) height(2) width(2) components(1)
-      if (len < 8) return undefined;
-      const height = ((buf[i + 3] as number) << 8) | (buf[i + 4] as number);
-      const width = ((buf[i + 5] as number) << 8) | (buf[i + 6] as number);
-      const components = buf[i + 7] as number;
-      if (width === 0 || height === 0 || components === 0) return undefined;
-      return { type: 'jpeg', width, height };
+    const length = buf.readUInt16BE(i);
+    if (length < 2 || i + length > buf.length) return undefined;
+    if (marker === 0xda) {
+      // The scan data must be there and the image must end. Inside scan data
+      // a 0xFF byte is always followed by 0x00 or a restart marker, so the
+      // first FF D9 after the scan header is the real end.
+      return size && buf.indexOf(EOI, i + length) >= 0 ? { type: 'jpeg', ...size } : undefined;
     }
-    i += len;
+    if (isSof(marker)) {
+      if (size || length < 8) return undefined;
+      const height = buf.readUInt16BE(i + 3);
+      const width = buf.readUInt16BE(i + 5);
+      if (width === 0 || height === 0) return undefined;
+      size = { width, height };
+    }
+    i += length;
   }
   return undefined;
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** Width and height of a PNG from its IHDR chunk; undefined when the bytes are not a PNG. */
-export function pngSize(buf: Uint8Array): PictureSize | undefined {
-  if (buf.length < 33) return undefined;
-  for (let k = 0; k < PNG_SIGNATURE.length; k++) if (buf[k] !== PNG_SIGNATURE[k]) return undefined;
-  const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
-  if (view.getUint32(8) !== 13) return undefined;
-  if (String.fromCharCode(buf[12] as number, buf[13] as number, buf[14] as number, buf[15] as number) !== 'IHDR') return undefined;
-  const width = view.getUint32(16);
-  const height = view.getUint32(20);
-  if (width === 0 || height === 0) return undefined;
-  return { type: 'png', width, height };
-}
-
-/** A JPEG or a PNG, sized; undefined for anything else. */
-export function pictureSize(buf: Uint8Array): PictureSize | undefined {
-  return jpegSize(buf) ?? pngSize(buf);
+/** The picture's kind and size when it is a JPEG or PNG file, else undefined. */
+export function pictureInfo(buf: Buffer): PictureInfo | undefined {
+  return png(buf) ?? jpeg(buf);
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import fs from 'node:fs';
 import path from 'node:path';
 import { actingMember, awardPoints, hashPassword, issueToken, NOT_LOGGED_IN, POINTS, verifyPassword } from '../auth';
-import { pictureInfo } from '../avatar';
+import { pictureInfo } from '../images';
 import { writeFileDurably } from '../files';
 import type { Db } from '../db/index';
 import { stmt } from '../db/index';

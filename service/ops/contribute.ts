@@ -14,9 +14,8 @@ import {
 } from '../db/participants';
 import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
-import { pictureInfo } from '../avatar';
 import { writeFileDurably } from '../files';
-import { decodeDataUrl } from '../images';
+import { decodeDataUrl, pictureInfo } from '../images';
 import { parseId, say } from './rankings-input';
 import { visibleTopic } from './reading';
 import type { OpAnswer, OpRequest } from './types';
