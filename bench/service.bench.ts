@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { opByName } from '../protocol/operations';
 import { startService } from '../service/main';
+import { formBody } from '../service/testing';
 import type { BenchRow } from './lib';
 
 // The service under load from a second process: autocannon drives the home
@@ -46,18 +47,12 @@ async function cannon(base: string, t: Target, seconds: number): Promise<Result>
   return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
 }
 
-function form(name: Parameters<typeof opByName>[0], values: Record<string, string>): string {
-  const body = new URLSearchParams();
-  for (const f of opByName(name).fields) body.append(f.name, values[f.key] ?? '');
-  return body.toString();
-}
-
 export async function benchService(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-bench-'));
   const svc = await startService({ port: 0, host: '127.0.0.1', dataDir, clientDir: join(root, 'client', 'public') });
   try {
     const base = svc.url;
-    const list = form('rankingList', { op: '', cache: 'N', ini: '1', now: '0', end: '0', lang: 'EN' });
+    const list = formBody('rankingList', { op: '', cache: 'N', ini: '1', now: '0', end: '0', lang: 'EN' });
     const first = (await (await fetch(`${base}/app/?sp=${opByName('rankingList').code}`, { method: 'POST', headers: { 'content-type': FORM }, body: list })).json()) as {
       rankings: { tid: number }[];
     };
@@ -65,8 +60,8 @@ export async function benchService(): Promise<BenchRow[]> {
     const targets: Target[] = [
       { name: 'ranking list, first page', path: `/app/?sp=${opByName('rankingList').code}`, body: list },
       // ini 1 is a new view: it also counts a read, a write per request.
-      { name: 'ranking data, first page', path: `/app/?sp=${opByName('rankingData').code}`, body: form('rankingData', { tid, ini: '1', now: '0', end: '0', lang: 'EN' }) },
-      { name: 'comments, first page', path: `/app/?sp=${opByName('comments').code}`, body: form('comments', { tid, firstid: '0', now: '1', prinit: 'y', lang: 'EN' }) },
+      { name: 'ranking data, first page', path: `/app/?sp=${opByName('rankingData').code}`, body: formBody('rankingData', { tid, ini: '1', now: '0', end: '0', lang: 'EN' }) },
+      { name: 'comments, first page', path: `/app/?sp=${opByName('comments').code}`, body: formBody('comments', { tid, firstid: '0', now: '1', prinit: 'y', lang: 'EN' }) },
     ];
     targets.push({ name: 'static imgs/logo.png', path: '/imgs/logo.png' });
     const trivial: Target = { name: 'unknown operation', path: '/app/?sp=0', body: list };

@@ -6,9 +6,7 @@ import { opByName, operations } from '../protocol/operations';
 import { BODY_LIMIT, buildApp, FILE_LIMIT, logOptions, type AppOptions } from './app';
 import { openDb, type Db } from './db/index';
 import type { OpRequest, Registry } from './ops/index';
-import { removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
-
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
 
 let db: Db;
 beforeEach(() => {

@@ -12,9 +12,7 @@ import { mailSettled } from './mail';
 import { multipart, registerMember, type Member } from './ops/account-fixtures';
 import { member as rankingsMember, participant, topic } from './ops/rankings-fixtures';
 import { seedIfEmpty } from './seed/index';
-import { removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
-
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
 
 /** Values put into every field at once. */
 const VALUES: readonly (readonly [string, string])[] = [

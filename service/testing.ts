@@ -1,7 +1,8 @@
-// Shared by the service's tests: a config, temporary folders and a tiny PNG.
+// Shared by the service's tests: a config, temporary folders, form bodies and a tiny PNG.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fieldsOf, opByName, type OpName } from '../protocol/operations';
 import type { ServiceConfig } from './config';
 
 export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
@@ -18,6 +19,19 @@ export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
     demoPassword: 'demo-test-password',
     ...over,
   };
+}
+
+export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** A form body in the operation's field order; keys not given are sent empty (`eula` left out, as an unticked box is). */
+export function formBody(name: OpName, values: Readonly<Record<string, string>>, variant?: string): string {
+  const body = new URLSearchParams();
+  for (const field of fieldsOf(opByName(name), variant)) {
+    const v = values[field.key];
+    if (v !== undefined) body.append(field.name, v);
+    else if (field.name !== 'eula') body.append(field.name, '');
+  }
+  return body.toString();
 }
 
 const made: string[] = [];

@@ -1,25 +1,13 @@
 // Test helpers for the account operations: requests in wire order, members, pictures.
 import { deflateSync, crc32 } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { fieldsOf, opByName, type OpName } from '../../protocol/operations';
-
-export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+import { opByName, type OpName } from '../../protocol/operations';
+import { FORM, formBody } from '../testing';
 
 export interface CallOptions {
   readonly bearer?: string;
   readonly ip?: string;
   readonly variant?: string;
-}
-
-/** A form body in the operation's field order; keys not given are sent empty (`eula` left out, as an unticked box is). */
-export function formBody(name: OpName, values: Readonly<Record<string, string>>, variant?: string): string {
-  const body = new URLSearchParams();
-  for (const field of fieldsOf(opByName(name), variant)) {
-    const v = values[field.key];
-    if (v !== undefined) body.append(field.name, v);
-    else if (field.name !== 'eula') body.append(field.name, '');
-  }
-  return body.toString();
 }
 
 export async function call(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, opts: CallOptions = {}) {

@@ -2,7 +2,7 @@
 // with sessions, topics and participants written straight into the tables,
 // requests in wire order, and small JPEG headers.
 import type { FastifyInstance } from 'fastify';
-import { fieldsOf, opByName, type OpName } from '../../protocol/operations';
+import { opByName, type OpName } from '../../protocol/operations';
 import { buildApp } from '../app';
 import { issueToken } from '../auth';
 import { insertCategory } from '../db/categories';
@@ -10,9 +10,8 @@ import { stmt, type Db } from '../db/index';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertTopic, type Status } from '../db/topics';
 import { seedCategories } from '../seed/data';
-import { seedFixture, tempDir, testConfig } from '../testing';
+import { FORM, formBody, seedFixture, tempDir, testConfig } from '../testing';
 
-export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 export const ORIGIN = 'http://rank.test/';
 
 export function rankingsApp(db: Db, dataDir: string = tempDir()): FastifyInstance {
@@ -64,13 +63,6 @@ export function participant(db: Db, tid: number, by: Who, over: { title?: string
   const id = insertParticipant(db, tid, by.id, { title: over.title ?? 'An entry', content: '<p>why</p>', status: over.status ?? 'P' });
   for (const v of over.votes ?? []) setParticipantVote(db, v.id, { id, topic_id: tid }, true);
   return id;
-}
-
-/** A form body in the operation's field order; keys not given are sent empty. */
-export function formBody(name: OpName, values: Readonly<Record<string, string>>): string {
-  const body = new URLSearchParams();
-  for (const field of fieldsOf(opByName(name))) body.append(field.name, values[field.key] ?? '');
-  return body.toString();
 }
 
 /** Sends an operation as the member (their `user` and token) or anonymously. */
