@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shot } from './shots';
+import { callService, registerMember, type Member } from './members';
 import { RunningService, startService } from './service';
 
 // The home list and its panel against the real service, over topics this file
@@ -23,21 +24,7 @@ interface Fixture {
 }
 let fixture: Fixture;
 
-async function op(code: string, fields: [string, string][], token?: string): Promise<string> {
-  const res = await fetch(`${svc.url}app/?sp=${code}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.text();
-}
-
-async function member(n: number): Promise<{ user: string; token: string }> {
-  const pw = 'fixture-password-1';
-  const answer = JSON.parse(await op('0603132118', [['name', `Fixture ${n}`], ['email', `fixture${n}@example.com`], ['password', pw], ['confirmpassword', pw], ['mobile', ''], ['eula', 'on']])) as Record<string, string>;
-  if (!answer['user'] || !answer['token']) throw new Error(`register failed: ${JSON.stringify(answer)}`);
-  return { user: answer['user'], token: answer['token'] };
-}
+const member = (n: number): Promise<Member> => registerMember(svc, `Fixture ${n}`, 'fixture');
 
 function topicOf(n: number): { title: string; content: string; tags: string } {
   // Every third topic in Travel; every fourth points at a picture that does not exist; the rest in Music or in none.
@@ -51,11 +38,11 @@ async function seedFixture(): Promise<Fixture> {
   for (let n = 1; n <= TOPICS; n++) {
     const m = members[n % members.length]!;
     const t = topicOf(n);
-    const answer = await op('180114110520', [['dowhat', 'new'], ['state', 'P'], ['tid', ''], ['ptitle', t.title], ['pcontent', t.content], ['pcategory', t.tags], ['user', m.user], ['lang', 'EN']], m.token);
+    const answer = await callService(svc, '180114110520', { dowhat: 'new', state: 'P', tid: '', ptitle: t.title, pcontent: t.content, pcategory: t.tags, user: m.user, lang: 'EN' }, m.token);
     if (answer.includes('Error')) throw new Error(`save topic ${n}: ${answer}`);
   }
   // The service's own search gives back the ids.
-  const found = JSON.parse(await op('180114111212', [['op', 'all'], ['cache', 'N'], ['ini', '0'], ['kw', KEYWORD], ['now', '0'], ['end', '0'], ['user', ''], ['lang', 'EN']])) as {
+  const found = JSON.parse(await callService(svc, '180114111212', { op: 'all', cache: 'N', ini: '0', kw: KEYWORD, now: '0', end: '0', user: '', lang: 'EN' })) as {
     rankings: { tid: string; ttitle: string; ttag: string }[];
   };
   const titles = new Map(found.rankings.map((r) => [String(r.tid), r.ttitle]));
@@ -66,7 +53,7 @@ async function seedFixture(): Promise<Fixture> {
   const [a, b, c] = [...titles.keys()];
   const m = members[0]!;
   const participant = async (tid: string, title: string): Promise<void> => {
-    const answer = await op('180114110509', [['dowhat', 'new'], ['state', 'P'], ['tid', tid], ['iid', ''], ['ptitle', title], ['pcontent', '<p>a participant</p>'], ['user', m.user], ['lang', 'EN']], m.token);
+    const answer = await callService(svc, '180114110509', { dowhat: 'new', state: 'P', tid, iid: '', ptitle: title, pcontent: '<p>a participant</p>', user: m.user, lang: 'EN' }, m.token);
     if (answer.includes('Error')) throw new Error(`save participant: ${answer}`);
   };
   await participant(a!, 'Sancho');
