@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { shot } from './shots';
 import { callService } from './members';
 import { RunningService, startService } from './service';
+import { closeMessage, messageBox, openLogin } from './screens';
 
 // A new member's road against the real service: sign up from the login
 // screen, upload an avatar, change the profile, see the account in Chinese,
@@ -20,14 +21,6 @@ test.afterAll(async () => {
 });
 
 const call = (code: string, fields: Record<string, string>, token?: string): Promise<string> => callService(svc, code, fields, token);
-
-const message = (page: Page) => page.locator('dialog.msgbox').last();
-
-async function closeMessage(page: Page, text: string | RegExp): Promise<void> {
-  await expect(message(page).locator('.dlg-body')).toHaveText(text);
-  await message(page).getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('dialog.msgbox')).toHaveCount(0);
-}
 
 /** A photo bigger than the avatar size, drawn and encoded by the browser itself. */
 async function photo(page: Page): Promise<Buffer> {
@@ -73,9 +66,7 @@ async function resetCode(to: string): Promise<string> {
 
 async function openLoginFromHome(page: Page): Promise<void> {
   await expect(page.locator('.screen-veltaro')).toBeVisible();
-  await page.getByRole('button', { name: 'options' }).click();
-  await page.getByRole('menuitem', { name: 'login', exact: true }).click();
-  await expect(page.locator('.screen-user_login')).toBeVisible();
+  await openLogin(page);
 }
 
 async function openAccountSettings(page: Page): Promise<void> {
@@ -270,8 +261,8 @@ test('a new member signs up, uploads an avatar, edits the account, resets the pa
   await ls.getByPlaceholder('Your Email').fill(email);
   await ls.getByPlaceholder('Your Password').fill(password);
   await ls.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(message(page).locator('.dlg-body')).toContainText('Error');
-  await message(page).getByRole('button', { name: 'OK' }).click();
+  await expect(messageBox(page).locator('.dlg-body')).toContainText('Error');
+  await messageBox(page).getByRole('button', { name: 'OK' }).click();
   await ls.getByPlaceholder('Your Password').fill(newPassword);
   await ls.getByRole('button', { name: 'LOGIN' }).click();
   await expect(page.locator('.screen-veltaro')).toBeVisible();

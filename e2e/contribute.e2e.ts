@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { shot } from './shots';
 import { callService, registerMember, type Fields, type Member } from './members';
 import { RunningService, startService } from './service';
+import { closeMessage, login as loginAs, menu, showList } from './screens';
 
 // Contributing against the real service: drafts, the search before creating,
 // both editors with a picture, publishing, the word check and deleting.
@@ -30,17 +31,6 @@ async function topicOf(m: Member, title: string, participants: readonly string[]
   return tid;
 }
 
-async function menu(page: Page, item: string): Promise<void> {
-  await page.getByRole('button', { name: 'options' }).click();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
-}
-
-async function closeMessage(page: Page, text: string | RegExp): Promise<void> {
-  const box = page.locator('dialog.msgbox').last();
-  await expect(box.locator('.dlg-body')).toHaveText(text);
-  await box.getByRole('button', { name: 'OK' }).click();
-}
-
 async function confirm(page: Page, question: string): Promise<void> {
   const box = page.locator('dialog.confirm').last();
   await expect(box.locator('.dlg-title')).toHaveText('CONFIRM!');
@@ -48,24 +38,7 @@ async function confirm(page: Page, question: string): Promise<void> {
   await box.getByRole('button', { name: 'YES' }).click();
 }
 
-async function login(page: Page, m: Member): Promise<void> {
-  await page.goto(svc.url);
-  await expect(page.locator('.screen-veltaro')).toBeVisible();
-  await menu(page, 'login');
-  await expect(page.locator('.screen-user_login')).toBeVisible();
-  await page.getByPlaceholder('Your Email').fill(m.email);
-  await page.getByPlaceholder('Your Password').fill(m.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page.locator('.screen-veltaro')).toBeVisible();
-}
-
-/** The home list opens under its filter panel when no scope is stored; the filter icon closes it. */
-async function showList(page: Page): Promise<void> {
-  await expect(page.locator('.screen-veltaro')).toBeVisible();
-  await expect(page.locator('.rk-title').first()).toBeAttached();
-  if (await page.locator('.rk-list').isHidden()) await page.locator('.topbar [data-role="filter"]').click();
-  await expect(page.locator('.rk-list')).toBeVisible();
-}
+const login = (page: Page, m: Member): Promise<void> => loginAs(page, svc, m);
 
 async function contributing(page: Page): Promise<void> {
   await menu(page, 'contributing');

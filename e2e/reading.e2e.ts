@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { shot } from './shots';
 import { callService, registerMember, type Fields, type Member } from './members';
 import { RunningService, startService } from './service';
+import { closeMessage, messageBox, fillLogin, menu, openLogin, showList } from './screens';
 
 // Reading a topic against the real service: members, topics and participants
 // are made by the test through the service's own operations.
@@ -40,22 +41,6 @@ async function comment(m: Member, tid: string, text: string): Promise<void> {
   expect(await call('180114110321', { postcomment: text, sendtoname: '', tid, user: m.user, lang: 'EN' }, m.token)).not.toContain('Error');
 }
 
-const dialog = (page: Page) => page.locator('dialog.msgbox').last();
-
-async function closeMessage(page: Page, text?: string | RegExp): Promise<void> {
-  const box = dialog(page);
-  if (text !== undefined) await expect(box.locator('.dlg-body')).toHaveText(text);
-  await box.getByRole('button', { name: 'OK' }).click();
-}
-
-/** The home list of the latest scope opens under its filter panel; the filter icon closes it. */
-async function showList(page: Page): Promise<void> {
-  await expect(page.locator('.screen-veltaro')).toBeVisible();
-  await expect(page.locator('.rk-title').first()).toBeAttached();
-  if (await page.locator('.rk-list').isHidden()) await page.locator('.topbar [data-role="filter"]').click();
-  await expect(page.locator('.rk-list')).toBeVisible();
-}
-
 /** From the home list, as a reader does. */
 async function openTopic(page: Page, title: string): Promise<void> {
   await page.goto(svc.url);
@@ -65,20 +50,9 @@ async function openTopic(page: Page, title: string): Promise<void> {
   await expect(page.locator('.rv-topic-title')).toContainText(title);
 }
 
-async function menu(page: Page, item: string): Promise<void> {
-  await page.getByRole('button', { name: 'options' }).click();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
-}
-
-async function fillLogin(scope: ReturnType<Page['locator']>, m: Member): Promise<void> {
-  await scope.getByPlaceholder('Your Email').fill(m.email);
-  await scope.getByPlaceholder('Your Password').fill(m.password);
-}
-
 /** Logs in from the reading menu and lands back on the topic. */
 async function loginFromMenu(page: Page, m: Member, title: string): Promise<void> {
-  await menu(page, 'login');
-  await expect(page.locator('.screen-user_login')).toBeVisible();
+  await openLogin(page);
   await fillLogin(page.locator('.screen-user_login'), m);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await expect(page.locator('.screen-ranking_view')).toBeVisible();
@@ -131,8 +105,7 @@ test('logged out: the view, the menu login and the way back to the topic', async
   await page.waitForTimeout(600);
   await shot(page, 'reading-view-logged-out');
 
-  await menu(page, 'login');
-  await expect(page.locator('.screen-user_login')).toBeVisible();
+  await openLogin(page);
   await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Login');
   await shot(page, 'login-screen');
   await fillLogin(page.locator('.screen-user_login'), reader);
@@ -208,7 +181,7 @@ test('posts a comment, addresses another poster, votes a comment and deletes an 
   await expect(boxField).toBeFocused();
   // Enter on an empty box says so; the Enter that dismisses the message sends nothing again
   await boxField.press('Enter');
-  await expect(dialog(page).locator('.dlg-body')).toHaveText('no message');
+  await expect(messageBox(page).locator('.dlg-body')).toHaveText('no message');
   await page.keyboard.press('Enter');
   await expect(page.locator('dialog.msgbox')).toHaveCount(0);
   await page.waitForTimeout(300);
@@ -284,7 +257,7 @@ test('deletes an own topic and goes back to the list', async ({ page }) => {
   const confirm = page.locator('dialog.confirm');
   await expect(confirm.locator('.dlg-body')).toHaveText('Are you sure to delete this topic ?');
   await confirm.getByRole('button', { name: 'YES' }).click();
-  await expect(dialog(page)).toBeVisible();
+  await expect(messageBox(page)).toBeVisible();
   await expect(page.locator('.screen-veltaro')).toBeVisible({ timeout: 5000 });
   await expect(page.locator('.rk-title', { hasText: 'Worst movie sequels' })).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('eventbackpage'))).toBe('veltaro,,,,');

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { shot as save } from './shots';
 import { callService, registerMember, type Fields, type Member } from './members';
 import { RunningService, startService } from './service';
+import { closeMessage, login as loginAs } from './screens';
 
 // The side menu's three account screens against the real service: the wallet
 // with its paging and search, an invitation that lands in the outbox, and
@@ -36,24 +37,8 @@ async function earn(m: Member, title: string, comments: number): Promise<void> {
   }
 }
 
-async function closeMessage(page: Page, text: string | RegExp): Promise<void> {
-  const box = page.locator('dialog.msgbox').last();
-  await expect(box.locator('.dlg-body')).toHaveText(text);
-  await box.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('dialog.msgbox')).toHaveCount(0);
-}
-
 async function login(page: Page, m: Member): Promise<void> {
-  await page.goto(svc.url);
-  await expect(page.locator('.screen-veltaro')).toBeVisible();
-  await page.getByRole('button', { name: 'options' }).click();
-  await page.getByRole('menuitem', { name: 'login' }).click();
-  const screen = page.locator('.screen-user_login');
-  await expect(screen).toBeVisible();
-  await screen.getByPlaceholder('Your Email').fill(m.email);
-  await screen.getByPlaceholder('Your Password').fill(m.password);
-  await screen.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await loginAs(page, svc, m);
   await expect(page.locator('.tb-avatar')).toBeVisible();
 }
 
