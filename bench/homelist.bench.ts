@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Route } from '@playwright/test';
+import { findChromium } from '../e2e/chromium.mjs';
 import { median, ms, type BenchRow } from './lib';
 
 // The home list in a real browser: 50 pages of 20 entries, each appended by
@@ -18,18 +19,6 @@ const ORIGIN = 'http://veltaro.bench/';
 
 const root = resolve(import.meta.dirname, '..');
 const clientDir = join(root, 'dist/bench-client');
-
-function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  return undefined;
-}
 
 function listpage(body: URLSearchParams): string {
   const from = body.get('ini') === '1' ? 0 : Number(body.get('now') ?? '0');
