@@ -9,44 +9,6 @@ export const PASSWORD_MAX = 44;
 export const INTRO_MAX = 300;
 export const MOBILE_MAX = 40;
 
-function isWordChar(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
-}
-
-/**
- * local "@" domain over the whole text; both parts are ASCII word characters
- * joined by single "." or "-", and the domain ends in "." plus two or three word
- * characters. One pass over the text, no backtracking.
- */
-export function isEmailForm(text: string): boolean {
-  let part = 0; // 0 local, 1 domain
-  let prevSep = true; // a part may not start with a separator
-  let lastSep = 0; // the domain's last separator
-  let lastSepAt = -1;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (isWordChar(c)) {
-      prevSep = false;
-    } else if (c === 0x2e || c === 0x2d) {
-      if (prevSep) return false;
-      prevSep = true;
-      if (part === 1) {
-        lastSep = c;
-        lastSepAt = i;
-      }
-    } else if (c === 0x40 && part === 0) {
-      if (prevSep) return false; // empty local part, or one ending in a separator
-      part = 1;
-      prevSep = true; // nor may the domain start with one
-    } else {
-      return false;
-    }
-  }
-  if (part !== 1 || prevSep || lastSep !== 0x2e) return false;
-  const tld = text.length - lastSepAt - 1;
-  return tld === 2 || tld === 3;
-}
-
 function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

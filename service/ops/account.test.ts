@@ -11,7 +11,7 @@ import { mailSettled, readOutbox } from '../mail';
 import { removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
 import { call, jpegOf, multipart, pngOf, registerMember, type Member } from './account-fixtures';
 import { inviteSent, JOIN_TEXT, TEXT } from './account';
-import { isEmailForm, plainText } from './account-rules';
+import { plainText } from './account-rules';
 
 const SITE = 'https://rank.example/';
 
@@ -67,37 +67,6 @@ async function resetCode(email: string): Promise<string> {
 }
 
 const asMember = (m: Member) => ({ bearer: m.token });
-
-describe('isEmailForm', () => {
-  it.each([
-    ['a@b.co', true],
-    ['first.last-x@mail.example.com', true],
-    ['a_b@x-y.org', true],
-    ['a@b.c', false],
-    ['a@b.info', false],
-    ['a@bco', false],
-    ['a..b@x.org', false],
-    ['a.-b@x.org', false],
-    ['.a@x.org', false],
-    ['a.@x.org', false],
-    ['a@.x.org', false],
-    ['a@x-.org', false],
-    ['a@x.org.', false],
-    ['a@b@x.org', false],
-    ['@x.org', false],
-    [' a@x.org', false],
-    ['a@x.org ', false],
-    ['ä@x.org', false],
-    ['a@x.o-g', false],
-    ['', false],
-  ])('%j → %s', (text, ok) => {
-    expect(isEmailForm(text)).toBe(ok);
-  });
-
-  it('answers a long near-miss at once (no backtracking)', () => {
-    expect(isEmailForm(`${'a.'.repeat(50_000)}a@${'b-'.repeat(50_000)}.x`)).toBe(false);
-  });
-});
 
 describe('plainText', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isEmailForm } from '../../protocol/email';
 import { actingMember, awardPoints, hashPassword, issueToken, NOT_LOGGED_IN, POINTS, verifyPassword } from '../auth';
 import { pictureInfo } from '../images';
 import { writeFileDurably } from '../files';
@@ -8,7 +9,7 @@ import type { Db } from '../db/index';
 import { stmt } from '../db/index';
 import { sendMail, sendMailLater } from '../mail';
 import { clearEvents, dropEvent, isLimited, LIMITS, recordEvent, type Limit } from '../ratelimit';
-import { INTRO_MAX, isEmailForm, isNameOk, isPasswordOk, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, plainText } from './account-rules';
+import { INTRO_MAX, isNameOk, isPasswordOk, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, plainText } from './account-rules';
 import { refusal } from './index';
 import type { OpAnswer, OpRequest } from './types';
 
