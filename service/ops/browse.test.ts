@@ -1,8 +1,9 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { setBookmark } from '../db/topics';
 import { removeTempDirs } from '../testing';
-import { addCategories, json, member, participant, rankingsApp, topic, type Who } from './rankings-fixtures';
+import { closeCommunity, json, member, openCommunity, participant, topic, type Who } from './rankings-fixtures';
 
 interface ListAnswer {
   end?: number;
@@ -11,20 +12,13 @@ interface ListAnswer {
 }
 
 let db: Db;
-let app: ReturnType<typeof rankingsApp>;
+let app: FastifyInstance;
 let mei: Who;
 let tom: Who;
 beforeEach(() => {
-  db = openDb(':memory:');
-  addCategories(db);
-  app = rankingsApp(db);
-  mei = member(db, 'mei');
-  tom = member(db, 'tom');
+  ({ db, app, mei, tom } = openCommunity());
 });
-afterEach(async () => {
-  await app.close();
-  db.close();
-});
+afterEach(() => closeCommunity({ app, db }));
 afterAll(removeTempDirs);
 
 const list = (fields: Record<string, string>, as?: Who) =>

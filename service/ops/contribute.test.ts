@@ -1,32 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { POINTS } from '../auth';
 import { recordEditorUpload } from '../db/uploads';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { getParticipant } from '../db/participants';
 import { getTopic, setBookmark } from '../db/topics';
-import { removeTempDirs, tempDir, tinyPng } from '../testing';
+import { removeTempDirs, tinyPng } from '../testing';
 import { pictureSources, thumbnailOf } from './contribute';
-import { addCategories, dataUrl, jpegHeader, json, member, ORIGIN, participant, rankingsApp, text, topic, type Who } from './rankings-fixtures';
+import { closeCommunity, dataUrl, jpegHeader, json, member, openCommunity, ORIGIN, participant, text, topic, type Who } from './rankings-fixtures';
 
 let db: Db;
 let dataDir: string;
-let app: ReturnType<typeof rankingsApp>;
+let app: FastifyInstance;
 let mei: Who;
 let tom: Who;
 beforeEach(() => {
-  db = openDb(':memory:');
-  addCategories(db);
-  dataDir = tempDir();
-  app = rankingsApp(db, dataDir);
-  mei = member(db, 'mei');
-  tom = member(db, 'tom');
+  ({ db, dataDir, app, mei, tom } = openCommunity());
 });
-afterEach(async () => {
-  await app.close();
-  db.close();
-});
+afterEach(() => closeCommunity({ app, db }));
 afterAll(removeTempDirs);
 
 const saveTopic = (fields: Record<string, string>, as?: Who) =>

@@ -1,12 +1,12 @@
-// Test helpers for the rankings operations: an app on a database, members
-// with sessions, topics and participants written straight into the tables,
+// Test helpers for the rankings operations: an app on a database, a small
+// community to start each test from, members with sessions, topics and participants written straight into the tables,
 // requests in wire order, and small JPEG headers.
 import type { FastifyInstance } from 'fastify';
 import { opByName, type OpName } from '../../protocol/operations';
 import { buildApp } from '../app';
 import { issueToken } from '../auth';
 import { insertCategory } from '../db/categories';
-import { stmt, type Db } from '../db/index';
+import { openDb, stmt, type Db } from '../db/index';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertTopic, type Status } from '../db/topics';
 import { seedCategories } from '../seed/data';
@@ -39,6 +39,28 @@ export function member(db: Db, name = 'member'): Who {
   );
   const id = Number(r.lastInsertRowid);
   return { id, user: String(id), token: issueToken(db, id) };
+}
+
+export interface Community {
+  readonly db: Db;
+  readonly dataDir: string;
+  readonly app: FastifyInstance;
+  readonly mei: Who;
+  readonly tom: Who;
+}
+
+/** A fresh in-memory community: the categories, the app on it and two members, mei and tom. */
+export function openCommunity(): Community {
+  const db = openDb(':memory:');
+  addCategories(db);
+  const dataDir = tempDir();
+  const app = rankingsApp(db, dataDir);
+  return { db, dataDir, app, mei: member(db, 'mei'), tom: member(db, 'tom') };
+}
+
+export async function closeCommunity({ app, db }: Pick<Community, 'app' | 'db'>): Promise<void> {
+  await app.close();
+  db.close();
 }
 
 export interface TopicOver {

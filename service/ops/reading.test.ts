@@ -1,11 +1,12 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { POINTS } from '../auth';
 import { insertComment } from '../db/comments';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { getParticipant } from '../db/participants';
 import { countReports, getTopic, setBookmark } from '../db/topics';
 import { removeTempDirs } from '../testing';
-import { addCategories, call, json, member, participant, rankingsApp, text, topic, type Who } from './rankings-fixtures';
+import { call, closeCommunity, json, member, openCommunity, participant, text, topic, type Who } from './rankings-fixtures';
 
 interface Item {
   iid: number;
@@ -28,20 +29,13 @@ interface CommentRecord {
 }
 
 let db: Db;
-let app: ReturnType<typeof rankingsApp>;
+let app: FastifyInstance;
 let mei: Who;
 let tom: Who;
 beforeEach(() => {
-  db = openDb(':memory:');
-  addCategories(db);
-  app = rankingsApp(db);
-  mei = member(db, 'mei');
-  tom = member(db, 'tom');
+  ({ db, app, mei, tom } = openCommunity());
 });
-afterEach(async () => {
-  await app.close();
-  db.close();
-});
+afterEach(() => closeCommunity({ app, db }));
 afterAll(removeTempDirs);
 
 const data = (tid: number, fields: Record<string, string> = {}, as?: Who) =>
