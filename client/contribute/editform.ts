@@ -1,6 +1,6 @@
 import { confirmdialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
-import { hasError } from '../core/helpers';
+import { hasError, str } from '../core/helpers';
 import type { TextTable } from '../core/lang';
 import { texts } from '../core/lang';
 import { repositionloading } from '../core/loading';
@@ -47,10 +47,8 @@ export interface EditForm {
   readonly box: Promise<EditBox>;
   /** Puts a title into the field and its length into the counter. */
   settitle(text: string): void;
-  /** Shows DELETE for the loaded record. */
-  allowdelete(id: string): void;
-  /** The draft look of SAVE: the primary colour in place of green. */
-  draftlook(): void;
+  /** Fills the form with a saved record: its title and content, DELETE for it, and the draft look of SAVE when it is a draft. */
+  loadsaved(record: Record<string, unknown>): void;
   previewpost(): void;
   dopostsubmit(state: 'S' | 'P'): void;
 }
@@ -93,12 +91,17 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
       title.value = text;
       counter.textContent = String(title.value.length);
     },
-    allowdelete(id) {
-      form.id = id;
+    loadsaved(record) {
+      form.mode = 'edit';
+      form.settitle(str(record['title']));
+      const content = str(record['content']);
+      void box.then((b) => {
+        if (ctx.alive()) b.setmarkup(content);
+      });
+      form.id = str(record['id']);
       buttons.delete.hidden = false;
-    },
-    draftlook() {
-      buttons.save.classList.replace('btn-success', 'btn-primary');
+      // A draft's SAVE takes the primary colour in place of green.
+      if (str(record['status']) === 'S') buttons.save.classList.replace('btn-success', 'btn-primary');
     },
     previewpost,
     dopostsubmit,

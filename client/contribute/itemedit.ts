@@ -58,18 +58,7 @@ const screen: ScreenDef = {
     async function getsavediteminfo(): Promise<void> {
       const out = await ctx.call('participantInfo', { iid: settingText('topic_item_id') }, { indicator: true });
       if (!out.ok || isObjEmpty(out.data)) return;
-      buildedititemblock(asRecord(out.data));
-    }
-
-    function buildedititemblock(a: Record<string, unknown>): void {
-      form.mode = 'edit';
-      form.settitle(str(a['title']));
-      const content = str(a['content']);
-      void form.box.then((b) => {
-        if (ctx.alive()) b.setmarkup(content);
-      });
-      form.allowdelete(str(a['id']));
-      if (str(a['status']) === 'S') form.draftlook();
+      form.loadsaved(asRecord(out.data));
     }
 
     // Opening: the two requests go out together and may answer in either order.

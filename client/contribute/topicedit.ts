@@ -78,19 +78,12 @@ const screen: ScreenDef = {
     }
 
     function buildedittopicblock(a: Record<string, unknown>): void {
-      form.mode = 'edit';
-      form.settitle(str(a['title']));
-      const content = str(a['content']);
-      void form.box.then((b) => {
-        if (ctx.alive()) b.setmarkup(content);
-      });
+      form.loadsaved(a);
       const tag = str(a['tag']);
       if (tag.trim() !== '') {
         taglist = tag;
         for (const id of tagids(tag)) mark(id, true);
       }
-      form.allowdelete(str(a['id']));
-      if (str(a['status']) === 'S') form.draftlook();
     }
 
     // Opening: the chips come first, so that a loaded tag list can mark them.
