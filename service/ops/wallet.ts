@@ -1,6 +1,7 @@
 import { actingMember, NOT_LOGGED_IN } from '../auth';
 import { stmt } from '../db/index';
 import { refusal } from './index';
+import { deliveredUpTo, pageWindow } from './rankings-input';
 import type { OpAnswer, OpRequest } from './types';
 
 export const POINTS_PAGE = 20;
@@ -15,11 +16,6 @@ interface PointRow {
 
 function transaction(r: PointRow) {
   return { upid: r.id, category: r.category, updatetime: r.created_ms, item: r.item, point: r.point };
-}
-
-/** A paging counter as sent; anything but a plain whole number reads as 0. */
-export function counter(text: string | undefined): number {
-  return text !== undefined && /^[0-9]{1,9}$/.test(text) ? Number(text) : 0;
 }
 
 /**
@@ -43,8 +39,8 @@ export function pointsHistory(req: OpRequest): OpAnswer {
     return { end: found.length, now: found.length, sum: totals.sum, points: found };
   }
 
-  const offset = req.fields['ini'] === '1' ? 0 : counter(req.fields['now']);
-  const rows = stmt(db, 'SELECT id, category, item, point, created_ms FROM points WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, POINTS_PAGE, offset) as PointRow[];
+  const win = pageWindow(req.fields, POINTS_PAGE);
+  const rows = stmt(db, 'SELECT id, category, item, point, created_ms FROM points WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(id, win.limit, win.offset) as PointRow[];
   if (rows.length === 0) return {};
-  return { end: totals.n, now: offset + rows.length, sum: totals.sum, points: rows.map(transaction) };
+  return { end: totals.n, now: deliveredUpTo(win, rows.length, totals.n), sum: totals.sum, points: rows.map(transaction) };
 }
