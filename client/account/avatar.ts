@@ -52,7 +52,7 @@ export function filenameof(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1);
 }
 
-function pick(ctx: ScreenCtx, req: PictureRequest, showPhoto: (address: string) => void, cameraError: (reason: string) => void): void {
+function pick(ctx: ScreenCtx, req: PictureRequest, showPhoto: (address: string) => void): void {
   // Called straight from the tap: the picker must open inside the gesture.
   void platform()
     .picker.getPicture(req)
@@ -66,11 +66,11 @@ function pick(ctx: ScreenCtx, req: PictureRequest, showPhoto: (address: string) 
 }
 
 export function openCamera(ctx: ScreenCtx, selection: Selection, showPhoto: (address: string) => void): void {
-  pick(ctx, setOptions('camera', selection), showPhoto, cameraError);
+  pick(ctx, setOptions('camera', selection), showPhoto);
 }
 
 export function openFilePicker(ctx: ScreenCtx, selection: Selection, showPhoto: (address: string) => void): void {
-  pick(ctx, setOptions('album', selection), showPhoto, cameraError);
+  pick(ctx, setOptions('album', selection), showPhoto);
 }
 
 /** A cancelled or failed pick shows nothing: the screen stays as it was. */
