@@ -11,6 +11,7 @@ import {
   searchParticipantTitles,
   updateDraftParticipant,
   type ParticipantFields,
+  type ParticipantRow,
 } from '../db/participants';
 import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
@@ -31,6 +32,13 @@ export const EDITOR_PICTURE_SIDE = 300;
 export const EDITOR_PICTURE_BYTES = 512 * 1024;
 const THUMB_ADDRESS_MAX = 1000;
 
+/** A published participant, or a draft when the asking member wrote it. */
+function visibleParticipant(db: Db, id: number | undefined, member: number | undefined): ParticipantRow | undefined {
+  if (id === undefined) return undefined;
+  const p = getParticipant(db, id);
+  return p && (p.status === 'P' || p.member_id === member) ? p : undefined;
+}
+
 // --- deletion ---------------------------------------------------------------
 
 export function deleteContribution(req: OpRequest): OpAnswer {
@@ -43,13 +51,13 @@ export function deleteContribution(req: OpRequest): OpAnswer {
   return db
     .transaction((): string => {
       if (loc === 'rt') {
-        const t = id === undefined ? undefined : getTopic(db, id);
-        if (!t || (t.status !== 'P' && t.member_id !== member)) return 'Error: ranking topic not found';
+        const t = visibleTopic(db, id, member);
+        if (!t) return 'Error: ranking topic not found';
         if (!deleteOwnTopic(db, member, t.id)) return 'Error: you can only delete your own ranking topics';
         return say(req, 'ranking topic deleted', '主题已删除');
       }
-      const p = id === undefined ? undefined : getParticipant(db, id);
-      if (!p || (p.status !== 'P' && p.member_id !== member)) return 'Error: ranking participant not found';
+      const p = visibleParticipant(db, id, member);
+      if (!p) return 'Error: ranking participant not found';
       if (!deleteOwnParticipant(db, member, p.id)) return 'Error: you can only delete your own ranking participants';
       return say(req, 'ranking participant deleted', '参与者已删除');
     })
@@ -93,9 +101,8 @@ export function topicInfo(req: OpRequest): OpAnswer {
 export function participantInfo(req: OpRequest): OpAnswer {
   const { db } = req;
   const member = actingMember(req);
-  const id = parseId(req.fields['iid']);
-  const p = id === undefined ? undefined : getParticipant(db, id);
-  if (!p || (p.status !== 'P' && p.member_id !== member)) return {};
+  const p = visibleParticipant(db, parseId(req.fields['iid']), member);
+  if (!p) return {};
   if (!visibleTopic(db, p.topic_id, member)) return {};
   return { id: p.id, tid: p.topic_id, title: p.title, content: p.content, status: p.status };
 }
@@ -195,9 +202,8 @@ export function saveTopic(req: OpRequest): OpAnswer {
         if (draft.status === 'P') awardPoints(db, member, 'topic', draft.title, POINTS.topic);
         return say(req, 'new ranking topic added', '新主题添加成功');
       }
-      const tid = parseId(fields['tid']);
-      const was = tid === undefined ? undefined : getTopic(db, tid);
-      if (!was || (was.status !== 'P' && was.member_id !== member)) return 'Error: ranking topic not found';
+      const was = visibleTopic(db, parseId(fields['tid']), member);
+      if (!was) return 'Error: ranking topic not found';
       if (was.member_id !== member) return 'Error: you can only edit your own ranking topics';
       if (was.status !== 'S' || !updateDraftTopic(db, was.id, topic)) return 'Error: a published ranking topic can not be changed';
       if (draft.status === 'P') {
@@ -226,9 +232,8 @@ export function saveParticipant(req: OpRequest): OpAnswer {
         if (draft.status === 'P') awardPoints(db, member, 'participant', draft.title, POINTS.participant);
         return say(req, 'new ranking participant added', '新参与者添加成功');
       }
-      const iid = parseId(fields['iid']);
-      const was = iid === undefined ? undefined : getParticipant(db, iid);
-      if (!was || (was.status !== 'P' && was.member_id !== member)) return 'Error: ranking participant not found';
+      const was = visibleParticipant(db, parseId(fields['iid']), member);
+      if (!was) return 'Error: ranking participant not found';
       if (was.member_id !== member) return 'Error: you can only edit your own ranking participants';
       if (was.status !== 'S' || !updateDraftParticipant(db, was.id, participant)) return 'Error: a published ranking participant can not be changed';
       if (draft.status === 'P') {
