@@ -1,6 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { shot } from './shots';
 import { callService } from './members';
 import { RunningService, startService } from './service';
@@ -45,16 +43,8 @@ async function photo(page: Page): Promise<Buffer> {
 
 /** The newest reset code written to the service's outbox for this address. */
 async function resetCode(to: string): Promise<string> {
-  const outbox = join(svc.dataDir, 'outbox');
   for (let i = 0; i < 100; i++) {
-    let files: string[] = [];
-    try {
-      files = readdirSync(outbox).sort();
-    } catch {
-      // not written yet
-    }
-    for (const f of files.reverse()) {
-      const text = readFileSync(join(outbox, f), 'utf8');
+    for (const text of svc.outbox().reverse()) {
       if (!text.includes(to)) continue;
       const m = /verification code[\s\S]*?\b(\d{6})\b/.exec(text);
       if (m?.[1]) return m[1];

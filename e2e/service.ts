@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -72,6 +72,18 @@ export class RunningService {
       child.kill('SIGTERM');
       setTimeout(() => child.kill('SIGKILL'), 5000).unref();
     });
+  }
+
+  /** The mails the service has written to its outbox, oldest first; none before the first one. */
+  outbox(): string[] {
+    const dir = join(this.dataDir, 'outbox');
+    try {
+      return readdirSync(dir)
+        .sort()
+        .map((f) => readFileSync(join(dir, f), 'utf8'));
+    } catch {
+      return [];
+    }
   }
 
   cleanup(): void {

@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { shot as save } from './shots';
 import { callService, registerMember, type Fields, type Member } from './members';
@@ -59,17 +57,6 @@ async function backHome(page: Page): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.loading-indicator')).toBeHidden();
   await save(page, name);
-}
-
-function outbox(): string[] {
-  const dir = join(svc.dataDir, 'outbox');
-  try {
-    return readdirSync(dir)
-      .sort()
-      .map((f) => readFileSync(join(dir, f), 'utf8'));
-  } catch {
-    return [];
-  }
 }
 
 let member: Member;
@@ -154,7 +141,7 @@ test('a new member opens the wallet, invites a friend and sends feedback from th
   await preview.getByRole('button', { name: 'close' }).click();
   await expect(preview).toBeHidden();
 
-  const before = outbox().length;
+  const before = svc.outbox().length;
   await invite.getByRole('textbox', { name: 'To' }).fill('friend.one@example.com');
   await invite.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(page.locator('dialog.msgbox .dlg-body')).toHaveText('Your invitation has been sent to friend.one@example.com.');
@@ -162,7 +149,7 @@ test('a new member opens the wallet, invites a friend and sends feedback from th
   await closeMessage(page, 'Your invitation has been sent to friend.one@example.com.');
   await expect(invite.getByRole('textbox', { name: 'To' })).toHaveValue('');
   await expect(invite.getByRole('textbox', { name: 'To' })).toBeFocused();
-  const mails = outbox();
+  const mails = svc.outbox();
   expect(mails.length).toBe(before + 1);
   const mail = mails[mails.length - 1] ?? '';
   expect(mail).toMatch(/^To: friend\.one@example\.com$/m);
