@@ -43,6 +43,12 @@ export function issueToken(db: Db, memberId: number): string {
   return token;
 }
 
+/** Ends the member's sessions, except the one of `keepToken` when given. */
+export function endSessions(db: Db, memberId: number, keepToken?: string): void {
+  if (keepToken) stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, tokenHash(keepToken));
+  else stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId);
+}
+
 /** The member a bearer token belongs to. */
 export function memberOfToken(db: Db, token: string | undefined): number | undefined {
   if (!token) return undefined;

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import fs from 'node:fs';
 import path from 'node:path';
 import { isEmailForm } from '../../protocol/email';
-import { actingMember, awardPoints, hashPassword, issueToken, NOT_LOGGED_IN, POINTS, verifyPassword } from '../auth';
+import { actingMember, awardPoints, endSessions, hashPassword, issueToken, NOT_LOGGED_IN, POINTS, verifyPassword } from '../auth';
 import { pictureInfo } from '../images';
 import { writeFileDurably } from '../files';
 import type { Db } from '../db/index';
@@ -94,12 +94,6 @@ function memberById(db: Db, id: number): MemberRow | undefined {
 
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** Ends the member's sessions, except the one of `keepToken` when given. */
-function endSessions(db: Db, memberId: number, keepToken?: string): void {
-  if (keepToken) stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256(keepToken).toString('hex'));
-  else stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId);
 }
 
 function iconOf(origin: string, avatar: string): string {
