@@ -1,3 +1,5 @@
+import { isEmailForm } from '../../protocol/email';
+
 // The rules the client checks before sending, checked again here since any
 // request can come from anywhere. Lengths count UTF-16 code units, as the
 // client's do.
@@ -8,6 +10,8 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 44;
 export const INTRO_MAX = 300;
 export const MOBILE_MAX = 40;
+/** The longest address mail can carry. */
+export const EMAIL_MAX = 254;
 
 function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -20,6 +24,11 @@ function hasControl(text: string): boolean {
 /** A member name: 3 to 89 characters as sent, not blank, no control characters. */
 export function isNameOk(name: string): boolean {
   return name.length >= NAME_MIN && name.length <= NAME_MAX && name.trim() !== '' && !hasControl(name);
+}
+
+/** An e-mail address: the e-mail form, and no longer than mail allows. */
+export function isEmailOk(email: string): boolean {
+  return email.length <= EMAIL_MAX && isEmailForm(email);
 }
 
 export function isPasswordOk(password: string): boolean {

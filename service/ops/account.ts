@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isEmailForm } from '../../protocol/email';
 import { actingMember, awardPoints, endSessions, hashPassword, issueToken, NOT_LOGGED_IN, POINTS, verifyPassword } from '../auth';
 import { pictureInfo } from '../images';
 import { writeFileDurably } from '../files';
@@ -9,7 +8,7 @@ import type { Db } from '../db/index';
 import { stmt } from '../db/index';
 import { sendMail, sendMailLater } from '../mail';
 import { clearEvents, dropEvent, isLimited, LIMITS, recordEvent, type Limit } from '../ratelimit';
-import { INTRO_MAX, isNameOk, isPasswordOk, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, plainText } from './account-rules';
+import { EMAIL_MAX, INTRO_MAX, isEmailOk, isNameOk, isPasswordOk, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, plainText } from './account-rules';
 import { refusal } from './index';
 import type { OpAnswer, OpRequest } from './types';
 
@@ -124,7 +123,7 @@ export async function login(req: OpRequest): Promise<OpAnswer> {
   recordEvent(db, accountBucket);
   const addressEvent = recordEvent(db, addressBucket);
 
-  const member = email.length <= 254 ? memberByEmail(db, email) : undefined;
+  const member = email.length <= EMAIL_MAX ? memberByEmail(db, email) : undefined;
   let ok = false;
   if (password.length <= LOGIN_PASSWORD_MAX) {
     if (member) ok = await verifyPassword(password, member.password_hash);
@@ -153,7 +152,7 @@ export async function register(req: OpRequest): Promise<OpAnswer> {
   const confirm = f['confirmpassword'] ?? '';
   const mobile = f['mobile'] ?? '';
   if (!isNameOk(name)) return { msg: TEXT.nameRule };
-  if (!isEmailForm(email) || email.length > 254) return { msg: TEXT.emailRule };
+  if (!isEmailOk(email)) return { msg: TEXT.emailRule };
   if (!isPasswordOk(password) || !isPasswordOk(confirm)) return { msg: TEXT.passwordRule };
   if (password !== confirm) return { msg: TEXT.confirmDiffers };
   if (f['eula'] !== 'on') return { msg: TEXT.eulaMissing };
@@ -192,7 +191,7 @@ function codeHash(salt: string, code: string): Buffer {
 export function sendResetCode(req: OpRequest): OpAnswer {
   const { db } = req;
   const em = req.fields['em'] ?? '';
-  if (!isEmailForm(em) || em.length > 254) return TEXT.emailRule;
+  if (!isEmailOk(em)) return TEXT.emailRule;
   const addressBucket = `reset-request-address:${req.ip}`;
   const accountBucket = `reset-request-account:${em.toLowerCase()}`;
   // Counted for every address, member or not, so the limit itself tells nothing.
@@ -244,7 +243,7 @@ export async function resetPassword(req: OpRequest): Promise<OpAnswer> {
   const email = req.fields['email'] ?? '';
   const code = (req.fields['verify'] ?? '').trim();
   const newPass = req.fields['newPass'] ?? '';
-  if (!isEmailForm(email) || email.length > 254) return TEXT.emailRule;
+  if (!isEmailOk(email)) return TEXT.emailRule;
   if (code === '') return TEXT.codeEmpty;
   if (!isPasswordOk(newPass)) return TEXT.passwordRule;
   const addressBucket = `reset-attempt-address:${req.ip}`;
@@ -403,7 +402,7 @@ export async function sendInvite(req: OpRequest): Promise<OpAnswer> {
   const msg = plainText(f['msg'] ?? '').trim();
   if (sender === '') return TEXT.senderEmpty;
   if (sender.length > NAME_MAX) return TEXT.senderRule;
-  if (!isEmailForm(receiver) || receiver.length > 254) return TEXT.receiverRule;
+  if (!isEmailOk(receiver)) return TEXT.receiverRule;
   if (subject === '') return TEXT.subjectEmpty;
   if (subject.length > SUBJECT_MAX) return TEXT.subjectRule;
   if (msg === '') return TEXT.messageEmpty;
