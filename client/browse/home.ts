@@ -1,6 +1,6 @@
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
-import { asRecord, isObjEmpty, str } from '../core/helpers';
+import { asRecord, isObjEmpty, str, wholenumber } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { repositionloading } from '../core/loading';
 import { setMarkup } from '../core/markup';
@@ -36,13 +36,6 @@ export function homepagekey(): string {
 /** A scope is a category id when it starts with digits ("12" does; "all", "position" and "" do not), as the service reads it. */
 export function iscategoryscope(scope: string): boolean {
   return /^[0-9]/.test(scope);
-}
-
-/** A whole number from the service, as a number or as digits; anything else is not one. */
-export function wholenumber(v: unknown): bigint | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? BigInt(v) : undefined;
-  if (typeof v === 'string' && /^[0-9]+$/.test(v)) return BigInt(v);
-  return undefined;
 }
 
 /** The picture at the left of an entry. */

@@ -27,3 +27,14 @@ export function str(v: unknown): string {
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return '';
 }
+
+/**
+ * A whole number from the service, as a number or as digits; anything else
+ * (fractions, signs, spaces, exponents) is not one. Paging counters and shown
+ * counts are read this way, and a bigint keeps long digit runs comparable.
+ */
+export function wholenumber(v: unknown): bigint | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? BigInt(v) : undefined;
+  if (typeof v === 'string' && /^[0-9]+$/.test(v)) return BigInt(v);
+  return undefined;
+}

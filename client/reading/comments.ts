@@ -1,6 +1,6 @@
 import { confirmdialog, showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
-import { asRecord, hasError, isAryEmpty, str } from '../core/helpers';
+import { asRecord, hasError, isAryEmpty, str, wholenumber } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { setMarkup } from '../core/markup';
 import type { ScreenCtx } from '../core/screen';
@@ -51,10 +51,6 @@ export interface Comments {
   showloginhint(onlogin: () => void): void;
   /** The addressee, "@ " and a poster's name, or the empty text. */
   addressee(): string;
-}
-
-function whole(text: string): number | undefined {
-  return /^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : undefined;
 }
 
 /** The poster's picture on the website, or the app's own avatar. */
@@ -304,8 +300,8 @@ export function createcomments(ctx: ScreenCtx): Comments {
             showmsg(out.text);
             if (hasError(out.text)) return;
             block.remove();
-            const shown = whole(count.textContent ?? '') ?? 0;
-            count.textContent = String(Math.max(0, shown - 1));
+            const shown = wholenumber(count.textContent) ?? 0n;
+            count.textContent = String(shown > 0n ? shown - 1n : 0n);
           });
         },
       },

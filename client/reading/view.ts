@@ -1,7 +1,7 @@
 import { menuentry } from '../browse/topbar';
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
-import { asRecord, hasError, isAryEmpty, isObjEmpty, str } from '../core/helpers';
+import { asRecord, hasError, isAryEmpty, isObjEmpty, str, wholenumber } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { repositionloading } from '../core/loading';
 import { markupView, setMarkup } from '../core/markup';
@@ -32,11 +32,6 @@ export function hasvoted(voters: string, user: string): boolean {
 /** Any true value counts: true, a non-zero number, a non-empty text. */
 export function isbookmarked(v: unknown): boolean {
   return Boolean(v);
-}
-
-function whole(v: unknown): number | undefined {
-  const s = str(v).trim();
-  return /^\d+$/.test(s) ? Number.parseInt(s, 10) : undefined;
 }
 
 interface View {
@@ -150,8 +145,8 @@ const screen: ScreenDef = {
         return;
       }
       if (mode === 'all') {
-        const end = whole(answer['end']);
-        const now = whole(answer['now']);
+        const end = wholenumber(answer['end']);
+        const now = wholenumber(answer['now']);
         if (end !== undefined && now !== undefined && end > now) {
           v.now = String(now);
           v.end = String(end);
