@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, logOptions } from './app';
 import { hashPassword } from './auth';
 import { DEFAULT_DEMO_PASSWORD, normalisePublicUrl, readConfig, type ServiceConfig } from './config';
+import { countCategories } from './db/categories';
 import { openDb } from './db/index';
 import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
 
@@ -37,8 +38,9 @@ async function startWith(config: ServiceConfig, extra: { seedDir?: string; log?:
   const db = openDb(config.dataDir);
   let app: FastifyInstance | undefined;
   try {
-    const demo = { passwordHash: await hashPassword(config.demoPassword) };
-    seedIfEmpty(db, config.dataDir, extra.seedDir !== undefined ? { seedDir: extra.seedDir, demo } : { demo });
+    // The demo password is hashed only for a database about to be seeded, not on every start.
+    const demo = countCategories(db) === 0 ? { passwordHash: await hashPassword(config.demoPassword) } : undefined;
+    seedIfEmpty(db, config.dataDir, { ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}), ...(demo ? { demo } : {}) });
     app = buildApp({
       db,
       config,
