@@ -1,7 +1,7 @@
 import { awardPoints, POINTS } from '../auth';
 import { stmt, type Db } from '../db/index';
 import { insertParticipant } from '../db/participants';
-import { insertTopic, nowSeconds } from '../db/topics';
+import { addPopular, insertTopic, nowSeconds } from '../db/topics';
 
 // The demo community of a fresh installation: a few members to log in as, a
 // crowd that votes and comments, and topics in every category. Everything is
@@ -289,7 +289,7 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
   for (const m of leads) {
     for (let k = 0; k < 8; k++) {
       const tid = pick(topicIds);
-      if (addBookmark.run(m.id, tid, now - int(30 * 24 * HOUR)).changes > 0) stmt(db, 'UPDATE topics SET popular = popular + 1 WHERE id = ?').run(tid);
+      if (addBookmark.run(m.id, tid, now - int(30 * 24 * HOUR)).changes > 0) addPopular(db, tid, 1);
     }
   }
 
