@@ -99,16 +99,6 @@ export function confirmdialog(opts: ConfirmOptions): HTMLDialogElement {
   return dialog;
 }
 
-/** A plain dialog that shows content and closes by its own control. */
-export function contentdialog(title: string, content: Node, closeCaption: string): HTMLDialogElement {
-  const h = el('h2', { class: 'dlg-title', text: title });
-  const dialog = titled('content', h);
-  const shut = el('button', { class: 'btn btn-plain', text: closeCaption, attrs: { type: 'button' }, on: { click: () => close(dialog) } });
-  dialog.append(h, el('div', { class: 'dlg-body' }, [content]), el('div', { class: 'dlg-buttons' }, [shut]));
-  show(dialog);
-  return dialog;
-}
-
 /** Removes every open dialog; the navigator calls this when a screen is replaced. */
 export function closeAllDialogs(): void {
   for (const d of [...open]) close(d);

@@ -33,15 +33,6 @@ export function img(src: string, alt: string, opts: ElOptions = {}): HTMLImageEl
   return node;
 }
 
-/** A real button holding an icon and an optional caption. */
-export function iconButton(src: string, label: string, onClick: () => void, opts: { class?: string; caption?: string } = {}): HTMLButtonElement {
-  return el(
-    'button',
-    { class: opts.class ?? 'icon-btn', attrs: { type: 'button', 'aria-label': label }, on: { click: () => onClick() } },
-    [img(src, ''), opts.caption ? el('span', { text: opts.caption }) : null],
-  );
-}
-
 export function clear(node: Element): void {
   node.replaceChildren();
 }

@@ -2,17 +2,13 @@ import type { OpName } from '../../protocol/operations';
 import type { Lang } from './lang';
 import type { CallOptions, FieldValues, Outcome } from './service';
 
-export const SCREEN_IDS = [
+const SCREEN_IDS = [
   'index', 'veltaro', 'ranking_view', 'ranking_topic_searching', 'my_editing_writings', 'ranking_topic_edit',
   'ranking_item_edit', 'user_login', 'user_register', 'forget_pwd', 'account_settings', 'user_upload_avatar',
   'invite_friend', 'feedback', 'my_points', 'eula_vlt', 'privacy_policy',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
-
-export function isScreenId(v: string): v is ScreenId {
-  return (SCREEN_IDS as readonly string[]).includes(v);
-}
 
 export type Section = 'home' | 'rankings' | 'reading';
 
