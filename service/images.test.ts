@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeDataUrl, pictureInfo } from './images';
-import { jpegOf, pngOf } from './ops/account-fixtures';
-import { jpegHeader } from './ops/rankings-fixtures';
-import { tinyPng } from './testing';
+import { jpegOf, pngOf, tinyPng } from './testing';
 
 function withByte(buf: Buffer, at: number, value: number): Buffer {
   const copy = Buffer.from(buf);
@@ -24,11 +22,11 @@ describe('pictureInfo', () => {
     ],
     ['a PNG', pngOf(3, 2), { type: 'png', width: 3, height: 2 }],
     ['the shared 1×1 PNG', tinyPng, { type: 'png', width: 1, height: 1 }],
-    ['a JPEG header of the widest size', jpegHeader(65535, 1), { type: 'jpeg', width: 65535, height: 1 }],
-    ['a progressive JPEG header after fill bytes', jpegHeader(640, 480, { sof: 0xc2, fill: true }), { type: 'jpeg', width: 640, height: 480 }],
+    ['a JPEG header of the widest size', jpegOf(65535, 1), { type: 'jpeg', width: 65535, height: 1 }],
+    ['a progressive JPEG header after fill bytes', jpegOf(640, 480, { sof: 0xc2, fill: true }), { type: 'jpeg', width: 640, height: 480 }],
     [
       'a JPEG with a table segment that looks like a frame (DHT is C4)',
-      Buffer.concat([jpegHeader(12, 34).subarray(0, 2), Buffer.from([0xff, 0xc4, 0x00, 0x08, 0x00, 0x01, 0x02, 0x03, 0x04, 0x05]), jpegHeader(12, 34).subarray(2)]),
+      Buffer.concat([jpegOf(12, 34).subarray(0, 2), Buffer.from([0xff, 0xc4, 0x00, 0x08, 0x00, 0x01, 0x02, 0x03, 0x04, 0x05]), jpegOf(12, 34).subarray(2)]),
       { type: 'jpeg', width: 12, height: 34 },
     ],
   ])('reads %s', (_what, buf, info) => {
@@ -43,7 +41,7 @@ describe('pictureInfo', () => {
     ['a zero JPEG segment length', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x00, 0xff, 0xc0])],
     ['JPEG scan data before any frame', Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9])],
     ['garbage after the JPEG start', Buffer.from([0xff, 0xd8, 0x12, 0x34, 0x56])],
-    ['a JPEG header cut inside its frame header', jpegHeader(10, 10).subarray(0, 26)],
+    ['a JPEG header cut inside its frame header', jpegOf(10, 10).subarray(0, 26)],
     ['a JPEG cut inside its frame header', jpeg.subarray(0, SOF_AT + 6)],
     ['a JPEG cut before its scan', jpeg.subarray(0, SOF_AT + 19)],
     ['a JPEG cut inside its scan', jpeg.subarray(0, -2)],

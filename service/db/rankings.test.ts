@@ -4,8 +4,8 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { opByName, type OpName } from '../../protocol/operations';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addCategories, call, dataUrl, jpegHeader, json, member, participant, rankingsApp, text, topic } from '../ops/rankings-fixtures';
-import { removeTempDirs, tempDir } from '../testing';
+import { addCategories, call, dataUrl, json, member, participant, rankingsApp, text, topic } from '../ops/rankings-fixtures';
+import { jpegOf, removeTempDirs, tempDir } from '../testing';
 import { countComments, listComments } from './comments';
 import { openDb, type Db } from './index';
 import { countRanked, getParticipant, listRanked, setParticipantVote } from './participants';
@@ -91,7 +91,7 @@ describe('a restart', () => {
     expect(await text(app, 'voteParticipant', { act: 'add', iid: String(iid) }, tom)).toBe('1');
     expect(await text(app, 'postComment', { postcomment: 'still here', tid: String(tid) }, tom)).toBe('comment posted');
     expect((await json(app, 'bookmark', { tid: String(tid), act: 'add' }, tom)).status).toBe('added');
-    const picture = await text(app, 'editorImageUpload', { image: dataUrl(jpegHeader(8, 8)) }, mei);
+    const picture = await text(app, 'editorImageUpload', { image: dataUrl(jpegOf(8, 8)) }, mei);
     await app.close();
     db.close();
 
@@ -148,7 +148,7 @@ describe('a service killed outright', () => {
       expect(await send('voteParticipant', { act: 'add', iid: String(iid), user })).toBe('1');
       expect(await send('postComment', { postcomment: 'written before the kill', tid, user })).not.toMatch(/Error/);
       expect(await send('saveTopic', { dowhat: 'new', state: 'S', ptitle: 'Draft before the kill', pcategory: ',', user })).not.toMatch(/Error/);
-      const picture = await send('editorImageUpload', { image: dataUrl(jpegHeader(8, 8)), loc: 'ranking', user });
+      const picture = await send('editorImageUpload', { image: dataUrl(jpegOf(8, 8)), loc: 'ranking', user });
       expect(picture).toMatch(/\/uploads\//);
 
       child.kill('SIGKILL');

@@ -8,8 +8,8 @@ import { buildApp, logOptions } from '../app';
 import type { ServiceConfig } from '../config';
 import { openDb, type Db } from '../db/index';
 import { mailSettled, readOutbox } from '../mail';
-import { removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
-import { call, jpegOf, multipart, pngOf, registerMember, type Member } from './account-fixtures';
+import { jpegOf, pngOf, removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
+import { call, multipart, registerMember, type Member } from './account-fixtures';
 import { inviteSent, JOIN_TEXT, TEXT } from './account';
 import { plainText } from './account-rules';
 
@@ -397,7 +397,7 @@ describe('avatar upload', () => {
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), TEXT.notPicture],
     ['a JPEG 501 wide', jpegOf(501, 10), TEXT.pictureTooLarge],
     ['a PNG 501 high', pngOf(1, 501), TEXT.pictureTooLarge],
-    ['a file over 1 MB', jpegOf(10, 10, 1024 * 1024), TEXT.pictureTooBig],
+    ['a file over 1 MB', jpegOf(10, 10, { padding: 1024 * 1024 }), TEXT.pictureTooBig],
   ])('refuses %s', async (_what, file, text) => {
     const m = await registerMember(app);
     expect((await upload(m, file)).body).toBe(text);

@@ -7,9 +7,9 @@ import { recordEditorUpload } from '../db/uploads';
 import type { Db } from '../db/index';
 import { getParticipant } from '../db/participants';
 import { getTopic, setBookmark } from '../db/topics';
-import { removeTempDirs, tinyPng } from '../testing';
+import { jpegOf, removeTempDirs, tinyPng } from '../testing';
 import { pictureSources, thumbnailOf } from './contribute';
-import { closeCommunity, dataUrl, jpegHeader, json, member, openCommunity, ORIGIN, participant, text, topic, type Who } from './rankings-fixtures';
+import { closeCommunity, dataUrl, json, member, openCommunity, ORIGIN, participant, text, topic, type Who } from './rankings-fixtures';
 
 let db: Db;
 let dataDir: string;
@@ -216,9 +216,9 @@ describe('editorImageUpload', () => {
   const upload = (image: string, as?: Who) => text(app, 'editorImageUpload', { image, loc: 'ranking', email: '', lang: 'EN' }, as);
 
   it('stores a JPEG of at most 300 × 300 under a random name and answers its address', async () => {
-    const jpeg = jpegHeader(300, 200);
+    const jpeg = jpegOf(300, 200);
     const a = await upload(dataUrl(jpeg), mei);
-    const b = await upload(dataUrl(jpegHeader(1, 300, { sof: 0xc2, fill: true })), mei);
+    const b = await upload(dataUrl(jpegOf(1, 300, { sof: 0xc2, fill: true })), mei);
     expect(a).toMatch(new RegExp(`^${ORIGIN}uploads/[0-9a-f]{32}\\.jpg$`));
     expect(b).not.toBe(a);
     const name = a.slice(`${ORIGIN}uploads/`.length);
@@ -227,23 +227,23 @@ describe('editorImageUpload', () => {
   });
 
   it.each([
-    ['a picture wider than 300', () => dataUrl(jpegHeader(301, 10))],
-    ['a picture taller than 300', () => dataUrl(jpegHeader(10, 301))],
+    ['a picture wider than 300', () => dataUrl(jpegOf(301, 10))],
+    ['a picture taller than 300', () => dataUrl(jpegOf(10, 301))],
     ['a PNG', () => dataUrl(tinyPng, 'image/png')],
     ['PNG bytes called a JPEG', () => dataUrl(tinyPng)],
-    ['a truncated JPEG', () => dataUrl(jpegHeader(20, 20).subarray(0, 24))],
-    ['a JPEG cut inside its scan', () => dataUrl(jpegHeader(20, 20).subarray(0, -2))],
-    ['a JPEG header in front of markup', () => dataUrl(Buffer.concat([jpegHeader(20, 20).subarray(0, -4), Buffer.from('<script>alert(1)</script>')]))],
+    ['a truncated JPEG', () => dataUrl(jpegOf(20, 20).subarray(0, 24))],
+    ['a JPEG cut inside its scan', () => dataUrl(jpegOf(20, 20).subarray(0, -2))],
+    ['a JPEG header in front of markup', () => dataUrl(Buffer.concat([jpegOf(20, 20).subarray(0, -4), Buffer.from('<script>alert(1)</script>')]))],
     ['text that is not base64', () => 'data:image/jpeg;base64,@@@@'],
     ['a plain address', () => 'http://elsewhere.example/a.jpg'],
     ['nothing', () => ''],
-    ['more than 512 KB', () => dataUrl(Buffer.concat([jpegHeader(10, 10), Buffer.alloc(600 * 1024)]))],
+    ['more than 512 KB', () => dataUrl(Buffer.concat([jpegOf(10, 10), Buffer.alloc(600 * 1024)]))],
   ])('refuses %s with "Error" and stores nothing', async (_label, make) => {
     expect(await upload(make(), mei)).toMatch(/^Error/);
     expect(fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')) : []).toEqual([]);
   });
 
   it('refuses an upload nobody proved', async () => {
-    expect(await text(app, 'editorImageUpload', { image: dataUrl(jpegHeader(5, 5)), user: mei.user })).toMatch(/^Error/);
+    expect(await text(app, 'editorImageUpload', { image: dataUrl(jpegOf(5, 5)), user: mei.user })).toMatch(/^Error/);
   });
 });

@@ -1,6 +1,7 @@
 // Test helpers for the rankings operations: an app on a database, a small
-// community to start each test from, members with sessions, topics and participants written straight into the tables,
-// requests in wire order, and small JPEG headers.
+// community to start each test from, members with sessions, topics and
+// participants written straight into the tables, requests in wire order, and
+// pictures as data addresses.
 import type { FastifyInstance } from 'fastify';
 import { opByName, type OpName } from '../../protocol/operations';
 import { buildApp } from '../app';
@@ -107,17 +108,6 @@ export async function text(app: FastifyInstance, name: OpName, values: Readonly<
   const res = await call(app, name, values, as);
   if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`);
   return res.body;
-}
-
-/**
- * The header of a baseline JPEG of the given size: SOI, a JFIF segment, the
- * frame header, a token scan and EOI. Enough for a header check.
- */
-export function jpegHeader(width: number, height: number, opts: { sof?: number; fill?: boolean } = {}): Buffer {
-  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
-  const sof = [opts.sof ?? 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
-  const sos = [0xff, 0xda, 0x00, 0x0c, 0x03, 0x01, 0x00, 0x02, 0x11, 0x03, 0x11, 0x00, 0x3f, 0x00, 0x12, 0x34, 0xff, 0xd9];
-  return Buffer.from([0xff, 0xd8, ...app0, ...(opts.fill ? [0xff, 0xff] : [0xff]), ...sof, ...sos]);
 }
 
 export function dataUrl(bytes: Buffer, type = 'image/jpeg'): string {
