@@ -30,12 +30,18 @@ function show(dialog: HTMLDialogElement): void {
     open.delete(dialog);
     dialog.remove();
   });
+  showmodal(dialog);
+}
+
+/** Shows a dialog as modal; a detached dialog, or a DOM without modal dialogs, still shows it as open. */
+export function showmodal(dialog: HTMLDialogElement): void {
+  if (dialog.open) return;
   if (typeof dialog.showModal === 'function') {
     try {
       dialog.showModal();
       return;
     } catch {
-      // fall through: a detached or unsupported dialog still shows as open
+      // fall through to the plain open attribute
     }
   }
   dialog.setAttribute('open', '');

@@ -1,4 +1,5 @@
 import { buildloginform, gologin, rememberlogin } from '../account/login';
+import { showmodal } from '../core/dialogs';
 import { el } from '../core/dom';
 import { buildnavlink } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
@@ -33,14 +34,5 @@ function shut(dialog: HTMLDialogElement): void {
 /** Opens the login dialog; after a login the back stack brings the reader back here. */
 export function dologin(dialog: HTMLDialogElement): void {
   buildnavlink(settingText('nowplace'));
-  if (dialog.open) return;
-  if (typeof dialog.showModal === 'function') {
-    try {
-      dialog.showModal();
-      return;
-    } catch {
-      // a DOM without modal dialogs still shows it
-    }
-  }
-  dialog.setAttribute('open', '');
+  showmodal(dialog);
 }
