@@ -13,7 +13,7 @@ describe('message box', () => {
     const second = showmsg('three');
     expect(openDialogs()).toEqual([first, second]);
     expect(document.body.lastElementChild).toBe(second);
-    expect(first.querySelector('.dlg-body')!.innerHTML).toBe('one<br>two');
+    expect([...first.querySelector('.dlg-body')!.childNodes].map((n) => (n.nodeName === '#text' ? n.textContent : n.nodeName))).toEqual(['one', 'BR', 'two']);
     second.querySelector('button')!.click();
     expect(openDialogs()).toEqual([first]);
     expect(first.isConnected).toBe(true);
