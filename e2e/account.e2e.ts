@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { drawnPicture } from './pictures';
 import { shot } from './shots';
 import { callService } from './members';
 import { RunningService, startService } from './service';
@@ -20,26 +21,9 @@ test.afterAll(async () => {
 
 const call = (code: string, fields: Record<string, string>, token?: string): Promise<string> => callService(svc, code, fields, token);
 
-/** A photo bigger than the avatar size, drawn and encoded by the browser itself. */
-async function photo(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 1200;
-    c.height = 900;
-    const g = c.getContext('2d')!;
-    const grad = g.createLinearGradient(0, 0, 1200, 900);
-    grad.addColorStop(0, '#f97316');
-    grad.addColorStop(1, '#7c3aed');
-    g.fillStyle = grad;
-    g.fillRect(0, 0, 1200, 900);
-    g.fillStyle = '#fde68a';
-    g.beginPath();
-    g.arc(600, 450, 260, 0, Math.PI * 2);
-    g.fill();
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
-  });
-  return Buffer.from(data, 'base64');
-}
+/** A photo bigger than the avatar size. */
+const photo = (page: Page): Promise<Buffer> =>
+  drawnPicture(page, { width: 1200, height: 900, from: '#f97316', to: '#7c3aed', disc: [600, 450, 260, '#fde68a'], type: 'image/jpeg', quality: 0.9 });
 
 /** The newest reset code written to the service's outbox for this address. */
 async function resetCode(to: string): Promise<string> {

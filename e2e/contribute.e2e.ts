@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { drawnPicture } from './pictures';
 import { shot } from './shots';
 import { callService, registerMember, type Fields, type Member } from './members';
 import { RunningService, startService } from './service';
@@ -46,26 +47,9 @@ async function contributing(page: Page): Promise<void> {
   await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Contributing');
 }
 
-/** A 600 × 400 PNG drawn in the page, as a phone's photo would arrive. */
-async function picture(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 600;
-    c.height = 400;
-    const g = c.getContext('2d')!;
-    const grad = g.createLinearGradient(0, 0, 600, 400);
-    grad.addColorStop(0, '#fbbf24');
-    grad.addColorStop(1, '#2563eb');
-    g.fillStyle = grad;
-    g.fillRect(0, 0, 600, 400);
-    g.fillStyle = '#fff';
-    g.beginPath();
-    g.arc(160, 130, 70, 0, Math.PI * 2);
-    g.fill();
-    return c.toDataURL('image/png').split(',')[1]!;
-  });
-  return Buffer.from(data, 'base64');
-}
+/** A 600 × 400 PNG. */
+const picture = (page: Page): Promise<Buffer> =>
+  drawnPicture(page, { width: 600, height: 400, from: '#fbbf24', to: '#2563eb', disc: [160, 130, 70, '#fff'], type: 'image/png' });
 
 async function addpicture(page: Page): Promise<void> {
   const buffer = await picture(page);
