@@ -4,7 +4,7 @@ import type { ServiceConfig } from '../config';
 import { openDb, type Db } from '../db/index';
 import { replaceOcwords } from '../db/ocwords';
 import { seedIfEmpty } from '../seed/index';
-import { removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
+import { FORM, removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
 import { gmtOffsetHours } from './startup';
 
 let db: Db;
@@ -19,7 +19,7 @@ async function call(code: string, body: string, over: Partial<ServiceConfig> = {
   const res = await app.inject({
     method: 'POST',
     url: `/app/?sp=${code}`,
-    headers: { host, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    headers: { host, 'content-type': FORM },
     payload: body,
   });
   await app.close();
