@@ -17,9 +17,6 @@ let sink = 0;
 export function consume(v: unknown): void {
   sink = (sink + (typeof v === 'string' ? v.length : v ? 1 : 0)) | 0;
 }
-export function sinkValue(): number {
-  return sink;
-}
 
 export function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);

@@ -24,7 +24,7 @@ function wordMaker(rnd: (n: number) => number): () => string {
   };
 }
 
-export function makeList(): string[] {
+function makeList(): string[] {
   const rnd = seeded(1);
   const word = wordMaker(rnd);
   const list = new Set<string>();
@@ -37,7 +37,7 @@ export function makeList(): string[] {
   return [...list];
 }
 
-export function makeCleanText(list: readonly string[]): string {
+function makeCleanText(list: readonly string[]): string {
   // Every whole word of the list, single or part of a pair, is kept out of the
   // text, so no entry can occur between boundaries.
   const banned = new Set(list.flatMap((e) => e.toLowerCase().split(' ')));
