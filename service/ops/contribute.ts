@@ -13,12 +13,12 @@ import {
   type ParticipantFields,
   type ParticipantRow,
 } from '../db/participants';
-import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
+import { deleteOwnTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
 import { writeFileDurably } from '../files';
 import { decodeDataUrl, pictureInfo } from '../images';
 import { parseId, say } from './rankings-input';
-import { visibleTopic } from './reading';
+import { publishedTopic, visibleTopic } from './reading';
 import type { OpAnswer, OpRequest } from './types';
 
 // A member's own contributions: drafts, the search before creating, the two
@@ -83,9 +83,9 @@ export function searchBeforeCreate(req: OpRequest): OpAnswer {
   if (kw.trim() === '' || kw.length > KEYWORD_MAX) return [];
   if (fields['op'] === 'T') return searchTopicTitles(db, kw, SEARCH_MAX);
   if (fields['op'] === 'I') {
-    const tid = parseId(fields['tid']);
-    if (tid === undefined || getTopic(db, tid)?.status !== 'P') return [];
-    return searchParticipantTitles(db, tid, kw, SEARCH_MAX);
+    const topic = publishedTopic(db, parseId(fields['tid']));
+    if (!topic) return [];
+    return searchParticipantTitles(db, topic.id, kw, SEARCH_MAX);
   }
   return [];
 }

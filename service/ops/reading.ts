@@ -22,7 +22,8 @@ export function visibleTopic(db: Db, id: number | undefined, member: number | un
   return t.status === 'P' || t.member_id === member ? t : undefined;
 }
 
-function publishedTopic(db: Db, id: number | undefined): TopicRow | undefined {
+/** The topic when it is published, whoever asks. */
+export function publishedTopic(db: Db, id: number | undefined): TopicRow | undefined {
   if (id === undefined) return undefined;
   const t = getTopic(db, id);
   return t?.status === 'P' ? t : undefined;
