@@ -32,7 +32,6 @@ interface FeedbackState {
   readonly previewbtn: HTMLButtonElement;
   readonly submitbtn: HTMLButtonElement;
   readonly preview: MsgPreview;
-  sending: boolean;
 }
 
 export function buildfeedbackform(s: FeedbackState): void {
@@ -47,16 +46,15 @@ export function previewmsg(s: FeedbackState): void {
 }
 
 export async function gosendfb(s: FeedbackState): Promise<void> {
-  if (s.sending) return;
+  // SUBMIT stays disabled while a send is on its way: one message per tap.
+  if (s.submitbtn.disabled) return;
   const msg = s.msg.value;
   if (msg.trim() === '') {
     showmsg(s.t.empty);
     return;
   }
-  s.sending = true;
   s.submitbtn.disabled = true;
   const out = await s.ctx.call('sendFeedback', { msg, token: getSetting('token') ?? '', email: settingText('email') }, { indicator: true });
-  s.sending = false;
   s.submitbtn.disabled = false;
   // No answer: the form stays as it was, and so does the indicator.
   if (!out.ok) return;
@@ -75,7 +73,7 @@ const screen: ScreenDef = {
     const submitbtn = el('button', { class: 'btn btn-primary fb-btn', attrs: { type: 'button', 'data-role': 'submit' } });
     const block = el('section', { class: 'fb-card', attrs: { 'data-role': 'content' } }, [titleline, msg, el('div', { class: 'fb-buttons' }, [previewbtn, submitbtn])]);
     const preview = msgpreview(ctx, t.previewtitle, t.close);
-    const s: FeedbackState = { ctx, t, block, titleline, msg, previewbtn, submitbtn, preview, sending: false };
+    const s: FeedbackState = { ctx, t, block, titleline, msg, previewbtn, submitbtn, preview };
     previewbtn.addEventListener('click', () => {
       preview.open();
       previewmsg(s);

@@ -55,7 +55,6 @@ interface InviteState {
   readonly t: Readonly<Record<Key, string>>;
   readonly f: InviteForm;
   readonly preview: MsgPreview;
-  sending: boolean;
 }
 
 function textfield(name: 'sender' | 'receiver' | 'subject', caption: string, extra: Record<string, string> = {}): { row: HTMLElement; input: HTMLInputElement; label: HTMLElement } {
@@ -146,14 +145,14 @@ export function previewemail(s: InviteState): void {
 }
 
 export async function gosendmail(s: InviteState): Promise<void> {
-  if (s.sending) return;
   const f = s.f;
+  // SUBMIT stays disabled while a send is on its way: one invitation per tap.
+  if (f.submitbtn.disabled) return;
   const check = checkform(f, s.t);
   if (check !== 'OK') {
     showmsg(check);
     return;
   }
-  s.sending = true;
   f.submitbtn.disabled = true;
   const out = await s.ctx.call('sendInvite', {
     email: f.email.value,
@@ -164,7 +163,6 @@ export async function gosendmail(s: InviteState): Promise<void> {
     token: getSetting('token') ?? '',
     memberemail: settingText('email'),
   });
-  s.sending = false;
   f.submitbtn.disabled = false;
   // No answer: nothing to say, and the receiver stays for another try.
   if (!out.ok) return;
@@ -183,7 +181,7 @@ const screen: ScreenDef = {
     const t = texts(T, ctx.lang);
     const f = composeform();
     const preview = msgpreview(ctx, T.en.previewtitle, t.close);
-    const s: InviteState = { ctx, t, f, preview, sending: false };
+    const s: InviteState = { ctx, t, f, preview };
     f.previewbtn.addEventListener('click', () => {
       preview.open();
       previewemail(s);
