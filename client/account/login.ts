@@ -87,11 +87,11 @@ const facebook: FacebookLayer = {
   login: () => Promise.resolve({ ok: false, reason: 'not available' }),
 };
 
-export function facebookoffered(): boolean {
+function facebookoffered(): boolean {
   return getSetting('add_fblogin') === 'Y';
 }
 
-export async function loginWithFB(ctx: ScreenCtx): Promise<void> {
+async function loginWithFB(ctx: ScreenCtx): Promise<void> {
   const res = await facebook.login();
   if (!ctx.alive()) return;
   if (!res.ok) showmsg(texts(T).fbunavailable);

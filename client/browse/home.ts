@@ -28,18 +28,18 @@ const T: TextTable<Key> = {
 const SCROLL_MARGIN = 110;
 
 /** The page key of the home top bar, chosen by the scope. */
-export function homepagekey(): string {
+function homepagekey(): string {
   const scope = getSetting('homelist_scope') ?? '';
   return scope === 'mine' || scope === 'bookmarked' ? scope : 'all';
 }
 
 /** A scope is a category id when it starts with digits ("12" does; "all", "position" and "" do not), as the service reads it. */
-export function iscategoryscope(scope: string): boolean {
+function iscategoryscope(scope: string): boolean {
   return /^[0-9]/.test(scope);
 }
 
 /** The picture at the left of an entry. */
-export function thumbaddress(thumbview: string, ttag: string, weburl: string): string {
+function thumbaddress(thumbview: string, ttag: string, weburl: string): string {
   if (thumbview !== '' && !thumbview.includes('http')) return `${weburl}uploads/${thumbview}`;
   if (thumbview !== '') return thumbview;
   if (ttag !== '' && ttag !== ',') {
@@ -173,7 +173,7 @@ export function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
 }
 
 /** Appends one answer page to the list and applies the paging rule. */
-export function buildrankingslist(s: HomeState, answer: Record<string, unknown>, mode: 'all' | 'search', target: string): void {
+function buildrankingslist(s: HomeState, answer: Record<string, unknown>, mode: 'all' | 'search', target: string): void {
   const end = wholenumber(answer['end']);
   const now = wholenumber(answer['now']);
   if (mode === 'all' && end !== undefined && now !== undefined && end > now) {
@@ -234,7 +234,7 @@ function buildentry(s: HomeState, e: Record<string, unknown>, position: boolean,
 }
 
 /** Opens a topic, remembering where in the list it was. */
-export function goviewthisranking(s: HomeState, tid: string, now: string): void {
+function goviewthisranking(s: HomeState, tid: string, now: string): void {
   setSetting('topic_id', tid);
   setSetting('ranklist_cache', JSON.stringify({ tid, now, kw: s.panel.search.value }));
   buildnavlink('veltaro');

@@ -47,7 +47,7 @@ export function dosidemenu(): void {
   panel.setAttribute('aria-hidden', 'false');
 }
 
-export function closeNav(): void {
+function closeNav(): void {
   if (!panel) return;
   panel.classList.remove('open');
   panel.inert = true;

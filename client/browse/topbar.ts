@@ -39,7 +39,7 @@ const MENU: TextTable<MenuKey> = {
 
 const CANCEL_KEYS = new Set(['login', 'signup', 'findpwd', 'accsettings', 'mypoints', 'invitefriend', 'feedback', 'ranktopicedit', 'rankitemedit', 'rankingview', 'mywritingsearch']);
 
-export function topbartitle(pageKey: string): string {
+function topbartitle(pageKey: string): string {
   const t = texts(TITLES);
   if (pageKey === 'mywritingsearch' && !isMissingOrEmpty('topic_id')) return t['mywritingsearch_item'] ?? '';
   return t[pageKey] ?? 'Veltaro';

@@ -30,7 +30,7 @@ export function hasvoted(voters: string, user: string): boolean {
 }
 
 /** Any true value counts: true, a non-zero number, a non-empty text. */
-export function isbookmarked(v: unknown): boolean {
+function isbookmarked(v: unknown): boolean {
   return Boolean(v);
 }
 

@@ -16,13 +16,13 @@ const T: TextTable<'slogan' | 'loading' | 'unreachable' | 'retry'> = {
 };
 
 /** The built-in website address: a build setting, by default the origin the client came from. */
-export function builtinwebsite(): string {
+function builtinwebsite(): string {
   const configured = __VELTARO_WEBSITE__;
   const site = configured !== '' ? configured : `${window.location.origin}/`;
   return site.endsWith('/') ? site : `${site}/`;
 }
 
-export function blnOnMobile(): boolean {
+function blnOnMobile(): boolean {
   return platform().shell.onMobile;
 }
 
@@ -34,7 +34,7 @@ interface View {
 }
 
 /** Centres the panel vertically when it fits the screen. */
-export function reposition(view: Pick<View, 'panel' | 'picture'>, screenHeight: number): void {
+function reposition(view: Pick<View, 'panel' | 'picture'>, screenHeight: number): void {
   const h = view.panel.getBoundingClientRect().height;
   if (h <= screenHeight) view.picture.style.marginTop = `${(screenHeight - h) / 2}px`;
 }

@@ -23,7 +23,7 @@ interface VeltaroDB extends DBSchema {
 export type LocalDb = IDBPDatabase<VeltaroDB>;
 
 /** Opens the database; stores and indexes are made only when it is being created. */
-export function openlocaldb(): Promise<LocalDb> {
+function openlocaldb(): Promise<LocalDb> {
   return openDB<VeltaroDB>(DB_NAME, undefined, {
     upgrade(db, oldVersion) {
       if (oldVersion !== 0) return;
