@@ -15,7 +15,7 @@ export const BODY_LIMIT = 2 * 1024 * 1024;
 export const FILE_LIMIT = 5 * 1024 * 1024;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const defaultClientDir = path.resolve(here, '..', 'dist', 'client');
+const defaultClientDir = path.resolve(here, '..', 'dist', 'client');
 
 const TEXT = 'text/plain; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -49,14 +49,14 @@ export interface AppOptions {
 const HOST_RE = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
 
 /** The website address a request reached us at, ending in "/". */
-export function originOf(config: ServiceConfig, protocol: string, host: string | undefined): string {
+function originOf(config: ServiceConfig, protocol: string, host: string | undefined): string {
   if (config.publicUrl) return config.publicUrl;
   const h = host !== undefined && HOST_RE.test(host) ? host.toLowerCase() : 'localhost';
   const p = protocol === 'https' ? 'https' : 'http';
   return `${p}://${h}/`;
 }
 
-export function bearerOf(header: string | undefined): string | undefined {
+function bearerOf(header: string | undefined): string | undefined {
   if (!header) return undefined;
   const m = /^Bearer +(\S+) *$/i.exec(header);
   return m?.[1];

@@ -50,7 +50,7 @@ export function endSessions(db: Db, memberId: number, keepToken?: string): void 
 }
 
 /** The member a bearer token belongs to. */
-export function memberOfToken(db: Db, token: string | undefined): number | undefined {
+function memberOfToken(db: Db, token: string | undefined): number | undefined {
   if (!token) return undefined;
   const row = stmt(db, 'SELECT member_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as { member_id: number } | undefined;
   return row?.member_id;

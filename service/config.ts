@@ -37,7 +37,7 @@ function optionalPath(env: Env, name: string, cwd: string): string | undefined {
   return v === undefined ? undefined : path.resolve(cwd, v);
 }
 
-export function parsePort(text: string | undefined, fallback: number): number {
+function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const t = text.trim();
   const n = Number(t);

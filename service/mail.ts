@@ -9,7 +9,7 @@ import { writeFileDurably } from './files';
 // as one .eml file, which is how a test or a local operator reads it.
 
 export const DEFAULT_MAIL_FROM = 'Veltaro <no-reply@veltaro.local>';
-export const OUTBOX = 'outbox';
+const OUTBOX = 'outbox';
 
 /** Always plain text: nothing a member wrote is ever sent as HTML. */
 export interface MailMessage {

@@ -31,7 +31,7 @@ export const LIMITS = {
 } as const satisfies Record<string, Limit>;
 
 /** Events of the bucket inside the window ending now; older ones are dropped. */
-export function countEvents(db: Db, bucket: string, limit: Limit, now = Date.now()): number {
+function countEvents(db: Db, bucket: string, limit: Limit, now = Date.now()): number {
   const since = now - limit.windowMs;
   stmt(db, 'DELETE FROM rate_events WHERE bucket = ? AND at_ms <= ?').run(bucket, since);
   const row = stmt(db, 'SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at_ms > ?').get(bucket, since) as { n: number };

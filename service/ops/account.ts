@@ -57,12 +57,12 @@ export const TEXT = {
 
 export const inviteSent = (receiver: string) => `Your invitation has been sent to ${receiver}.`;
 
-export const DEFAULT_ICON = 'imgs/avatar.png';
-export const DEFAULT_PICTURE = 'avatar.png';
-export const RESET_CODE_MS = 30 * 60 * 1000;
-export const RESET_CODE_TRIES = 5;
-export const AVATAR_BYTES = 1024 * 1024;
-export const AVATAR_SIDE = 500;
+const DEFAULT_ICON = 'imgs/avatar.png';
+const DEFAULT_PICTURE = 'avatar.png';
+const RESET_CODE_MS = 30 * 60 * 1000;
+const RESET_CODE_TRIES = 5;
+const AVATAR_BYTES = 1024 * 1024;
+const AVATAR_SIDE = 500;
 const SUBJECT_MAX = 150;
 const MESSAGE_MAX = 5000;
 // Longer than any password the rules allow; past this, nothing is hashed.

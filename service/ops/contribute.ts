@@ -24,12 +24,12 @@ import type { OpAnswer, OpRequest } from './types';
 // A member's own contributions: drafts, the search before creating, the two
 // editors with their picture upload, and deletion.
 
-export const TITLE_MAX = 150;
-export const CONTENT_MAX = 50_000;
+const TITLE_MAX = 150;
+const CONTENT_MAX = 50_000;
 const SEARCH_MAX = 30;
 const KEYWORD_MAX = 150;
-export const EDITOR_PICTURE_SIDE = 300;
-export const EDITOR_PICTURE_BYTES = 512 * 1024;
+const EDITOR_PICTURE_SIDE = 300;
+const EDITOR_PICTURE_BYTES = 512 * 1024;
 const THUMB_ADDRESS_MAX = 1000;
 
 /** A published participant, or a draft when the asking member wrote it. */

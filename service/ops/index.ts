@@ -46,7 +46,7 @@ export const handlers: Registry = {
   pointsHistory,
 };
 
-export const NOT_AVAILABLE = 'Error: operation not available';
+const NOT_AVAILABLE = 'Error: operation not available';
 
 // Where each object answer carries its message for the member.
 const messageField: Partial<Record<OpName, string>> = {

@@ -25,7 +25,7 @@ export const PAGE = 20;
 /** Keyword searches are not paged on the phone, so they get a longer first page. */
 export const SEARCH_PAGE = 50;
 /** The most rows a return rebuild delivers in one answer. */
-export const REBUILD_MAX = 1000;
+const REBUILD_MAX = 1000;
 
 export interface PageWindow {
   readonly offset: number;

@@ -10,8 +10,8 @@ import type { OpAnswer, OpRequest } from './types';
 // One topic as a reader sees it: its participants and their votes, its
 // comment thread, bookmarks and reports.
 
-export const COMMENT_PAGE = 10;
-export const COMMENT_MAX = 5000;
+const COMMENT_PAGE = 10;
+const COMMENT_MAX = 5000;
 const ADDRESSEE_MAX = 100;
 
 /** A published topic, or a draft when the asking member wrote it. */

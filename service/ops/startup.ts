@@ -8,7 +8,7 @@ export function gmtOffsetHours(at: Date = new Date()): string {
   return String(hours === 0 ? 0 : hours);
 }
 
-export function categoryPicture(origin: string, id: string): string {
+function categoryPicture(origin: string, id: string): string {
   return `${origin}uploads/socialcategory/${encodeURIComponent(id)}.png`;
 }
 

@@ -4,7 +4,7 @@ import { refusal } from './index';
 import { deliveredUpTo, pageWindow } from './rankings-input';
 import type { OpAnswer, OpRequest } from './types';
 
-export const POINTS_PAGE = 20;
+const POINTS_PAGE = 20;
 
 interface PointRow {
   id: number;

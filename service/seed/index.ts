@@ -38,7 +38,7 @@ export function seedIfEmpty(db: Db, dataDir: string, opts: SeedOptions = {}): bo
 }
 
 /** Copies each category picture that the seed folder has and the data folder lacks. */
-export function copyCategoryPictures(dataDir: string, seedDir: string): void {
+function copyCategoryPictures(dataDir: string, seedDir: string): void {
   const to = path.join(dataDir, CATEGORY_PICTURES);
   fs.mkdirSync(to, { recursive: true });
   for (const c of seedCategories) {
