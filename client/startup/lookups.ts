@@ -45,8 +45,6 @@ export function checkocwords(text: string, receiver: (clean: boolean) => void): 
   );
 }
 
-export type ChipMode = 'edit' | 'search' | 'multiple';
-
 /** The category chips, in key order, as one wrapping row. */
 export function loadlocalcategorydata(mode: string, taglist: string, receiver: (chips: HTMLElement) => void, ontap: (id: string) => void = () => undefined): void {
   localdb()
