@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shot } from './shots';
+import { settledShot, shot } from './shots';
 import { callService, registerMember, type Fields, type Member } from './members';
 import { RunningService, startService } from './service';
 import { closeMessage, messageBox, fillLogin, menu, openLogin, showList } from './screens';
@@ -188,8 +188,7 @@ test('posts a comment, addresses another poster, votes a comment and deletes an 
   await expect(page.locator('dialog.msgbox')).toHaveCount(0);
   await expect(boxField).toBeFocused();
   await boxField.pressSequentially('I like it <span>dark</span> and <b>strong</b>');
-  await expect(page.locator('.loading-indicator')).toBeHidden();
-  await shot(page, 'reading-comment-bar');
+  await settledShot(page, 'reading-comment-bar');
   await boxField.press('Enter');
   await closeMessage(page, 'comment posted');
   await expect(page.locator('[data-role="count"]')).toHaveText('2');

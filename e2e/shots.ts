@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 const dir = resolve(import.meta.dirname, 'screenshots');
 
@@ -8,4 +8,10 @@ const dir = resolve(import.meta.dirname, 'screenshots');
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`), fullPage: false });
+}
+
+/** A screenshot once the busy picture has gone. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.loading-indicator')).toBeHidden();
+  await shot(page, name);
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shot as save } from './shots';
+import { settledShot as shot } from './shots';
 import { callService, registerMember, type Fields, type Member } from './members';
 import { RunningService, startService } from './service';
 import { closeMessage, login as loginAs } from './screens';
@@ -51,12 +51,6 @@ async function openFromMenu(page: Page, entry: string, screen: string): Promise<
 async function backHome(page: Page): Promise<void> {
   await page.locator('.topbar [data-role="back"]').click();
   await expect(page.locator('.screen-veltaro')).toBeVisible();
-}
-
-/** A screenshot once the busy picture has gone. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.loading-indicator')).toBeHidden();
-  await save(page, name);
 }
 
 let member: Member;
