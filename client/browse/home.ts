@@ -2,7 +2,7 @@ import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, isObjEmpty, str, wholenumber } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { repositionloading } from '../core/loading';
+import { placeloading } from '../core/loading';
 import { setMarkup } from '../core/markup';
 import { buildnavlink, recordnowplace, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
@@ -249,9 +249,7 @@ const screen: ScreenDef = {
     recordnowplace('veltaro');
     setSetting('eventbackpage', 'veltaro,,,,');
     setSetting('topic_id', '');
-    const width = Number(getSetting('screenWidth') ?? window.innerWidth);
-    const height = Number(getSetting('screenHeight') ?? window.innerHeight);
-    repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    placeloading(ctx);
     if (ctx.flogin) buildsidemenu(ctx);
 
     const area = el('div', { class: 'rk-area', attrs: { role: 'region', 'aria-label': t.list } });

@@ -1,4 +1,6 @@
 import { el } from './dom';
+import type { ScreenCtx } from './screen';
+import { getSetting } from './settings';
 
 // The busy picture above all content. Unplaced, its top-left corner sits at
 // the centre of the page.
@@ -32,6 +34,13 @@ export function repositionloading(screenWidth: number, screenHeight: number, top
   if (topbarHeight > screenHeight) return;
   n.style.top = `${(screenHeight - topbarHeight) / 2 - 30}px`;
   n.style.left = `${screenWidth / 2 - 30}px`;
+}
+
+/** Places the indicator for a screen, by the stored screen size (the window's when none is stored) and its top bar. */
+export function placeloading(ctx: Pick<ScreenCtx, 'topbar'>): void {
+  const width = Number(getSetting('screenWidth') ?? window.innerWidth);
+  const height = Number(getSetting('screenHeight') ?? window.innerHeight);
+  repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
 }
 
 /** Back to the unplaced position; a new screen starts from there. */

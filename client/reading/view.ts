@@ -3,11 +3,11 @@ import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, hasError, isAryEmpty, isObjEmpty, str, wholenumber } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { repositionloading } from '../core/loading';
+import { placeloading } from '../core/loading';
 import { markupView, setMarkup } from '../core/markup';
 import { recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
-import { getSetting, settingText } from '../core/settings';
+import { settingText } from '../core/settings';
 import { loadlocalcategorydata } from '../startup/lookups';
 import { createactions, goviewthiscate, showbookmarkentry } from './actions';
 import { createcomments } from './comments';
@@ -216,8 +216,7 @@ const screen: ScreenDef = {
 
     // Opening steps.
     recordnowplace('ranking_view');
-    const size = { width: Number(getSetting('screenWidth') ?? window.innerWidth), height: Number(getSetting('screenHeight') ?? window.innerHeight) };
-    repositionloading(size.width, size.height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    placeloading(ctx);
     comments.attachcommentbox();
     if (!ctx.flogin) {
       const dialog = buildloginblock(ctx);
