@@ -2,7 +2,7 @@ import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { repositionloading } from '../core/loading';
+import { placeloading } from '../core/loading';
 import { markupView } from '../core/markup';
 import { recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
@@ -192,9 +192,7 @@ const screen: ScreenDef = {
     );
 
     recordnowplace('invite_friend');
-    const width = Number(getSetting('screenWidth') ?? window.innerWidth);
-    const height = Number(getSetting('screenHeight') ?? window.innerHeight);
-    repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    placeloading(ctx);
     void initinfo(s);
   },
 };

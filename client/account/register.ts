@@ -2,10 +2,10 @@ import { confirmdialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { repositionloading } from '../core/loading';
+import { placeloading } from '../core/loading';
 import { gobacklastpage, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
-import { getSetting, platform, setSetting } from '../core/settings';
+import { platform, setSetting } from '../core/settings';
 import { URformValidation } from '../core/validate';
 import { pushTokens } from '../platform/push';
 import { builddocument } from './document';
@@ -190,8 +190,7 @@ const screen: ScreenDef = {
   id: 'user_register',
   topbar: { section: 'home', pageKey: 'signup' },
   start(ctx) {
-    const size = { width: Number(getSetting('screenWidth') ?? window.innerWidth), height: Number(getSetting('screenHeight') ?? window.innerHeight) };
-    repositionloading(size.width, size.height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    placeloading(ctx);
     const reg = buildregisterform(ctx);
     ctx.root.append(reg.root);
     resizemodal(reg.root, reg.eulabody, platform().screenSize().height);

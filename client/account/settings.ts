@@ -2,7 +2,7 @@ import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
 import { texts, type Lang, type TextTable } from '../core/lang';
-import { repositionloading } from '../core/loading';
+import { placeloading } from '../core/loading';
 import { recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, setSetting } from '../core/settings';
@@ -306,8 +306,7 @@ const screen: ScreenDef = {
   topbar: { section: 'home', pageKey: 'accsettings' },
   start(ctx) {
     recordnowplace('account_settings');
-    const size = { width: Number(getSetting('screenWidth') ?? window.innerWidth), height: Number(getSetting('screenHeight') ?? window.innerHeight) };
-    repositionloading(size.width, size.height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    placeloading(ctx);
     const v = createsettings(ctx);
     void initsettings(v);
   },

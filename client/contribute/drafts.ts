@@ -3,10 +3,10 @@ import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, isAryEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { repositionloading } from '../core/loading';
+import { placeloading } from '../core/loading';
 import { buildnavlink, recordnowplace, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
-import { getSetting, isMissingOrEmpty, setSetting, settingText } from '../core/settings';
+import { isMissingOrEmpty, setSetting, settingText } from '../core/settings';
 import { formatdate_en, strip_tags } from '../core/text';
 import './contribute.css';
 
@@ -115,9 +115,7 @@ const screen: ScreenDef = {
     const t = texts(T, ctx.lang);
     recordnowplace('my_editing_writings');
     setSetting('eventbackpage', 'my_editing_writings,,,,');
-    const width = Number(getSetting('screenWidth') ?? window.innerWidth);
-    const height = Number(getSetting('screenHeight') ?? window.innerHeight);
-    repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    placeloading(ctx);
     buildsidemenu(ctx);
 
     const caption = el('h2', { class: 'cw-caption', text: t.caption });

@@ -3,12 +3,11 @@ import { el } from '../core/dom';
 import { hasError, str } from '../core/helpers';
 import type { TextTable } from '../core/lang';
 import { texts } from '../core/lang';
-import { repositionloading } from '../core/loading';
+import { placeloading } from '../core/loading';
 import { markupView } from '../core/markup';
 import { delayedgoback, recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenId } from '../core/screen';
 import type { Outcome } from '../core/service';
-import { getSetting } from '../core/settings';
 import { bindCounter } from '../core/text';
 import { checkocwords } from '../startup/lookups';
 import type { EditBox } from './editor';
@@ -56,9 +55,7 @@ export interface EditForm {
 export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
   const t = texts(opts.texts, ctx.lang);
   recordnowplace(opts.id);
-  const width = Number(getSetting('screenWidth') ?? window.innerWidth);
-  const height = Number(getSetting('screenHeight') ?? window.innerHeight);
-  repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+  placeloading(ctx);
 
   const title = el('textarea', { class: 'ce-title', attrs: { rows: '2', placeholder: t.placeholder, 'aria-label': t.titlelabel, 'data-role': 'titlefield' } });
   const counter = el('span', { class: 'ce-count-n', text: '0' });

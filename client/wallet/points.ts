@@ -2,10 +2,9 @@ import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { repositionloading } from '../core/loading';
+import { placeloading } from '../core/loading';
 import { recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
-import { getSetting } from '../core/settings';
 import { formatdate_en } from '../core/text';
 import { addtotop } from '../core/totop';
 import './points.css';
@@ -161,9 +160,7 @@ const screen: ScreenDef = {
     addtotop(ctx, t.totop);
 
     recordnowplace('my_points');
-    const width = Number(getSetting('screenWidth') ?? window.innerWidth);
-    const height = Number(getSetting('screenHeight') ?? window.innerHeight);
-    repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+    placeloading(ctx);
     initpostlistsettings(s);
     void loadpoints(s, '', 1);
   },
