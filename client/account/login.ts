@@ -40,7 +40,7 @@ export interface LoginForm extends LoginFields {
  * Sends the login and, when the service accepts it, stores the member and goes
  * back along the back stack. It never touches `loginUser`.
  */
-export async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
+async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
   const email = fields.email.value;
   const password = fields.password.value;
   if (email.trim() === '' || password.trim() === '') {
@@ -73,7 +73,7 @@ export async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void
 }
 
 /** The remember-me rule of a LOGIN control: applied before any check, whatever follows. */
-export function rememberlogin(form: Pick<LoginForm, 'email' | 'remember'>): void {
+function rememberlogin(form: Pick<LoginForm, 'email' | 'remember'>): void {
   setSetting('loginUser', form.remember.checked ? form.email.value : '');
 }
 
@@ -111,9 +111,10 @@ function field(type: 'email' | 'password', name: string, placeholder: string, ic
 
 /**
  * The login form: e-mail, password, "remember me", "forgot password", LOGIN,
- * SIGN UP and, when the service offers it, the Facebook section.
+ * SIGN UP and, when the service offers it, the Facebook section. LOGIN (or
+ * Enter in a field) applies "remember me" and then logs in.
  */
-export function buildloginform(ctx: ScreenCtx, onlogin: (form: LoginForm) => void): LoginForm & { root: HTMLElement } {
+export function buildloginform(ctx: ScreenCtx): LoginForm & { root: HTMLElement } {
   const t = texts(T, ctx.lang);
   const email = field('email', 'email', t.email, PERSON, 'username');
   const password = field('password', 'password', t.password, LOCK, 'current-password');
@@ -133,7 +134,8 @@ export function buildloginform(ctx: ScreenCtx, onlogin: (form: LoginForm) => voi
   // Enter in a field is the same as tapping LOGIN.
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    onlogin(parts);
+    rememberlogin(parts);
+    void gologin(ctx, parts);
   });
   const root = el('div', { class: 'login-block' }, [form]);
   if (facebookoffered()) {
@@ -154,10 +156,7 @@ const screen: ScreenDef = {
       return;
     }
     recordnowplace('user_login');
-    const login = buildloginform(ctx, (form) => {
-      rememberlogin(form);
-      void gologin(ctx, form);
-    });
+    const login = buildloginform(ctx);
     const remembered = getSetting('loginUser');
     if (remembered) login.email.value = remembered;
     ctx.root.append(

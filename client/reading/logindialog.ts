@@ -1,4 +1,4 @@
-import { buildloginform, gologin, rememberlogin } from '../account/login';
+import { buildloginform } from '../account/login';
 import { showmodal } from '../core/dialogs';
 import { el } from '../core/dom';
 import { buildnavlink } from '../core/nav';
@@ -17,10 +17,7 @@ export function buildloginblock(ctx: ScreenCtx): HTMLDialogElement {
   title.id = 'login-dialog-title';
   dialog.setAttribute('aria-labelledby', title.id);
   const close = el('button', { class: 'login-dialog-close', text: '×', attrs: { type: 'button', 'aria-label': 'close', 'data-role': 'close' }, on: { click: () => shut(dialog) } });
-  const login = buildloginform(ctx, (form) => {
-    rememberlogin(form);
-    void gologin(ctx, form);
-  });
+  const login = buildloginform(ctx);
   dialog.append(el('div', { class: 'login-dialog-head' }, [title, close]), el('div', { class: 'dlg-body' }, [login.root]));
   ctx.overlay(dialog);
   return dialog;
