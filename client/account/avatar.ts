@@ -1,4 +1,4 @@
-import { showmsg } from '../core/dialogs';
+import { showmodal, showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { hasError } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -125,8 +125,7 @@ export function choosepicture(ctx: ScreenCtx, captions: ChoiceCaptions, showPhot
   });
   dialog.addEventListener('close', () => dialog.remove());
   ctx.overlay(dialog);
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
+  showmodal(dialog);
   return dialog;
 }
 

@@ -1,3 +1,4 @@
+import { showmodal } from '../core/dialogs';
 import { el } from '../core/dom';
 import type { ScreenCtx } from '../core/screen';
 import './msgpreview.css';
@@ -32,16 +33,7 @@ export function msgpreview(ctx: ScreenCtx, title: string, closeLabel: string): M
     body,
     open() {
       if (!dialog.isConnected) document.body.append(dialog);
-      if (dialog.open) return;
-      if (typeof dialog.showModal === 'function') {
-        try {
-          dialog.showModal();
-          return;
-        } catch {
-          // a DOM without modal dialogs still shows it as open
-        }
-      }
-      dialog.setAttribute('open', '');
+      showmodal(dialog);
     },
     close,
   };

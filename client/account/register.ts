@@ -1,4 +1,4 @@
-import { confirmdialog, showmsg } from '../core/dialogs';
+import { confirmdialog, showmodal, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -132,8 +132,7 @@ function agreementdialog(ctx: ScreenCtx, t: Readonly<Record<Key, string>>): { di
       loaded = true;
       void builddocument(body, 'eula_vlt', ctx.alive);
     }
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
+    showmodal(dialog);
     body.scrollTop = 0;
   };
   return { dialog, body, open };

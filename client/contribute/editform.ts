@@ -1,4 +1,4 @@
-import { confirmdialog, showmsg } from '../core/dialogs';
+import { confirmdialog, showmodal, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { hasError, str } from '../core/helpers';
 import type { TextTable } from '../core/lang';
@@ -208,10 +208,6 @@ export function panel(ctx: ScreenCtx, header: string, body: HTMLElement, closela
     close();
   });
   ctx.overlay(dialog);
-  try {
-    dialog.showModal();
-  } catch {
-    dialog.setAttribute('open', '');
-  }
+  showmodal(dialog);
   return dialog;
 }
