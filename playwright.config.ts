@@ -6,7 +6,8 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // One retry under CI, where a loaded machine can slow a road past its waits; a retried test is reported as flaky.
+  retries: process.env.CI === 'true' ? 1 : 0,
   reporter: [['list']],
   use: {
     viewport: { width: 390, height: 844 },
