@@ -1,6 +1,6 @@
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
-import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
+import { asRecord, hasError, isObjEmpty, str, wholenumber } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeloading } from '../core/loading';
 import { recordnowplace } from '../core/nav';
@@ -41,12 +41,6 @@ export interface PointsState {
   readonly more: HTMLButtonElement;
 }
 
-/** A paging counter from an answer: only a plain whole number counts. */
-function whole(v: unknown): number | undefined {
-  const s = str(v).trim();
-  return /^\d+$/.test(s) ? Number.parseInt(s, 10) : undefined;
-}
-
 function pointsentry(raw: unknown): HTMLElement {
   const p = asRecord(raw);
   const time = p['updatetime'];
@@ -66,8 +60,8 @@ function pointsentry(raw: unknown): HTMLElement {
 
 export function buildpointslist(s: PointsState, answer: Record<string, unknown>, mode: ListMode): void {
   if (mode === 'all') {
-    const end = whole(answer['end']);
-    const now = whole(answer['now']);
+    const end = wholenumber(answer['end']);
+    const now = wholenumber(answer['now']);
     if (end !== undefined && now !== undefined && end > now) {
       s.now = String(now);
       s.end = String(end);
