@@ -50,13 +50,13 @@ const screen: ScreenDef = {
   topbar: { section: 'reading', pageKey: 'rankingview' },
   start(ctx) {
     const t = texts(T, ctx.lang);
-    const search = el('input', { class: 'rv-search-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
-    const searchbutton = el('button', { class: 'rv-search-btn', attrs: { type: 'button', 'aria-label': t.searchbutton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
+    const search = el('input', { class: 'searchbar-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
+    const searchbutton = el('button', { class: 'searchbar-btn', attrs: { type: 'button', 'aria-label': t.searchbutton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const main = el('div', { class: 'rv-main', attrs: { 'data-role': 'main' } });
     const more = el('button', { class: 'rv-more', text: t.more, attrs: { type: 'button', 'data-role': 'more' } });
     more.hidden = true;
     const comments = createcomments(ctx);
-    ctx.root.append(el('div', { class: 'rv-search' }, [search, searchbutton]), main, more, comments.section, comments.bar);
+    ctx.root.append(el('div', { class: 'searchbar' }, [search, searchbutton]), main, more, comments.section, comments.bar);
 
     const v: View = { now: '0', end: '0', running: 0, loads: 0, main, more, search };
     const actions = createactions(ctx);

@@ -130,8 +130,8 @@ const screen: ScreenDef = {
   topbar: { section: 'home', pageKey: 'mypoints' },
   start(ctx) {
     const t = texts(T, ctx.lang);
-    const search = el('input', { class: 'wl-search-input', attrs: { type: 'search', autocomplete: 'off', 'data-role': 'search' } });
-    const searchbutton = el('button', { class: 'wl-search-btn', attrs: { type: 'button', 'aria-label': t.searchbutton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
+    const search = el('input', { class: 'searchbar-input', attrs: { type: 'search', autocomplete: 'off', 'data-role': 'search' } });
+    const searchbutton = el('button', { class: 'searchbar-btn', attrs: { type: 'button', 'aria-label': t.searchbutton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const balance = el('span', { class: 'wl-balance', text: '0', attrs: { 'data-role': 'balance', 'aria-live': 'polite' } });
     const balancebox = el('section', { class: 'wl-asset', attrs: { 'data-role': 'asset' } }, [
       el('span', { class: 'wl-asset-icon' }, [img('imgs/points.png', '')]),
@@ -142,7 +142,7 @@ const screen: ScreenDef = {
     const more = el('button', { class: 'btn btn-plain wl-more', text: t.more, attrs: { type: 'button', 'data-role': 'more' } });
     more.hidden = true;
     ctx.root.append(
-      el('div', { class: 'wl-search' }, [search, searchbutton]),
+      el('div', { class: 'searchbar' }, [search, searchbutton]),
       balancebox,
       el('h2', { class: 'wl-history' }, [el('span', { class: 'wl-history-icon', attrs: { 'aria-hidden': 'true' } }), el('span', { text: t.history })]),
       area,
