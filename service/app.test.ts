@@ -34,13 +34,16 @@ function multipart(parts: readonly { name: string; value: string | Buffer; filen
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+const startup = opByName('startupConfig').code;
+const categories = opByName('categoryList').code;
+
 describe('POST /app/?sp=CODE', () => {
   it.each([
     ['/app/?sp=99999999', 'unknown code'],
     ['/app/', 'no sp'],
     ['/app/?sp=', 'empty sp'],
-    ['/app/?sp=12162312&sp=12162312', 'sp twice'],
-    ['/app/?sp=012162312', 'code with an extra leading zero'],
+    [`/app/?sp=${startup}&sp=${startup}`, 'sp twice'],
+    [`/app/?sp=0${startup}`, 'code with an extra leading zero'],
   ])('%s (%s) answers the unknown-operation text', async (url) => {
     const res = await app().inject({ method: 'POST', url, headers: { 'content-type': FORM }, payload: 'user=&lang=EN' });
     expect(res.statusCode).toBe(200);
@@ -50,8 +53,8 @@ describe('POST /app/?sp=CODE', () => {
 
   it('is also reached without the trailing slash, and with no body at all', async () => {
     const a = app();
-    expect((await a.inject({ method: 'POST', url: '/app?sp=0301200512', headers: { 'content-type': FORM }, payload: '' })).json()).toEqual([]);
-    expect((await a.inject({ method: 'POST', url: '/app/?sp=0301200512' })).json()).toEqual([]);
+    expect((await a.inject({ method: 'POST', url: `/app?sp=${categories}`, headers: { 'content-type': FORM }, payload: '' })).json()).toEqual([]);
+    expect((await a.inject({ method: 'POST', url: `/app/?sp=${categories}` })).json()).toEqual([]);
   });
 
   it('answers an operation without a handler in its own form, with "Error"', async () => {
@@ -98,10 +101,10 @@ describe('POST /app/?sp=CODE', () => {
     const near = await a.inject({ method: 'POST', url: `/app/?sp=${opByName('editorImageUpload').code}`, headers: { 'content-type': FORM }, payload: `image=${image}&loc=x` });
     expect(near.body).toBe(String(image.length));
     const big = `user=&lang=${'x'.repeat(BODY_LIMIT)}`;
-    const res = await a.inject({ method: 'POST', url: '/app/?sp=12162312', headers: { 'content-type': FORM }, payload: big });
+    const res = await a.inject({ method: 'POST', url: `/app/?sp=${startup}`, headers: { 'content-type': FORM }, payload: big });
     expect(res.statusCode).toBe(413);
     expect(res.body).toBe('Error: request too large');
-    expect((await a.inject({ method: 'POST', url: '/app/?sp=0301200512', headers: { 'content-type': FORM }, payload: '' })).statusCode).toBe(200);
+    expect((await a.inject({ method: 'POST', url: `/app/?sp=${categories}`, headers: { 'content-type': FORM }, payload: '' })).statusCode).toBe(200);
   });
 
   it('answers a throwing handler with a plain internal error and no trace', async () => {
@@ -122,7 +125,7 @@ describe('POST /app/?sp=CODE', () => {
   });
 
   it('refuses a body type it does not read, in plain text', async () => {
-    const res = await app().inject({ method: 'POST', url: '/app/?sp=12162312', headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
+    const res = await app().inject({ method: 'POST', url: `/app/?sp=${startup}`, headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
     expect(res.statusCode).toBe(415);
     expect(res.body).toBe('Error: unsupported request type');
   });

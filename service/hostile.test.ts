@@ -4,7 +4,7 @@
 // in-band "not available" refusal, which passes too.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fieldsOf, operations, type Operation } from '../protocol/operations';
+import { fieldsOf, opByName, operations, type Operation } from '../protocol/operations';
 import { buildApp, BODY_LIMIT } from './app';
 import { openDb, type Db } from './db/index';
 import { insertComment } from './db/comments';
@@ -204,7 +204,10 @@ describe('hostile requests', () => {
     expectWhole();
   }, 60_000);
 
-  it.each(['99999999', '', "' OR 1=1 --", '<script>alert(1)</script>', '%00', 'x'.repeat(5000), '0603131209 ', '１２１６２３１２'])('answers the unknown code %j with the unknown-operation text', async (code) => {
+  const login = opByName('login').code;
+  // The start-up code in full-width digits.
+  const wide = [...opByName('startupConfig').code].map((d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0)).join('');
+  it.each(['99999999', '', "' OR 1=1 --", '<script>alert(1)</script>', '%00', 'x'.repeat(5000), `${login} `, wide])('answers the unknown code %j with the unknown-operation text', async (code) => {
     const res = await app.inject({ method: 'POST', url: `/app/?sp=${encodeURIComponent(code)}`, headers: { 'content-type': FORM }, payload: 'user=1&lang=EN' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('Error: unknown operation');

@@ -1,9 +1,12 @@
+import { INTRO_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/limits';
+import type { FieldKey, VariantName } from '../../protocol/operations';
 import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
 import { texts, type Lang, type TextTable } from '../core/lang';
 import { placeloading } from '../core/loading';
 import { recordnowplace } from '../core/nav';
+import type { FieldValues } from '../core/service';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, setSetting } from '../core/settings';
 import { bindCounter } from '../core/text';
@@ -41,9 +44,8 @@ const MESSAGES: TextTable<MessageKey> = {
   cn: { nameempty: '名字不可以为空', pwdlength: '密码不可以为空<br>密码长度应该是', pwddiffers: '确认密码和新密码不同' },
 };
 
-const INTRO_MAX = 300;
-const PWD_MIN = 6;
-const PWD_MAX = 45;
+// The length check's maximum is exclusive, one past the longest password.
+const PWD_MAX = PASSWORD_MAX + 1;
 
 interface Toggle {
   readonly hidden: HTMLInputElement;
@@ -139,7 +141,7 @@ export async function initsettings(v: SettingsView): Promise<void> {
   buildsettingform(v, a);
 }
 
-async function send(v: SettingsView, values: Record<string, string>, variant: 'profile' | 'password' | 'settings'): Promise<string | undefined> {
+async function send(v: SettingsView, values: FieldValues<FieldKey<'updateAccount'>>, variant: VariantName<'updateAccount'>): Promise<string | undefined> {
   const out = await v.ctx.call('updateAccount', values, { variant });
   if (!out.ok) return undefined;
   showmsg(out.text);
@@ -155,8 +157,8 @@ export async function gochangeprofile(v: SettingsView): Promise<void> {
 }
 
 export async function gochangepwd(v: SettingsView): Promise<void> {
-  if (!passid_validation(v, v.password, PWD_MIN, PWD_MAX)) return;
-  if (!passid_validation(v, v.confirmpassword, PWD_MIN, PWD_MAX)) return;
+  if (!passid_validation(v, v.password, PASSWORD_MIN, PWD_MAX)) return;
+  if (!passid_validation(v, v.confirmpassword, PASSWORD_MIN, PWD_MAX)) return;
   if (v.password.value !== v.confirmpassword.value) {
     showmsg(v.msg.pwddiffers);
     return;

@@ -1,6 +1,6 @@
-import type { OpName } from '../../protocol/operations';
+import type { OpName, VariantName } from '../../protocol/operations';
 import type { Lang } from './lang';
-import type { CallOptions, FieldValues, Outcome } from './service';
+import type { CallKeys, CallOptions, FieldValues, Outcome } from './service';
 
 const SCREEN_IDS = [
   'index', 'veltaro', 'ranking_view', 'ranking_topic_searching', 'my_editing_writings', 'ranking_topic_edit',
@@ -38,7 +38,7 @@ export interface ScreenCtx {
   readonly lang: Lang;
   readonly hooks: ScreenHooks;
   /** The service client bound to this screen: answers after the screen is replaced never arrive. */
-  call(name: OpName, values?: FieldValues, opts?: CallOptions & { indicator?: boolean }): Promise<Outcome>;
+  call<N extends OpName, const V extends VariantName<N> = never>(name: N, values?: FieldValues<CallKeys<N, V>>, opts?: CallOptions<V> & { indicator?: boolean }): Promise<Outcome>;
   /** A one-shot timer that dies with the screen. */
   after(ms: number, fn: () => void): void;
   /** An event listener that is removed with the screen. */

@@ -88,3 +88,12 @@ describe('icon display rule', () => {
     expect(getSetting('icon')).toBe(after);
   });
 });
+
+// Checked by the type check, never run: a key the operation does not list does not compile.
+export function misspelledFieldsDoNotCompile(): void {
+  // @ts-expect-error no such field
+  void callService('u/', 'rankingList', { kww: 'typo' });
+  // @ts-expect-error the password shape does not carry the profile's fields
+  requestPairs('updateAccount', { fvname: 'x' }, 'password');
+  requestPairs('updateAccount', { chpwd: 'Y', password: 'x' }, 'password');
+}

@@ -1,4 +1,4 @@
-import { fieldsOf, opByName, type OpName } from '../../protocol/operations';
+import { fieldsOf, opByName, type FieldKey, type OpName, type VariantKey, type VariantName } from '../../protocol/operations';
 import { getSetting, platform } from './settings';
 
 // The service client: every operation is a form-encoded POST to the service
@@ -8,11 +8,15 @@ export type Outcome =
   | { readonly ok: true; readonly data: unknown; readonly text: string }
   | { readonly ok: false; readonly reason: string; readonly text?: string };
 
-export type FieldValues = Readonly<Record<string, string | number | undefined>>;
+/** Values by field key; a key the operation does not list is a type error. */
+export type FieldValues<K extends string = string> = Readonly<Partial<Record<K, string | number | undefined>>>;
 
-export interface CallOptions {
+/** The keys a call may give: the request shape's when a variant is chosen, else the operation's. */
+export type CallKeys<N extends OpName, V extends VariantName<N>> = [V] extends [never] ? FieldKey<N> : VariantKey<N, V>;
+
+export interface CallOptions<V extends string = string> {
   /** For operations whose request takes one of several shapes. */
-  readonly variant?: string;
+  readonly variant?: V;
   /** The one file of a multipart upload. */
   readonly file?: { readonly blob: Blob; readonly fileName: string };
 }
@@ -22,19 +26,25 @@ export interface CallOptions {
  * store unless the caller gives them; any other field the caller leaves out,
  * like a missing settings key, is sent empty.
  */
-export function requestPairs(name: OpName, values: FieldValues, variant?: string): [string, string][] {
+export function requestPairs<N extends OpName, const V extends VariantName<N> = never>(name: N, values: FieldValues<CallKeys<N, V>>, variant?: V): [string, string][] {
   const op = opByName(name);
+  const byKey: FieldValues = values;
   return fieldsOf(op, variant).map((field) => {
-    let v = values[field.key];
+    let v = byKey[field.key];
     if (v === undefined && (field.key === 'user' || field.key === 'lang')) v = getSetting(field.key);
     return [field.name, v === undefined ? '' : String(v)];
   });
 }
 
-export async function callService(globalurl: string, name: OpName, values: FieldValues = {}, opts: CallOptions = {}): Promise<Outcome> {
+export async function callService<N extends OpName, const V extends VariantName<N> = never>(
+  globalurl: string,
+  name: N,
+  values: FieldValues<CallKeys<N, V>> = {},
+  opts: CallOptions<V> = {},
+): Promise<Outcome> {
   const op = opByName(name);
   const url = `${globalurl}?sp=${op.code}`;
-  const pairs = requestPairs(name, values, opts.variant);
+  const pairs = requestPairs<N, V>(name, values, opts.variant);
   const headers: Record<string, string> = {};
   // The member is named by a plain field; the bearer token is what proves it.
   const token = getSetting('token');

@@ -1,10 +1,14 @@
 import { isEmailForm } from '../../protocol/email';
+import { NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/limits';
 import { showmsg } from './dialogs';
 
 export { isEmailForm };
 
 // Form validators of the registration and password-reset forms. Lengths count
-// UTF-16 code units; every maximum is exclusive while its message names it.
+// UTF-16 code units; every maximum is exclusive while its message names it,
+// so the forms pass one past the longest length allowed.
+const NAME_BOUND = NAME_MAX + 1;
+const PASSWORD_BOUND = PASSWORD_MAX + 1;
 
 /** What a validator needs of a field; every input and text box has it. */
 export interface FormField {
@@ -57,7 +61,7 @@ export function FWformValidation(form: HTMLFormElement | ParentNode): boolean {
   return (
     ValidateEmail(field(form, 'email')) &&
     vericode_validation(field(form, 'verify')) &&
-    passid_validation(field(form, 'newPass'), 6, 45)
+    passid_validation(field(form, 'newPass'), PASSWORD_MIN, PASSWORD_BOUND)
   );
 }
 
@@ -65,10 +69,10 @@ export function FWformValidation(form: HTMLFormElement | ParentNode): boolean {
 export function URformValidation(form: HTMLFormElement | ParentNode): boolean {
   const password = field(form, 'password');
   const confirm = field(form, 'confirmpassword');
-  if (!userid_validation(field(form, 'name'), 3, 90)) return false;
+  if (!userid_validation(field(form, 'name'), NAME_MIN, NAME_BOUND)) return false;
   if (!ValidateEmail(field(form, 'email'))) return false;
-  if (!passid_validation(password, 6, 45)) return false;
-  if (!passid_validation(confirm, 6, 45)) return false;
+  if (!passid_validation(password, PASSWORD_MIN, PASSWORD_BOUND)) return false;
+  if (!passid_validation(confirm, PASSWORD_MIN, PASSWORD_BOUND)) return false;
   if (password.value !== confirm.value) return fail(confirm, 'Confirmed Passowrd is different from Password.');
   return true;
 }

@@ -1,17 +1,9 @@
 import { isEmailForm } from '../../protocol/email';
+import { EMAIL_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/limits';
 
 // The rules the client checks before sending, checked again here since any
 // request can come from anywhere. Lengths count UTF-16 code units, as the
 // client's do.
-
-export const NAME_MIN = 3;
-export const NAME_MAX = 89;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 44;
-export const INTRO_MAX = 300;
-export const MOBILE_MAX = 40;
-/** The longest address mail can carry. */
-export const EMAIL_MAX = 254;
 
 function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {

@@ -8,7 +8,8 @@ import type { Db } from '../db/index';
 import { stmt } from '../db/index';
 import { sendMail, sendMailLater } from '../mail';
 import { clearEvents, dropEvent, isLimited, LIMITS, recordEvent, type Limit } from '../ratelimit';
-import { EMAIL_MAX, INTRO_MAX, isEmailOk, isNameOk, isPasswordOk, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, plainText } from './account-rules';
+import { AVATAR_SIDE, EMAIL_MAX, INTRO_MAX, MESSAGE_MAX, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, SUBJECT_MAX } from '../../protocol/limits';
+import { isEmailOk, isNameOk, isPasswordOk, plainText } from './account-rules';
 import { refusal } from './index';
 import type { OpAnswer, OpRequest } from './types';
 
@@ -41,14 +42,14 @@ export const TEXT = {
   noPicture: 'Error: no picture was sent.',
   pictureTooBig: 'Error: the picture file is larger than 1 MB.',
   notPicture: 'Error: the file is not a JPEG or PNG picture.',
-  pictureTooLarge: 'Error: the picture is larger than 500 x 500 pixels.',
+  pictureTooLarge: `Error: the picture is larger than ${AVATAR_SIDE} x ${AVATAR_SIDE} pixels.`,
   senderEmpty: 'Error: the sender can not be empty.',
   senderRule: `Error: the sender can be at most ${NAME_MAX} characters long.`,
   receiverRule: "Error: the receiver's e-mail address is not valid.",
   subjectEmpty: 'Error: the subject can not be empty.',
-  subjectRule: 'Error: the subject can be at most 150 characters long.',
+  subjectRule: `Error: the subject can be at most ${SUBJECT_MAX} characters long.`,
   messageEmpty: 'Error: the message can not be empty.',
-  messageRule: 'Error: the message can be at most 5000 characters long.',
+  messageRule: `Error: the message can be at most ${MESSAGE_MAX} characters long.`,
   inviteLimited: 'Error: you have sent too many invitations today, please try again tomorrow.',
   inviteFailed: 'Error: the invitation could not be sent, please try again later.',
   feedbackLimited: 'Error: you have sent too much feedback today, please try again tomorrow.',
@@ -62,9 +63,6 @@ const DEFAULT_PICTURE = 'avatar.png';
 const RESET_CODE_MS = 30 * 60 * 1000;
 const RESET_CODE_TRIES = 5;
 const AVATAR_BYTES = 1024 * 1024;
-const AVATAR_SIDE = 500;
-const SUBJECT_MAX = 150;
-const MESSAGE_MAX = 5000;
 // Longer than any password the rules allow; past this, nothing is hashed.
 const LOGIN_PASSWORD_MAX = 1024;
 

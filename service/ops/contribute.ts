@@ -15,6 +15,7 @@ import {
 } from '../db/participants';
 import { deleteOwnTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
+import { CONTENT_MAX, EDITOR_PICTURE_SIDE, KEYWORD_MAX, TITLE_MAX } from '../../protocol/limits';
 import { writeFileDurably } from '../files';
 import { decodeDataUrl, pictureInfo } from '../images';
 import { parseId, say } from './rankings-input';
@@ -24,11 +25,7 @@ import type { OpAnswer, OpRequest } from './types';
 // A member's own contributions: drafts, the search before creating, the two
 // editors with their picture upload, and deletion.
 
-const TITLE_MAX = 150;
-const CONTENT_MAX = 50_000;
 const SEARCH_MAX = 30;
-const KEYWORD_MAX = 150;
-const EDITOR_PICTURE_SIDE = 300;
 const EDITOR_PICTURE_BYTES = 512 * 1024;
 const THUMB_ADDRESS_MAX = 1000;
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/index';
 import { countRanked, getParticipant, listRanked, setParticipantVote } from '../db/participants';
 import { addPopular, addRead, addReport, getTopic, isBookmarked, setBookmark, type TopicRow } from '../db/topics';
 import { deliveredUpTo, PAGE, pageWindow, parseCount, parseId, say, SEARCH_PAGE } from './rankings-input';
+import { ADDRESSEE_MAX, COMMENT_MAX } from '../../protocol/limits';
 import { COMMENT_TAGS, strip_tags } from '../../protocol/tags';
 import type { OpAnswer, OpRequest } from './types';
 
@@ -11,8 +12,6 @@ import type { OpAnswer, OpRequest } from './types';
 // comment thread, bookmarks and reports.
 
 const COMMENT_PAGE = 10;
-const COMMENT_MAX = 5000;
-const ADDRESSEE_MAX = 100;
 
 /** A published topic, or a draft when the asking member wrote it. */
 export function visibleTopic(db: Db, id: number | undefined, member: number | undefined): TopicRow | undefined {

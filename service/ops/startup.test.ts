@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { opByName, type OpName } from '../../protocol/operations';
 import { buildApp } from '../app';
 import type { ServiceConfig } from '../config';
 import { openDb, type Db } from '../db/index';
@@ -14,11 +15,11 @@ beforeEach(() => {
 afterEach(() => db.close());
 afterAll(removeTempDirs);
 
-async function call(code: string, body: string, over: Partial<ServiceConfig> = {}, host = 'localhost:8080') {
+async function call(name: OpName, body: string, over: Partial<ServiceConfig> = {}, host = 'localhost:8080') {
   const app = buildApp({ db, config: testConfig(over) });
   const res = await app.inject({
     method: 'POST',
-    url: `/app/?sp=${code}`,
+    url: `/app/?sp=${opByName(name).code}`,
     headers: { host, 'content-type': FORM },
     payload: body,
   });
@@ -40,7 +41,7 @@ function withTz<T>(tz: string, fn: () => T): T {
 describe('startupConfig', () => {
   it('answers the addresses, the flag, the offset and the words in position order', async () => {
     replaceOcwords(db, ['b', '', 'a|z']);
-    const res = await call('12162312', 'user=&lang=EN', {}, 'rank.example:8443');
+    const res = await call('startupConfig', 'user=&lang=EN', {}, 'rank.example:8443');
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({
       appurl: 'http://rank.example:8443/app/',
@@ -58,18 +59,18 @@ describe('startupConfig', () => {
     ['Host with markup', {}, '"><script>', 'http://localhost/'],
     ['Host with user info', {}, 'a@evil.example', 'http://localhost/'],
   ])('weburl: %s', async (_label, over, host, weburl) => {
-    const body = (await call('12162312', '', over, host)).json();
+    const body = (await call('startupConfig', '', over, host)).json();
     expect(body.weburl).toBe(weburl);
     expect(body.appurl).toBe(`${weburl}app/`);
   });
 
   it('offers Facebook login only with an app id', async () => {
-    expect((await call('12162312', '', { facebookAppId: '1234' })).json().fblogin).toBe('Y');
-    expect((await call('12162312', '')).json().fblogin).toBe('N');
+    expect((await call('startupConfig', '', { facebookAppId: '1234' })).json().fblogin).toBe('Y');
+    expect((await call('startupConfig', '')).json().fblogin).toBe('N');
   });
 
   it('sends an empty word text when there are no words', async () => {
-    expect((await call('12162312', '')).json().ocwords).toBe('');
+    expect((await call('startupConfig', '')).json().ocwords).toBe('');
   });
 
   it.each([
@@ -86,7 +87,7 @@ describe('startupConfig', () => {
     const was = process.env['TZ'];
     process.env['TZ'] = 'Asia/Shanghai';
     try {
-      expect((await call('12162312', '')).json().timeoffset).toBe('8');
+      expect((await call('startupConfig', '')).json().timeoffset).toBe('8');
     } finally {
       if (was === undefined) delete process.env['TZ'];
       else process.env['TZ'] = was;
@@ -100,7 +101,7 @@ describe('categoryList', () => {
   });
 
   it('lists the categories in sort order with picture addresses', async () => {
-    const list = (await call('0301200512', 'user=&lang=EN')).json() as { scid: string; scname: string; scicon: string }[];
+    const list = (await call('categoryList', 'user=&lang=EN')).json() as { scid: string; scname: string; scicon: string }[];
     expect(list.map((c) => c.scid)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
     expect(list[0]).toEqual({ scid: '1', scname: 'Movies & TV', scicon: 'http://localhost:8080/uploads/socialcategory/1.png' });
   });
@@ -111,12 +112,12 @@ describe('categoryList', () => {
     ['cn', 'Movies & TV'],
     ['', 'Movies & TV'],
   ])('lang %j names category 1 %s', async (lang, name) => {
-    const list = (await call('0301200512', `user=&lang=${lang}`)).json() as { scname: string }[];
+    const list = (await call('categoryList', `user=&lang=${lang}`)).json() as { scname: string }[];
     expect(list[0]?.scname).toBe(name);
   });
 
   it('answers an empty array when there are no categories', async () => {
     db.prepare('DELETE FROM categories').run();
-    expect((await call('0301200512', '')).json()).toEqual([]);
+    expect((await call('categoryList', '')).json()).toEqual([]);
   });
 });
