@@ -1,4 +1,5 @@
-import { buildOcMatcher, naiveOcMatch } from '../client/startup/ocmatch';
+import { buildOcMatcher } from '../client/content/ocmatch';
+import { naiveOcMatch } from '../client/test/naivematch';
 import { ms, measure, seeded, type BenchRow } from './lib';
 
 // The objectionable-word check on a realistic list: one automaton for the

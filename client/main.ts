@@ -1,5 +1,5 @@
 import './core/base.css';
-import { topmenu } from './browse/topbar';
+import { topmenu } from './shell/topbar';
 import { setupNavigator, topload } from './core/nav';
 import { usePlatform } from './core/settings';
 import { browserPlatform } from './platform/browser';

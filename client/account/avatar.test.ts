@@ -4,7 +4,7 @@ import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
 import { fitInto } from '../platform/picker';
 import { form, harness, settle, type Harness } from '../test/harness';
-import { filenameof, setOptions } from './avatar';
+import { filenameof, setOptions } from '../widgets/avatar';
 
 const UPLOAD = '21211601';
 let h: Harness;

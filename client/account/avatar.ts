@@ -1,196 +1,18 @@
-import { showmodal, showmsg } from '../core/dialogs';
-import { el, img } from '../core/dom';
-import { hasError } from '../core/helpers';
+import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { gobacklastpage } from '../core/nav';
-import type { ScreenCtx, ScreenDef } from '../core/screen';
-import { platform, setSetting, settingText } from '../core/settings';
-import type { PictureRequest } from '../platform/picker';
+import type { ScreenDef } from '../core/screen';
+import { createavatar } from '../widgets/avatar';
 import './forms.css';
 import './avatar.css';
 
-// The avatar: a picture from the camera or the photo library, made small on
-// the phone, shown in the circle and uploaded as the account's picture. Used by
-// the upload screen offered after registration and by the account settings.
+// The avatar upload offered after registration: the avatar area with SAVE and HOME.
 
-export type Selection = 'camera' | 'camera-small' | 'album' | 'album-small';
+type Key = 'hint' | 'save' | 'home' | 'take' | 'select';
 
-export const DEFAULT_AVATAR = 'imgs/avatar.png';
-const TARGET = 500;
-const QUALITY = 50;
-
-type Key = 'hint' | 'save' | 'home' | 'take' | 'select' | 'success' | 'choose' | 'picture' | 'uploading';
-
-const T: TextTable<Key> = {
-  en: {
-    hint: 'click above to choose image', save: 'SAVE', home: 'HOME', take: 'Take Picture', select: 'Select Picture', success: 'Avatar updated successfully.',
-    choose: 'choose a profile picture', picture: 'profile picture', uploading: 'uploading',
-  },
-  cn: {
-    hint: 'click above to choose image', save: 'SAVE', home: 'HOME', take: 'Take Picture', select: 'Select Picture', success: 'Avatar updated successfully.',
-    choose: '选择个人照片', picture: '个人照片', uploading: '正在上传',
-  },
-};
-
-/** The picture request for a source; the 500 x 500 target only for the "-small" choices. */
-export function setOptions(source: 'camera' | 'album', selection: Selection | string): PictureRequest {
-  const small = selection === (source === 'camera' ? 'camera-small' : 'album-small');
-  return {
-    quality: QUALITY,
-    source,
-    result: 'address',
-    encoding: 'jpeg',
-    media: 'picture',
-    allowEdit: false,
-    correctOrientation: true,
-    ...(small ? { targetWidth: TARGET, targetHeight: TARGET } : {}),
-  };
-}
-
-/** What the upload sends as the file's name: whatever follows the address's last "/". */
-export function filenameof(address: string): string {
-  return address.slice(address.lastIndexOf('/') + 1);
-}
-
-function pick(ctx: ScreenCtx, req: PictureRequest, showPhoto: (address: string) => void): void {
-  // Called straight from the tap: the picker must open inside the gesture.
-  void platform()
-    .picker.getPicture(req)
-    .then((out) => {
-      if (!ctx.alive()) return;
-      if (out.ok) showPhoto(out.address);
-      else cameraError(out.reason);
-    }, (e: unknown) => {
-      if (ctx.alive()) cameraError(e instanceof Error ? e.message : String(e));
-    });
-}
-
-export function openCamera(ctx: ScreenCtx, selection: Selection, showPhoto: (address: string) => void): void {
-  pick(ctx, setOptions('camera', selection), showPhoto);
-}
-
-export function openFilePicker(ctx: ScreenCtx, selection: Selection, showPhoto: (address: string) => void): void {
-  pick(ctx, setOptions('album', selection), showPhoto);
-}
-
-/** A cancelled or failed pick shows nothing: the screen stays as it was. */
-export function cameraError(reason: string): void {
-  console.log(`no picture: ${reason}`);
-}
-
-/**
- * Acts when the finger is lifted (touch end, mouse up), and on keyboard
- * activation, which only produces a click.
- */
-function onrelease(button: HTMLElement, act: () => void): void {
-  button.addEventListener('pointerup', (e) => {
-    if (e.button === 0 || e.pointerType !== 'mouse') act();
-  });
-  button.addEventListener('click', (e) => {
-    if (e.detail === 0) act();
-  });
-}
-
-export interface ChoiceCaptions {
-  readonly take: string;
-  readonly select: string;
-}
-
-/** The picture-choice dialog at the bottom of the screen; a tap outside closes it. */
-export function choosepicture(ctx: ScreenCtx, captions: ChoiceCaptions, showPhoto: (address: string) => void): HTMLDialogElement {
-  const take = el('button', { class: 'btn btn-plain av-choice-btn', text: captions.take, attrs: { type: 'button', 'data-role': 'take' } });
-  const select = el('button', { class: 'btn btn-plain av-choice-btn', text: captions.select, attrs: { type: 'button', 'data-role': 'select' } });
-  const dialog = el('dialog', { class: 'dlg av-choice', attrs: { 'aria-label': texts(T, ctx.lang).choose, 'data-role': 'picture-choice' } }, [
-    el('div', { class: 'av-choice-buttons' }, [take, select]),
-  ]);
-  let acted = false;
-  const close = (): void => {
-    if (dialog.open && typeof dialog.close === 'function') dialog.close();
-    dialog.remove();
-  };
-  onrelease(take, () => {
-    if (acted) return;
-    acted = true;
-    close();
-    openCamera(ctx, 'camera-small', showPhoto);
-  });
-  onrelease(select, () => {
-    if (acted) return;
-    acted = true;
-    close();
-    openFilePicker(ctx, 'album-small', showPhoto);
-  });
-  dialog.addEventListener('click', (e) => {
-    if (e.target === dialog) close();
-  });
-  dialog.addEventListener('close', () => dialog.remove());
-  ctx.overlay(dialog);
-  showmodal(dialog);
-  return dialog;
-}
-
-export interface AvatarArea {
-  readonly root: HTMLElement;
-  readonly circle: HTMLButtonElement;
-  readonly picture: HTMLImageElement;
-  readonly overlay: HTMLImageElement;
-  /** The address an upload sends: it follows the last picture taken or chosen. */
-  topicture(): string;
-  /** Shows a picture in the circle and makes it the one to submit. */
-  setpicture(address: string): void;
-  uploadPhoto(loc: string): Promise<void>;
-}
-
-export interface AvatarOptions {
-  /** The captions of the picture-choice dialog at the moment it opens. */
-  readonly captions: () => ChoiceCaptions;
-  /** After a picture was taken or chosen and shown. */
-  readonly onphoto: () => void;
-  /** After every upload answer, success or refusal. */
-  readonly onanswer?: () => void;
-}
-
-export function createavatar(ctx: ScreenCtx, opts: AvatarOptions): AvatarArea {
-  const t = texts(T, ctx.lang);
-  const picture = img(DEFAULT_AVATAR, t.picture, { class: 'av-picture', attrs: { 'data-role': 'avatar-picture' } });
-  const circle = el('button', { class: 'av-circle', attrs: { type: 'button', 'aria-label': t.choose, 'data-role': 'avatar' } }, [picture]);
-  const overlay = el('img', { class: 'av-busy', attrs: { src: 'imgs/loading.svg', alt: t.uploading, width: '64', height: '64', 'data-role': 'avatar-busy' } });
-  overlay.hidden = true;
-  const root = el('div', { class: 'av-area' }, [circle, overlay]);
-  let submit = DEFAULT_AVATAR;
-
-  const setpicture = (address: string): void => {
-    picture.src = address;
-    submit = address;
-  };
-  const showPhoto = (address: string): void => {
-    setpicture(address);
-    opts.onphoto();
-  };
-  circle.addEventListener('click', () => choosepicture(ctx, opts.captions(), showPhoto));
-
-  async function uploadPhoto(loc: string): Promise<void> {
-    overlay.hidden = false;
-    const where = loc === '' ? 'avatar' : loc;
-    const address = submit;
-    const blob = await platform().picker.readFile(address);
-    // A file that cannot be read is a transfer that failed: no reaction.
-    if (!blob || !ctx.alive()) return;
-    const out = await ctx.call('avatarUpload', { pmsg: '', pact: 'new', loc: where, email: settingText('email') }, { file: { blob, fileName: filenameof(address) } });
-    if (!out.ok) return;
-    if (hasError(out.text)) showmsg(out.text);
-    else {
-      setSetting('icon', out.text);
-      showmsg(texts(T, ctx.lang).success);
-    }
-    opts.onanswer?.();
-    ctx.after(500, () => {
-      overlay.hidden = true;
-    });
-  }
-
-  return { root, circle, picture, overlay, topicture: () => submit, setpicture, uploadPhoto };
-}
+// English only, the picture-choice dialog included.
+const words = { hint: 'click above to choose image', save: 'SAVE', home: 'HOME', take: 'Take Picture', select: 'Select Picture' } as const;
+const T: TextTable<Key> = { en: words, cn: words };
 
 const screen: ScreenDef = {
   id: 'user_upload_avatar',
@@ -200,9 +22,8 @@ const screen: ScreenDef = {
     const save = el('button', { class: 'btn btn-primary av-btn', text: t.save, attrs: { type: 'button', 'data-role': 'save' } });
     save.disabled = true;
     const home = el('button', { class: 'btn btn-plain av-btn', text: t.home, attrs: { type: 'button', 'data-role': 'home' }, on: { click: () => void gobacklastpage() } });
-    // The upload screen is English only, the dialog included.
     const avatar = createavatar(ctx, {
-      captions: () => ({ take: T.en.take, select: T.en.select }),
+      captions: () => ({ take: t.take, select: t.select }),
       onphoto: () => {
         save.disabled = false;
       },

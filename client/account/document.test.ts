@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { harness, settle } from '../test/harness';
-import { fillcontact } from './document';
+import { fillcontact } from '../widgets/document';
 
 afterEach(() => {
   vi.unstubAllGlobals();

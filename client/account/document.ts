@@ -1,61 +1,16 @@
 import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
-import { markupView } from '../core/markup';
 import { gobacklastpage } from '../core/nav';
 import type { ScreenDef } from '../core/screen';
+import { builddocument, type DocumentName } from '../widgets/document';
 import './document.css';
 
-// The two documents that ship with the app: the licence agreement and the
-// privacy policy. They are plain pages under docs/, read like any other asset
-// and shown through the markup view. The operator's contact address is a build
-// setting (VITE_VELTARO_CONTACT); without it the documents keep their own
-// wording, which points to the operator of the service.
+// The licence agreement and the privacy policy, each on a screen of its own.
 
-export type DocumentName = 'eula_vlt' | 'privacy_policy';
-
-const T: TextTable<'unavailable' | 'back'> = {
-  en: { unavailable: 'The document could not be loaded. Please try again later.', back: 'back' },
-  cn: { unavailable: '无法载入文件，请稍后再试。', back: '返回' },
+const T: TextTable<'back'> = {
+  en: { back: 'back' },
+  cn: { back: '返回' },
 };
-
-/** The operator's contact address, or the empty text when none is configured. */
-export function contactaddress(): string {
-  const v: unknown = import.meta.env['VITE_VELTARO_CONTACT'];
-  return typeof v === 'string' ? v.trim() : '';
-}
-
-/** Fills every contact placeholder of a rendered document with the configured address. */
-export function fillcontact(view: ParentNode, address = contactaddress()): void {
-  if (address === '') return;
-  for (const spot of view.querySelectorAll('.contact-address')) {
-    const link = el('a', { class: 'contact-address', text: address, attrs: { href: `mailto:${address}` } });
-    spot.replaceWith(link);
-  }
-}
-
-/** The document's markup, or undefined when it cannot be read. */
-export async function loaddocument(name: DocumentName): Promise<string | undefined> {
-  try {
-    const res = await fetch(`docs/${name}.html`);
-    if (!res.ok) return undefined;
-    return await res.text();
-  } catch {
-    return undefined;
-  }
-}
-
-/** Shows the document in `target` once it has been read. */
-export async function builddocument(target: HTMLElement, name: DocumentName, alive: () => boolean = () => true): Promise<void> {
-  const markup = await loaddocument(name);
-  if (!alive()) return;
-  if (markup === undefined) {
-    target.replaceChildren(el('p', { class: 'doc-unavailable highlight', text: texts(T).unavailable }));
-    return;
-  }
-  const view = markupView(markup, 'markup doc-view');
-  fillcontact(view);
-  target.replaceChildren(view);
-}
 
 /** A document on a screen of its own; no screen leads here, but an address could. */
 function documentscreen(id: DocumentName): ScreenDef {

@@ -8,7 +8,7 @@ import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { platform, setSetting } from '../core/settings';
 import { URformValidation } from '../core/validate';
 import { pushTokens } from '../platform/push';
-import { builddocument } from './document';
+import { builddocument } from '../widgets/document';
 import './forms.css';
 import './register.css';
 

@@ -11,7 +11,7 @@ import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, setSetting } from '../core/settings';
 import { bindCounter } from '../core/text';
 import type { FormField } from '../core/validate';
-import { createavatar, DEFAULT_AVATAR, type AvatarArea } from './avatar';
+import { createavatar, DEFAULT_AVATAR, type AvatarArea } from '../widgets/avatar';
 import './forms.css';
 import './settings.css';
 

@@ -5,7 +5,7 @@ import { loadingShown } from '../core/loading';
 import { getSetting } from '../core/settings';
 import {
   CATS, LIST, POSITION, WEB, entries, homeharness, listrequests, messages, more, openhome, page, panelshown, listshown, q, qa, remarks, sent, storecats, tids, type Row,
-} from './homefixture';
+} from '../test/homefixture';
 
 let h: Harness;
 afterEach(() => vi.restoreAllMocks());

@@ -9,9 +9,9 @@ import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, isMissingOrEmpty, setSetting, settingText } from '../core/settings';
 import { strip_tags } from '../core/text';
 import { addtotop } from '../core/totop';
-import { getcategoryname } from '../startup/lookups';
+import { getcategoryname } from '../content/lookups';
 import { buildpanel, type Panel } from './panel';
-import { buildsidemenu } from './sidemenu';
+import { buildsidemenu } from '../shell/sidemenu';
 import './home.css';
 
 // The home rankings list: one page at a time for the current scope, "Load More"

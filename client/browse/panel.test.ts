@@ -4,7 +4,7 @@ import { currentScreen } from '../core/nav';
 import { getSetting } from '../core/settings';
 import {
   LIST, POSITION, entries, field, homeharness, listrequests, listshown, messages, more, openhome, page, panelshown, q, qa, remarks, storecats, tids,
-} from './homefixture';
+} from '../test/homefixture';
 
 let h: Harness;
 

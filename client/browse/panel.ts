@@ -3,7 +3,7 @@ import { el, img } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import type { ScreenCtx } from '../core/screen';
 import { setSetting } from '../core/settings';
-import { loadlocalcategorydata } from '../startup/lookups';
+import { loadlocalcategorydata } from '../content/lookups';
 import './panel.css';
 
 // The home list's filter and search panel. It takes the place of the list while

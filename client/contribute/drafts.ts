@@ -1,4 +1,4 @@
-import { buildsidemenu } from '../browse/sidemenu';
+import { buildsidemenu } from '../shell/sidemenu';
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, isAryEmpty, str } from '../core/helpers';

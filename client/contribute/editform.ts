@@ -9,7 +9,7 @@ import { delayedgoback, recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenId } from '../core/screen';
 import type { Outcome } from '../core/service';
 import { bindCounter } from '../core/text';
-import { checkocwords } from '../startup/lookups';
+import { checkocwords } from '../content/lookups';
 import type { EditBox } from './editor';
 
 // What the topic editor and the participant editor share: the title with its

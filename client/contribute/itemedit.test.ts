@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
-import { localdb, replaceocwords } from '../startup/localdb';
+import { localdb, replaceocwords } from '../platform/localdb';
 import { form, harness, settle, type Harness } from '../test/harness';
 
 const TOPIC = '180114112009';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
-import { localdb, replacecategories, replaceocwords } from '../startup/localdb';
+import { localdb, replacecategories, replaceocwords } from '../platform/localdb';
 import { form, harness, settle, type Harness } from '../test/harness';
 import { tagids, toggletag } from './topicedit';
 

@@ -3,7 +3,7 @@ import { isObjEmpty, asRecord, str } from '../core/helpers';
 import type { TextTable } from '../core/lang';
 import type { ScreenDef } from '../core/screen';
 import { isMissingOrEmpty, settingText } from '../core/settings';
-import { loadlocalcategorydata } from '../startup/lookups';
+import { loadlocalcategorydata } from '../content/lookups';
 import { buildeditform, buttonrow, titleblock, type EditForm, type FormKey } from './editform';
 import './contribute.css';
 

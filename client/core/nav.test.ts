@@ -4,7 +4,7 @@ import { openDialogs, showmsg } from './dialogs';
 import { buildnavlink, currentScreen, delayedgoback, dogoback, goaccountoption, gobacklastpage, setupNavigator, topload } from './nav';
 import type { ScreenCtx, ScreenDef, ScreenId } from './screen';
 import { getSetting, setSetting } from './settings';
-import { topmenu } from '../browse/topbar';
+import { topmenu } from '../shell/topbar';
 
 let h: Harness;
 beforeEach(async () => {

@@ -109,28 +109,3 @@ export class BrowserPicker implements PicturePicker {
     return address;
   }
 }
-
-/** The picker of screen tests: records each request and hands over what the test queued. */
-export class MemoryPicker implements PicturePicker {
-  readonly requests: PictureRequest[] = [];
-  readonly files = new Map<string, Blob>();
-  private readonly queue: PickOutcome[] = [];
-
-  /** The next request gets this picture (a small JPEG stands behind the address) or this failure. */
-  once(answer: string | { readonly fail: string }): this {
-    if (typeof answer === 'string') {
-      this.files.set(answer, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
-      this.queue.push({ ok: true, address: answer });
-    } else this.queue.push({ ok: false, reason: answer.fail });
-    return this;
-  }
-
-  getPicture(req: PictureRequest): Promise<PickOutcome> {
-    this.requests.push(req);
-    return Promise.resolve(this.queue.shift() ?? { ok: false, reason: 'cancelled' });
-  }
-
-  readFile(address: string): Promise<Blob | undefined> {
-    return Promise.resolve(this.files.get(address));
-  }
-}

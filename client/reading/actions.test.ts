@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { localdb, replacecategories } from '../startup/localdb';
+import { localdb, replacecategories } from '../platform/localdb';
 import { form, harness, settle, type Harness } from '../test/harness';
 
 const DATA = '180114111809';

@@ -1,4 +1,4 @@
-import { menuentry, rewriteentry } from '../browse/topbar';
+import { menuentry, rewriteentry } from '../shell/topbar';
 import { confirmdialog, showmsg } from '../core/dialogs';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';

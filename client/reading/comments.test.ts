@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
-import { localdb, replacecategories, replaceocwords } from '../startup/localdb';
-import type { ScriptedAnswer } from '../platform/memory';
+import { localdb, replacecategories, replaceocwords } from '../platform/localdb';
+import type { ScriptedAnswer } from '../test/memory';
 import { form, harness, settle, type Harness } from '../test/harness';
 import { avataraddress, dropbreak } from './comments';
 

@@ -7,7 +7,7 @@ import type { ScreenCtx } from '../core/screen';
 import { settingText } from '../core/settings';
 import { COMMENT_TAGS } from '../../protocol/tags';
 import { formatdate_en, strip_tags } from '../core/text';
-import { checkocwords } from '../startup/lookups';
+import { checkocwords } from '../content/lookups';
 
 // The comment thread under the participants, and the input bar fixed at the
 // bottom of the ranking view.

@@ -1,4 +1,4 @@
-import { buildloginform } from '../account/login';
+import { buildloginform } from '../widgets/loginform';
 import { showmodal } from '../core/dialogs';
 import { el } from '../core/dom';
 import { buildnavlink } from '../core/nav';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { openDialogs } from '../core/dialogs';
 import { getSetting } from '../core/settings';
-import { localdb, replacecategories } from '../startup/localdb';
+import { localdb, replacecategories } from '../platform/localdb';
 import { form, harness, settle, type Harness } from '../test/harness';
 import { hasvoted } from './view';
 

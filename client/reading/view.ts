@@ -1,4 +1,4 @@
-import { menuentry } from '../browse/topbar';
+import { menuentry } from '../shell/topbar';
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, hasError, isAryEmpty, isObjEmpty, str, wholenumber } from '../core/helpers';
@@ -8,7 +8,7 @@ import { markupView, setMarkup } from '../core/markup';
 import { recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { settingText } from '../core/settings';
-import { loadlocalcategorydata } from '../startup/lookups';
+import { loadlocalcategorydata } from '../content/lookups';
 import { createactions, goviewthiscate, showbookmarkentry } from './actions';
 import { createcomments } from './comments';
 import { buildloginblock, dologin } from './logindialog';

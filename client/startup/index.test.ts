@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../test/harness';
 import { currentScreen } from '../core/nav';
-import { localdb } from './localdb';
+import { localdb } from '../platform/localdb';
 
 let h: Harness;
 

@@ -4,7 +4,7 @@ import { texts, type TextTable } from '../core/lang';
 import { topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { platform, setSetting } from '../core/settings';
-import { localdb, replacecategories, replaceocwords, type CategoryRecord } from './localdb';
+import { localdb, replacecategories, replaceocwords, type CategoryRecord } from '../platform/localdb';
 import './index.css';
 
 // The loading screen: defaults, local database, service configuration, both

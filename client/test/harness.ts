@@ -1,11 +1,11 @@
-import { topmenu } from '../browse/topbar';
+import { topmenu } from '../shell/topbar';
 import { closeAllDialogs } from '../core/dialogs';
 import { screenOpened, setupNavigator, topload } from '../core/nav';
 import type { ScreenId } from '../core/screen';
 import { usePlatform } from '../core/settings';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { memoryPlatform, type MemoryPlatform } from './memory';
 import { screens } from '../screens';
-import { closelocaldb, DB_NAME } from '../startup/localdb';
+import { closelocaldb, DB_NAME } from '../platform/localdb';
 
 // Screen tests: the in-memory platform, the real navigator and screens, and a
 // scripted service that records every request.

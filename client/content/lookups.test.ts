@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle } from '../test/harness';
 import { openDialogs } from '../core/dialogs';
 import { setSetting } from '../core/settings';
-import { localdb, replacecategories, replaceocwords } from './localdb';
+import { localdb, replacecategories, replaceocwords } from '../platform/localdb';
 import { checkocwords, getcategoryname, loadlocalcategorydata } from './lookups';
 
 beforeEach(async () => {

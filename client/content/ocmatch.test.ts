@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildOcMatcher, naiveOcMatch } from './ocmatch';
+import { naiveOcMatch } from '../test/naivematch';
+import { buildOcMatcher } from './ocmatch';
 
 describe('buildOcMatcher', () => {
   it.each([

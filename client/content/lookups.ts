@@ -1,7 +1,7 @@
 import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
-import { localdb, onOcWordsReplaced } from './localdb';
+import { localdb, onOcWordsReplaced } from '../platform/localdb';
 import { buildOcMatcher } from './ocmatch';
 
 // Queries over the local content database. None asks the service.

@@ -137,19 +137,3 @@ export function buildOcMatcher(words: readonly string[]): OcMatcher {
     },
   };
 }
-
-const SPECIAL = /[.*+?^${}()|[\]\\/-]/g;
-
-/**
- * The plain form of the check: one pattern per entry, tried in list order.
- * Kept as the reference the matcher is tested against and measured by.
- */
-export function naiveOcMatch(words: readonly string[], text: string): boolean {
-  const t = text.toLowerCase();
-  for (const w of words) {
-    const lw = w.toLowerCase();
-    if (lw === '') continue;
-    if (new RegExp('\\b' + lw.replace(SPECIAL, '\\$&') + '\\b').test(t)) return true;
-  }
-  return false;
-}

@@ -1,9 +1,9 @@
-import { harness, settle, type Harness } from '../test/harness';
+import { harness, settle, type Harness } from './harness';
 import { setupNavigator } from '../core/nav';
-import { topbaronly } from '../test/topbaronly';
+import { topbaronly } from './topbaronly';
 import { screens } from '../screens';
-import { localdb, replacecategories } from '../startup/localdb';
-import { topmenu } from './topbar';
+import { localdb, replacecategories } from '../platform/localdb';
+import { topmenu } from '../shell/topbar';
 
 // Shared by the home list and panel screen tests: a home screen over a
 // scripted service and a stored category list.

@@ -1,0 +1,150 @@
+import { showmsg } from '../core/dialogs';
+import { el } from '../core/dom';
+import { asRecord, str } from '../core/helpers';
+import { texts, type TextTable } from '../core/lang';
+import { dogoback, topload } from '../core/nav';
+import type { ScreenCtx } from '../core/screen';
+import { getSetting, setSetting } from '../core/settings';
+import './loginform.css';
+
+// The login form of the login screen and of the ranking view's login dialog,
+// and the login it sends.
+
+type Key = 'email' | 'password' | 'remember' | 'forgot' | 'login' | 'signup' | 'or' | 'facebook' | 'empty' | 'fbunavailable';
+
+// Everything but the Facebook notice is the same in both languages.
+const T: TextTable<Key> = {
+  en: {
+    email: 'Your Email', password: 'Your Password', remember: 'remember me', forgot: 'forgot password', login: 'LOGIN', signup: 'SIGN UP',
+    or: 'OR', facebook: 'Login with Facebook', empty: 'login email and password can not be empty.',
+    fbunavailable: 'Facebook login is not available on this device yet. Please log in with your e-mail and password.',
+  },
+  cn: {
+    email: 'Your Email', password: 'Your Password', remember: 'remember me', forgot: 'forgot password', login: 'LOGIN', signup: 'SIGN UP',
+    or: 'OR', facebook: 'Login with Facebook', empty: 'login email and password can not be empty.',
+    fbunavailable: '此设备暂不支持Facebook登录，请使用电子邮件和密码登录。',
+  },
+};
+
+/** The two fields a login reads, wherever the form stands (this screen or the login dialog). */
+export interface LoginFields {
+  readonly email: HTMLInputElement;
+  readonly password: HTMLInputElement;
+}
+
+export interface LoginForm extends LoginFields {
+  readonly form: HTMLFormElement;
+  readonly remember: HTMLInputElement;
+}
+
+/**
+ * Sends the login and, when the service accepts it, stores the member and goes
+ * back along the back stack. It never touches `loginUser`.
+ */
+async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
+  const email = fields.email.value;
+  const password = fields.password.value;
+  if (email.trim() === '' || password.trim() === '') {
+    showmsg(texts(T).empty);
+    return;
+  }
+  const out = await ctx.call('login', { email, password });
+  if (!out.ok) {
+    // No answer: nothing to say. An answer that is not JSON is shown as it came.
+    if (out.text !== undefined && out.text.trim() !== '') showmsg(out.text);
+    return;
+  }
+  const a = asRecord(out.data);
+  const user = a['user'];
+  if (typeof user !== 'string') {
+    if (typeof out.data === 'string' && out.data.trim() !== '') showmsg(out.data);
+    return;
+  }
+  if (user.includes('Error:')) {
+    showmsg(user);
+    return;
+  }
+  setSetting('name', str(a['name']));
+  setSetting('user', user);
+  setSetting('token', str(a['token']));
+  setSetting('email', str(a['email']));
+  setSetting('lang', str(a['language']));
+  setSetting('icon', str(a['icon']).trim());
+  await dogoback();
+}
+
+/** The remember-me rule of a LOGIN control: applied before any check, whatever follows. */
+function rememberlogin(form: Pick<LoginForm, 'email' | 'remember'>): void {
+  setSetting('loginUser', form.remember.checked ? form.email.value : '');
+}
+
+// Facebook login is a layer that stays off until the app is configured for it;
+// it never pretends that a member logged in.
+interface FacebookLayer {
+  login(): Promise<{ ok: false; reason: 'not available' }>;
+}
+
+const facebook: FacebookLayer = {
+  login: () => Promise.resolve({ ok: false, reason: 'not available' }),
+};
+
+function facebookoffered(): boolean {
+  return getSetting('add_fblogin') === 'Y';
+}
+
+async function loginWithFB(ctx: ScreenCtx): Promise<void> {
+  const res = await facebook.login();
+  if (!ctx.alive()) return;
+  if (!res.ok) showmsg(texts(T).fbunavailable);
+}
+
+const PERSON = 'login-icon-person';
+const LOCK = 'login-icon-lock';
+
+function field(type: 'email' | 'password', name: string, placeholder: string, icon: string, autocomplete: string): { row: HTMLElement; input: HTMLInputElement } {
+  const input = el('input', {
+    class: 'login-input',
+    attrs: { type: type === 'email' ? 'text' : 'password', name, placeholder, autocomplete, 'aria-label': placeholder, ...(type === 'email' ? { inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' } : {}) },
+  });
+  const row = el('label', { class: 'login-field' }, [el('span', { class: `login-icon ${icon}`, attrs: { 'aria-hidden': 'true' } }), el('span', { class: 'login-sr', text: placeholder }), input]);
+  return { row, input };
+}
+
+/**
+ * The login form: e-mail, password, "remember me", "forgot password", LOGIN,
+ * SIGN UP and, when the service offers it, the Facebook section. LOGIN (or
+ * Enter in a field) applies "remember me" and then logs in.
+ */
+export function buildloginform(ctx: ScreenCtx): LoginForm & { root: HTMLElement } {
+  const t = texts(T, ctx.lang);
+  const email = field('email', 'email', t.email, PERSON, 'username');
+  const password = field('password', 'password', t.password, LOCK, 'current-password');
+  const remember = el('input', { attrs: { type: 'checkbox', name: 'remember' } });
+  remember.checked = false;
+  const form = el('form', { class: 'login-form', attrs: { novalidate: '' } }, [
+    email.row,
+    password.row,
+    el('div', { class: 'login-extras' }, [
+      el('label', { class: 'login-remember' }, [remember, el('span', { text: t.remember })]),
+      el('a', { class: 'login-forgot', text: t.forgot, attrs: { href: '#', role: 'button' }, on: { click: (e) => { e.preventDefault(); void topload('forget_pwd'); } } }),
+    ]),
+    el('button', { class: 'btn btn-primary login-submit', text: t.login, attrs: { type: 'submit', 'data-role': 'login' } }),
+    el('button', { class: 'btn btn-plain login-signup', text: t.signup, attrs: { type: 'button', 'data-role': 'signup' }, on: { click: () => void topload('user_register') } }),
+  ]);
+  const parts: LoginForm = { form, email: email.input, password: password.input, remember };
+  // Enter in a field is the same as tapping LOGIN.
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    rememberlogin(parts);
+    void gologin(ctx, parts);
+  });
+  const root = el('div', { class: 'login-block' }, [form]);
+  if (facebookoffered()) {
+    root.append(
+      el('div', { class: 'login-or', attrs: { 'data-role': 'or' } }, [el('span', { text: t.or })]),
+      el('button', { class: 'btn login-facebook', text: t.facebook, attrs: { type: 'button', 'data-role': 'facebook' }, on: { click: () => void loginWithFB(ctx) } }),
+    );
+  }
+  return { ...parts, root };
+}
+
