@@ -2,15 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { opByName, operations } from '../protocol/operations';
+import { opByName, operations, type OpName } from '../protocol/operations';
 import { BODY_LIMIT, buildApp, FILE_LIMIT, logOptions, type AppOptions } from './app';
 import { openDb, type Db } from './db/index';
+import { member, type Who } from './ops/rankings-fixtures';
 import type { OpRequest, Registry } from './ops/index';
 import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
 
 let db: Db;
+// A member with a live session, for the operations only a member may call.
+let ann: Who;
 beforeEach(() => {
   db = openDb(':memory:');
+  ann = member(db, 'ann');
 });
 afterEach(() => db.close());
 afterAll(removeTempDirs);
@@ -20,7 +24,16 @@ function app(over: Partial<AppOptions> = {}) {
 }
 
 /** A handler that answers what it was given, as JSON. */
-const echo = (req: OpRequest) => ({ fields: req.fields, pairs: req.pairs, bearer: req.bearer ?? null, variant: req.variant ?? null, file: req.file ? { ...req.file, data: req.file.data.length } : null });
+const echo = (req: OpRequest) => ({
+  fields: req.fields,
+  pairs: req.pairs,
+  bearer: req.bearer ?? null,
+  memberId: req.memberId ?? null,
+  variant: req.variant ?? null,
+  file: req.file ? { ...req.file, data: req.file.data.length } : null,
+});
+
+const asAnn = () => ({ authorization: `Bearer ${ann.token}` });
 
 function multipart(parts: readonly { name: string; value: string | Buffer; filename?: string }[]) {
   const boundary = '----veltaro-test-boundary';
@@ -31,7 +44,8 @@ function multipart(parts: readonly { name: string; value: string | Buffer; filen
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${type}\r\n`), Buffer.from(p.value), Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  // Sent as ann, so that the member operations reach their handler.
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...asAnn() } };
 }
 
 const startup = opByName('startupConfig').code;
@@ -77,28 +91,37 @@ describe('POST /app/?sp=CODE', () => {
     const invite = await a.inject({
       method: 'POST',
       url: `/app/?sp=${opByName('sendInvite').code}`,
-      headers: { 'content-type': FORM, authorization: 'Bearer tok-123' },
-      payload: 'email=friend%40x.org&sender=A%2BB+C&receiver=%zz&subject=&msg=%E4%BD%A0&user=7&token=&email=me%40y.org',
+      headers: { 'content-type': FORM, ...asAnn() },
+      payload: `email=friend%40x.org&sender=A%2BB+C&receiver=%zz&subject=&msg=%E4%BD%A0&user=${ann.user}&token=&email=me%40y.org`,
     });
     const got = invite.json();
-    expect(got.fields).toEqual({ email: 'friend@x.org', sender: 'A+B C', receiver: '%zz', subject: '', msg: '你', user: '7', token: '', memberemail: 'me@y.org' });
+    expect(got.fields).toEqual({ email: 'friend@x.org', sender: 'A+B C', receiver: '%zz', subject: '', msg: '你', user: ann.user, token: '', memberemail: 'me@y.org' });
     expect(got.pairs[0]).toEqual(['email', 'friend@x.org']);
     expect(got.pairs[7]).toEqual(['email', 'me@y.org']);
-    expect(got.bearer).toBe('tok-123');
+    expect(got.bearer).toBe(ann.token);
+    expect(got.memberId).toBe(ann.id);
 
-    const update = await a.inject({
-      method: 'POST',
-      url: `/app/?sp=${opByName('updateAccount').code}`,
-      headers: { 'content-type': FORM, authorization: 'Basic abc' },
-      payload: 'chpwd=Y&password=p&confirmpassword=p&user=7&lang=EN',
-    });
-    expect(update.json()).toMatchObject({ variant: 'password', bearer: null, fields: { fvname: '', password: 'p' } });
+    const update = (authorization: string) =>
+      a.inject({
+        method: 'POST',
+        url: `/app/?sp=${opByName('updateAccount').code}`,
+        headers: { 'content-type': FORM, authorization },
+        payload: `chpwd=Y&password=p&confirmpassword=p&user=${ann.user}&lang=EN`,
+      });
+    expect((await update(`Bearer ${ann.token}`)).json()).toMatchObject({ variant: 'password', fields: { fvname: '', password: 'p' } });
+    // Anything but a bearer token is no credential.
+    expect((await update(`Basic ${ann.token}`)).body).toBe('Error: please log in again');
   });
 
   it('takes a body near the limit, refuses one over it and goes on answering', async () => {
     const a = app({ handlers: { editorImageUpload: (req) => String(req.fields['image']?.length) } });
     const image = 'A'.repeat(BODY_LIMIT - 1000);
-    const near = await a.inject({ method: 'POST', url: `/app/?sp=${opByName('editorImageUpload').code}`, headers: { 'content-type': FORM }, payload: `image=${image}&loc=x` });
+    const near = await a.inject({
+      method: 'POST',
+      url: `/app/?sp=${opByName('editorImageUpload').code}`,
+      headers: { 'content-type': FORM, ...asAnn() },
+      payload: `image=${image}&loc=x&user=${ann.user}`,
+    });
     expect(near.body).toBe(String(image.length));
     const big = `user=&lang=${'x'.repeat(BODY_LIMIT)}`;
     const res = await a.inject({ method: 'POST', url: `/app/?sp=${startup}`, headers: { 'content-type': FORM }, payload: big });
@@ -117,7 +140,7 @@ describe('POST /app/?sp=CODE', () => {
       },
     });
     for (const name of ['report', 'bookmark'] as const) {
-      const res = await a.inject({ method: 'POST', url: `/app/?sp=${opByName(name).code}`, headers: { 'content-type': FORM }, payload: '' });
+      const res = await a.inject({ method: 'POST', url: `/app/?sp=${opByName(name).code}`, headers: { 'content-type': FORM, ...asAnn() }, payload: `user=${ann.user}` });
       expect(res.statusCode).toBe(500);
       expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(res.body).toBe('Error: internal error');
@@ -128,6 +151,63 @@ describe('POST /app/?sp=CODE', () => {
     const res = await app().inject({ method: 'POST', url: `/app/?sp=${startup}`, headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
     expect(res.statusCode).toBe(415);
     expect(res.body).toBe('Error: unsupported request type');
+  });
+});
+
+describe('the member rule', () => {
+  // Every handler answers who it was called for; a refused request never reaches one.
+  const seen: string[] = [];
+  const spy = (req: OpRequest) => {
+    seen.push(req.op.name);
+    return { memberId: req.memberId ?? null };
+  };
+  const registry: Registry = Object.fromEntries(operations.map((op) => [op.name, spy]));
+  type As = 'nobody' | 'ann' | 'ann named as bob' | 'a stale token';
+
+  async function ask(name: OpName, as: As) {
+    const bob = member(db, 'bob');
+    const token = as === 'nobody' ? undefined : as === 'a stale token' ? `${ann.token}x` : ann.token;
+    const user = as === 'ann named as bob' ? bob.user : ann.user;
+    seen.length = 0;
+    const res = await app({ handlers: registry }).inject({
+      method: 'POST',
+      url: `/app/?sp=${opByName(name).code}`,
+      headers: { 'content-type': FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: `user=${user}`,
+    });
+    return { answer: String(res.headers['content-type']).startsWith('text/plain') ? res.body : (res.json() as unknown), reached: seen.length > 0 };
+  }
+
+  // The last column: the refusal answered, or whom the handler was called for.
+  const FOR_ANN = { handlerFor: 'ann' };
+  const FOR_NOBODY = { handlerFor: 'nobody' };
+  it.each([
+    // a member operation: only the member the token belongs to, named in `user`
+    ['report', 'ann', FOR_ANN],
+    ['report', 'ann named as bob', 'Error: please log in again'],
+    ['report', 'nobody', 'Error: please log in again'],
+    ['report', 'a stale token', 'Error: please log in again'],
+    ['myDrafts', 'nobody', []],
+    ['loadAccount', 'nobody', { msg: 'Error: please log in again' }],
+    ['bookmark', 'ann named as bob', { message: 'Error: please log in again' }],
+    // a token operation carries no `user`: any valid token
+    ['voteComment', 'ann', FOR_ANN],
+    ['voteComment', 'nobody', 'Error: please log in again'],
+    ['voteComment', 'a stale token', 'Error: please log in again'],
+    // anyone: the member counts only where the token proves `user`
+    ['rankingData', 'ann', FOR_ANN],
+    ['rankingData', 'ann named as bob', FOR_NOBODY],
+    ['rankingData', 'nobody', FOR_NOBODY],
+    ['login', 'ann', FOR_NOBODY],
+  ] as const)('%s as %s', async (name, as, expected) => {
+    const { answer, reached } = await ask(name, as);
+    if (expected === FOR_ANN || expected === FOR_NOBODY) {
+      expect(answer).toEqual({ memberId: expected === FOR_ANN ? ann.id : null });
+      expect(reached).toBe(true);
+    } else {
+      expect(answer).toEqual(expected);
+      expect(reached).toBe(false);
+    }
   });
 });
 
@@ -150,7 +230,7 @@ describe('log', () => {
       headers: { 'content-type': FORM, authorization: 'Bearer tok-SECRET', cookie: 'sid=COOKIE' },
       payload: 'email=a%40b.c&password=hunter2-SECRET',
     });
-    const failed = await a.inject({ method: 'POST', url: `/app/?sp=${opByName('report').code}`, headers: { 'content-type': FORM }, payload: '' });
+    const failed = await a.inject({ method: 'POST', url: `/app/?sp=${opByName('report').code}`, headers: { 'content-type': FORM, ...asAnn() }, payload: `user=${ann.user}` });
     await a.close();
     const log = lines.join('');
     expect(log).toContain('/app/?sp=');
@@ -162,11 +242,11 @@ describe('log', () => {
 
 describe('multipart', () => {
   const avatar = opByName('avatarUpload');
-  const fields = ['pmsg', 'pact', 'loc', 'user', 'email', 'lang'].map((name, i) => ({ name, value: `v${i}` }));
+  const fields = () => ['pmsg', 'pact', 'loc', 'user', 'email', 'lang'].map((name, i) => ({ name, value: name === 'user' ? ann.user : `v${i}` }));
 
   it('gives an upload operation its text fields in order and the one file', async () => {
     const a = app({ handlers: { avatarUpload: echo } });
-    const body = multipart([...fields, { name: 'file', value: tinyPng, filename: 'me.png' }]);
+    const body = multipart([...fields(), { name: 'file', value: tinyPng, filename: 'me.png' }]);
     const got = (await a.inject({ method: 'POST', url: `/app/?sp=${avatar.code}`, ...body })).json();
     expect(got.pairs.map((p: string[]) => p[0])).toEqual(['pmsg', 'pact', 'loc', 'user', 'email', 'lang']);
     expect(got.fields.lang).toBe('v5');
@@ -175,9 +255,9 @@ describe('multipart', () => {
 
   it('takes files up to the limit and refuses a larger one', async () => {
     const a = app({ handlers: { avatarUpload: echo } });
-    const ok = multipart([...fields, { name: 'file', value: Buffer.alloc(FILE_LIMIT - 1024), filename: 'a.png' }]);
+    const ok = multipart([...fields(), { name: 'file', value: Buffer.alloc(FILE_LIMIT - 1024), filename: 'a.png' }]);
     expect((await a.inject({ method: 'POST', url: `/app/?sp=${avatar.code}`, ...ok })).json().file.data).toBe(FILE_LIMIT - 1024);
-    const big = multipart([...fields, { name: 'file', value: Buffer.alloc(FILE_LIMIT + 1), filename: 'a.png' }]);
+    const big = multipart([...fields(), { name: 'file', value: Buffer.alloc(FILE_LIMIT + 1), filename: 'a.png' }]);
     const res = await a.inject({ method: 'POST', url: `/app/?sp=${avatar.code}`, ...big });
     expect(res.statusCode).toBe(413);
     expect(res.body).toBe('Error: request too large');
@@ -195,7 +275,7 @@ describe('multipart', () => {
 
   it('ignores a file sent to an operation that takes none', async () => {
     const a = app({ handlers: { report: echo } });
-    const body = multipart([{ name: 'mid', value: '5' }, { name: 'file', value: tinyPng, filename: 'x.png' }]);
+    const body = multipart([{ name: 'mid', value: '5' }, { name: 'user', value: ann.user }, { name: 'file', value: tinyPng, filename: 'x.png' }]);
     const got = (await a.inject({ method: 'POST', url: `/app/?sp=${opByName('report').code}`, ...body })).json();
     expect(got.fields.mid).toBe('5');
     expect(got.file).toBeNull();

@@ -7,8 +7,8 @@ import { opByCode, type Operation } from '../protocol/operations';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/index';
 import { fieldsFor, parseForm, variantFor, type Pair } from './forms';
-import { handlers as standardHandlers, notAvailable, type Registry } from './ops/index';
-import type { OpAnswer, OpRequest, UploadedFile } from './ops/types';
+import { handlers as standardHandlers, runOperation, type Registry } from './ops/index';
+import type { UploadedFile } from './ops/types';
 import { CATEGORY_PICTURES, defaultSeedDir } from './seed/index';
 
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -162,7 +162,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     }
 
     const variant = variantFor(op, pairs);
-    const opReq: OpRequest = {
+    const answer = await runOperation(registry, {
       op,
       fields: fieldsFor(op, pairs),
       pairs,
@@ -173,9 +173,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       ...(file ? { file } : {}),
       db,
       config,
-    };
-    const handler = registry[op.name];
-    const answer: OpAnswer = handler ? await handler(opReq) : notAvailable(op);
+    });
     if (typeof answer === 'string') return reply.type(TEXT).send(answer);
     return reply.type(JSON_TYPE).send(JSON.stringify(answer));
   }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from './db/index';
 import { stmt } from './db/index';
-import type { OpRequest } from './ops/types';
+import type { Auth } from '../protocol/operations';
 
 // Passwords as scrypt hashes; session tokens random, stored only as their sha256.
 
@@ -57,22 +57,16 @@ function memberOfToken(db: Db, token: string | undefined): number | undefined {
 }
 
 /**
- * The member a request acts for: only when its bearer token belongs to the
- * member its `user` field names. A plain `user` field proves nothing.
+ * The member a request acts for under its operation's rule: for "token" the
+ * member of any valid token; otherwise only when the token belongs to the
+ * member the `user` field names. A plain `user` field proves nothing.
  */
-export function actingMember(req: Pick<OpRequest, 'db' | 'bearer' | 'fields'>): number | undefined {
-  const id = memberOfToken(req.db, req.bearer);
+export function checkedMember(db: Db, auth: Auth, token: string | undefined, named: string | undefined): number | undefined {
+  if (auth !== 'token' && !named) return undefined;
+  const id = memberOfToken(db, token);
   if (id === undefined) return undefined;
-  const named = req.fields['user'] ?? '';
-  return named !== '' && named === String(id) ? id : undefined;
+  return auth === 'token' || named === String(id) ? id : undefined;
 }
-
-/** The member a request's token belongs to, for the operations that carry no `user`. */
-export function tokenMember(req: Pick<OpRequest, 'db' | 'bearer'>): number | undefined {
-  return memberOfToken(req.db, req.bearer);
-}
-
-export const NOT_LOGGED_IN = 'Error: please log in again';
 
 /** Adds a points transaction (now, unless its time is given); negative amounts take points away. */
 export function awardPoints(db: Db, memberId: number, category: string, item: string, point: number, atMs: number = Date.now()): void {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { actingMember, awardPoints, endSessions, hashPassword, issueToken, NOT_LOGGED_IN, POINTS, verifyPassword } from '../auth';
+import { awardPoints, endSessions, hashPassword, issueToken, POINTS, verifyPassword } from '../auth';
 import { pictureInfo } from '../images';
 import { writeFileDurably } from '../files';
 import type { Db } from '../db/index';
@@ -10,7 +10,6 @@ import { sendMail, sendMailLater } from '../mail';
 import { clearEvents, dropEvent, isLimited, LIMITS, recordEvent, type Limit } from '../ratelimit';
 import { AVATAR_SIDE, EMAIL_MAX, INTRO_MAX, MESSAGE_MAX, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, SUBJECT_MAX } from '../../protocol/limits';
 import { isEmailOk, isNameOk, isPasswordOk, plainText } from './account-rules';
-import { refusal } from './index';
 import type { OpAnswer, OpRequest } from './types';
 
 /** Every text the account operations answer with; refusals contain "Error". */
@@ -89,6 +88,13 @@ function memberById(db: Db, id: number): MemberRow | undefined {
   return stmt(db, `SELECT ${MEMBER_COLUMNS} FROM members WHERE id = ?`).get(id) as MemberRow | undefined;
 }
 
+/** The member the dispatcher checked; a session outlives no member, so a missing row is a fault. */
+function theMember(db: Db, id: number): MemberRow {
+  const member = memberById(db, id);
+  if (!member) throw new Error(`no member ${id} behind a live session`);
+  return member;
+}
+
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
@@ -108,10 +114,10 @@ let dummyHash: Promise<string> | undefined;
 
 // --- login and registration ---------------------------------------------------
 
-export async function login(req: OpRequest): Promise<OpAnswer> {
+export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
   const { db } = req;
-  const email = req.fields['email'] ?? '';
-  const password = req.fields['password'] ?? '';
+  const email = req.fields.email;
+  const password = req.fields.password;
   if (email.trim() === '' || password.trim() === '') return { user: TEXT.loginEmpty };
 
   const accountBucket = `login-account:${email.trim().toLowerCase()}`;
@@ -141,19 +147,19 @@ export async function login(req: OpRequest): Promise<OpAnswer> {
   };
 }
 
-export async function register(req: OpRequest): Promise<OpAnswer> {
+export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {
   const { db } = req;
   const f = req.fields;
-  const name = f['name'] ?? '';
-  const email = f['email'] ?? '';
-  const password = f['password'] ?? '';
-  const confirm = f['confirmpassword'] ?? '';
-  const mobile = f['mobile'] ?? '';
+  const name = f.name;
+  const email = f.email;
+  const password = f.password;
+  const confirm = f.confirmpassword;
+  const mobile = f.mobile;
   if (!isNameOk(name)) return { msg: TEXT.nameRule };
   if (!isEmailOk(email)) return { msg: TEXT.emailRule };
   if (!isPasswordOk(password) || !isPasswordOk(confirm)) return { msg: TEXT.passwordRule };
   if (password !== confirm) return { msg: TEXT.confirmDiffers };
-  if (f['eula'] !== 'on') return { msg: TEXT.eulaMissing };
+  if (f.eula !== 'on') return { msg: TEXT.eulaMissing };
   if (mobile.length > MOBILE_MAX) return { msg: TEXT.mobileRule };
   if (memberByEmail(db, email)) return { msg: TEXT.emailTaken };
 
@@ -186,9 +192,9 @@ function codeHash(salt: string, code: string): Buffer {
   return sha256(`${salt}:${code}`);
 }
 
-export function sendResetCode(req: OpRequest): OpAnswer {
+export function sendResetCode(req: OpRequest<'sendResetCode'>): OpAnswer {
   const { db } = req;
-  const em = req.fields['em'] ?? '';
+  const em = req.fields.em;
   if (!isEmailOk(em)) return TEXT.emailRule;
   const addressBucket = `reset-request-address:${req.ip}`;
   const accountBucket = `reset-request-account:${em.toLowerCase()}`;
@@ -236,11 +242,11 @@ interface CodeRow {
   code_hash: string;
 }
 
-export async function resetPassword(req: OpRequest): Promise<OpAnswer> {
+export async function resetPassword(req: OpRequest<'resetPassword'>): Promise<OpAnswer> {
   const { db } = req;
-  const email = req.fields['email'] ?? '';
-  const code = (req.fields['verify'] ?? '').trim();
-  const newPass = req.fields['newPass'] ?? '';
+  const email = req.fields.email;
+  const code = req.fields.verify.trim();
+  const newPass = req.fields.newPass;
   if (!isEmailOk(email)) return TEXT.emailRule;
   if (code === '') return TEXT.codeEmpty;
   if (!isPasswordOk(newPass)) return TEXT.passwordRule;
@@ -279,10 +285,8 @@ export async function resetPassword(req: OpRequest): Promise<OpAnswer> {
 
 // --- account settings -----------------------------------------------------------
 
-export function loadAccount(req: OpRequest): OpAnswer {
-  const id = actingMember(req);
-  const member = id === undefined ? undefined : memberById(req.db, id);
-  if (!member) return refusal(req.op, NOT_LOGGED_IN);
+export function loadAccount(req: OpRequest<'loadAccount'>): OpAnswer {
+  const member = theMember(req.db, req.memberId);
   return {
     fvdlang: member.lang === 'CN' ? 'CN' : 'EN',
     defaultpic: member.avatar || DEFAULT_PICTURE,
@@ -295,27 +299,25 @@ export function loadAccount(req: OpRequest): OpAnswer {
   };
 }
 
-function variantOf(req: OpRequest): 'profile' | 'password' | 'settings' | undefined {
+function variantOf(req: OpRequest<'updateAccount'>): 'profile' | 'password' | 'settings' | undefined {
   const v = req.variant;
   if (v === 'profile' || v === 'password' || v === 'settings') return v;
   const f = req.fields;
-  if (f['chprof']) return 'profile';
-  if (f['chpwd']) return 'password';
-  if (f['chpstg']) return 'settings';
+  if (f.chprof) return 'profile';
+  if (f.chpwd) return 'password';
+  if (f.chpstg) return 'settings';
   return undefined;
 }
 
-export async function updateAccount(req: OpRequest): Promise<OpAnswer> {
-  const { db } = req;
-  const id = actingMember(req);
-  if (id === undefined) return NOT_LOGGED_IN;
+export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<OpAnswer> {
+  const { db, memberId: id } = req;
   const f = req.fields;
   switch (variantOf(req)) {
     case 'profile': {
-      const name = f['fvname'] ?? '';
-      const mobile = f['fvmobile'] ?? '';
-      const intro = f['fvintro'] ?? '';
-      const gender = f['fvgender'] ?? '';
+      const name = f.fvname;
+      const mobile = f.fvmobile;
+      const intro = f.fvintro;
+      const gender = f.fvgender;
       if (!isNameOk(name)) return TEXT.nameRule;
       if (mobile.length > MOBILE_MAX) return TEXT.mobileRule;
       if (intro.length > INTRO_MAX) return TEXT.introRule;
@@ -324,8 +326,8 @@ export async function updateAccount(req: OpRequest): Promise<OpAnswer> {
       return TEXT.profileSaved;
     }
     case 'password': {
-      const password = f['password'] ?? '';
-      const confirm = f['confirmpassword'] ?? '';
+      const password = f.password;
+      const confirm = f.confirmpassword;
       if (!isPasswordOk(password) || !isPasswordOk(confirm)) return TEXT.passwordRule;
       if (password !== confirm) return TEXT.confirmDiffers;
       const hash = await hashPassword(password);
@@ -337,7 +339,7 @@ export async function updateAccount(req: OpRequest): Promise<OpAnswer> {
       return TEXT.passwordSaved;
     }
     case 'settings': {
-      const lang = f['fvdlang'] ?? '';
+      const lang = f.fvdlang;
       if (lang !== 'EN' && lang !== 'CN') return TEXT.langRule;
       stmt(db, 'UPDATE members SET lang = ? WHERE id = ?').run(lang, id);
       return TEXT.settingsSaved;
@@ -352,11 +354,9 @@ export async function updateAccount(req: OpRequest): Promise<OpAnswer> {
 // Only files named like this were stored by us, so only they are removed when replaced.
 const STORED_AVATAR = /^avatar-[0-9a-f]{32}\.(?:jpg|png)$/;
 
-export function avatarUpload(req: OpRequest): OpAnswer {
+export function avatarUpload(req: OpRequest<'avatarUpload'>): OpAnswer {
   const { db } = req;
-  const id = actingMember(req);
-  const member = id === undefined ? undefined : memberById(db, id);
-  if (!member) return NOT_LOGGED_IN;
+  const member = theMember(db, req.memberId);
   const file = req.file;
   if (!file || file.data.length === 0) return TEXT.noPicture;
   if (file.data.length > AVATAR_BYTES) return TEXT.pictureTooBig;
@@ -380,24 +380,20 @@ export function avatarUpload(req: OpRequest): OpAnswer {
 
 export const JOIN_TEXT = 'Join Veltaro today, everything you want to know is here.';
 
-export function inviteInfo(req: OpRequest): OpAnswer {
-  const id = actingMember(req);
-  const member = id === undefined ? undefined : memberById(req.db, id);
-  if (!member) return refusal(req.op, NOT_LOGGED_IN);
+export function inviteInfo(req: OpRequest<'inviteInfo'>): OpAnswer {
+  const member = theMember(req.db, req.memberId);
   return { fnemail: member.email, email: member.email, sender: member.name };
 }
 
-export async function sendInvite(req: OpRequest): Promise<OpAnswer> {
+export async function sendInvite(req: OpRequest<'sendInvite'>): Promise<OpAnswer> {
   const { db } = req;
-  const id = actingMember(req);
-  const member = id === undefined ? undefined : memberById(db, id);
-  if (!member) return NOT_LOGGED_IN;
+  const member = theMember(db, req.memberId);
   // The form's `token` field is never read: the bearer header is the credential.
   const f = req.fields;
-  const sender = plainText(f['sender'] ?? '').trim();
-  const receiver = f['receiver'] ?? '';
-  const subject = plainText(f['subject'] ?? '').trim();
-  const msg = plainText(f['msg'] ?? '').trim();
+  const sender = plainText(f.sender).trim();
+  const receiver = f.receiver;
+  const subject = plainText(f.subject).trim();
+  const msg = plainText(f.msg).trim();
   if (sender === '') return TEXT.senderEmpty;
   if (sender.length > NAME_MAX) return TEXT.senderRule;
   if (!isEmailOk(receiver)) return TEXT.receiverRule;
@@ -428,15 +424,13 @@ export async function sendInvite(req: OpRequest): Promise<OpAnswer> {
   return inviteSent(receiver);
 }
 
-export function sendFeedback(req: OpRequest): OpAnswer {
+export function sendFeedback(req: OpRequest<'sendFeedback'>): OpAnswer {
   const { db } = req;
-  const id = actingMember(req);
-  const member = id === undefined ? undefined : memberById(db, id);
-  if (!member) return NOT_LOGGED_IN;
-  const msg = req.fields['msg'] ?? '';
+  const member = theMember(db, req.memberId);
+  const msg = req.fields.msg;
   if (msg.trim() === '') return TEXT.messageEmpty;
   if (msg.length > MESSAGE_MAX) return TEXT.messageRule;
-  const lang = req.fields['lang'] === 'CN' ? 'CN' : 'EN';
+  const lang = req.fields.lang === 'CN' ? 'CN' : 'EN';
   const stored = db.transaction(() => {
     if (recentRows(db, 'feedback', member.id, LIMITS.feedback) >= LIMITS.feedback.max) return false;
     stmt(db, 'INSERT INTO feedback (member_id, msg, lang, created_ms) VALUES (?, ?, ?, ?)').run(member.id, msg, lang, Date.now());

@@ -1,4 +1,3 @@
-import { actingMember } from '../auth';
 import { countPositions, countTopics, listPositions, listTopics, type ListScope } from '../db/topics';
 import { deliveredUpTo, PAGE, pageWindow, SEARCH_PAGE } from './rankings-input';
 import type { OpAnswer, OpRequest } from './types';
@@ -9,10 +8,10 @@ import type { OpAnswer, OpRequest } from './types';
 // the phone titles both "Latest Rankings".
 
 /** The list a scope names, or undefined when the scope needs a member the request does not prove. */
-function scopeOf(req: OpRequest): ListScope | undefined {
-  const op = req.fields['op'] ?? '';
+function scopeOf(req: OpRequest<'rankingList'>): ListScope | undefined {
+  const op = req.fields.op;
   if (op === 'bookmarked' || op === 'mine') {
-    const member = actingMember(req);
+    const member = req.memberId;
     if (member === undefined) return undefined;
     return { kind: op, member };
   }
@@ -21,10 +20,10 @@ function scopeOf(req: OpRequest): ListScope | undefined {
   return { kind: 'latest' };
 }
 
-export function rankingList(req: OpRequest): OpAnswer {
+export function rankingList(req: OpRequest<'rankingList'>): OpAnswer {
   const scope = scopeOf(req);
   if (!scope) return {};
-  const kw = (req.fields['kw'] ?? '').trim();
+  const kw = req.fields.kw.trim();
   const total = countTopics(req.db, scope, kw);
   if (total === 0) return {};
   const win = pageWindow(req.fields, kw === '' ? PAGE : SEARCH_PAGE);
@@ -36,8 +35,8 @@ export function rankingList(req: OpRequest): OpAnswer {
   };
 }
 
-export function positionSearch(req: OpRequest): OpAnswer {
-  const kw = (req.fields['kw'] ?? '').trim();
+export function positionSearch(req: OpRequest<'positionSearch'>): OpAnswer {
+  const kw = req.fields.kw.trim();
   if (kw === '') return {};
   const total = countPositions(req.db, kw);
   if (total === 0) return {};

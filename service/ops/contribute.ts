@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { actingMember, awardPoints, NOT_LOGGED_IN, POINTS } from '../auth';
+import { awardPoints, POINTS } from '../auth';
 import { listCategories } from '../db/categories';
 import type { Db } from '../db/index';
 import {
@@ -38,13 +38,11 @@ function visibleParticipant(db: Db, id: number | undefined, member: number | und
 
 // --- deletion ---------------------------------------------------------------
 
-export function deleteContribution(req: OpRequest): OpAnswer {
-  const { db, fields } = req;
-  const member = actingMember(req);
-  if (member === undefined) return NOT_LOGGED_IN;
-  const loc = fields['loc'];
+export function deleteContribution(req: OpRequest<'deleteContribution'>): OpAnswer {
+  const { db, fields, memberId: member } = req;
+  const loc = fields.loc;
   if (loc !== 'rt' && loc !== 'ri') return 'Error: unknown kind of contribution';
-  const id = parseId(fields['id']);
+  const id = parseId(fields.id);
   return db
     .transaction((): string => {
       if (loc === 'rt') {
@@ -63,24 +61,22 @@ export function deleteContribution(req: OpRequest): OpAnswer {
 
 // --- drafts and the search before creating ---------------------------------------
 
-export function myDrafts(req: OpRequest): OpAnswer {
-  const member = actingMember(req);
-  if (member === undefined) return [];
-  return listDrafts(req.db, member).map((d) =>
+export function myDrafts(req: OpRequest<'myDrafts'>): OpAnswer {
+  return listDrafts(req.db, req.memberId).map((d) =>
     d.kind === 'T'
       ? { status: 'T', tid: d.tid, ttitle: d.ttitle, updatetime: d.updated_at }
       : { status: 'I', tid: d.tid, ttitle: d.ttitle, iid: d.iid, ititle: d.ititle, updatetime: d.updated_at },
   );
 }
 
-export function searchBeforeCreate(req: OpRequest): OpAnswer {
+export function searchBeforeCreate(req: OpRequest<'searchBeforeCreate'>): OpAnswer {
   const { db, fields } = req;
   // The keyword is literal text as typed; only a blank one is no search.
-  const kw = fields['kw'] ?? '';
+  const kw = fields.kw;
   if (kw.trim() === '' || kw.length > KEYWORD_MAX) return [];
-  if (fields['op'] === 'T') return searchTopicTitles(db, kw, SEARCH_MAX);
-  if (fields['op'] === 'I') {
-    const topic = publishedTopic(db, parseId(fields['tid']));
+  if (fields.op === 'T') return searchTopicTitles(db, kw, SEARCH_MAX);
+  if (fields.op === 'I') {
+    const topic = publishedTopic(db, parseId(fields.tid));
     if (!topic) return [];
     return searchParticipantTitles(db, topic.id, kw, SEARCH_MAX);
   }
@@ -89,16 +85,15 @@ export function searchBeforeCreate(req: OpRequest): OpAnswer {
 
 // --- the editors --------------------------------------------------------------
 
-export function topicInfo(req: OpRequest): OpAnswer {
-  const t = visibleTopic(req.db, parseId(req.fields['tid']), actingMember(req));
+export function topicInfo(req: OpRequest<'topicInfo'>): OpAnswer {
+  const t = visibleTopic(req.db, parseId(req.fields.tid), req.memberId);
   if (!t) return {};
   return { id: t.id, title: t.title, content: t.content, tag: t.tags, status: t.status };
 }
 
-export function participantInfo(req: OpRequest): OpAnswer {
-  const { db } = req;
-  const member = actingMember(req);
-  const p = visibleParticipant(db, parseId(req.fields['iid']), member);
+export function participantInfo(req: OpRequest<'participantInfo'>): OpAnswer {
+  const { db, memberId: member } = req;
+  const p = visibleParticipant(db, parseId(req.fields.iid), member);
   if (!p) return {};
   if (!visibleTopic(db, p.topic_id, member)) return {};
   return { id: p.id, tid: p.topic_id, title: p.title, content: p.content, status: p.status };
@@ -112,15 +107,15 @@ interface Draft {
 }
 
 /** The fields both editors send, checked; a text when they are refused. */
-function readDraft(fields: Readonly<Record<string, string>>, emptyTitle: string): Draft | string {
-  const mode = fields['dowhat'];
+function readDraft(fields: Readonly<Record<'dowhat' | 'state' | 'ptitle' | 'pcontent', string>>, emptyTitle: string): Draft | string {
+  const mode = fields.dowhat;
   if (mode !== 'new' && mode !== 'edit') return 'Error: unknown save mode';
-  const status = fields['state'];
+  const status = fields.state;
   if (status !== 'S' && status !== 'P') return 'Error: unknown save state';
-  const title = (fields['ptitle'] ?? '').trim();
+  const title = fields.ptitle.trim();
   if (title === '') return `Error: ${emptyTitle}`;
   if (title.length > TITLE_MAX) return `Error: a title holds at most ${TITLE_MAX} characters`;
-  const content = fields['pcontent'] ?? '';
+  const content = fields.pcontent;
   if (content.length > CONTENT_MAX) return `Error: the explanation holds at most ${CONTENT_MAX} characters`;
   return { mode, status, title, content };
 }
@@ -183,13 +178,11 @@ export function thumbnailOf(db: Db, content: string): string {
   return '';
 }
 
-export function saveTopic(req: OpRequest): OpAnswer {
-  const { db, fields } = req;
-  const member = actingMember(req);
-  if (member === undefined) return NOT_LOGGED_IN;
+export function saveTopic(req: OpRequest<'saveTopic'>): OpAnswer {
+  const { db, fields, memberId: member } = req;
   const draft = readDraft(fields, 'you need to input ranking title');
   if (typeof draft === 'string') return draft;
-  const tags = readTags(db, fields['pcategory'] ?? '');
+  const tags = readTags(db, fields.pcategory);
   if (typeof tags !== 'string') return tags.error;
   const topic: TopicFields = { title: draft.title, content: draft.content, tags, thumb: thumbnailOf(db, draft.content), status: draft.status };
   return db
@@ -199,7 +192,7 @@ export function saveTopic(req: OpRequest): OpAnswer {
         if (draft.status === 'P') awardPoints(db, member, 'topic', draft.title, POINTS.topic);
         return say(req, 'new ranking topic added', '新主题添加成功');
       }
-      const was = visibleTopic(db, parseId(fields['tid']), member);
+      const was = visibleTopic(db, parseId(fields.tid), member);
       if (!was) return 'Error: ranking topic not found';
       if (was.member_id !== member) return 'Error: you can only edit your own ranking topics';
       if (was.status !== 'S' || !updateDraftTopic(db, was.id, topic)) return 'Error: a published ranking topic can not be changed';
@@ -212,10 +205,8 @@ export function saveTopic(req: OpRequest): OpAnswer {
     .immediate();
 }
 
-export function saveParticipant(req: OpRequest): OpAnswer {
-  const { db, fields } = req;
-  const member = actingMember(req);
-  if (member === undefined) return NOT_LOGGED_IN;
+export function saveParticipant(req: OpRequest<'saveParticipant'>): OpAnswer {
+  const { db, fields, memberId: member } = req;
   const draft = readDraft(fields, 'you need to input ranking participant');
   if (typeof draft === 'string') return draft;
   const participant: ParticipantFields = { title: draft.title, content: draft.content, status: draft.status };
@@ -223,13 +214,13 @@ export function saveParticipant(req: OpRequest): OpAnswer {
     .transaction((): string => {
       if (draft.mode === 'new') {
         // A participant joins a published topic, or its author's own draft.
-        const topic = visibleTopic(db, parseId(fields['tid']), member);
+        const topic = visibleTopic(db, parseId(fields.tid), member);
         if (!topic) return 'Error: ranking topic not found';
         insertParticipant(db, topic.id, member, participant);
         if (draft.status === 'P') awardPoints(db, member, 'participant', draft.title, POINTS.participant);
         return say(req, 'new ranking participant added', '新参与者添加成功');
       }
-      const was = visibleParticipant(db, parseId(fields['iid']), member);
+      const was = visibleParticipant(db, parseId(fields.iid), member);
       if (!was) return 'Error: ranking participant not found';
       if (was.member_id !== member) return 'Error: you can only edit your own ranking participants';
       if (was.status !== 'S' || !updateDraftParticipant(db, was.id, participant)) return 'Error: a published ranking participant can not be changed';
@@ -244,11 +235,9 @@ export function saveParticipant(req: OpRequest): OpAnswer {
 
 // --- the editors' picture upload ------------------------------------------------
 
-export function editorImageUpload(req: OpRequest): OpAnswer {
-  const { db, fields, config } = req;
-  const member = actingMember(req);
-  if (member === undefined) return NOT_LOGGED_IN;
-  const image = fields['image'] ?? '';
+export function editorImageUpload(req: OpRequest<'editorImageUpload'>): OpAnswer {
+  const { db, fields, config, memberId: member } = req;
+  const image = fields.image;
   // base64 takes four characters for three bytes; a longer text cannot be a small picture.
   if (image.length > Math.ceil((EDITOR_PICTURE_BYTES * 4) / 3) + 100) return 'Error: the picture is too large';
   const bytes = decodeDataUrl(image, ['image/jpeg', 'image/jpg', 'image/pjpeg']);
@@ -266,7 +255,7 @@ export function editorImageUpload(req: OpRequest): OpAnswer {
   const file = path.join(dir, name);
   writeFileDurably(file, bytes);
   try {
-    recordEditorUpload(db, name, member, (fields['loc'] ?? '').slice(0, 40), bytes.length);
+    recordEditorUpload(db, name, member, fields.loc.slice(0, 40), bytes.length);
   } catch (err) {
     fs.rmSync(file, { force: true });
     throw err;

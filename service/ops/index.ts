@@ -1,15 +1,18 @@
-import type { OpName, Operation } from '../../protocol/operations';
+import type { OpName } from '../../protocol/operations';
+import { checkedMember } from '../auth';
 import { avatarUpload, inviteInfo, loadAccount, login, register, resetPassword, sendFeedback, sendInvite, sendResetCode, updateAccount } from './account';
 import { positionSearch, rankingList } from './browse';
 import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveParticipant, saveTopic, searchBeforeCreate, topicInfo } from './contribute';
 import { bookmark, comments, deleteComment, postComment, rankingData, report, voteComment, voteParticipant } from './reading';
 import { categoryList, startupConfig } from './startup';
 import { pointsHistory } from './wallet';
-import type { OpAnswer, OpHandler } from './types';
+import { NOT_LOGGED_IN, notAvailable, refusal } from './refusal';
+import type { OpAnswer, OpHandler, OpRequest, RequestBase } from './types';
 
 export type { OpAnswer, OpHandler, OpRequest, UploadedFile } from './types';
 
-export type Registry = Readonly<Partial<Record<OpName, OpHandler>>>;
+/** A handler per operation, each typed by its own operation's fields and member rule. */
+export type Registry = { readonly [N in OpName]?: OpHandler<N> };
 
 // One line per operation; an operation without a handler answers notAvailable.
 export const handlers: Registry = {
@@ -46,27 +49,21 @@ export const handlers: Registry = {
   pointsHistory,
 };
 
-const NOT_AVAILABLE = 'Error: operation not available';
+/** A request as the dispatcher reads it by the table, before the member check. */
+export type UncheckedRequest = RequestBase & { readonly fields: Readonly<Record<string, string>>; readonly variant?: string };
 
-// Where each object answer carries its message for the member.
-const messageField: Partial<Record<OpName, string>> = {
-  login: 'user',
-  register: 'msg',
-  bookmark: 'message',
-};
-
-/** The in-band refusal of an operation, in its own answer form. */
-export function refusal(op: Operation, text: string): OpAnswer {
-  switch (op.answer) {
-    case 'text':
-      return text;
-    case 'array':
-      return [];
-    case 'object':
-      return { [messageField[op.name] ?? 'msg']: text };
-  }
-}
-
-export function notAvailable(op: Operation): OpAnswer {
-  return refusal(op, NOT_AVAILABLE);
+/**
+ * Runs an operation. The member is checked here once, by the operation's rule:
+ * a request that does not prove the member it needs is refused in the
+ * operation's own form and no handler sees it.
+ */
+export async function runOperation(registry: Registry, req: UncheckedRequest): Promise<OpAnswer> {
+  const { op } = req;
+  const handler = registry[op.name] as OpHandler | undefined;
+  if (!handler) return notAvailable(op);
+  const memberId = checkedMember(req.db, op.auth, req.bearer, req.fields['user']);
+  if (op.auth !== 'none' && memberId === undefined) return refusal(op, NOT_LOGGED_IN);
+  // The fields were read by this operation's table entry and the member by its rule:
+  // the request is the one its handler's type describes.
+  return handler({ ...req, memberId } as OpRequest);
 }

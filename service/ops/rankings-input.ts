@@ -1,5 +1,3 @@
-import type { OpRequest } from './types';
-
 // Reading the text fields of the rankings operations: ids, counters, paging
 // and the member's language. Every field arrives as text and may be anything.
 
@@ -27,6 +25,13 @@ export const SEARCH_PAGE = 50;
 /** The most rows a return rebuild delivers in one answer. */
 const REBUILD_MAX = 1000;
 
+/** The paging counters of a request; `cache` only the home list sends. */
+export interface PagingFields {
+  readonly ini?: string;
+  readonly now?: string;
+  readonly cache?: string;
+}
+
 export interface PageWindow {
   readonly offset: number;
   readonly limit: number;
@@ -37,7 +42,7 @@ export interface PageWindow {
  * page starts after the `now` rows the phone already has. A return rebuild
  * (`cache` "Y") delivers every row from the start up to the saved `now`.
  */
-export function pageWindow(fields: Readonly<Record<string, string>>, size: number): PageWindow {
+export function pageWindow(fields: PagingFields, size: number): PageWindow {
   const now = parseCount(fields['now']);
   if (fields['cache'] === 'Y') return { offset: 0, limit: Math.min(Math.max(now, size), REBUILD_MAX) };
   if (parseCount(fields['ini']) === 1) return { offset: 0, limit: size };
@@ -50,6 +55,6 @@ export function deliveredUpTo(window: PageWindow, rows: number, total: number): 
 }
 
 /** A success text in the member's language ("CN" Chinese, else English). Refusals stay English. */
-export function say(req: Pick<OpRequest, 'fields'>, en: string, cn: string): string {
-  return req.fields['lang'] === 'CN' ? cn : en;
+export function say(req: { readonly fields: { readonly lang: string } }, en: string, cn: string): string {
+  return req.fields.lang === 'CN' ? cn : en;
 }

@@ -1,4 +1,4 @@
-import { actingMember, awardPoints, NOT_LOGGED_IN, POINTS, tokenMember } from '../auth';
+import { awardPoints, POINTS } from '../auth';
 import { countComments, deleteOwnComment, getComment, insertComment, listComments, setCommentVote } from '../db/comments';
 import type { Db } from '../db/index';
 import { countRanked, getParticipant, listRanked, setParticipantVote } from '../db/participants';
@@ -6,6 +6,7 @@ import { addPopular, addRead, addReport, getTopic, isBookmarked, setBookmark, ty
 import { deliveredUpTo, PAGE, pageWindow, parseCount, parseId, say, SEARCH_PAGE } from './rankings-input';
 import { ADDRESSEE_MAX, COMMENT_MAX } from '../../protocol/limits';
 import { COMMENT_TAGS, strip_tags } from '../../protocol/tags';
+import { refusal } from './refusal';
 import type { OpAnswer, OpRequest } from './types';
 
 // One topic as a reader sees it: its participants and their votes, its
@@ -33,13 +34,12 @@ function voterList(voters: string | null): string {
   return voters ? `,${voters},` : ',';
 }
 
-export function rankingData(req: OpRequest): OpAnswer {
-  const { db, fields } = req;
-  const member = actingMember(req);
-  const topic = visibleTopic(db, parseId(fields['tid']), member);
+export function rankingData(req: OpRequest<'rankingData'>): OpAnswer {
+  const { db, fields, memberId: member } = req;
+  const topic = visibleTopic(db, parseId(fields.tid), member);
   if (!topic) return {};
-  const kw = (fields['kw'] ?? '').trim();
-  const first = parseCount(fields['ini']) === 1;
+  const kw = fields.kw.trim();
+  const first = parseCount(fields.ini) === 1;
   // A view is its first page; "Load More" and participant searches are the same view.
   if (first && kw === '') addRead(db, topic.id);
   const total = countRanked(db, topic.id, kw);
@@ -60,13 +60,11 @@ export function rankingData(req: OpRequest): OpAnswer {
   };
 }
 
-export function voteParticipant(req: OpRequest): OpAnswer {
-  const { db, fields } = req;
-  const member = actingMember(req);
-  if (member === undefined) return NOT_LOGGED_IN;
-  const act = fields['act'];
+export function voteParticipant(req: OpRequest<'voteParticipant'>): OpAnswer {
+  const { db, fields, memberId: member } = req;
+  const act = fields.act;
   if (act !== 'add' && act !== 'remove') return 'Error: unknown vote action';
-  const iid = parseId(fields['iid']);
+  const iid = parseId(fields.iid);
   if (iid === undefined) return 'Error: participant not found';
   return db
     .transaction((): string => {
@@ -77,14 +75,14 @@ export function voteParticipant(req: OpRequest): OpAnswer {
     .immediate();
 }
 
-export function comments(req: OpRequest): OpAnswer {
+export function comments(req: OpRequest<'comments'>): OpAnswer {
   const { db, fields } = req;
-  const topic = visibleTopic(db, parseId(fields['tid']), actingMember(req));
+  const topic = visibleTopic(db, parseId(fields.tid), req.memberId);
   if (!topic) return [];
-  const first = fields['prinit'] !== 'n';
+  const first = fields.prinit !== 'n';
   // The page after the "LM" record: comments older than its anchor, the last one the phone has.
-  const before = parseCount(fields['firstid']);
-  const position = Math.max(parseCount(fields['now']), 1);
+  const before = parseCount(fields.firstid);
+  const position = Math.max(parseCount(fields.now), 1);
   const rows = listComments(db, topic.id, before > 0 ? before : undefined, COMMENT_PAGE + 1);
   const page = rows.slice(0, COMMENT_PAGE);
   const out: Record<string, unknown>[] = [];
@@ -107,17 +105,15 @@ export function comments(req: OpRequest): OpAnswer {
   return out;
 }
 
-export function postComment(req: OpRequest): OpAnswer {
-  const { db, fields } = req;
-  const member = actingMember(req);
-  if (member === undefined) return NOT_LOGGED_IN;
+export function postComment(req: OpRequest<'postComment'>): OpAnswer {
+  const { db, fields, memberId: member } = req;
   // Kept as the phone prepares it: only the formatting tags it allows, trimmed.
-  const text = strip_tags(fields['postcomment'] ?? '', COMMENT_TAGS).trim();
+  const text = strip_tags(fields.postcomment, COMMENT_TAGS).trim();
   if (text === '') return 'Error: the comment is empty';
   if (text.length > COMMENT_MAX) return `Error: a comment holds at most ${COMMENT_MAX} characters`;
-  const sendto = (fields['sendtoname'] ?? '').trim();
+  const sendto = fields.sendtoname.trim();
   if (sendto.length > ADDRESSEE_MAX) return 'Error: the addressee is too long';
-  const tid = parseId(fields['tid']);
+  const tid = parseId(fields.tid);
   return db
     .transaction((): string => {
       const topic = publishedTopic(db, tid);
@@ -129,13 +125,11 @@ export function postComment(req: OpRequest): OpAnswer {
     .immediate();
 }
 
-export function voteComment(req: OpRequest): OpAnswer {
-  const { db, fields } = req;
-  const member = tokenMember(req);
-  if (member === undefined) return NOT_LOGGED_IN;
-  const dir = fields['dir'] === 'up' ? 1 : fields['dir'] === 'down' ? -1 : 0;
+export function voteComment(req: OpRequest<'voteComment'>): OpAnswer {
+  const { db, fields, memberId: member } = req;
+  const dir = fields.dir === 'up' ? 1 : fields.dir === 'down' ? -1 : 0;
   if (dir === 0) return 'Error: unknown vote direction';
-  const id = parseId(fields['id']);
+  const id = parseId(fields.id);
   return db
     .transaction((): string => {
       const c = id === undefined ? undefined : getComment(db, id);
@@ -146,11 +140,9 @@ export function voteComment(req: OpRequest): OpAnswer {
     .immediate();
 }
 
-export function deleteComment(req: OpRequest): OpAnswer {
-  const { db, fields } = req;
-  const member = actingMember(req);
-  if (member === undefined) return NOT_LOGGED_IN;
-  const id = parseId(fields['id']);
+export function deleteComment(req: OpRequest<'deleteComment'>): OpAnswer {
+  const { db, fields, memberId: member } = req;
+  const id = parseId(fields.id);
   return db
     .transaction((): string => {
       const c = id === undefined ? undefined : getComment(db, id);
@@ -161,19 +153,17 @@ export function deleteComment(req: OpRequest): OpAnswer {
     .immediate();
 }
 
-export function bookmark(req: OpRequest): OpAnswer {
-  const { db, fields } = req;
-  const member = actingMember(req);
-  if (member === undefined) return { message: NOT_LOGGED_IN, status: '' };
-  const act = fields['act'];
-  if (act !== 'add' && act !== 'remove') return { message: 'Error: unknown bookmark action', status: '' };
-  const tid = parseId(fields['tid']);
+export function bookmark(req: OpRequest<'bookmark'>): OpAnswer {
+  const { db, fields, memberId: member } = req;
+  const act = fields.act;
+  if (act !== 'add' && act !== 'remove') return refusal(req.op, 'Error: unknown bookmark action');
+  const tid = parseId(fields.tid);
   return db
     .transaction(() => {
       const on = act === 'add';
       // Taking a bookmark away works whatever became of the topic; adding needs a published one.
       const topic = on ? publishedTopic(db, tid) : tid === undefined ? undefined : getTopic(db, tid);
-      if (!topic) return { message: 'Error: ranking topic not found', status: '' };
+      if (!topic) return refusal(req.op, 'Error: ranking topic not found');
       if (setBookmark(db, member, topic.id, on)) addPopular(db, topic.id, on ? 1 : -1);
       return on
         ? { message: say(req, 'ranking topic bookmarked', '收藏成功'), status: 'added' }
@@ -182,11 +172,9 @@ export function bookmark(req: OpRequest): OpAnswer {
     .immediate();
 }
 
-export function report(req: OpRequest): OpAnswer {
-  const { db, fields } = req;
-  const member = actingMember(req);
-  if (member === undefined) return NOT_LOGGED_IN;
-  const topic = publishedTopic(db, parseId(fields['mid']));
+export function report(req: OpRequest<'report'>): OpAnswer {
+  const { db, fields, memberId: member } = req;
+  const topic = publishedTopic(db, parseId(fields.mid));
   if (!topic) return 'Error: ranking topic not found';
   addReport(db, member, topic.id);
   return say(req, 'Thank you. We will look into your feedback asap', '谢谢。我们将尽快调查您的反馈信息。');

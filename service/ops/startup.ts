@@ -12,7 +12,7 @@ function categoryPicture(origin: string, id: string): string {
   return `${origin}uploads/socialcategory/${encodeURIComponent(id)}.png`;
 }
 
-export function startupConfig(req: OpRequest) {
+export function startupConfig(req: OpRequest<'startupConfig'>) {
   return {
     appurl: `${req.origin}app/`,
     weburl: req.origin,
@@ -22,8 +22,8 @@ export function startupConfig(req: OpRequest) {
   };
 }
 
-export function categoryList(req: OpRequest) {
-  const cn = req.fields['lang'] === 'CN';
+export function categoryList(req: OpRequest<'categoryList'>) {
+  const cn = req.fields.lang === 'CN';
   return listCategories(req.db).map((c) => ({
     scid: c.id,
     scname: cn ? c.name_cn : c.name_en,

@@ -1,4 +1,4 @@
-import type { Operation } from '../../protocol/operations';
+import type { AuthOf, FieldKey, OpName, Operation, VariantName } from '../../protocol/operations';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db/index';
 import type { Pair } from '../forms';
@@ -10,14 +10,11 @@ export interface UploadedFile {
   readonly data: Buffer;
 }
 
-export interface OpRequest {
+/** What every request carries, whatever its operation. */
+export interface RequestBase {
   readonly op: Operation;
-  /** Values by field key; every key of the operation is present, a field not sent is ''. */
-  readonly fields: Readonly<Record<string, string>>;
   /** The body's pairs in the order received, for handlers that need more than the keyed values. */
   readonly pairs: readonly Pair[];
-  /** The request shape for operations with variants, when one matched. */
-  readonly variant?: string;
   /** The token of `Authorization: Bearer …`, if any. Never log it. */
   readonly bearer: string | undefined;
   /** The client's address as the server sees it (rate limits). */
@@ -30,6 +27,22 @@ export interface OpRequest {
   readonly config: ServiceConfig;
 }
 
+/** A request of one operation (of any operation, when none is named). */
+export type OpRequest<N extends OpName = OpName> = N extends OpName
+  ? RequestBase & {
+      /** Values by field key; every key of the operation is present, a field not sent is ''. */
+      readonly fields: Readonly<Record<FieldKey<N>, string>>;
+      /** The request shape for operations with variants, when one matched. */
+      readonly variant?: VariantName<N>;
+      /**
+       * The member the request acts for, checked once by the dispatcher: always
+       * there for the operations that need a member; for the others only when
+       * the token proves the `user` field.
+       */
+      readonly memberId: AuthOf<N> extends 'none' ? number | undefined : number;
+    }
+  : never;
+
 /**
  * What a handler answers: a text goes out as text/plain, anything else as
  * JSON. Refusals are answers too ("Error: …" in the operation's own form);
@@ -37,4 +50,4 @@ export interface OpRequest {
  */
 export type OpAnswer = string | Readonly<Record<string, unknown>> | readonly unknown[];
 
-export type OpHandler = (req: OpRequest) => OpAnswer | Promise<OpAnswer>;
+export type OpHandler<N extends OpName = OpName> = (req: OpRequest<N>) => OpAnswer | Promise<OpAnswer>;

@@ -1,6 +1,4 @@
-import { actingMember, NOT_LOGGED_IN } from '../auth';
 import { stmt } from '../db/index';
-import { refusal } from './index';
 import { deliveredUpTo, pageWindow } from './rankings-input';
 import type { OpAnswer, OpRequest } from './types';
 
@@ -22,12 +20,10 @@ function transaction(r: PointRow) {
  * The member's points, newest first: pages of 20 by the now/end counters, or
  * with a keyword every transaction whose text holds it (letter case aside).
  */
-export function pointsHistory(req: OpRequest): OpAnswer {
-  const { db } = req;
-  const id = actingMember(req);
-  if (id === undefined) return refusal(req.op, NOT_LOGGED_IN);
+export function pointsHistory(req: OpRequest<'pointsHistory'>): OpAnswer {
+  const { db, memberId: id } = req;
   const totals = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(point), 0) AS sum FROM points WHERE member_id = ?').get(id) as { n: number; sum: number };
-  const keyword = (req.fields['kw'] ?? '').trim().toLowerCase();
+  const keyword = req.fields.kw.trim().toLowerCase();
 
   if (keyword !== '') {
     const found: ReturnType<typeof transaction>[] = [];

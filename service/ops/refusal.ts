@@ -1,0 +1,21 @@
+import type { Operation } from '../../protocol/operations';
+import type { OpAnswer } from './types';
+
+export const NOT_LOGGED_IN = 'Error: please log in again';
+const NOT_AVAILABLE = 'Error: operation not available';
+
+/** The in-band refusal of an operation, in its own answer form: the text, `[]`, or the object's message field. */
+export function refusal(op: Operation, text: string): OpAnswer {
+  switch (op.answer) {
+    case 'text':
+      return text;
+    case 'array':
+      return [];
+    case 'object':
+      return { [op.messageField ?? 'msg']: text };
+  }
+}
+
+export function notAvailable(op: Operation): OpAnswer {
+  return refusal(op, NOT_AVAILABLE);
+}
