@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { harness, settle, type Harness } from '../test/harness';
+import { harness, until, type Harness } from '../test/harness';
 import { currentScreen } from '../core/nav';
 import { localdb } from '../platform/localdb';
 
@@ -9,9 +9,17 @@ const config = (over: Record<string, string> = {}): string =>
   JSON.stringify({ appurl: 'http://svc.test/app/', weburl: 'http://svc.test/', fblogin: 'N', timeoffset: '8', ocwords: 'idiot|scam', ...over });
 const cats = (list: [string, string][]): string => JSON.stringify(list.map(([scid, scname]) => ({ scid, scname, scicon: `i${scid}.png` })));
 
+const LIST = '180114111212';
+
+/** Runs the chain until it ends: on the home screen once its list is asked for, or on the retry control. */
 async function launch(): Promise<void> {
+  const before = h.platform.http.requests.length;
   await h.open('index');
-  await settle(60);
+  await until(() => {
+    const home = currentScreen()?.id === 'veltaro' && h.platform.http.requests.slice(before).some((r) => r.code === LIST);
+    const stopped = currentScreen()?.id === 'index' && h.host.querySelector<HTMLElement>('.index-retry')?.hidden === false;
+    return home || stopped;
+  }, 'the end of the start-up chain');
 }
 
 async function stores(): Promise<{ words: unknown[]; cats: unknown[] }> {
@@ -99,7 +107,6 @@ describe('start-up chain', () => {
 
     h.platform.http.once('12162312', config()).once('0301200512', cats([['1', 'A']]));
     retry.click();
-    await settle(60);
-    expect(currentScreen()?.id).toBe('veltaro');
+    await until(() => currentScreen()?.id === 'veltaro', 'the home screen');
   });
 });

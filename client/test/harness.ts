@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { topmenu } from '../shell/topbar';
 import { closeAllDialogs } from '../core/dialogs';
 import { screenOpened, setupNavigator, topload } from '../core/nav';
@@ -41,6 +42,16 @@ export async function harness(seed: Record<string, string> = {}): Promise<Harnes
     },
     settings: () => Object.fromEntries(platform.store.map),
   };
+}
+
+/** Waits until the state holds, however long the machine takes to get there. */
+export async function until(state: () => boolean, what = 'the awaited state'): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (!state()) throw new Error(`still waiting for ${what}`);
+    },
+    { timeout: 10_000, interval: 5 },
+  );
 }
 
 /** Lets pending promises, database transactions and answers run. */
