@@ -16,7 +16,7 @@ const T: TextTable<Key> = { en: words, cn: words };
 
 const screen: ScreenDef = {
   id: 'user_upload_avatar',
-  topbar: { section: 'home', pageKey: 'signup' },
+  topbar: { section: 'home', pageKey: 'signup', title: { en: 'Sign Up', cn: '注册' }, back: 'gobacklastpage' },
   start(ctx) {
     const t = texts(T, ctx.lang);
     const save = el('button', { class: 'btn btn-primary av-btn', text: t.save, attrs: { type: 'button', 'data-role': 'save' } });

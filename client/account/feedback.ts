@@ -64,7 +64,7 @@ export async function gosendfb(s: FeedbackState): Promise<void> {
 
 const screen: ScreenDef = {
   id: 'feedback',
-  topbar: { section: 'home', pageKey: 'feedback' },
+  topbar: { section: 'home', pageKey: 'feedback', title: { en: 'Feedback', cn: '反馈信息' }, back: 'dogoback' },
   start(ctx) {
     const t = texts(T, ctx.lang);
     const titleline = el('p', { class: 'fb-titleline', attrs: { 'data-role': 'title-line' } });

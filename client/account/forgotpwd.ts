@@ -86,7 +86,7 @@ export function buildresetform(ctx: ScreenCtx): ResetForm & { root: HTMLElement 
 
 const screen: ScreenDef = {
   id: 'forget_pwd',
-  topbar: { section: 'home', pageKey: 'findpwd' },
+  topbar: { section: 'home', pageKey: 'findpwd', title: { en: 'Find Password', cn: '寻找密码' }, back: 'gobacklastpage' },
   start(ctx) {
     const f = buildresetform(ctx);
     const remembered = getSetting('loginUser');

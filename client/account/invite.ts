@@ -176,7 +176,7 @@ export async function gosendmail(s: InviteState): Promise<void> {
 
 const screen: ScreenDef = {
   id: 'invite_friend',
-  topbar: { section: 'home', pageKey: 'invitefriend' },
+  topbar: { section: 'home', pageKey: 'invitefriend', title: { en: 'Invite Friend', cn: '邀请朋友' }, back: 'dogoback' },
   start(ctx) {
     const t = texts(T, ctx.lang);
     const f = composeform();

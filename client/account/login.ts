@@ -9,7 +9,7 @@ import './login.css';
 
 const screen: ScreenDef = {
   id: 'user_login',
-  topbar: { section: 'home', pageKey: 'login' },
+  topbar: { section: 'home', pageKey: 'login', title: { en: 'Login', cn: '登录' }, back: 'dogoback' },
   start(ctx) {
     if (ctx.flogin) {
       void dogoback();

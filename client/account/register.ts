@@ -187,7 +187,7 @@ export function buildregisterform(ctx: ScreenCtx): RegisterForm & { root: HTMLEl
 
 const screen: ScreenDef = {
   id: 'user_register',
-  topbar: { section: 'home', pageKey: 'signup' },
+  topbar: { section: 'home', pageKey: 'signup', title: { en: 'Sign Up', cn: '注册' }, back: 'gobacklastpage' },
   start(ctx) {
     placeloading(ctx);
     const reg = buildregisterform(ctx);

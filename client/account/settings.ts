@@ -305,7 +305,7 @@ export function createsettings(ctx: ScreenCtx): SettingsView {
 
 const screen: ScreenDef = {
   id: 'account_settings',
-  topbar: { section: 'home', pageKey: 'accsettings' },
+  topbar: { section: 'home', pageKey: 'accsettings', title: { en: 'Account Settings', cn: '帐户设置' }, back: 'dogoback' },
   start(ctx) {
     recordnowplace('account_settings');
     placeloading(ctx);

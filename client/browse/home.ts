@@ -5,12 +5,13 @@ import { texts, type TextTable } from '../core/lang';
 import { placeloading } from '../core/loading';
 import { setMarkup } from '../core/markup';
 import { buildnavlink, recordnowplace, topload } from '../core/nav';
-import type { ScreenCtx, ScreenDef } from '../core/screen';
+import type { Bilingual, ScreenCtx, ScreenDef, TopbarSpec } from '../core/screen';
 import { getSetting, isMissingOrEmpty, setSetting, settingText } from '../core/settings';
 import { strip_tags } from '../core/text';
 import { addtotop } from '../core/totop';
 import { getcategoryname } from '../content/lookups';
 import { buildpanel, type Panel } from './panel';
+import { scopemenu } from '../shell/scopemenu';
 import { buildsidemenu } from '../shell/sidemenu';
 import './home.css';
 
@@ -27,10 +28,32 @@ const T: TextTable<Key> = {
 /** The offset of a scrolled-back topic under the top edge, clear of the 60 px top bar. */
 const SCROLL_MARGIN = 110;
 
+type PageKey = 'all' | 'mine' | 'bookmarked';
+
 /** The page key of the home top bar, chosen by the scope. */
-function homepagekey(): string {
+function homepagekey(): PageKey {
   const scope = getSetting('homelist_scope') ?? '';
   return scope === 'mine' || scope === 'bookmarked' ? scope : 'all';
+}
+
+const TITLES: Readonly<Record<PageKey, Bilingual>> = {
+  all: { en: 'Latest Rankings', cn: '最新排名' },
+  mine: { en: 'My Contributions', cn: '我的贡献' },
+  bookmarked: { en: 'My Bookmarks', cn: '收藏的文章' },
+};
+
+const FILTER: Bilingual = { en: 'filter and search', cn: '筛选和搜索' };
+
+/** The bar: the scope's title and menu, and for the latest rankings the filter that opens the panel. */
+function homebar(ctx: ScreenCtx): TopbarSpec {
+  const key = homepagekey();
+  return {
+    section: 'rankings',
+    pageKey: key,
+    title: TITLES[key],
+    menu: scopemenu(ctx, key),
+    ...(key === 'all' ? { toggle: { role: 'filter', label: FILTER[ctx.lang], icon: 'imgs/filter_on.png', pressedIcon: 'imgs/filter_selected.png' } } : {}),
+  };
 }
 
 /** A scope is a category id when it starts with digits ("12" does; "all", "position" and "" do not), as the service reads it. */
@@ -243,7 +266,7 @@ function goviewthisranking(s: HomeState, tid: string, now: string): void {
 
 const screen: ScreenDef = {
   id: 'veltaro',
-  topbar: { section: 'rankings', pageKey: homepagekey },
+  topbar: homebar,
   start(ctx) {
     const t = texts(T, ctx.lang);
     recordnowplace('veltaro');
@@ -265,7 +288,7 @@ const screen: ScreenDef = {
     const s: HomeState = { ctx, t, now: '0', end: '0', gen: 0, wrap, area, more, panel, pendingscroll: undefined };
     more.addEventListener('click', () => loadrankings(s, '', 0));
     ctx.root.append(s.panel.node, wrap);
-    ctx.hooks.dosetfilter = s.panel.dosetfilter;
+    ctx.bar.bind('filter', s.panel.dosetfilter);
     addtotop(ctx, t.totop);
 
     if (isMissingOrEmpty('homelist_scope')) s.panel.dosetfilter();

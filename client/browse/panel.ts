@@ -44,9 +44,6 @@ export interface Panel {
   goviewcate(category: string): void;
 }
 
-const FILTER_ON = 'imgs/filter_on.png';
-const FILTER_SELECTED = 'imgs/filter_selected.png';
-
 export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
   const t = texts(T, ctx.lang);
   let open = false;
@@ -69,14 +66,6 @@ export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
   ]);
   node.hidden = true;
 
-  const filterbutton = (): HTMLButtonElement | null => ctx.topbar?.querySelector<HTMLButtonElement>('[data-role="filter"]') ?? null;
-  const setfiltericon = (src: string, pressed: boolean): void => {
-    const btn = filterbutton();
-    if (!btn) return;
-    btn.setAttribute('aria-pressed', String(pressed));
-    const icon = btn.querySelector('img');
-    if (icon) icon.setAttribute('src', src);
-  };
 
   const allchip = (): HTMLButtonElement =>
     el('button', { class: 'chip chip-search', text: t.all, attrs: { type: 'button', 'data-scid': 'all' }, on: { click: () => goviewcate('all') } });
@@ -100,7 +89,7 @@ export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
       open = false;
       node.hidden = true;
       host.showlist(true);
-      setfiltericon(FILTER_ON, false);
+      ctx.bar.setPressed('filter', false);
       if (listscroll > 0) window.scrollTo({ top: listscroll });
       return;
     }
@@ -109,7 +98,7 @@ export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
     host.showlist(false);
     buildcategories();
     node.hidden = false;
-    setfiltericon(FILTER_SELECTED, true);
+    ctx.bar.setPressed('filter', true);
     window.scrollTo({ top: 0 });
   }
 

@@ -1,3 +1,4 @@
+import { scopemenu } from '../shell/scopemenu';
 import { buildsidemenu } from '../shell/sidemenu';
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
@@ -110,7 +111,7 @@ export function dosearchtopic(): Promise<void> {
 
 const screen: ScreenDef = {
   id: 'my_editing_writings',
-  topbar: { section: 'rankings', pageKey: 'mysavedrankings' },
+  topbar: (ctx) => ({ section: 'rankings', pageKey: 'mysavedrankings', title: { en: 'Contributing', cn: '开始写作' }, menu: scopemenu(ctx, 'mysavedrankings') }),
   start(ctx) {
     const t = texts(T, ctx.lang);
     recordnowplace('my_editing_writings');

@@ -28,7 +28,7 @@ const T: TextTable<FormKey | 'showtopic' | 'topicheader'> = {
 
 const screen: ScreenDef = {
   id: 'ranking_item_edit',
-  topbar: { section: 'home', pageKey: 'rankitemedit' },
+  topbar: { section: 'home', pageKey: 'rankitemedit', title: { en: 'Edit Ranking Participant', cn: '编辑参赛者' }, back: 'dogoback' },
   start(ctx) {
     const form = buildeditform(ctx, {
       id: 'ranking_item_edit',

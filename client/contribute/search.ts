@@ -103,7 +103,12 @@ function doaddnewwriteup(s: Search): Promise<void> {
 
 const screen: ScreenDef = {
   id: 'ranking_topic_searching',
-  topbar: { section: 'home', pageKey: 'mywritingsearch' },
+  topbar: () => ({
+    section: 'home',
+    pageKey: 'mywritingsearch',
+    title: participantmode() ? { en: 'Search Participant', cn: '搜索参赛者' } : { en: 'Search Ranking', cn: '搜索排名' },
+    back: 'dogoback',
+  }),
   start(ctx) {
     const t = texts(T, ctx.lang);
     const field = el('input', {

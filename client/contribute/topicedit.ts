@@ -41,7 +41,7 @@ export function tagids(tag: string): string[] {
 
 const screen: ScreenDef = {
   id: 'ranking_topic_edit',
-  topbar: { section: 'home', pageKey: 'ranktopicedit' },
+  topbar: { section: 'home', pageKey: 'ranktopicedit', title: { en: 'Edit Ranking Topic', cn: '编辑排名主题' }, back: 'dogoback' },
   start(ctx) {
     let taglist = ',';
     const form: EditForm = buildeditform(ctx, {

@@ -37,10 +37,10 @@ export function repositionloading(screenWidth: number, screenHeight: number, top
 }
 
 /** Places the indicator for a screen, by the stored screen size (the window's when none is stored) and its top bar. */
-export function placeloading(ctx: Pick<ScreenCtx, 'topbar'>): void {
+export function placeloading(ctx: Pick<ScreenCtx, 'bar'>): void {
   const width = Number(getSetting('screenWidth') ?? window.innerWidth);
   const height = Number(getSetting('screenHeight') ?? window.innerHeight);
-  repositionloading(width, height, ctx.topbar?.getBoundingClientRect().height ?? 60);
+  repositionloading(width, height, ctx.bar.node?.getBoundingClientRect().height ?? 60);
 }
 
 /** Back to the unplaced position; a new screen starts from there. */

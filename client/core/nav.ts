@@ -3,13 +3,23 @@ import { currentLang } from './lang';
 import { hideloading, resetloading, showloading } from './loading';
 import { callService } from './service';
 import { getSetting, loggedIn, setSetting, settingText } from './settings';
-import type { ScreenCtx, ScreenDef, ScreenHooks, ScreenId } from './screen';
+import type { ScreenCtx, ScreenDef, ScreenId, TopBar, TopbarSpec } from './screen';
 
 // Screens and the back stack. Exactly one screen is open; opening another ends
 // everything the old one held: its dialogs, timers, listeners and pending answers.
 
 export type ScreenLoader = () => Promise<ScreenDef>;
-export type TopbarBuilder = (ctx: ScreenCtx, section: string, pageKey: string) => HTMLElement;
+export type TopbarBuilder = (ctx: ScreenCtx, spec: TopbarSpec) => TopBar & { readonly node: HTMLElement };
+
+/** The bar of a screen that has none: there is nothing to change. */
+const NO_BAR: TopBar = {
+  node: null,
+  setTitle: () => undefined,
+  setEntry: () => undefined,
+  removeEntry: () => undefined,
+  bind: () => undefined,
+  setPressed: () => undefined,
+};
 
 let loaders: Partial<Record<ScreenId, ScreenLoader>> = {};
 let topbarBuilder: TopbarBuilder | undefined;
@@ -56,7 +66,7 @@ function mount(def: ScreenDef): void {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const cleanups: (() => void)[] = [];
   const overlays: HTMLElement[] = [];
-  const hooks: ScreenHooks = {};
+  let bar = NO_BAR;
   const root = document.createElement('main');
   root.className = `screen screen-${def.id}`;
   root.dataset.screen = def.id;
@@ -65,12 +75,13 @@ function mount(def: ScreenDef): void {
   const ctx: ScreenCtx = {
     id: def.id,
     root,
-    topbar: null,
+    get bar() {
+      return bar;
+    },
     globalurl: settingText('globalurl'),
     weburl: settingText('weburl'),
     flogin: loggedIn(),
     lang: currentLang(),
-    hooks,
     async call(name, values, opts) {
       if (opts?.indicator) showloading();
       const outcome = await callService(ctx.globalurl, name, values, opts);
@@ -112,10 +123,9 @@ function mount(def: ScreenDef): void {
 
   const children: HTMLElement[] = [];
   if (def.topbar && topbarBuilder) {
-    const key = typeof def.topbar.pageKey === 'function' ? def.topbar.pageKey() : def.topbar.pageKey;
-    const bar = topbarBuilder(ctx, def.topbar.section, key);
-    (ctx as { topbar: HTMLElement | null }).topbar = bar;
-    children.push(bar);
+    const built = topbarBuilder(ctx, typeof def.topbar === 'function' ? def.topbar(ctx) : def.topbar);
+    bar = built;
+    children.push(built.node);
     root.classList.add('has-topbar');
   }
   children.push(root);

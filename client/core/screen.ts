@@ -12,31 +12,65 @@ export type ScreenId = (typeof SCREEN_IDS)[number];
 
 export type Section = 'home' | 'rankings' | 'reading';
 
-/**
- * Actions the top bar and side menu call, bound late because the bar is built
- * before the screen's start steps run.
- */
-export interface ScreenHooks {
-  dosetfilter?: () => void;
-  dorefreshview?: () => void;
-  gobookmarkranking?: (act: 'add' | 'remove') => void;
-  reportmsg?: () => void;
-  goaddrankitem?: () => void;
-  godeleteranking?: () => void;
+/** A text in both languages; the bar shows the screen's. */
+export type Bilingual = Readonly<Record<Lang, string>>;
+
+/** An entry of the bar's options menu, found again by its role. */
+export interface MenuEntry {
+  readonly role: string;
+  readonly icon: string;
+  readonly caption: string;
+  /** What a tap runs; an entry whose action needs the screen's own state gets it from `bind` while the screen starts. */
+  readonly action?: () => void;
+}
+
+export type MenuItem = MenuEntry | 'separator';
+
+/** A control at the right of the bar that stands pressed or not, showing a second icon when pressed. */
+export interface BarToggle {
+  readonly role: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly pressedIcon: string;
+  readonly action?: () => void;
+}
+
+/** What a screen's top bar shows, declared by the screen and built before its start steps run. */
+export interface TopbarSpec {
+  readonly section: Section;
+  readonly pageKey: string;
+  readonly title: Bilingual;
+  /** The cancel icon and the way it goes back; without one the left control is the avatar, which opens the side menu. */
+  readonly back?: 'dogoback' | 'gobacklastpage';
+  readonly toggle?: BarToggle;
+  readonly menu?: readonly MenuItem[];
+}
+
+/** The top bar of the open screen, as the screen may change it. */
+export interface TopBar {
+  /** The bar's element; null for a screen without a bar. */
+  readonly node: HTMLElement | null;
+  /** Replaces the title; markup (a topic's title) goes through the markup view. */
+  setTitle(text: string, as?: 'text' | 'markup'): void;
+  /** Replaces the menu entry of the same role: its icon, caption and action. */
+  setEntry(entry: MenuEntry): void;
+  removeEntry(role: string): void;
+  /** Binds the action of a declared entry or toggle. */
+  bind(role: string, action: () => void): void;
+  setPressed(role: string, pressed: boolean): void;
 }
 
 export interface ScreenCtx {
   readonly id: ScreenId;
   /** The screen's content area, under the top bar. */
   readonly root: HTMLElement;
-  /** The top bar, when the screen has one. */
-  readonly topbar: HTMLElement | null;
+  /** The top bar; a screen without one gets a bar that holds nothing. */
+  readonly bar: TopBar;
   /** The screen's copies of the two addresses; only the loading screen changes them. */
   globalurl: string;
   weburl: string;
   readonly flogin: boolean;
   readonly lang: Lang;
-  readonly hooks: ScreenHooks;
   /** The service client bound to this screen: answers after the screen is replaced never arrive. */
   call<N extends OpName, const V extends VariantName<N> = never>(name: N, values?: FieldValues<CallKeys<N, V>>, opts?: CallOptions<V> & { indicator?: boolean }): Promise<Outcome>;
   /** A one-shot timer that dies with the screen. */
@@ -53,6 +87,7 @@ export interface ScreenCtx {
 
 export interface ScreenDef {
   readonly id: ScreenId;
-  readonly topbar?: { readonly section: Section; readonly pageKey: string | (() => string) };
+  /** The bar, fixed or worked out from the screen's copies of the settings when it opens. */
+  readonly topbar?: TopbarSpec | ((ctx: ScreenCtx) => TopbarSpec);
   start(ctx: ScreenCtx): void | Promise<void>;
 }

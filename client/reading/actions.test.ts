@@ -156,6 +156,14 @@ it('add participant clears the participant, keeps the topic and records the view
   expect(currentScreen()?.id).toBe('ranking_topic_searching');
 });
 
+it('logged out, the menu login records the view and opens the login screen', async () => {
+  await open({ eventbackpage: 'veltaro,,,,' });
+  tap('login');
+  await screenOpened();
+  expect(getSetting('eventbackpage')).toBe('veltaro,ranking_view,,,');
+  expect(currentScreen()?.id).toBe('user_login');
+});
+
 describe('login dialog', () => {
   it.each([
     ['Y', true],

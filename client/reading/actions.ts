@@ -1,15 +1,16 @@
-import { menuentry, rewriteentry } from '../shell/topbar';
 import { confirmdialog, showmsg } from '../core/dialogs';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { buildnavlink, delayedgoback, topload } from '../core/nav';
-import type { ScreenCtx } from '../core/screen';
+import type { MenuItem, ScreenCtx } from '../core/screen';
 import { setSetting, settingText } from '../core/settings';
 
-// What a reader does with the topic shown: bookmark, report, delete, add a
-// participant, open one of its categories.
+// The reading menu and what a reader does with the topic shown: bookmark,
+// report, delete, add a participant, log in, open one of its categories.
 
-type Key = 'bookmark' | 'unbookmark' | 'reporttitle' | 'reportquestion' | 'thanks' | 'deletetitle' | 'deletequestion' | 'yes' | 'cancel' | 'error';
+type Key =
+  | 'bookmark' | 'unbookmark' | 'reporttitle' | 'reportquestion' | 'thanks' | 'deletetitle' | 'deletequestion' | 'yes' | 'cancel' | 'error'
+  | 'refreshentry' | 'loginentry' | 'bookmarkentry' | 'reportentry' | 'addentry' | 'deleteentry';
 
 const T: TextTable<Key> = {
   en: {
@@ -17,28 +18,51 @@ const T: TextTable<Key> = {
     reportquestion: 'You are going to report this post with abusive or objectionable content',
     thanks: 'Thank you. We will look into your feedback asap', deletetitle: 'CONFIRM!',
     deletequestion: 'Are you sure to delete this topic ?', yes: 'YES', cancel: 'CANCEL', error: 'Error',
+    refreshentry: 'refresh ranking', loginentry: 'login', bookmarkentry: 'bookmark', reportentry: 'report this ranking',
+    addentry: 'add participant', deleteentry: 'delete ranking',
   },
   cn: {
     bookmark: '收藏此主题', unbookmark: '取消收藏', reporttitle: '确定', reportquestion: '你要举报此帖含有不恰当内容',
     thanks: '谢谢。我们将尽快调查您的反馈信息。', deletetitle: '确认!', deletequestion: '确定要删除这个主题吗？',
     yes: '是', cancel: '取消', error: 'Error',
+    refreshentry: '刷新页面', loginentry: '登录', bookmarkentry: '收藏作品', reportentry: '投诉此文', addentry: '添加参赛者', deleteentry: '删除排名',
   },
 };
 
-export interface TopicActions {
-  gobookmarkranking(act: 'add' | 'remove'): Promise<void>;
-  reportmsg(): void;
-  godeleteranking(): void;
-  goaddrankitem(): Promise<void>;
+/** The reading menu; its refresh entry is bound by the view, which owns what it reloads. */
+export function readingmenu(ctx: ScreenCtx): MenuItem[] {
+  const t = texts(T, ctx.lang);
+  const items: MenuItem[] = [{ role: 'refresh', icon: 'imgs/refresh.png', caption: t.refreshentry }];
+  if (!ctx.flogin) {
+    items.push('separator', { role: 'login', icon: 'imgs/sign_in.png', caption: t.loginentry, action: () => void godologin() });
+    return items;
+  }
+  items.push(
+    { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: t.bookmarkentry, action: () => void gobookmarkranking(ctx, 'add') },
+    { role: 'report', icon: 'imgs/report_post.png', caption: t.reportentry, action: () => reportmsg(ctx) },
+    'separator',
+    { role: 'addparticipant', icon: 'imgs/edit.png', caption: t.addentry, action: () => void goaddrankitem() },
+    { role: 'delete', icon: 'imgs/delete.png', caption: t.deleteentry, action: () => godeleteranking(ctx) },
+  );
+  return items;
+}
+
+/** The reading menu's login: come back to the topic after logging in. */
+export function godologin(): Promise<void> {
+  buildnavlink('ranking_view');
+  return topload('user_login');
 }
 
 /** Rewrites the reading menu's bookmark entry for a bookmarked (or not) topic. */
-export function showbookmarkentry(ctx: ScreenCtx, bookmarked: boolean, run: (act: 'add' | 'remove') => void): void {
-  const entry = menuentry(ctx.topbar, 'bookmark');
-  if (!entry) return;
+export function showbookmarkentry(ctx: ScreenCtx, bookmarked: boolean): void {
   const t = texts(T, ctx.lang);
-  if (bookmarked) rewriteentry(entry, 'imgs/bookmark_remove.png', t.unbookmark, () => run('remove'));
-  else rewriteentry(entry, 'imgs/bookmark_add.png', t.bookmark, () => run('add'));
+  const act = bookmarked ? 'remove' : 'add';
+  ctx.bar.setEntry({
+    role: 'bookmark',
+    icon: bookmarked ? 'imgs/bookmark_remove.png' : 'imgs/bookmark_add.png',
+    caption: bookmarked ? t.unbookmark : t.bookmark,
+    action: () => void gobookmarkranking(ctx, act),
+  });
 }
 
 /** Opens the home list scoped to one category, from its first page. */
@@ -48,62 +72,58 @@ export function goviewthiscate(id: string): Promise<void> {
   return topload('veltaro');
 }
 
-export function createactions(ctx: ScreenCtx): TopicActions {
-  async function gobookmarkranking(act: 'add' | 'remove'): Promise<void> {
-    const out = await ctx.call('bookmark', { tid: settingText('topic_id'), act });
-    if (!out.ok) {
-      showmsg(texts(T).error);
-      return;
-    }
-    const a = asRecord(out.data);
-    const message = str(a['message']);
-    if (!hasError(message)) showbookmarkentry(ctx, str(a['status']) === 'added', (next) => void gobookmarkranking(next));
-    showmsg(message);
+export async function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void> {
+  const out = await ctx.call('bookmark', { tid: settingText('topic_id'), act });
+  if (!out.ok) {
+    showmsg(texts(T).error);
+    return;
   }
+  const a = asRecord(out.data);
+  const message = str(a['message']);
+  if (!hasError(message)) showbookmarkentry(ctx, str(a['status']) === 'added');
+  showmsg(message);
+}
 
-  function reportmsg(): void {
-    const t = texts(T);
-    confirmdialog({
-      title: t.reporttitle,
-      content: t.reportquestion,
-      yes: {
-        caption: t.yes,
-        action: () => {
-          void ctx.call('report', { mid: settingText('topic_id') }).then((out) => {
-            if (!out.ok) return;
-            // A refusal is not reported as a success.
-            showmsg(hasError(out.text) ? out.text : texts(T).thanks);
-          });
-        },
+export function reportmsg(ctx: ScreenCtx): void {
+  const t = texts(T);
+  confirmdialog({
+    title: t.reporttitle,
+    content: t.reportquestion,
+    yes: {
+      caption: t.yes,
+      action: () => {
+        void ctx.call('report', { mid: settingText('topic_id') }).then((out) => {
+          if (!out.ok) return;
+          // A refusal is not reported as a success.
+          showmsg(hasError(out.text) ? out.text : texts(T).thanks);
+        });
       },
-      no: { caption: t.cancel },
-    });
-  }
+    },
+    no: { caption: t.cancel },
+  });
+}
 
-  function godeleteranking(): void {
-    const t = texts(T);
-    confirmdialog({
-      title: t.deletetitle,
-      content: t.deletequestion,
-      yes: {
-        caption: t.yes,
-        action: () => {
-          void ctx.call('deleteContribution', { loc: 'rt', id: settingText('topic_id') }).then((out) => {
-            if (!out.ok) return;
-            showmsg(out.text);
-            if (!hasError(out.text)) delayedgoback(ctx);
-          });
-        },
+export function godeleteranking(ctx: ScreenCtx): void {
+  const t = texts(T);
+  confirmdialog({
+    title: t.deletetitle,
+    content: t.deletequestion,
+    yes: {
+      caption: t.yes,
+      action: () => {
+        void ctx.call('deleteContribution', { loc: 'rt', id: settingText('topic_id') }).then((out) => {
+          if (!out.ok) return;
+          showmsg(out.text);
+          if (!hasError(out.text)) delayedgoback(ctx);
+        });
       },
-      no: { caption: t.cancel },
-    });
-  }
+    },
+    no: { caption: t.cancel },
+  });
+}
 
-  function goaddrankitem(): Promise<void> {
-    setSetting('topic_item_id', '');
-    buildnavlink('ranking_view');
-    return topload('ranking_topic_searching');
-  }
-
-  return { gobookmarkranking, reportmsg, godeleteranking, goaddrankitem };
+export function goaddrankitem(): Promise<void> {
+  setSetting('topic_item_id', '');
+  buildnavlink('ranking_view');
+  return topload('ranking_topic_searching');
 }

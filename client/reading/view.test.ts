@@ -196,7 +196,7 @@ describe('numbering and paging', () => {
   it('refresh numbers from 1 again and sends the counters it has', async () => {
     await open(member, answer({ topic: topic(), item: items(1, 2), now: 2, end: 5 }));
     h.platform.http.once(DATA, answer({ topic: topic({ ttitle: 'Renamed' }), item: items(1, 2), now: 2, end: 5 }));
-    currentScreen()!.hooks.dorefreshview!();
+    q<HTMLButtonElement>('.tb-menu li[data-role="refresh"] button').click();
     await settle();
     expect(requests(DATA)[1]).toEqual([['tid', '9'], ['ini', '1'], ['now', '2'], ['end', '5'], ['kw', ''], ['user', '12'], ['lang', 'EN']]);
     expect(titles()).toEqual(['1. item 1', '2. item 2']);

@@ -1,15 +1,14 @@
-import { menuentry } from '../shell/topbar';
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, hasError, isAryEmpty, isObjEmpty, str, wholenumber } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeloading } from '../core/loading';
-import { markupView, setMarkup } from '../core/markup';
+import { markupView } from '../core/markup';
 import { recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { settingText } from '../core/settings';
 import { loadlocalcategorydata } from '../content/lookups';
-import { createactions, goviewthiscate, showbookmarkentry } from './actions';
+import { goviewthiscate, readingmenu, showbookmarkentry } from './actions';
 import { createcomments } from './comments';
 import { buildloginblock, dologin } from './logindialog';
 import './reading.css';
@@ -47,7 +46,7 @@ interface View {
 
 const screen: ScreenDef = {
   id: 'ranking_view',
-  topbar: { section: 'reading', pageKey: 'rankingview' },
+  topbar: (ctx) => ({ section: 'reading', pageKey: 'rankingview', title: { en: 'Reading', cn: '阅读' }, back: 'dogoback', menu: readingmenu(ctx) }),
   start(ctx) {
     const t = texts(T, ctx.lang);
     const search = el('input', { class: 'searchbar-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
@@ -59,7 +58,6 @@ const screen: ScreenDef = {
     ctx.root.append(el('div', { class: 'searchbar' }, [search, searchbutton]), main, more, comments.section, comments.bar);
 
     const v: View = { now: '0', end: '0', running: 0, loads: 0, main, more, search };
-    const actions = createactions(ctx);
 
     async function loadrankingdata(keyword: string, ini: 0 | 1): Promise<void> {
       const mine = ++v.loads;
@@ -85,12 +83,12 @@ const screen: ScreenDef = {
       if (!ctx.flogin) return;
       const own = str(topic['tuser']) === settingText('user');
       if (own) {
-        menuentry(ctx.topbar, 'bookmark')?.remove();
-        menuentry(ctx.topbar, 'report')?.remove();
+        ctx.bar.removeEntry('bookmark');
+        ctx.bar.removeEntry('report');
         return;
       }
-      menuentry(ctx.topbar, 'delete')?.remove();
-      if (isbookmarked(topic['bmk'])) showbookmarkentry(ctx, true, (act) => void actions.gobookmarkranking(act));
+      ctx.bar.removeEntry('delete');
+      if (isbookmarked(topic['bmk'])) showbookmarkentry(ctx, true);
     }
 
     function topicblock(topic: Record<string, unknown>): HTMLElement {
@@ -132,11 +130,7 @@ const screen: ScreenDef = {
       if (!isObjEmpty(answer['topic'])) {
         // A "Load More" page may repeat the topic; it must not wipe the participants above it.
         if (ini === 1) v.main.replaceChildren(topicblock(topic));
-        const title = ctx.topbar?.querySelector<HTMLElement>('[data-role="title"]');
-        if (title) {
-          title.classList.add('rv-bar-title');
-          setMarkup(title, str(topic['ttitle']));
-        }
+        ctx.bar.setTitle(str(topic['ttitle']), 'markup');
         adjustmenu(topic);
       }
       const items = answer['item'];
@@ -208,11 +202,7 @@ const screen: ScreenDef = {
 
     more.addEventListener('click', () => void loadrankingdata('', 0));
     searchbutton.addEventListener('click', mysearch);
-    ctx.hooks.dorefreshview = dorefreshview;
-    ctx.hooks.gobookmarkranking = (act) => void actions.gobookmarkranking(act);
-    ctx.hooks.reportmsg = actions.reportmsg;
-    ctx.hooks.godeleteranking = actions.godeleteranking;
-    ctx.hooks.goaddrankitem = () => void actions.goaddrankitem();
+    ctx.bar.bind('refresh', dorefreshview);
 
     // Opening steps.
     recordnowplace('ranking_view');

@@ -3,7 +3,11 @@ import { harness, settle, type Harness } from '../test/harness';
 import { currentScreen, screenOpened } from '../core/nav';
 import type { ScreenId } from '../core/screen';
 import { getSetting } from '../core/settings';
-import { gohomeoption, godologin } from './topbar';
+import { setupNavigator } from '../core/nav';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
+import { screens } from '../screens';
+import { gohomeoption } from './scopemenu';
+import { topmenu } from './topbar';
 
 let h: Harness;
 
@@ -107,22 +111,81 @@ describe('menus', () => {
     ]);
   });
 
-  it('menu entries call the actions the screen binds later', async () => {
-    const bar = await open('ranking_view', member);
+});
+
+describe('the bar a screen changes', () => {
+  /** A screen of its own declaring a toggle and two entries, the second bound while it starts. */
+  async function stub(): Promise<{ ctx: ScreenCtx; bar: HTMLElement; calls: string[] }> {
+    h = await harness({});
     const calls: string[] = [];
-    const hooks = currentScreen()!.hooks;
-    hooks.dorefreshview = () => calls.push('refresh');
-    hooks.gobookmarkranking = (act) => calls.push(`bookmark ${act}`);
-    bar.querySelector<HTMLButtonElement>('[data-role="options"]')!.click();
+    const def: ScreenDef = {
+      id: 'feedback',
+      topbar: {
+        section: 'reading',
+        pageKey: 'x',
+        title: { en: 'Plain', cn: '平' },
+        toggle: { role: 'filter', label: 'filter', icon: 'imgs/off.png', pressedIcon: 'imgs/on.png', action: () => calls.push('filter') },
+        menu: [{ role: 'one', icon: 'imgs/1.png', caption: 'one', action: () => calls.push('one') }, 'separator', { role: 'two', icon: 'imgs/2.png', caption: 'two' }],
+      },
+      start: (ctx) => ctx.bar.bind('two', () => calls.push('two')),
+    };
+    setupNavigator({ host: h.host, screens: { ...screens, feedback: async () => def }, topbar: topmenu });
+    await h.open('feedback');
+    return { ctx: currentScreen()!, bar: h.host.querySelector<HTMLElement>('.topbar')!, calls };
+  }
+
+  const options = (bar: HTMLElement): HTMLButtonElement => bar.querySelector<HTMLButtonElement>('[data-role="options"]')!;
+  const pick = (bar: HTMLElement, role: string): void => {
+    options(bar).click();
+    bar.querySelector<HTMLButtonElement>(`.tb-menu li[data-role="${role}"] button`)!.click();
+  };
+
+  it('a declared entry and a bound one run their actions and close the menu', async () => {
+    const { bar, calls } = await stub();
+    options(bar).click();
     expect(bar.querySelector<HTMLElement>('.tb-menu')!.hidden).toBe(false);
-    bar.querySelector<HTMLButtonElement>('[data-role="refresh"] button')!.click();
+    expect(options(bar).getAttribute('aria-expanded')).toBe('true');
+    bar.querySelector<HTMLButtonElement>('.tb-menu li[data-role="one"] button')!.click();
     expect(bar.querySelector<HTMLElement>('.tb-menu')!.hidden).toBe(true);
-    bar.querySelector<HTMLButtonElement>('[data-role="bookmark"] button')!.click();
-    expect(calls).toEqual(['refresh', 'bookmark add']);
+    expect(options(bar).getAttribute('aria-expanded')).toBe('false');
+    pick(bar, 'two');
+    bar.querySelector<HTMLButtonElement>('[data-role="filter"]')!.click();
+    expect(calls).toEqual(['one', 'two', 'filter']);
+  });
+
+  it('a rewritten entry is built like the first, in its place; a removed one is gone', async () => {
+    const { ctx, bar, calls } = await stub();
+    ctx.bar.setEntry({ role: 'one', icon: 'imgs/1b.png', caption: 'one again', action: () => calls.push('one again') });
+    expect(entries(bar)).toEqual([
+      { role: 'one', icon: 'imgs/1b.png', caption: 'one again' },
+      { role: '-', icon: '', caption: '' },
+      { role: 'two', icon: 'imgs/2.png', caption: 'two' },
+    ]);
+    const li = bar.querySelector('.tb-menu li[data-role="one"]')!;
+    expect([li.getAttribute('role'), li.querySelector('button')!.getAttribute('role')]).toEqual(['none', 'menuitem']);
+    pick(bar, 'one');
+    expect(options(bar).getAttribute('aria-expanded')).toBe('false');
+    expect(calls).toEqual(['one again']);
+    ctx.bar.removeEntry('two');
+    expect(entries(bar).map((e) => e.role)).toEqual(['one', '-']);
+  });
+
+  it('the toggle shows its pressed state; the title takes text or markup', async () => {
+    const { ctx, bar } = await stub();
+    const filter = bar.querySelector<HTMLButtonElement>('[data-role="filter"]')!;
+    ctx.bar.setPressed('filter', true);
+    expect([filter.getAttribute('aria-pressed'), filter.querySelector('img')!.getAttribute('src')]).toEqual(['true', 'imgs/on.png']);
+    ctx.bar.setPressed('filter', false);
+    expect([filter.getAttribute('aria-pressed'), filter.querySelector('img')!.getAttribute('src')]).toEqual(['false', 'imgs/off.png']);
+    const title = bar.querySelector('.tb-title')!;
+    ctx.bar.setTitle('Bold<br>one <script>x</script>', 'markup');
+    expect([title.classList.contains('tb-title-markup'), title.querySelector('br') !== null, title.querySelector('script')]).toEqual([true, true, null]);
+    ctx.bar.setTitle('<b>plain</b>');
+    expect([title.classList.contains('tb-title-markup'), title.textContent, title.childElementCount]).toEqual([false, '<b>plain</b>', 0]);
   });
 });
 
-describe('scope and login actions', () => {
+describe('scope menu actions', () => {
   it.each([
     ['all', 'all', 'veltaro'],
     ['bookmarked', 'bookmarked', 'veltaro'],
@@ -140,14 +203,10 @@ describe('scope and login actions', () => {
     expect(currentScreen()?.id).toBe(screen);
   });
 
-  it('login from the scope menu resets the stack to the home screen; from the reading menu records the view', async () => {
+  it('login from the scope menu resets the stack to the home screen', async () => {
     h = await harness({ eventbackpage: 'a,b,,,' });
     await gohomeoption('login');
     expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
-    expect(currentScreen()?.id).toBe('user_login');
-    h = await harness({ eventbackpage: 'veltaro,,,,' });
-    await godologin();
-    expect(getSetting('eventbackpage')).toBe('veltaro,ranking_view,,,');
     expect(currentScreen()?.id).toBe('user_login');
   });
 });

@@ -1,6 +1,6 @@
 import { harness, settle, type Harness } from './harness';
 import { setupNavigator } from '../core/nav';
-import { topbaronly } from './topbaronly';
+import type { ScreenDef } from '../core/screen';
 import { screens } from '../screens';
 import { localdb, replacecategories } from '../platform/localdb';
 import { topmenu } from '../shell/topbar';
@@ -44,7 +44,11 @@ export async function storecats(cats: [string, string][]): Promise<void> {
 export async function homeharness(seed: Record<string, string> = {}, cats: [string, string][] = CATS): Promise<Harness> {
   const h = await harness({ weburl: WEB, globalurl: 'http://svc.test/app/', lang: 'EN', screenWidth: '390', screenHeight: '844', ...seed });
   // The ranking view stands in as its bare top bar: these tests are about the list and the way back to it.
-  const view = topbaronly('ranking_view', 'reading', 'rankingview');
+  const view: ScreenDef = {
+    id: 'ranking_view',
+    topbar: { section: 'reading', pageKey: 'rankingview', title: { en: 'Reading', cn: '阅读' }, back: 'dogoback' },
+    start: () => undefined,
+  };
   setupNavigator({ host: h.host, screens: { ...screens, ranking_view: () => Promise.resolve(view) }, topbar: topmenu });
   await storecats(cats);
   return h;

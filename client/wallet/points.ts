@@ -127,7 +127,7 @@ function initpostlistsettings(s: PointsState): void {
 
 const screen: ScreenDef = {
   id: 'my_points',
-  topbar: { section: 'home', pageKey: 'mypoints' },
+  topbar: { section: 'home', pageKey: 'mypoints', title: { en: 'My Wallet', cn: '我的钱包' }, back: 'dogoback' },
   start(ctx) {
     const t = texts(T, ctx.lang);
     const search = el('input', { class: 'searchbar-input', attrs: { type: 'search', autocomplete: 'off', 'data-role': 'search' } });
