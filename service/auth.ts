@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from './db/index';
-import { stmt } from './db/index';
+import { deleteSessions, insertSession, sessionMember } from './db/sessions';
 import type { Auth } from '../protocol/operations';
 
 // Passwords as scrypt hashes; session tokens random, stored only as their sha256.
@@ -39,21 +39,18 @@ function tokenHash(token: string): string {
 /** Starts a session for the member and answers its token (shown to the client once, never stored). */
 export function issueToken(db: Db, memberId: number): string {
   const token = randomBytes(32).toString('base64url');
-  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), memberId, Math.floor(Date.now() / 1000));
+  insertSession(db, tokenHash(token), memberId);
   return token;
 }
 
 /** Ends the member's sessions, except the one of `keepToken` when given. */
 export function endSessions(db: Db, memberId: number, keepToken?: string): void {
-  if (keepToken) stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, tokenHash(keepToken));
-  else stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId);
+  deleteSessions(db, memberId, keepToken ? tokenHash(keepToken) : undefined);
 }
 
 /** The member a bearer token belongs to. */
 function memberOfToken(db: Db, token: string | undefined): number | undefined {
-  if (!token) return undefined;
-  const row = stmt(db, 'SELECT member_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as { member_id: number } | undefined;
-  return row?.member_id;
+  return token ? sessionMember(db, tokenHash(token)) : undefined;
 }
 
 /**
@@ -67,17 +64,3 @@ export function checkedMember(db: Db, auth: Auth, token: string | undefined, nam
   if (id === undefined) return undefined;
   return auth === 'token' || named === String(id) ? id : undefined;
 }
-
-/** Adds a points transaction (now, unless its time is given); negative amounts take points away. */
-export function awardPoints(db: Db, memberId: number, category: string, item: string, point: number, atMs: number = Date.now()): void {
-  stmt(db, 'INSERT INTO points (member_id, category, item, point, created_ms) VALUES (?, ?, ?, ?, ?)').run(memberId, category, item, point, atMs);
-}
-
-/** How many points each action earns. */
-export const POINTS = {
-  register: 100,
-  topic: 20,
-  participant: 10,
-  comment: 2,
-  invite: 5,
-} as const;

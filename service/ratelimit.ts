@@ -1,5 +1,5 @@
 import type { Db } from './db/index';
-import { stmt } from './db/index';
+import { countRateEventsAfter, deleteRateEvent, deleteRateEvents, deleteRateEventsUpTo, insertRateEvent } from './db/rate-events';
 
 // Sliding-window counters kept in the database, so they hold across restarts
 // and every app on the same database shares them.
@@ -33,9 +33,8 @@ export const LIMITS = {
 /** Events of the bucket inside the window ending now; older ones are dropped. */
 function countEvents(db: Db, bucket: string, limit: Limit, now = Date.now()): number {
   const since = now - limit.windowMs;
-  stmt(db, 'DELETE FROM rate_events WHERE bucket = ? AND at_ms <= ?').run(bucket, since);
-  const row = stmt(db, 'SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at_ms > ?').get(bucket, since) as { n: number };
-  return row.n;
+  deleteRateEventsUpTo(db, bucket, since);
+  return countRateEventsAfter(db, bucket, since);
 }
 
 /** True when the bucket has used up its window. */
@@ -45,14 +44,14 @@ export function isLimited(db: Db, bucket: string, limit: Limit, now = Date.now()
 
 /** Counts one event; answers its id for `dropEvent`. */
 export function recordEvent(db: Db, bucket: string, now = Date.now()): number {
-  return Number(stmt(db, 'INSERT INTO rate_events (bucket, at_ms) VALUES (?, ?)').run(bucket, now).lastInsertRowid);
+  return insertRateEvent(db, bucket, now);
 }
 
 /** Takes back one event, e.g. an attempt counted in advance that turned out well. */
 export function dropEvent(db: Db, id: number): void {
-  stmt(db, 'DELETE FROM rate_events WHERE rowid = ?').run(id);
+  deleteRateEvent(db, id);
 }
 
 export function clearEvents(db: Db, bucket: string): void {
-  stmt(db, 'DELETE FROM rate_events WHERE bucket = ?').run(bucket);
+  deleteRateEvents(db, bucket);
 }

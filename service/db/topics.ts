@@ -163,6 +163,11 @@ export function addRead(db: Db, id: number): void {
   }
 }
 
+/** Sets a topic's view count outright (a community that starts with history). */
+export function setReads(db: Db, id: number, reads: number): void {
+  stmt(db, 'UPDATE topics SET reads = ? WHERE id = ?').run(reads, id);
+}
+
 export function addPopular(db: Db, id: number, delta: number): void {
   stmt(db, 'UPDATE topics SET popular = popular + ? WHERE id = ?').run(delta, id);
 }
@@ -172,9 +177,9 @@ export function isBookmarked(db: Db, member: number, topic: number): boolean {
 }
 
 /** Adds or removes a bookmark; true when that changed anything. */
-export function setBookmark(db: Db, member: number, topic: number, on: boolean): boolean {
+export function setBookmark(db: Db, member: number, topic: number, on: boolean, at: number = nowSeconds()): boolean {
   const r = on
-    ? stmt(db, 'INSERT OR IGNORE INTO bookmarks (member_id, topic_id, created_at) VALUES (?, ?, ?)').run(member, topic, nowSeconds())
+    ? stmt(db, 'INSERT OR IGNORE INTO bookmarks (member_id, topic_id, created_at) VALUES (?, ?, ?)').run(member, topic, at)
     : stmt(db, 'DELETE FROM bookmarks WHERE member_id = ? AND topic_id = ?').run(member, topic);
   return r.changes > 0;
 }

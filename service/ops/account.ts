@@ -1,13 +1,17 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { awardPoints, endSessions, hashPassword, issueToken, POINTS, verifyPassword } from '../auth';
-import { pictureInfo } from '../images';
-import { writeFileDurably } from '../files';
+import { endSessions, hashPassword, issueToken, verifyPassword } from '../auth';
+import { countFeedbackSince, insertFeedback } from '../db/feedback';
 import type { Db } from '../db/index';
-import { stmt } from '../db/index';
+import { countInvitationsSince, deleteInvitation, insertInvitation } from '../db/invitations';
+import { getMember, getMemberByEmail, insertMember, setMemberAvatar, setMemberLang, setMemberPassword, setMemberProfile, type MemberRow } from '../db/members';
+import { addResetCodeAttempt, claimResetCode, insertResetCode, openResetCode, retireResetCodes } from '../db/reset-codes';
+import { writeFileDurably } from '../files';
+import { pictureInfo } from '../images';
 import { sendMail, sendMailLater } from '../mail';
-import { clearEvents, dropEvent, isLimited, LIMITS, recordEvent, type Limit } from '../ratelimit';
+import { awardPoints } from '../points';
+import { clearEvents, dropEvent, isLimited, LIMITS, recordEvent } from '../ratelimit';
 import { AVATAR_SIDE, EMAIL_MAX, INTRO_MAX, MESSAGE_MAX, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, SUBJECT_MAX } from '../../protocol/limits';
 import { isEmailOk, isNameOk, isPasswordOk, plainText } from './account-rules';
 import type { OpAnswer, OpRequest } from './types';
@@ -65,32 +69,9 @@ const AVATAR_BYTES = 1024 * 1024;
 // Longer than any password the rules allow; past this, nothing is hashed.
 const LOGIN_PASSWORD_MAX = 1024;
 
-interface MemberRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  mobile: string;
-  intro: string;
-  gender: string;
-  lang: string;
-  avatar: string;
-}
-
-const MEMBER_COLUMNS = 'id, name, email, password_hash, mobile, intro, gender, lang, avatar';
-
-function memberByEmail(db: Db, email: string): MemberRow | undefined {
-  // The column is COLLATE NOCASE: addresses match whatever their letter case.
-  return stmt(db, `SELECT ${MEMBER_COLUMNS} FROM members WHERE email = ?`).get(email) as MemberRow | undefined;
-}
-
-function memberById(db: Db, id: number): MemberRow | undefined {
-  return stmt(db, `SELECT ${MEMBER_COLUMNS} FROM members WHERE id = ?`).get(id) as MemberRow | undefined;
-}
-
 /** The member the dispatcher checked; a session outlives no member, so a missing row is a fault. */
 function theMember(db: Db, id: number): MemberRow {
-  const member = memberById(db, id);
+  const member = getMember(db, id);
   if (!member) throw new Error(`no member ${id} behind a live session`);
   return member;
 }
@@ -101,12 +82,6 @@ function sha256(text: string): Buffer {
 
 function iconOf(origin: string, avatar: string): string {
   return avatar ? `${origin}uploads/${avatar}` : DEFAULT_ICON;
-}
-
-/** Rows of `table` the member wrote inside the limit's window. */
-function recentRows(db: Db, table: 'invitations' | 'feedback', memberId: number, limit: Limit): number {
-  const row = stmt(db, `SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND created_ms > ?`).get(memberId, Date.now() - limit.windowMs) as { n: number };
-  return row.n;
 }
 
 // A login for an unknown address costs the same scrypt as one for a member.
@@ -127,7 +102,7 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
   recordEvent(db, accountBucket);
   const addressEvent = recordEvent(db, addressBucket);
 
-  const member = email.length <= EMAIL_MAX ? memberByEmail(db, email) : undefined;
+  const member = email.length <= EMAIL_MAX ? getMemberByEmail(db, email) : undefined;
   let ok = false;
   if (password.length <= LOGIN_PASSWORD_MAX) {
     if (member) ok = await verifyPassword(password, member.password_hash);
@@ -161,21 +136,14 @@ export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {
   if (password !== confirm) return { msg: TEXT.confirmDiffers };
   if (f.eula !== 'on') return { msg: TEXT.eulaMissing };
   if (mobile.length > MOBILE_MAX) return { msg: TEXT.mobileRule };
-  if (memberByEmail(db, email)) return { msg: TEXT.emailTaken };
+  if (getMemberByEmail(db, email)) return { msg: TEXT.emailTaken };
 
   const hash = await hashPassword(password);
   let id: number;
   try {
     id = db.transaction(() => {
-      const res = stmt(db, 'INSERT INTO members (name, email, password_hash, mobile, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        name.trim(),
-        email,
-        hash,
-        mobile.trim(),
-        Math.floor(Date.now() / 1000),
-      );
-      const memberId = Number(res.lastInsertRowid);
-      awardPoints(db, memberId, 'register', 'welcome to Veltaro', POINTS.register);
+      const memberId = insertMember(db, { name: name.trim(), email, passwordHash: hash, mobile: mobile.trim() });
+      awardPoints(db, memberId, 'register', 'welcome to Veltaro');
       return memberId;
     })();
   } catch (err) {
@@ -203,21 +171,15 @@ export function sendResetCode(req: OpRequest<'sendResetCode'>): OpAnswer {
   recordEvent(db, addressBucket);
   recordEvent(db, accountBucket);
 
-  const member = memberByEmail(db, em);
+  const member = getMemberByEmail(db, em);
   if (member) {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64');
     const now = Date.now();
     db.transaction(() => {
       // Only the newest code counts.
-      stmt(db, 'UPDATE reset_codes SET used = 1 WHERE member_id = ? AND used = 0').run(member.id);
-      stmt(db, 'INSERT INTO reset_codes (member_id, code_salt, code_hash, expires_ms, created_ms) VALUES (?, ?, ?, ?, ?)').run(
-        member.id,
-        salt,
-        codeHash(salt, code).toString('hex'),
-        now + RESET_CODE_MS,
-        now,
-      );
+      retireResetCodes(db, member.id);
+      insertResetCode(db, member.id, salt, codeHash(salt, code).toString('hex'), now + RESET_CODE_MS, now);
     })();
     sendMailLater(
       req.config,
@@ -236,12 +198,6 @@ export function sendResetCode(req: OpRequest<'sendResetCode'>): OpAnswer {
   return TEXT.codeSent;
 }
 
-interface CodeRow {
-  id: number;
-  code_salt: string;
-  code_hash: string;
-}
-
 export async function resetPassword(req: OpRequest<'resetPassword'>): Promise<OpAnswer> {
   const { db } = req;
   const email = req.fields.email;
@@ -253,28 +209,23 @@ export async function resetPassword(req: OpRequest<'resetPassword'>): Promise<Op
   const addressBucket = `reset-attempt-address:${req.ip}`;
   if (isLimited(db, addressBucket, LIMITS.resetAttemptAddress)) return TEXT.resetLimited;
 
-  const member = memberByEmail(db, email);
-  const row = member
-    ? (stmt(db, 'SELECT id, code_salt, code_hash FROM reset_codes WHERE member_id = ? AND used = 0 AND expires_ms > ? ORDER BY id DESC LIMIT 1').get(member.id, Date.now()) as
-        | CodeRow
-        | undefined)
-    : undefined;
+  const member = getMemberByEmail(db, email);
+  const row = member ? openResetCode(db, member.id, Date.now()) : undefined;
   const expected = row ? Buffer.from(row.code_hash, 'hex') : undefined;
   const given = codeHash(row?.code_salt ?? '', code);
   const ok = member !== undefined && row !== undefined && expected !== undefined && expected.length === given.length && timingSafeEqual(expected, given);
   if (!member || !row || !ok) {
     recordEvent(db, addressBucket);
     // Each code survives only a few wrong guesses.
-    if (row) stmt(db, 'UPDATE reset_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(RESET_CODE_TRIES, row.id);
+    if (row) addResetCodeAttempt(db, row.id, RESET_CODE_TRIES);
     return TEXT.codeWrong;
   }
 
   const hash = await hashPassword(newPass);
   const done = db.transaction(() => {
     // The code may have been redeemed while the hash was computed.
-    const claimed = stmt(db, 'UPDATE reset_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_ms > ?').run(row.id, Date.now());
-    if (claimed.changes !== 1) return false;
-    stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
+    if (!claimResetCode(db, row.id, Date.now())) return false;
+    setMemberPassword(db, member.id, hash);
     endSessions(db, member.id);
     return true;
   })();
@@ -322,7 +273,7 @@ export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<Op
       if (mobile.length > MOBILE_MAX) return TEXT.mobileRule;
       if (intro.length > INTRO_MAX) return TEXT.introRule;
       if (gender !== 'M' && gender !== 'F') return TEXT.genderRule;
-      stmt(db, 'UPDATE members SET name = ?, mobile = ?, intro = ?, gender = ? WHERE id = ?').run(name.trim(), mobile.trim(), intro, gender, id);
+      setMemberProfile(db, id, { name: name.trim(), mobile: mobile.trim(), intro, gender });
       return TEXT.profileSaved;
     }
     case 'password': {
@@ -332,7 +283,7 @@ export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<Op
       if (password !== confirm) return TEXT.confirmDiffers;
       const hash = await hashPassword(password);
       db.transaction(() => {
-        stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, id);
+        setMemberPassword(db, id, hash);
         // Whoever knew the old password is logged out everywhere else.
         endSessions(db, id, req.bearer);
       })();
@@ -341,7 +292,7 @@ export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<Op
     case 'settings': {
       const lang = f.fvdlang;
       if (lang !== 'EN' && lang !== 'CN') return TEXT.langRule;
-      stmt(db, 'UPDATE members SET lang = ? WHERE id = ?').run(lang, id);
+      setMemberLang(db, id, lang);
       return TEXT.settingsSaved;
     }
     default:
@@ -370,8 +321,8 @@ export function avatarUpload(req: OpRequest<'avatarUpload'>): OpAnswer {
   // same old picture to replace: each removes the one it really replaced.
   fs.mkdirSync(dir, { recursive: true });
   writeFileDurably(path.join(dir, name), file.data);
-  const old = memberById(db, member.id)?.avatar ?? '';
-  stmt(db, 'UPDATE members SET avatar = ? WHERE id = ?').run(name, member.id);
+  const old = getMember(db, member.id)?.avatar ?? '';
+  setMemberAvatar(db, member.id, name);
   if (STORED_AVATAR.test(old)) fs.rmSync(path.join(dir, old), { force: true });
   return `${req.origin}uploads/${name}`;
 }
@@ -404,8 +355,8 @@ export async function sendInvite(req: OpRequest<'sendInvite'>): Promise<OpAnswer
 
   // Reserved before sending, so parallel sends cannot pass the daily limit.
   const invitation = db.transaction(() => {
-    if (recentRows(db, 'invitations', member.id, LIMITS.invites) >= LIMITS.invites.max) return undefined;
-    return Number(stmt(db, 'INSERT INTO invitations (member_id, receiver, subject, created_ms) VALUES (?, ?, ?, ?)').run(member.id, receiver, subject, Date.now()).lastInsertRowid);
+    if (countInvitationsSince(db, member.id, Date.now() - LIMITS.invites.windowMs) >= LIMITS.invites.max) return undefined;
+    return insertInvitation(db, member.id, receiver, subject);
   })();
   if (invitation === undefined) return TEXT.inviteLimited;
 
@@ -417,10 +368,10 @@ export async function sendInvite(req: OpRequest<'sendInvite'>): Promise<OpAnswer
       text: `${msg}\n\n${JOIN_TEXT}\n${req.origin}\n\n-- \n${sender} (${member.email}) invited you through Veltaro.\n`,
     });
   } catch {
-    stmt(db, 'DELETE FROM invitations WHERE id = ?').run(invitation);
+    deleteInvitation(db, invitation);
     return TEXT.inviteFailed;
   }
-  awardPoints(db, member.id, 'invite', `invited ${receiver}`, POINTS.invite);
+  awardPoints(db, member.id, 'invite', `invited ${receiver}`);
   return inviteSent(receiver);
 }
 
@@ -432,8 +383,8 @@ export function sendFeedback(req: OpRequest<'sendFeedback'>): OpAnswer {
   if (msg.length > MESSAGE_MAX) return TEXT.messageRule;
   const lang = req.fields.lang === 'CN' ? 'CN' : 'EN';
   const stored = db.transaction(() => {
-    if (recentRows(db, 'feedback', member.id, LIMITS.feedback) >= LIMITS.feedback.max) return false;
-    stmt(db, 'INSERT INTO feedback (member_id, msg, lang, created_ms) VALUES (?, ?, ?, ?)').run(member.id, msg, lang, Date.now());
+    if (countFeedbackSince(db, member.id, Date.now() - LIMITS.feedback.windowMs) >= LIMITS.feedback.max) return false;
+    insertFeedback(db, member.id, msg, lang);
     return true;
   })();
   if (!stored) return TEXT.feedbackLimited;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POINTS } from '../auth';
+import { POINTS } from '../points';
 import { recordEditorUpload } from '../db/uploads';
 import type { Db } from '../db/index';
 import { getParticipant } from '../db/participants';

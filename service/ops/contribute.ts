@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { awardPoints, POINTS } from '../auth';
 import { listCategories } from '../db/categories';
 import type { Db } from '../db/index';
 import {
@@ -20,6 +19,7 @@ import { writeFileDurably } from '../files';
 import { decodeDataUrl, pictureInfo } from '../images';
 import { parseId, say } from './rankings-input';
 import { publishedTopic, visibleTopic } from './reading';
+import { awardPoints } from '../points';
 import type { OpAnswer, OpRequest } from './types';
 
 // A member's own contributions: drafts, the search before creating, the two
@@ -189,7 +189,7 @@ export function saveTopic(req: OpRequest<'saveTopic'>): OpAnswer {
     .transaction((): string => {
       if (draft.mode === 'new') {
         insertTopic(db, member, topic);
-        if (draft.status === 'P') awardPoints(db, member, 'topic', draft.title, POINTS.topic);
+        if (draft.status === 'P') awardPoints(db, member, 'topic', draft.title);
         return say(req, 'new ranking topic added', '新主题添加成功');
       }
       const was = visibleTopic(db, parseId(fields.tid), member);
@@ -197,7 +197,7 @@ export function saveTopic(req: OpRequest<'saveTopic'>): OpAnswer {
       if (was.member_id !== member) return 'Error: you can only edit your own ranking topics';
       if (was.status !== 'S' || !updateDraftTopic(db, was.id, topic)) return 'Error: a published ranking topic can not be changed';
       if (draft.status === 'P') {
-        awardPoints(db, member, 'topic', draft.title, POINTS.topic);
+        awardPoints(db, member, 'topic', draft.title);
         return say(req, 'ranking topic is published online', '主题发布成功');
       }
       return say(req, 'ranking topic updated', '主题编辑成功');
@@ -217,7 +217,7 @@ export function saveParticipant(req: OpRequest<'saveParticipant'>): OpAnswer {
         const topic = visibleTopic(db, parseId(fields.tid), member);
         if (!topic) return 'Error: ranking topic not found';
         insertParticipant(db, topic.id, member, participant);
-        if (draft.status === 'P') awardPoints(db, member, 'participant', draft.title, POINTS.participant);
+        if (draft.status === 'P') awardPoints(db, member, 'participant', draft.title);
         return say(req, 'new ranking participant added', '新参与者添加成功');
       }
       const was = visibleParticipant(db, parseId(fields.iid), member);
@@ -225,7 +225,7 @@ export function saveParticipant(req: OpRequest<'saveParticipant'>): OpAnswer {
       if (was.member_id !== member) return 'Error: you can only edit your own ranking participants';
       if (was.status !== 'S' || !updateDraftParticipant(db, was.id, participant)) return 'Error: a published ranking participant can not be changed';
       if (draft.status === 'P') {
-        awardPoints(db, member, 'participant', draft.title, POINTS.participant);
+        awardPoints(db, member, 'participant', draft.title);
         return say(req, 'ranking participant is published online', '参与者发布成功');
       }
       return say(req, 'ranking participant updated', '参与者编辑成功');

@@ -7,7 +7,8 @@ import { opByName, type OpName } from '../../protocol/operations';
 import { buildApp } from '../app';
 import { issueToken } from '../auth';
 import { insertCategory } from '../db/categories';
-import { openDb, stmt, type Db } from '../db/index';
+import { openDb, type Db } from '../db/index';
+import { insertMember } from '../db/members';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertTopic, type Status } from '../db/topics';
 import { seedCategories } from '../seed/data';
@@ -34,11 +35,7 @@ let serial = 0;
 /** A member with a live session. */
 export function member(db: Db, name = 'member'): Who {
   serial += 1;
-  const r = stmt(db, "INSERT INTO members (name, email, password_hash, lang, avatar, created_at) VALUES (?, ?, 'x', 'EN', '', 0)").run(
-    `${name} ${serial}`,
-    `${name}${serial}@veltaro.test`,
-  );
-  const id = Number(r.lastInsertRowid);
+  const id = insertMember(db, { name: `${name} ${serial}`, email: `${name}${serial}@veltaro.test`, passwordHash: 'x' }, 0);
   return { id, user: String(id), token: issueToken(db, id) };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POINTS } from '../auth';
+import { POINTS } from '../points';
 import { insertComment } from '../db/comments';
 import type { Db } from '../db/index';
 import { getParticipant } from '../db/participants';

@@ -1,4 +1,3 @@
-import { awardPoints, POINTS } from '../auth';
 import { countComments, deleteOwnComment, getComment, insertComment, listComments, setCommentVote } from '../db/comments';
 import type { Db } from '../db/index';
 import { countRanked, getParticipant, listRanked, setParticipantVote } from '../db/participants';
@@ -7,6 +6,7 @@ import { deliveredUpTo, PAGE, pageWindow, parseCount, parseId, say, SEARCH_PAGE 
 import { ADDRESSEE_MAX, COMMENT_MAX } from '../../protocol/limits';
 import { COMMENT_TAGS, strip_tags } from '../../protocol/tags';
 import { refusal } from './refusal';
+import { awardPoints } from '../points';
 import type { OpAnswer, OpRequest } from './types';
 
 // One topic as a reader sees it: its participants and their votes, its
@@ -119,7 +119,7 @@ export function postComment(req: OpRequest<'postComment'>): OpAnswer {
       const topic = publishedTopic(db, tid);
       if (!topic) return 'Error: ranking topic not found';
       insertComment(db, topic.id, member, text, sendto);
-      awardPoints(db, member, 'comment', topic.title.slice(0, 100), POINTS.comment);
+      awardPoints(db, member, 'comment', topic.title.slice(0, 100));
       return say(req, 'comment posted', '评论发表成功');
     })
     .immediate();

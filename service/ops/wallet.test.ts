@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
-import { awardPoints } from '../auth';
+import { insertPoints } from '../db/points';
 import { openDb, type Db } from '../db/index';
 import { removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
 import { call, registerMember, type Member } from './account-fixtures';
@@ -27,8 +27,8 @@ beforeEach(async () => {
   // 44 more, one a minute: every third a comment, the rest topics.
   for (let i = 1; i <= 44; i++) {
     vi.setSystemTime(T0 + i * 60_000);
-    if (i % 3 === 0) awardPoints(db, Number(m.user), 'comment', `Comment #${i} on "Best 100% Rye_Breads"`, 2);
-    else awardPoints(db, Number(m.user), 'topic', `Published topic #${i}`, 20);
+    if (i % 3 === 0) insertPoints(db, Number(m.user), 'comment', `Comment #${i} on "Best 100% Rye_Breads"`, 2);
+    else insertPoints(db, Number(m.user), 'topic', `Published topic #${i}`, 20);
   }
   vi.useRealTimers();
 });

@@ -1,7 +1,10 @@
-import { awardPoints, POINTS } from '../auth';
-import { stmt, type Db } from '../db/index';
-import { insertParticipant } from '../db/participants';
-import { addPopular, insertTopic, nowSeconds } from '../db/topics';
+import { insertComment, setCommentVote } from '../db/comments';
+import type { Db } from '../db/index';
+import { insertMember } from '../db/members';
+import { insertParticipant, setParticipantVote } from '../db/participants';
+import { insertPoints } from '../db/points';
+import { addPopular, insertTopic, nowSeconds, setBookmark, setReads } from '../db/topics';
+import { POINTS } from '../points';
 
 // The demo community of a fresh installation: a few members to log in as, a
 // crowd that votes and comments, and topics in every category. Everything is
@@ -208,10 +211,9 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
   const ledger: { member: number; category: string; item: string; point: number; at: number }[] = [];
   const award = (member: number, category: string, item: string, point: number, at: number) => ledger.push({ member, category, item, point, at });
 
-  const addMember = stmt(db, 'INSERT INTO members (name, email, password_hash, lang, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const people = [...DEMO_MEMBERS, ...CROWD.map((name) => ({ name, email: `${name.toLowerCase()}@demo.veltaro.app`, lang: 'EN' as const }))];
   const members = people.map((m) => {
-    const id = Number(addMember.run(m.name, m.email, opts.passwordHash, m.lang, '', now - 120 * 24 * HOUR).lastInsertRowid);
+    const id = insertMember(db, { name: m.name, email: m.email, passwordHash: opts.passwordHash, lang: m.lang }, now - 120 * 24 * HOUR);
     award(id, 'register', 'welcome to Veltaro', POINTS.register, now - 120 * 24 * HOUR);
     return { id, name: m.name };
   });
@@ -223,13 +225,8 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
   for (const [category, topics] of Object.entries(TOPICS)) for (const topic of topics) all.push({ category, topic });
   shuffle(all);
 
-  const setVotes = stmt(db, 'UPDATE participants SET votes = ? WHERE id = ?');
-  const addVote = stmt(db, 'INSERT INTO participant_votes (participant_id, member_id, created_at) VALUES (?, ?, ?)');
-  const addComment = stmt(db, 'INSERT INTO comments (topic_id, member_id, content, sendto, score, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const addCommentVote = stmt(db, 'INSERT INTO comment_votes (comment_id, member_id, dir) VALUES (?, ?, ?)');
-  const setTopicCounts = stmt(db, 'UPDATE topics SET reads = ?, popular = ? WHERE id = ?');
-  const addBookmark = stmt(db, 'INSERT OR IGNORE INTO bookmarks (member_id, topic_id, created_at) VALUES (?, ?, ?)');
-
+  // Votes, comments and bookmarks go through the same writes as a member's,
+  // so every counter they keep agrees with its rows.
   const topicIds: number[] = [];
   const byTitle = new Map<string, number>();
   all.forEach(({ category, topic }, index) => {
@@ -246,7 +243,6 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
     byTitle.set(title, tid);
     award(author.id, 'topic', title, POINTS.topic, published);
 
-    let popular = 0;
     const participantNames: string[] = [];
     names.forEach((name, k) => {
       const by = k === 0 ? author : pick(members);
@@ -258,9 +254,7 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
       // Earlier entries tend to collect more votes, with enough noise to reorder them.
       const want = Math.max(0, Math.min(members.length, Math.round(rand() * (members.length - k * 2) + rand() * 4)));
       const voters = shuffle([...members]).slice(0, want);
-      for (const v of voters) addVote.run(pid, v.id, published + HOUR + int(HOUR * 24));
-      setVotes.run(voters.length, pid);
-      popular += voters.length;
+      for (const v of voters) setParticipantVote(db, v.id, { id: pid, topic_id: tid }, true, published + HOUR + int(HOUR * 24));
     });
 
     // Most topics get a handful of comments; every sixth a long thread that pages.
@@ -273,28 +267,25 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
       const text = pick(pool).replace('{p}', pick(participantNames));
       const reply = lastPoster && lastPoster.id !== poster.id && rand() < 0.25 ? `@ ${lastPoster.name}` : '';
       const voters = shuffle(members.filter((m) => m.id !== poster.id)).slice(0, int(6));
-      let score = 0;
-      const dirs = voters.map(() => (rand() < 0.8 ? 1 : -1));
-      for (const d of dirs) score += d;
-      const cid = Number(addComment.run(tid, poster.id, text, reply, score, at).lastInsertRowid);
-      voters.forEach((v, k) => addCommentVote.run(cid, v.id, dirs[k]));
+      const votes = voters.map((v) => ({ member: v.id, dir: rand() < 0.8 ? (1 as const) : (-1 as const) }));
+      const cid = insertComment(db, tid, poster.id, text, reply, at);
+      for (const vote of votes) setCommentVote(db, vote.member, cid, vote.dir);
       award(poster.id, 'comment', title, POINTS.comment, at);
-      popular += 1;
       lastPoster = poster;
     }
-    setTopicCounts.run(40 + int(900), popular, tid);
+    setReads(db, tid, 40 + int(900));
   });
 
   // Each lead member bookmarks a few topics.
   for (const m of leads) {
     for (let k = 0; k < 8; k++) {
       const tid = pick(topicIds);
-      if (addBookmark.run(m.id, tid, now - int(30 * 24 * HOUR)).changes > 0) addPopular(db, tid, 1);
+      if (setBookmark(db, m.id, tid, true, now - int(30 * 24 * HOUR))) addPopular(db, tid, 1);
     }
   }
 
   ledger.sort((a, b) => a.at - b.at);
-  for (const e of ledger) awardPoints(db, e.member, e.category, e.item, e.point, e.at * 1000);
+  for (const e of ledger) insertPoints(db, e.member, e.category, e.item, e.point, e.at * 1000);
 
   // A few drafts to continue in the editors.
   const [mei, tomas, aisha] = leads;
