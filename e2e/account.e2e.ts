@@ -1,41 +1,30 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { drawnPicture } from './pictures';
-import { shot } from './shots';
-import { callService } from './members';
-import { RunningService, startService } from './service';
 import { closeMessage, messageBox, openLogin } from './screens';
+import type { RunningService } from './service';
+import { shot } from './shots';
+import { holdAnswers } from './traffic';
 
 // A new member's road against the real service: sign up from the login
 // screen, upload an avatar, change the profile, see the account in Chinese,
 // then forget the password, reset it with the e-mailed code and log in again.
 
-let svc: RunningService;
-
-test.beforeAll(async () => {
-  svc = await startService();
-});
-test.afterAll(async () => {
-  await svc.stop();
-  svc.cleanup();
-});
-
-const call = (code: string, fields: Record<string, string>, token?: string): Promise<string> => callService(svc, code, fields, token);
-
 /** A photo bigger than the avatar size. */
 const photo = (page: Page): Promise<Buffer> =>
   drawnPicture(page, { width: 1200, height: 900, from: '#f97316', to: '#7c3aed', disc: [600, 450, 260, '#fde68a'], type: 'image/jpeg', quality: 0.9 });
 
-/** The newest reset code written to the service's outbox for this address. */
-async function resetCode(to: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    for (const text of svc.outbox().reverse()) {
-      if (!text.includes(to)) continue;
-      const m = /verification code[\s\S]*?\b(\d{6})\b/.exec(text);
+/** The newest reset code in the service's outbox for this address, once there is one. */
+async function resetCode(service: RunningService, to: string): Promise<string> {
+  const newest = (): string | undefined => {
+    for (const text of service.outbox().reverse()) {
+      const m = text.includes(to) ? /verification code[\s\S]*?\b(\d{6})\b/.exec(text) : null;
       if (m?.[1]) return m[1];
     }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no reset code for ${to}`);
+    return undefined;
+  };
+  await expect.poll(newest, { message: `a reset code for ${to}` }).toBeDefined();
+  return newest()!;
 }
 
 async function openLoginFromHome(page: Page): Promise<void> {
@@ -50,12 +39,12 @@ async function openAccountSettings(page: Page): Promise<void> {
   await expect(page.locator('.screen-account_settings')).toBeVisible();
 }
 
-test('a new member signs up, uploads an avatar, edits the account, resets the password and logs in with it', async ({ page }) => {
+test('a new member signs up, uploads an avatar, edits the account, resets the password and logs in with it', async ({ page, calls, service }) => {
   const email = `newbie${Date.now()}@example.com`;
   const password = 'first-pass-1';
   const newPassword = 'second-pass-2';
 
-  await page.goto(svc.url);
+  await page.goto('/');
   await openLoginFromHome(page);
   await page.getByRole('button', { name: 'SIGN UP' }).click();
 
@@ -173,8 +162,8 @@ test('a new member signs up, uploads an avatar, edits the account, resets the pa
   expect(second).not.toBe(icon);
 
   // The language section stays hidden in the app; the member's language is changed on the service.
-  const login = JSON.parse(await call('0603131209', { email, password })) as { user: string; token: string };
-  expect(await call('010303150119', { chpstg: 'settings', fvdlang: 'CN', user: login.user, lang: 'EN' }, login.token)).toBe('Your settings have been saved.');
+  const login = await calls.json<{ user: string; token: string }>('login', { email, password });
+  expect(await calls.send('updateAccount', { chpstg: 'settings', fvdlang: 'CN' }, { name: 'Nova N.', email, password, ...login })).toBe('Your settings have been saved.');
   await page.locator('.topbar [data-role="back"]').click();
   await openAccountSettings(page);
   await expect(st.locator('.acc-section-label').first()).toHaveText('个人信息');
@@ -208,12 +197,7 @@ test('a new member signs up, uploads an avatar, edits the account, resets the pa
   await fp.getByPlaceholder('Your Email').fill(email);
 
   // Hold the answer so that the sending animation can be seen.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/app/?sp=010303152203', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAnswers(page, 'sendResetCode');
   await fp.getByRole('button', { name: 'SEND CODE' }).click();
   await expect(fp.locator('[data-role="sending"]')).toBeVisible();
   await shot(page, 'reset-sending');
@@ -221,7 +205,7 @@ test('a new member signs up, uploads an avatar, edits the account, resets the pa
   await closeMessage(page, 'A verification code has been sent to your e-mail if it belongs to a Veltaro account.');
   await expect(fp.locator('[data-role="sending"]')).toBeHidden();
 
-  const code = await resetCode(email);
+  const code = await resetCode(service, email);
   await fp.getByPlaceholder('Your Code').fill(code);
   await fp.getByPlaceholder('Your New Password').fill(newPassword);
   await shot(page, 'reset-filled');

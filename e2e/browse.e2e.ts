@@ -1,15 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import type { Calls } from './calls';
+import { expect, test } from './fixtures';
 import { shot } from './shots';
-import { callService, registerMember, type Member } from './members';
-import { RunningService, startService } from './service';
+import { closeMessage } from './screens';
+import { recordExchanges, recordRequests, type Exchange } from './traffic';
 
 // The home list and its panel against the real service, over topics this file
 // publishes itself through the service's own operations. The service also
 // seeds its demo community into the empty database, so the checks look for
 // this file's own topics (all titled with the word "Zephyr") and take counts
 // from the service's answers rather than assuming them.
-
-let svc: RunningService;
 
 const KEYWORD = 'Zephyr';
 const POSITION_KEYWORD = 'Quixote';
@@ -24,27 +24,21 @@ interface Fixture {
 }
 let fixture: Fixture;
 
-const member = (n: number): Promise<Member> => registerMember(svc, `Fixture ${n}`, 'fixture');
-
-function topicOf(n: number): { title: string; content: string; tags: string } {
+function topicOf(n: number, site: string): { title: string; content: string; tags: string } {
   // Every third topic in Travel; every fourth points at a picture that does not exist; the rest in Music or in none.
   const tags = n % 3 === 0 ? `,${TRAVEL},` : n % 3 === 1 ? ',2,' : ',';
-  const content = n % 4 === 0 ? `<p>see</p><img src="${svc.url}uploads/missing-${n}.jpg">` : `<p>Topic ${n} of the fixture</p>`;
+  const content = n % 4 === 0 ? `<p>see</p><img src="${site}uploads/missing-${n}.jpg">` : `<p>Topic ${n} of the fixture</p>`;
   return { title: n === 1 ? HOSTILE : `${KEYWORD} ranking ${String(n).padStart(2, '0')}`, content, tags };
 }
 
-async function seedFixture(): Promise<Fixture> {
-  const members = [await member(1), await member(2), await member(3)];
+async function seedFixture(calls: Calls, site: string): Promise<Fixture> {
+  const members = [await calls.register('Fixture 1'), await calls.register('Fixture 2'), await calls.register('Fixture 3')];
   for (let n = 1; n <= TOPICS; n++) {
-    const m = members[n % members.length]!;
-    const t = topicOf(n);
-    const answer = await callService(svc, '180114110520', { dowhat: 'new', state: 'P', tid: '', ptitle: t.title, pcontent: t.content, pcategory: t.tags, user: m.user, lang: 'EN' }, m.token);
-    if (answer.includes('Error')) throw new Error(`save topic ${n}: ${answer}`);
+    const t = topicOf(n, site);
+    await calls.must('saveTopic', { dowhat: 'new', state: 'P', tid: '', ptitle: t.title, pcontent: t.content, pcategory: t.tags }, members[n % members.length]!);
   }
   // The service's own search gives back the ids.
-  const found = JSON.parse(await callService(svc, '180114111212', { op: 'all', cache: 'N', ini: '0', kw: KEYWORD, now: '0', end: '0', user: '', lang: 'EN' })) as {
-    rankings: { tid: string; ttitle: string; ttag: string }[];
-  };
+  const found = await calls.json<{ rankings: { tid: string; ttitle: string; ttag: string }[] }>('rankingList', { op: 'all', cache: 'N', ini: '0', kw: KEYWORD, now: '0', end: '0', user: '', lang: 'EN' });
   const titles = new Map(found.rankings.map((r) => [String(r.tid), r.ttitle]));
   if (titles.size !== TOPICS) throw new Error(`expected ${TOPICS} fixture topics, found ${titles.size}`);
   const travel = found.rankings.filter((r) => r.ttag === `,${TRAVEL},`).map((r) => String(r.tid));
@@ -52,10 +46,7 @@ async function seedFixture(): Promise<Fixture> {
   // Position search: "Quixote" second in two topics, first in a third.
   const [a, b, c] = [...titles.keys()];
   const m = members[0]!;
-  const participant = async (tid: string, title: string): Promise<void> => {
-    const answer = await callService(svc, '180114110509', { dowhat: 'new', state: 'P', tid, iid: '', ptitle: title, pcontent: '<p>a participant</p>', user: m.user, lang: 'EN' }, m.token);
-    if (answer.includes('Error')) throw new Error(`save participant: ${answer}`);
-  };
+  const participant = (tid: string, title: string): Promise<void> => calls.addParticipant(m, tid, title, '<p>a participant</p>');
   await participant(a!, 'Sancho');
   await participant(a!, `<b>${POSITION_KEYWORD}</b> the knight`);
   await participant(b!, 'Rocinante');
@@ -64,53 +55,21 @@ async function seedFixture(): Promise<Fixture> {
   return { titles, travel };
 }
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ calls, service }) => {
   test.setTimeout(120_000);
-  svc = await startService();
-  fixture = await seedFixture();
-});
-test.afterAll(async () => {
-  await svc.stop();
-  svc.cleanup();
+  fixture = await seedFixture(calls, service.url);
 });
 
-interface ListExchange {
-  code: string;
-  body: Record<string, string>;
-  answer: { end?: unknown; now?: unknown; rankings?: { tid: unknown }[] };
-}
+type ListExchange = Exchange<{ end?: unknown; now?: unknown; rankings?: { tid: unknown }[] }>;
 
-/**
- * Records every list exchange. The answer passes through here before the page
- * gets it, so a record is complete by the time the page shows what it brought.
- */
-async function recordLists(page: Page): Promise<ListExchange[]> {
-  const seen: ListExchange[] = [];
-  await page.route(/\/app\/\?sp=(180114111212|180114110616)$/, async (route) => {
-    const req = route.request();
-    const res = await route.fetch();
-    const text = await res.text();
-    let answer: ListExchange['answer'] = {};
-    try {
-      answer = JSON.parse(text) as ListExchange['answer'];
-    } catch {
-      // not JSON: recorded as an empty answer, passed on unchanged
-    }
-    seen.push({
-      code: new URL(req.url()).searchParams.get('sp') ?? '',
-      body: Object.fromEntries(new URLSearchParams(req.postData() ?? '')),
-      answer,
-    });
-    await route.fulfill({ response: res, body: text });
-  });
-  return seen;
-}
+/** Every exchange of the home list: the ranking list and the position search. */
+const recordLists = (page: Page): Promise<ListExchange[]> => recordExchanges(page, ['rankingList', 'positionSearch']);
 
 const entries = (page: Page) => page.locator('.rk-area .rk-entry');
 const loadMore = (page: Page) => page.locator('.rk-more');
 
 async function launch(page: Page): Promise<void> {
-  await page.goto(svc.url);
+  await page.goto('/');
   await expect(page.locator('.screen-veltaro .pn')).toBeVisible();
   await expect(page.locator('.pn-cats .chip[data-scid="1"]')).toBeVisible();
 }
@@ -132,7 +91,7 @@ async function loadToTheEnd(page: Page, lists: ListExchange[]): Promise<void> {
   await expect(loadMore(page)).toBeHidden();
 }
 
-test('a first launch shows the panel over the list, which loads behind it', async ({ page }) => {
+test('a first launch shows the panel over the list, which loads behind it', async ({ page, service }) => {
   const lists = await recordLists(page);
   await launch(page);
   await expect(page.locator('.rk-list')).toBeHidden();
@@ -143,7 +102,6 @@ test('a first launch shows the panel over the list, which loads behind it', asyn
   await expect(page.locator('.pn-cats .chip')).toHaveText(['all', 'Movies & TV', 'Fashion', 'Music', 'Sports', 'Games', 'Food & Drink', 'Travel', 'Technology', 'Books', 'Science']);
   await expect.poll(() => lists.length).toBe(1);
   expect(lists[0]!.body).toEqual({ op: '', cache: 'N', ini: '1', kw: '', now: '0', end: '0', user: '', lang: '' });
-  await page.waitForTimeout(600);
   await shot(page, 'home-panel');
 
   // Closing the panel shows the list it loaded: the newest first, which are this file's.
@@ -160,8 +118,7 @@ test('a first launch shows the panel over the list, which loads behind it', asyn
   await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   // Topic 47 has neither picture nor category: the local logo; topic 46 is in Music: the category picture.
   await expect(entries(page).nth(1).locator('.rk-thumb')).toHaveAttribute('src', 'imgs/logo.png');
-  await expect(entries(page).nth(2).locator('.rk-thumb')).toHaveAttribute('src', `${svc.url}uploads/socialcategory/2.png`);
-  await page.waitForTimeout(600);
+  await expect(entries(page).nth(2).locator('.rk-thumb')).toHaveAttribute('src', `${service.url}uploads/socialcategory/2.png`);
   await shot(page, 'home-list');
 });
 
@@ -182,7 +139,6 @@ test('"search world listing" finds the keyword; a hostile title is only text', a
   expect(await page.evaluate(() => (window as unknown as { ranAttack?: number }).ranAttack)).toBeUndefined();
   // The top bar was not rebuilt: still the latest-rankings bar with its filter icon.
   await expect(page.locator('.tb-title')).toHaveText('Latest Rankings');
-  await page.waitForTimeout(600);
   await shot(page, 'home-search');
 });
 
@@ -192,7 +148,7 @@ test('"search position in the world": the position highlighted and the participa
   await search(page, 'position', POSITION_KEYWORD);
   await expect(page.locator('.rk-remark')).toHaveText(`position of '${POSITION_KEYWORD}' in rankings`);
   await expect(entries(page)).toHaveCount(3);
-  expect(lists.at(-1)?.code).toBe('180114110616');
+  expect(lists.at(-1)?.op).toBe('positionSearch');
   expect(lists.at(-1)?.body).toMatchObject({ op: 'position', kw: POSITION_KEYWORD, ini: '0' });
   const withMarkup = page.locator('.rk-pos').filter({ hasText: 'the knight' });
   await expect(withMarkup).toHaveText(`ranking 2 : ${POSITION_KEYWORD} the knight`);
@@ -203,7 +159,6 @@ test('"search position in the world": the position highlighted and the participa
   await expect(page.locator('.rk-pos').first()).toHaveText(`ranking 1 : ${POSITION_KEYWORD} first`);
   expect(await page.locator('.rk-ititle [onerror]').count()).toBe(0);
   await expect(loadMore(page)).toBeHidden();
-  await page.waitForTimeout(600);
   await shot(page, 'home-position');
   // By now a picture with a bad address has failed, and a live handler would have run.
   expect(await page.evaluate(() => (window as unknown as { ranAttack?: number }).ranAttack)).toBeUndefined();
@@ -213,18 +168,18 @@ test('"search position in the world": the position highlighted and the participa
   await search(page, 'all', 'nothing-is-called-this');
   await expect(page.locator('.rk-empty .highlight')).toHaveText('no ranking found');
   await expect(page.locator('.rk-empty img')).toHaveAttribute('src', 'imgs/underwater.png');
-  await page.waitForTimeout(600);
   await shot(page, 'home-empty');
 
-  // A blank keyword is refused without a request.
+  // A blank keyword is refused without a request: the next request the page sends is the search after it.
   await page.locator('.topbar [data-role="filter"]').click();
-  const sent = lists.length;
+  const requests = recordRequests(page);
   await page.locator('.pn-field').fill('   ');
   await page.locator('.pn-line[data-kind="all"]').click();
-  await expect(page.locator('dialog.msgbox .dlg-body')).toHaveText('please input keyword');
+  await closeMessage(page, 'please input keyword');
   await expect(page.locator('.pn')).toBeVisible();
-  await page.waitForTimeout(300);
-  expect(lists.length).toBe(sent);
+  await search(page, 'all', KEYWORD);
+  await expect(entries(page)).toHaveCount(TOPICS);
+  expect(requests.map((r) => [r.op, r.body.find(([k]) => k === 'kw')?.[1]])).toEqual([['rankingList', KEYWORD]]);
 });
 
 test('a category chip lists that category with its name on top, through "Load More" to the last page', async ({ page }) => {
@@ -242,7 +197,6 @@ test('a category chip lists that category with its name on top, through "Load Mo
   for (const tid of fixture.travel) expect(listed).toContain(tid);
   // One remark only, however many pages came.
   await expect(page.locator('.rk-remark')).toHaveCount(1);
-  await page.waitForTimeout(600);
   await shot(page, 'home-category');
 });
 
@@ -253,7 +207,6 @@ test('"Load More" pages the whole list in order, each page after the last', asyn
   await expect(entries(page)).toHaveCount(20);
   const first = await entries(page).first().elementHandle();
   await loadMore(page).scrollIntoViewIfNeeded();
-  await page.waitForTimeout(600);
   await shot(page, 'home-load-more');
   await loadToTheEnd(page, lists);
   const pages = lists.slice(1);
@@ -292,13 +245,12 @@ test('opening a topic from page two and coming back lands on it; a second return
   await page.locator('.topbar [data-role="back"]').click();
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   await expect(entries(page)).toHaveCount(40);
-  const back = lists.slice(before).find((l) => l.code === '180114111212')!;
+  const back = lists.slice(before).find((l) => l.op === 'rankingList')!;
   expect(back.body).toMatchObject({ op: 'all', cache: 'Y', ini: '1', kw: '', now: pageNow, end: '0' });
   expect(await page.evaluate(() => localStorage.getItem('ranklist_cache'))).toBe('');
   // The topic stands 110 px below the top edge, clear of the top bar.
   await expect.poll(async () => Math.round((await page.locator(`.rk-entry[data-tid="${tid}"]`).boundingBox())!.y)).toBe(110);
   await expect(loadMore(page)).toBeVisible();
-  await page.waitForTimeout(600);
   await shot(page, 'home-returned');
 
   // Opening the home screen again: no return position, so from the top.

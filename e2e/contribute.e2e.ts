@@ -1,36 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import type { Member } from './calls';
+import { expect, test } from './fixtures';
 import { drawnPicture } from './pictures';
+import { closeMessage, login, menu, showList } from './screens';
 import { shot } from './shots';
-import { callService, registerMember, type Fields, type Member } from './members';
-import { RunningService, startService } from './service';
-import { closeMessage, login as loginAs, menu, showList } from './screens';
 
 // Contributing against the real service: drafts, the search before creating,
 // both editors with a picture, publishing, the word check and deleting.
 
-let svc: RunningService;
-
-test.beforeAll(async () => {
-  svc = await startService();
-});
-test.afterAll(async () => {
-  await svc.stop();
-  svc.cleanup();
-});
-
-const call = (code: string, fields: Fields, token?: string): Promise<string> => callService(svc, code, fields, token);
-const register = (name: string): Promise<Member> => registerMember(svc, name, 'writer');
-
-/** A published topic with published participants; answers its id. */
-async function topicOf(m: Member, title: string, participants: readonly string[]): Promise<string> {
-  expect(await call('180114110520', { dowhat: 'new', state: 'P', tid: '', ptitle: title, pcontent: '<p>Tell us.</p>', pcategory: ',', user: m.user, lang: 'EN' }, m.token)).not.toContain('Error');
-  const found = JSON.parse(await call('1801141106', { op: 'T', kw: title, tid: '' })) as { id: string | number; title: string }[];
-  const tid = String(found.find((f) => f.title === title)!.id);
-  for (const p of participants) {
-    expect(await call('180114110509', { dowhat: 'new', state: 'P', tid, iid: '', ptitle: p, pcontent: `<p>${p}</p>`, user: m.user, lang: 'EN' }, m.token)).not.toContain('Error');
-  }
-  return tid;
-}
 
 async function confirm(page: Page, question: string): Promise<void> {
   const box = page.locator('dialog.confirm').last();
@@ -38,8 +15,6 @@ async function confirm(page: Page, question: string): Promise<void> {
   await expect(box.locator('.dlg-body')).toHaveText(question);
   await box.getByRole('button', { name: 'YES' }).click();
 }
-
-const login = (page: Page, m: Member): Promise<void> => loginAs(page, svc, m);
 
 async function contributing(page: Page): Promise<void> {
   await menu(page, 'contributing');
@@ -64,18 +39,17 @@ async function addpicture(page: Page): Promise<void> {
 let other: Member;
 let beaches: string;
 
-test.beforeAll(async () => {
-  other = await register('Bea Beacher');
-  beaches = await topicOf(other, 'Sunny beaches of the north', ['Lulworth Cove', 'Luskentyre', 'Porthcurno']);
+test.beforeAll(async ({ calls }) => {
+  other = await calls.register('Bea Beacher');
+  beaches = await calls.publishTopic(other, { title: 'Sunny beaches of the north', participants: ['Lulworth Cove', 'Luskentyre', 'Porthcurno'] });
 });
 
-test('a member writes a topic with a category and a picture, saves it as a draft, reopens and publishes it', async ({ page }) => {
-  const me = await register('Cora Contributor');
+test('a member writes a topic with a category and a picture, saves it as a draft, reopens and publishes it', async ({ page, calls }) => {
+  const me = await calls.register('Cora Contributor');
   await login(page, me);
   await contributing(page);
   await expect(page.locator('.cw-caption')).toBeHidden();
   await expect(page.locator('.cw-entry')).toHaveCount(0);
-  await page.waitForTimeout(600);
   await shot(page, 'drafts-empty');
 
   await page.getByRole('button', { name: 'new ranking topic' }).click();
@@ -86,7 +60,6 @@ test('a member writes a topic with a category and a picture, saves it as a draft
   await expect(page.locator('.cw-result')).toHaveText(['sunny beaches of the north']);
   await expect(page.locator('.cw-result b')).toHaveText('sunny');
   await expect(page.locator('.cw-create-text')).toHaveText('Create "sunny"');
-  await page.waitForTimeout(600);
   await shot(page, 'search-topic');
 
   await page.getByRole('button', { name: 'Create' }).click();
@@ -105,7 +78,6 @@ test('a member writes a topic with a category and a picture, saves it as a draft
   await addpicture(page);
   await page.getByRole('button', { name: 'Food & Drink' }).click();
   await expect(page.getByRole('button', { name: 'Food & Drink' })).toHaveClass(/selected/);
-  await page.waitForTimeout(600);
   await shot(page, 'topic-editor-new');
 
   await page.getByRole('button', { name: 'PREVIEW' }).click();
@@ -113,7 +85,6 @@ test('a member writes a topic with a category and a picture, saves it as a draft
   await expect(preview.locator('.ce-dialog-title')).toHaveText('Ranking Topic Preview');
   await expect(preview.locator('strong')).toHaveText('Sunny picnic spots');
   await expect(preview.locator('.ce-preview-content img')).toBeVisible();
-  await page.waitForTimeout(600);
   await shot(page, 'topic-preview');
   await preview.getByRole('button', { name: 'close' }).click();
   await expect(preview).toHaveCount(0);
@@ -126,7 +97,6 @@ test('a member writes a topic with a category and a picture, saves it as a draft
   await expect(entry.locator('.cw-kind')).toHaveText('new ranking proposal');
   await expect(entry.locator('.cw-time')).toHaveText(/^latest update @ \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}$/);
   await expect(page.locator('.cw-caption')).toHaveText('my saved drafts');
-  await page.waitForTimeout(600);
   await shot(page, 'drafts-list');
 
   await entry.getByRole('button', { name: 'edit Sunny picnic spots' }).click();
@@ -137,7 +107,6 @@ test('a member writes a topic with a category and a picture, saves it as a draft
   await expect(page.getByRole('button', { name: 'Food & Drink' })).toHaveClass(/selected/);
   await expect(page.locator('[data-role="delete"]')).toBeVisible();
   await expect(page.locator('[data-role="save"]')).toHaveClass(/btn-primary/);
-  await page.waitForTimeout(600);
   await shot(page, 'topic-editor-draft');
 
   await page.getByRole('button', { name: 'PUBLISH' }).click();
@@ -151,12 +120,11 @@ test('a member writes a topic with a category and a picture, saves it as a draft
   const listed = page.locator('.rk-entry', { hasText: 'Sunny picnic spots' });
   await expect(listed).toBeVisible();
   await expect(listed.locator('img').first()).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
-  await page.waitForTimeout(600);
   await shot(page, 'home-after-publish');
 });
 
-test('a member adds a participant from the ranking view, is stopped by the word check, and deletes a draft', async ({ page }) => {
-  const me = await register('Dev Draftsman');
+test('a member adds a participant from the ranking view, is stopped by the word check, and deletes a draft', async ({ page, calls }) => {
+  const me = await calls.register('Dev Draftsman');
   await login(page, me);
   await showList(page);
   await page.locator('.rk-title', { hasText: 'Sunny beaches of the north' }).first().click();
@@ -168,7 +136,6 @@ test('a member adds a participant from the ranking view, is stopped by the word 
   await expect(page.locator('.topbar [data-role="title"]')).toHaveText('Search Participant');
   await page.getByRole('textbox', { name: 'Search' }).pressSequentially('Lu');
   await expect(page.locator('.cw-results > *')).toHaveText(['found following participants in the ranking', 'Lulworth Cove', 'Luskentyre']);
-  await page.waitForTimeout(600);
   await shot(page, 'search-participant');
   await page.getByRole('textbox', { name: 'Search' }).pressSequentially('na');
   await expect(page.locator('.cw-none')).toHaveText('no matched ranking item found');
@@ -182,7 +149,6 @@ test('a member adds a participant from the ranking view, is stopped by the word 
   const topic = page.locator('dialog.ce-dialog');
   await expect(topic.locator('.ce-dialog-title')).toHaveText('Ranking Topic');
   await expect(topic.locator('.ce-topic-title')).toHaveText('Sunny beaches of the north');
-  await page.waitForTimeout(600);
   await shot(page, 'participant-topic-dialog');
   await topic.getByRole('button', { name: 'close' }).click();
 
@@ -193,7 +159,6 @@ test('a member adds a participant from the ranking view, is stopped by the word 
   await expect(page.locator('.ql-align .ql-picker-options')).toBeVisible();
   await shot(page, 'editor-align-menu');
   await page.getByRole('button', { name: 'alignment' }).click();
-  await page.waitForTimeout(600);
   await shot(page, 'participant-editor-new');
   await page.getByRole('button', { name: 'PUBLISH' }).click();
   await confirm(page, 'once submitted, can not modify. sure to proceed?');
@@ -202,7 +167,7 @@ test('a member adds a participant from the ranking view, is stopped by the word 
   await expect(page.locator('.rv-item-title', { hasText: 'Luna Bay' })).toBeVisible();
 
   // A new topic whose title holds a word of the list is refused before anything is sent.
-  await page.goto(svc.url);
+  await page.goto('/');
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   await contributing(page);
   await page.getByRole('button', { name: 'new ranking topic' }).click();

@@ -1,49 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
-import { settledShot, shot } from './shots';
-import { callService, registerMember, type Fields, type Member } from './members';
-import { RunningService, startService } from './service';
-import { closeMessage, messageBox, fillLogin, menu, openLogin, showList } from './screens';
+import type { Page } from '@playwright/test';
+import type { Member } from './calls';
+import { expect, test } from './fixtures';
+import { closeMessage, messageBox, fillLogin, menu, openLogin, ranInPage, showList, watchRuns } from './screens';
+import { shot } from './shots';
+import { recordRequests } from './traffic';
 
 // Reading a topic against the real service: members, topics and participants
 // are made by the test through the service's own operations.
 
-let svc: RunningService;
-
-test.beforeAll(async () => {
-  svc = await startService();
-});
-test.afterAll(async () => {
-  await svc.stop();
-  svc.cleanup();
-});
-
-const call = (code: string, fields: Fields, token?: string): Promise<string> => callService(svc, code, fields, token);
-const register = (name: string): Promise<Member> => registerMember(svc, name, 'reader');
-
-/** A published topic of the member, with published participants in the order given; answers its id. */
-async function topicOf(m: Member, title: string, content: string, participants: readonly string[] = [], tags = ','): Promise<string> {
-  const saved = await call('180114110520', { dowhat: 'new', state: 'P', tid: '', ptitle: title, pcontent: content, pcategory: tags, user: m.user, lang: 'EN' }, m.token);
-  expect(saved).not.toContain('Error');
-  const mine = JSON.parse(await call('180114111212', { op: 'mine', cache: '', ini: '1', kw: '', now: '0', end: '0', user: m.user, lang: 'EN' }, m.token)) as {
-    rankings: { tid: string | number; ttitle: string }[];
-  };
-  const found = mine.rankings.find((r) => r.ttitle === title);
-  if (!found) throw new Error(`topic ${title} not listed`);
-  const tid = String(found.tid);
-  for (const p of participants) {
-    const added = await call('180114110509', { dowhat: 'new', state: 'P', tid, iid: '', ptitle: p, pcontent: `<p>why ${p}</p>`, user: m.user, lang: 'EN' }, m.token);
-    expect(added).not.toContain('Error');
-  }
-  return tid;
-}
-
-async function comment(m: Member, tid: string, text: string): Promise<void> {
-  expect(await call('180114110321', { postcomment: text, sendtoname: '', tid, user: m.user, lang: 'EN' }, m.token)).not.toContain('Error');
-}
-
 /** From the home list, as a reader does. */
 async function openTopic(page: Page, title: string): Promise<void> {
-  await page.goto(svc.url);
+  await page.goto('/');
   await showList(page);
   await page.locator('.rk-title', { hasText: title }).first().click();
   await expect(page.locator('.screen-ranking_view')).toBeVisible();
@@ -64,18 +31,18 @@ let author: Member;
 let reader: Member;
 let pizza: string;
 
-test.beforeAll(async () => {
-  author = await register('Ada Author');
-  reader = await register('Rui Reader');
-  pizza = await topicOf(author, 'Best pizza in town', '<p>Where do we get the <b>best</b> slice?</p>', ['Luigi', 'Marco', 'Napoli Corner'], ',5,');
-  await comment(author, pizza, '<p>Luigi has the crispest crust.</p>');
+test.beforeAll(async ({ calls }) => {
+  author = await calls.register('Ada Author');
+  reader = await calls.register('Rui Reader');
+  pizza = await calls.publishTopic(author, { title: 'Best pizza in town', content: '<p>Where do we get the <b>best</b> slice?</p>', participants: ['Luigi', 'Marco', 'Napoli Corner'], tags: ',5,' });
+  await calls.comment(author, pizza, '<p>Luigi has the crispest crust.</p>');
 });
 
-test('a reader opens a topic from the home list and comes back to the same place', async ({ page }) => {
+test('a reader opens a topic from the home list and comes back to the same place', async ({ page, calls }) => {
   // enough topics after ours that it sits lower down the list
-  const tid = await topicOf(author, 'Favourite rainy-day films', '<p>Blankets ready.</p>', ['Paddington 2']);
-  for (let i = 1; i <= 8; i++) await topicOf(author, `Filler ranking ${i}`, '<p>filler</p>');
-  await page.goto(svc.url);
+  const tid = await calls.publishTopic(author, { title: 'Favourite rainy-day films', content: '<p>Blankets ready.</p>', participants: ['Paddington 2'] });
+  for (let i = 1; i <= 8; i++) await calls.publishTopic(author, { title: `Filler ranking ${i}`, content: '<p>filler</p>' });
+  await page.goto('/');
   await showList(page);
   const entry = page.locator('.rk-entry', { hasText: 'Favourite rainy-day films' });
   await entry.scrollIntoViewIfNeeded();
@@ -102,7 +69,6 @@ test('logged out: the view, the menu login and the way back to the topic', async
   await expect(page.locator('[data-role="count"]')).toHaveText('1');
   await expect(page.locator('[data-role="hint"]')).toHaveText('please login to post comment');
   await expect(page.locator('.rv-vote button')).toHaveCount(0);
-  await page.waitForTimeout(600);
   await shot(page, 'reading-view-logged-out');
 
   await openLogin(page);
@@ -118,7 +84,6 @@ test('logged out: the view, the menu login and the way back to the topic', async
   await expect(page.locator('.tb-menu li[data-role]')).toHaveCount(4);
   await expect(page.getByRole('menuitem', { name: 'bookmark', exact: true })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'delete ranking' })).toHaveCount(0);
-  await page.waitForTimeout(600);
   await shot(page, 'reading-view-logged-in-menu');
   await page.mouse.click(200, 400);
   await shot(page, 'reading-view-logged-in');
@@ -141,14 +106,14 @@ test('logs in from the comment hint through the login dialog and lands back on t
   await expect(page.locator('dialog[data-role="login-dialog"]')).toHaveCount(0);
 });
 
-test('votes a participant and takes the vote back', async ({ page }) => {
+test('votes a participant and takes the vote back', async ({ page, calls }) => {
   await openTopic(page, 'Best pizza in town');
   await loginFromMenu(page, reader, 'Best pizza in town');
   const marco = page.locator('.rv-item', { hasText: 'Marco' });
   const button = marco.locator('.rv-vote button');
   await expect(marco.locator('.rv-vote-count')).toHaveText('0');
   const served = async (): Promise<{ ivote: unknown; ivoteuser: string }> => {
-    const a = JSON.parse(await call('180114111809', { tid: pizza, ini: '1', now: '0', end: '0', kw: 'Marco', user: '', lang: 'EN' })) as { item: { ivote: unknown; ivoteuser: string }[] };
+    const a = await calls.json<{ item: { ivote: unknown; ivoteuser: string }[] }>('rankingData', { tid: pizza, ini: '1', now: '0', end: '0', kw: 'Marco', user: '', lang: 'EN' });
     return a.item[0]!;
   };
   await button.click();
@@ -164,14 +129,10 @@ test('votes a participant and takes the vote back', async ({ page }) => {
   expect(String((await served()).ivote)).toBe('0');
 });
 
-test('posts a comment, addresses another poster, votes a comment and deletes an own comment', async ({ page }) => {
-  const requests: { code: string; body: [string, string][] }[] = [];
-  page.on('request', (req) => {
-    const url = new URL(req.url());
-    if (url.pathname.startsWith('/app')) requests.push({ code: url.searchParams.get('sp') ?? '', body: [...new URLSearchParams(req.postData() ?? '')] });
-  });
-  const tid = await topicOf(author, 'Best coffee beans', '<p>Morning fuel.</p>', ['Ethiopian Yirgacheffe']);
-  await comment(author, tid, 'Light roast or nothing.');
+test('posts a comment, addresses another poster, votes a comment and deletes an own comment', async ({ page, calls }) => {
+  const requests = recordRequests(page);
+  const tid = await calls.publishTopic(author, { title: 'Best coffee beans', content: '<p>Morning fuel.</p>', participants: ['Ethiopian Yirgacheffe'] });
+  await calls.comment(author, tid, 'Light roast or nothing.');
   await openTopic(page, 'Best coffee beans');
   await loginFromMenu(page, reader, 'Best coffee beans');
   await expect(page.locator('[data-role="count"]')).toHaveText('1');
@@ -180,22 +141,21 @@ test('posts a comment, addresses another poster, votes a comment and deletes an 
   const boxField = page.locator('.cmt-box');
   await expect(boxField).toBeFocused();
   // Enter on an empty box says so; the Enter that dismisses the message sends nothing again
+  // (a second "no message" box would still be open when the post below has been answered)
   await boxField.press('Enter');
   await expect(messageBox(page).locator('.dlg-body')).toHaveText('no message');
   await page.keyboard.press('Enter');
   await expect(page.locator('dialog.msgbox')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await expect(page.locator('dialog.msgbox')).toHaveCount(0);
   await expect(boxField).toBeFocused();
   await boxField.pressSequentially('I like it <span>dark</span> and <b>strong</b>');
-  await settledShot(page, 'reading-comment-bar');
+  await shot(page, 'reading-comment-bar');
   await boxField.press('Enter');
   await closeMessage(page, 'comment posted');
   await expect(page.locator('[data-role="count"]')).toHaveText('2');
   await expect(page.locator('.cmt').first().locator('.cmt-text')).toHaveText('I like it dark and strong');
   await expect(page.locator('.cmt').first().locator('.cmt-text b')).toHaveText('strong');
   await expect(page.locator('[data-role="input"]')).toBeHidden();
-  const posted = requests.filter((r) => r.code === '180114110321');
+  const posted = requests.filter((r) => r.op === 'postComment');
   expect(posted[0]?.body.slice(0, 2)).toEqual([['postcomment', 'I like it dark and <b>strong</b>'], ['sendtoname', '']]);
 
   // addressing the author
@@ -205,7 +165,7 @@ test('posts a comment, addresses another poster, votes a comment and deletes an 
   await boxField.fill('Agreed!');
   await page.locator('[data-role="send"]').click();
   await closeMessage(page, 'comment posted');
-  expect(requests.filter((r) => r.code === '180114110321')[1]?.body.slice(0, 2)).toEqual([['postcomment', 'Agreed!'], ['sendtoname', '@ Ada Author']]);
+  expect(requests.filter((r) => r.op === 'postComment')[1]?.body.slice(0, 2)).toEqual([['postcomment', 'Agreed!'], ['sendtoname', '@ Ada Author']]);
   await expect(page.locator('[data-role="count"]')).toHaveText('3');
 
   // voting the author's comment up
@@ -228,7 +188,7 @@ test('posts a comment, addresses another poster, votes a comment and deletes an 
   await expect(page.locator('[data-role="count"]')).toHaveText('2');
 });
 
-test('bookmarks the topic and removes the bookmark', async ({ page }) => {
+test('bookmarks the topic and removes the bookmark', async ({ page, calls }) => {
   await openTopic(page, 'Best pizza in town');
   await loginFromMenu(page, reader, 'Best pizza in town');
   await menu(page, 'bookmark');
@@ -242,12 +202,12 @@ test('bookmarks the topic and removes the bookmark', async ({ page }) => {
   await page.getByRole('button', { name: 'options' }).click();
   await expect(entry).toHaveText('bookmark topic');
   await expect(entry.locator('img')).toHaveAttribute('src', 'imgs/bookmark_add.png');
-  const listed = JSON.parse(await call('180114111212', { op: 'bookmarked', cache: '', ini: '1', kw: '', now: '0', end: '0', user: reader.user, lang: 'EN' }, reader.token)) as { rankings?: unknown[] };
+  const listed = await calls.json<{ rankings?: unknown[] }>('rankingList', { op: 'bookmarked', cache: '', ini: '1', kw: '', now: '0', end: '0' }, reader);
   expect(listed.rankings ?? []).toHaveLength(0);
 });
 
-test('deletes an own topic and goes back to the list', async ({ page }) => {
-  await topicOf(author, 'Worst movie sequels', '<p>Soon gone.</p>');
+test('deletes an own topic and goes back to the list', async ({ page, calls }) => {
+  await calls.publishTopic(author, { title: 'Worst movie sequels', content: '<p>Soon gone.</p>' });
   await openTopic(page, 'Worst movie sequels');
   await loginFromMenu(page, author, 'Worst movie sequels');
   await page.getByRole('button', { name: 'options' }).click();
@@ -262,18 +222,17 @@ test('deletes an own topic and goes back to the list', async ({ page }) => {
   expect(await page.evaluate(() => localStorage.getItem('eventbackpage'))).toBe('veltaro,,,,');
 });
 
-test("markup from another member runs nothing in a reader's view", async ({ page }) => {
-  const attacker = await register('Mallory');
+test("markup from another member runs nothing in a reader's view", async ({ page, calls }) => {
+  const attacker = await calls.register('Mallory');
   const evil =
     '<img src=x onerror="reportRan(\'img\')"><svg onload="reportRan(\'svg\')"></svg>' +
     '<a href="javascript:reportRan(\'href\')" id="evil-link">tap me</a><script>reportRan("script")</script>' +
     '<b onmouseover="reportRan(\'hover\')">bold words</b>';
-  const tid = await topicOf(attacker, 'Safe topic <img src=x onerror="reportRan(\'title\')">', `<p>content</p>${evil}`, [`Item <svg onload="reportRan('item')"></svg>`]);
-  await comment(attacker, tid, evil);
+  const tid = await calls.publishTopic(attacker, { title: 'Safe topic <img src=x onerror="reportRan(\'title\')">', content: `<p>content</p>${evil}`, participants: [`Item <svg onload="reportRan('item')"></svg>`] });
+  await calls.comment(attacker, tid, evil);
 
-  const ran: string[] = [];
-  await page.exposeFunction('reportRan', (what: string) => ran.push(what));
-  await page.goto(svc.url);
+  await watchRuns(page);
+  await page.goto('/');
   await showList(page);
   await page.locator('.rk-title', { hasText: 'Safe topic' }).first().click();
   await expect(page.locator('.rv-topic-title')).toContainText('Safe topic');
@@ -285,8 +244,7 @@ test("markup from another member runs nothing in a reader's view", async ({ page
   const links = page.locator('#evil-link');
   await expect(links.first()).toBeAttached();
   for (const link of await links.all()) await link.click({ force: true });
-  await page.waitForTimeout(500);
-  expect(ran).toEqual([]);
+  expect(await ranInPage(page)).toEqual([]);
   const html = await page.locator('#app').innerHTML();
   expect(html).not.toMatch(/onerror|onload|onmouseover|javascript:|<script/i);
 });

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { Member } from './members';
-import type { RunningService } from './service';
+import type { Member } from './calls';
+import { picturesLoading } from './shots';
 
 // Steps through the app that several browser tests take the same way.
 
@@ -34,8 +34,8 @@ export async function fillLogin(scope: Locator, m: Member): Promise<void> {
 }
 
 /** Opens the app and logs the member in through the login screen; lands on the home screen. */
-export async function login(page: Page, svc: RunningService, m: Member): Promise<void> {
-  await page.goto(svc.url);
+export async function login(page: Page, m: Member): Promise<void> {
+  await page.goto('/');
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   await openLogin(page);
   const screen = page.locator('.screen-user_login');
@@ -50,4 +50,21 @@ export async function showList(page: Page): Promise<void> {
   await expect(page.locator('.rk-title').first()).toBeAttached();
   if (await page.locator('.rk-list').isHidden()) await page.locator('.topbar [data-role="filter"]').click();
   await expect(page.locator('.rk-list')).toBeVisible();
+}
+
+/**
+ * For hostile markup: each of its payloads calls reportRan(what) if it ever
+ * runs, and the calls are kept in the page. Install before the page opens.
+ */
+export async function watchRuns(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    Object.assign(window, { reportRan: (what: string) => log.push(what), ranLog: log });
+  });
+}
+
+/** What ran, once every picture on the page has loaded or failed (a failed one has fired its error event by then). */
+export async function ranInPage(page: Page): Promise<string[]> {
+  await expect.poll(() => picturesLoading(page)).toBe(0);
+  return page.evaluate(() => [...(window as unknown as { ranLog: string[] }).ranLog]);
 }

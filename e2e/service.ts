@@ -8,7 +8,10 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
-export function freePort(): Promise<number> {
+/** What the service prints once it listens. */
+const listening = /^Veltaro at http/m;
+
+function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const srv = createServer();
     srv.once('error', rej);
@@ -20,19 +23,37 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** A mail with its quoted-printable body decoded: long lines are joined again and escapes undone. */
+function readable(mail: string): string {
+  const split = /\r?\n\r?\n/.exec(mail);
+  if (!split || !/^Content-Transfer-Encoding: quoted-printable\s*$/im.test(mail.slice(0, split.index))) return mail;
+  const body = mail
+    .slice(split.index)
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return mail.slice(0, split.index) + Buffer.from(body, 'latin1').toString('utf8');
+}
+
 export class RunningService {
   private child: ChildProcess | undefined;
   readonly dataDir: string;
 
-  constructor(readonly port: number, dataDir?: string) {
-    this.dataDir = dataDir ?? mkdtempSync(join(tmpdir(), 'veltaro-e2e-'));
+  private constructor(readonly port: number) {
+    this.dataDir = mkdtempSync(join(tmpdir(), 'veltaro-e2e-'));
+  }
+
+  static async start(): Promise<RunningService> {
+    const svc = new RunningService(await freePort());
+    await svc.start();
+    return svc;
   }
 
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
   }
 
-  async start(): Promise<void> {
+  /** Starts the process (again, after stop(): same port, same data) and resolves once it listens. */
+  start(): Promise<void> {
     const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/main.ts')], {
       cwd: root,
       env: {
@@ -47,52 +68,48 @@ export class RunningService {
     });
     this.child = child;
     let output = '';
-    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-      try {
-        const res = await fetch(this.url);
-        if (res.ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`service did not start:\n${output}`);
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    this.child = undefined;
-    if (!child || child.exitCode !== null) return;
-    await new Promise<void>((res) => {
-      child.once('exit', () => res());
-      child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    return new Promise((res, rej) => {
+      const onData = (d: Buffer): void => {
+        output += d.toString();
+        if (listening.test(output)) {
+          child.stdout?.off('data', onData);
+          child.off('exit', onExit);
+          res();
+        }
+      };
+      const onExit = (): void => rej(new Error(`service exited before it listened:\n${output}`));
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+      child.once('exit', onExit);
+      // Drained so that a full pipe never stalls the service.
+      child.stdout?.resume();
     });
   }
 
-  /** The mails the service has written to its outbox, oldest first; none before the first one. */
+  /** Stops the process and resolves once it has exited. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((res) => child.once('exit', () => res()));
+    child.kill('SIGTERM');
+    await exited;
+  }
+
+  /** The mails the service has written to its outbox, oldest first, as readable text; none before the first one. */
   outbox(): string[] {
     const dir = join(this.dataDir, 'outbox');
     try {
       return readdirSync(dir)
         .sort()
-        .map((f) => readFileSync(join(dir, f), 'utf8'));
+        .map((f) => readable(readFileSync(join(dir, f), 'utf8')));
     } catch {
       return [];
     }
   }
 
-  cleanup(): void {
+  async dispose(): Promise<void> {
+    await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
-}
-
-export async function startService(): Promise<RunningService> {
-  const svc = new RunningService(await freePort());
-  await svc.start();
-  return svc;
 }

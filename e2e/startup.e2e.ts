@@ -1,34 +1,12 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ranInPage, watchRuns } from './screens';
 import { shot } from './shots';
-import { RunningService, startService } from './service';
+import { holdAnswers, recordRequests } from './traffic';
 
-let svc: RunningService;
 const clientDir = resolve(import.meta.dirname, '../dist/e2e-client');
-
-test.beforeAll(async () => {
-  svc = await startService();
-});
-test.afterAll(async () => {
-  await svc.stop();
-  svc.cleanup();
-});
-
-interface StartupRequest {
-  code: string;
-  body: [string, string][];
-}
-
-function recordServiceRequests(page: Page): StartupRequest[] {
-  const seen: StartupRequest[] = [];
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url());
-    if (!url.pathname.startsWith('/app')) return;
-    seen.push({ code: url.searchParams.get('sp') ?? '', body: [...new URLSearchParams(req.postData() ?? '')] });
-  });
-  return seen;
-}
 
 async function storeContents(page: Page): Promise<{ words: { id: string; ocword: string }[]; cats: { SCID: string; SCname: string; SCicon: string }[] }> {
   return page.evaluate(
@@ -50,16 +28,11 @@ async function storeContents(page: Page): Promise<{ words: { id: string; ocword:
   );
 }
 
-test('a first launch fills the local database from the service and lands on the home screen', async ({ page }) => {
-  const requests = recordServiceRequests(page);
+test('a first launch fills the local database from the service and lands on the home screen', async ({ page, calls, service }) => {
+  const requests = recordRequests(page);
   // Hold the configuration answer back until the loading screen has been seen.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/app/?sp=12162312', async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto(svc.url);
+  const release = await holdAnswers(page, 'startupConfig');
+  await page.goto('/');
   await expect(page.locator('.index-status')).toHaveText('loading...');
   await expect(page.locator('.index-slogan')).toHaveText('everything you want to know is here');
   await shot(page, 'loading-screen');
@@ -70,12 +43,12 @@ test('a first launch fills the local database from the service and lands on the 
 
   // The two start-up requests, in order, each with user and lang (empty on a first launch); then the home list's own.
   const chain = requests.slice(0, 2);
-  expect(chain.map((r) => r.code)).toEqual(['12162312', '0301200512']);
+  expect(chain.map((r) => r.op)).toEqual(['startupConfig', 'categoryList']);
   for (const r of chain) expect(r.body).toEqual([['user', ''], ['lang', '']]);
-  expect(requests[2]?.code).toBe('180114111212');
+  expect(requests[2]?.op).toBe('rankingList');
 
-  const config = (await (await fetch(`${svc.url}app/?sp=12162312`, { method: 'POST', body: 'user=&lang=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()) as Record<string, string>;
-  const categories = (await (await fetch(`${svc.url}app/?sp=0301200512`, { method: 'POST', body: 'user=&lang=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()) as Record<string, string>[];
+  const config = await calls.json<Record<string, string>>('startupConfig', { user: '', lang: '' });
+  const categories = await calls.json<Record<string, string>[]>('categoryList', { user: '', lang: '' });
 
   const settings = await page.evaluate(() => ({ ...window.localStorage }));
   expect(settings).toMatchObject({
@@ -89,7 +62,7 @@ test('a first launch fills the local database from the service and lands on the 
     screenWidth: '390',
     screenHeight: '844',
   });
-  expect(settings['globalurl']).toBe(`${svc.url}app/`);
+  expect(settings['globalurl']).toBe(`${service.url}app/`);
 
   const stores = await storeContents(page);
   const words = (config['ocwords'] ?? '').split('|');
@@ -106,7 +79,7 @@ test('a first launch fills the local database from the service and lands on the 
 });
 
 test('a second launch keeps where the member was and who is logged in', async ({ page }) => {
-  await page.goto(svc.url);
+  await page.goto('/');
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   await page.evaluate(() => {
     localStorage.setItem('user', '42');
@@ -117,7 +90,7 @@ test('a second launch keeps where the member was and who is logged in', async ({
     localStorage.setItem('nowplace', 'ranking_view');
     localStorage.setItem('topic_id', '7');
   });
-  const requests = recordServiceRequests(page);
+  const requests = recordRequests(page);
   await page.reload();
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   expect(requests[0]?.body).toEqual([['user', '42'], ['lang', 'CN']]);
@@ -132,12 +105,11 @@ test('a second launch keeps where the member was and who is logged in', async ({
   await page.locator('.tb-avatar').click();
   await expect(page.locator('.sidemenu.open')).toBeVisible();
   await expect(page.locator('.sidemenu')).toContainText('个人设置');
-  await page.waitForTimeout(600);
   await shot(page, 'home-side-menu-cn');
 });
 
-test('with the service stopped the loading screen says so, and retry gets through once it is back', async ({ page }) => {
-  await svc.stop();
+test('with the service stopped the loading screen says so, and retry gets through once it is back', async ({ page, service }) => {
+  await service.stop();
   // The client's own files still come from disk; only the service is gone.
   await page.route('**/*', async (route) => {
     const url = new URL(route.request().url());
@@ -146,23 +118,22 @@ test('with the service stopped the loading screen says so, and retry gets throug
     if (!file.startsWith(clientDir) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ path: file });
   });
-  await page.goto(svc.url);
+  await page.goto('/');
   await expect(page.locator('.index-status')).toHaveText('cannot reach the Veltaro service');
   const retry = page.getByRole('button', { name: 'retry' });
   await expect(retry).toBeVisible();
   await shot(page, 'loading-unreachable');
 
-  await svc.start();
+  await service.start();
   await retry.click();
   await expect(page.locator('.screen-veltaro')).toBeVisible();
 });
 
 test('markup with a script or an event attribute in the message box never runs', async ({ page }) => {
-  await page.goto(svc.url);
+  await watchRuns(page);
+  await page.goto('/');
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   await page.waitForFunction(() => 'veltaroTest' in window);
-  const ran: string[] = [];
-  await page.exposeFunction('reportRan', (what: string) => ran.push(what));
   await page.evaluate(() => {
     const t = (window as unknown as { veltaroTest: { showmsg(text: string): void } }).veltaroTest;
     t.showmsg(
@@ -181,8 +152,7 @@ test('markup with a script or an event attribute in the message box never runs',
   await expect(box.locator('.dlg-body b')).toHaveText('bold');
   await box.locator('.dlg-body b').hover();
   await box.locator('#evil').click({ force: true }).catch(() => undefined);
-  await page.waitForTimeout(300);
-  expect(ran).toEqual([]);
+  expect(await ranInPage(page)).toEqual([]);
   expect(await box.locator('.dlg-body').innerHTML()).not.toMatch(/onerror|onload|onmouseover|javascript:|<script/i);
   await shot(page, 'message-box');
 

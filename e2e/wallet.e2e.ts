@@ -1,42 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
-import { settledShot as shot } from './shots';
-import { callService, registerMember, type Fields, type Member } from './members';
-import { RunningService, startService } from './service';
+import type { Page } from '@playwright/test';
+import type { Calls, Member } from './calls';
+import { expect, test } from './fixtures';
 import { closeMessage, login as loginAs } from './screens';
+import { shot } from './shots';
 
 // The side menu's three account screens against the real service: the wallet
 // with its paging and search, an invitation that lands in the outbox, and
 // feedback. Each one's back control returns to the home screen.
 
-let svc: RunningService;
-
-test.beforeAll(async () => {
-  svc = await startService();
-});
-test.afterAll(async () => {
-  await svc.stop();
-  svc.cleanup();
-});
-
-const call = (code: string, fields: Fields, token?: string): Promise<string> => callService(svc, code, fields, token);
-const register = (name: string): Promise<Member> => registerMember(svc, name, 'wallet');
-
 /** A published topic and `comments` comments on it: each of them earns the member points. */
-async function earn(m: Member, title: string, comments: number): Promise<void> {
-  const saved = await call('180114110520', { dowhat: 'new', state: 'P', tid: '', ptitle: title, pcontent: '<p>which one?</p>', pcategory: ',', user: m.user, lang: 'EN' }, m.token);
-  expect(saved).not.toContain('Error');
-  const mine = JSON.parse(await call('180114111212', { op: 'mine', cache: '', ini: '1', kw: '', now: '0', end: '0', user: m.user, lang: 'EN' }, m.token)) as {
-    rankings: { tid: string | number; ttitle: string }[];
-  };
-  const tid = String(mine.rankings.find((r) => r.ttitle === title)?.tid ?? '');
-  expect(tid).not.toBe('');
-  for (let i = 0; i < comments; i++) {
-    expect(await call('180114110321', { postcomment: `<p>comment ${i}</p>`, sendtoname: '', tid, user: m.user, lang: 'EN' }, m.token)).not.toContain('Error');
-  }
+async function earn(calls: Calls, m: Member, title: string, comments: number): Promise<void> {
+  const tid = await calls.publishTopic(m, { title, content: '<p>which one?</p>' });
+  for (let i = 0; i < comments; i++) await calls.comment(m, tid, `<p>comment ${i}</p>`);
 }
 
 async function login(page: Page, m: Member): Promise<void> {
-  await loginAs(page, svc, m);
+  await loginAs(page, m);
   await expect(page.locator('.tb-avatar')).toBeVisible();
 }
 
@@ -55,13 +34,13 @@ async function backHome(page: Page): Promise<void> {
 
 let member: Member;
 
-test.beforeAll(async () => {
-  member = await register('Wanda Wallet');
+test.beforeAll(async ({ calls }) => {
+  member = await calls.register('Wanda Wallet');
   // welcome (100) + topic (20) + 22 comments (2 each): 24 transactions, 164 points
-  await earn(member, 'Best ramen bowls', 22);
+  await earn(calls, member, 'Best ramen bowls', 22);
 });
 
-test('a new member opens the wallet, invites a friend and sends feedback from the side menu', async ({ page }) => {
+test('a new member opens the wallet, invites a friend and sends feedback from the side menu', async ({ page, service }) => {
   await login(page, member);
 
   // --- My Wallet -------------------------------------------------------------
@@ -135,7 +114,7 @@ test('a new member opens the wallet, invites a friend and sends feedback from th
   await preview.getByRole('button', { name: 'close' }).click();
   await expect(preview).toBeHidden();
 
-  const before = svc.outbox().length;
+  const before = service.outbox().length;
   await invite.getByRole('textbox', { name: 'To' }).fill('friend.one@example.com');
   await invite.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(page.locator('dialog.msgbox .dlg-body')).toHaveText('Your invitation has been sent to friend.one@example.com.');
@@ -143,7 +122,7 @@ test('a new member opens the wallet, invites a friend and sends feedback from th
   await closeMessage(page, 'Your invitation has been sent to friend.one@example.com.');
   await expect(invite.getByRole('textbox', { name: 'To' })).toHaveValue('');
   await expect(invite.getByRole('textbox', { name: 'To' })).toBeFocused();
-  const mails = svc.outbox();
+  const mails = service.outbox();
   expect(mails.length).toBe(before + 1);
   const mail = mails[mails.length - 1] ?? '';
   expect(mail).toMatch(/^To: friend\.one@example\.com$/m);
@@ -168,7 +147,6 @@ test('a new member opens the wallet, invites a friend and sends feedback from th
   await expect(feedback.locator('.fb-answer')).toHaveText('Thank you for your feedback!');
   await expect(feedback.getByRole('button')).toHaveCount(0);
   await expect(feedback.getByRole('textbox')).toHaveCount(0);
-  await page.waitForTimeout(600);
   await shot(page, 'feedback-sent');
   await backHome(page);
 
@@ -179,9 +157,9 @@ test('a new member opens the wallet, invites a friend and sends feedback from th
   await backHome(page);
 });
 
-test('in Chinese the three screens speak Chinese', async ({ page }) => {
-  const mei = await register('Mei Chen');
-  await call('010303150119', { chpstg: 'Y', fvdlang: 'CN', user: mei.user, lang: 'EN' }, mei.token);
+test('in Chinese the three screens speak Chinese', async ({ page, calls }) => {
+  const mei = await calls.register('Mei Chen');
+  await calls.must('updateAccount', { chpstg: 'Y', fvdlang: 'CN' }, mei);
   await login(page, mei);
   expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('CN');
 
