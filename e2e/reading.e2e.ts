@@ -248,3 +248,38 @@ test("markup from another member runs nothing in a reader's view", async ({ page
   const html = await page.locator('#app').innerHTML();
   expect(html).not.toMatch(/onerror|onload|onmouseover|javascript:|<script/i);
 });
+
+test('links in member markup open outside the app and cannot reach back into it', async ({ page, context, calls, service }) => {
+  const links =
+    '<p>Read <a href="https://example.com/" target="_blank">the guide</a>, ' +
+    '<a href="https://example.com/plain">a plain link</a> and ' +
+    '<a href="https://example.com/opener" target="_self" rel="opener">one asking for its opener</a>.</p>';
+  const tid = await calls.publishTopic(author, { title: 'Linked topic', content: links });
+  await calls.addParticipant(author, tid, 'Linked participant', '<p>More at <a href="https://example.com/more">this page</a>.</p>');
+  // The outside site, answered here so that the test needs no network.
+  await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title><p>outside</p>' }));
+
+  await openTopic(page, 'Linked topic');
+  const anchors = page.locator('.rv-topic-content a, .rv-item-content a');
+  await expect(anchors).toHaveText(['the guide', 'a plain link', 'one asking for its opener', 'this page']);
+  for (const a of await anchors.all()) {
+    await expect(a).toHaveAttribute('target', '_blank');
+    const rel = ((await a.getAttribute('rel')) ?? '').split(/\s+/);
+    expect(rel).toContain('noopener');
+    expect(rel).not.toContain('opener');
+  }
+  await shot(page, 'reading-links');
+
+  // Tapped, each one opens a page of its own that has no hold on the app.
+  for (const name of ['the guide', 'one asking for its opener']) {
+    const opened = context.waitForEvent('page');
+    await page.getByRole('link', { name }).click();
+    const outside = await opened;
+    await expect(outside.locator('p')).toHaveText('outside');
+    expect(await outside.evaluate(() => window.opener === null)).toBe(true);
+    await outside.close();
+  }
+  // The app itself stayed where it was, the "_self" link included.
+  expect(page.url().startsWith(service.url)).toBe(true);
+  await expect(page.locator('.screen-ranking_view')).toBeVisible();
+});
