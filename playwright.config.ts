@@ -8,7 +8,8 @@ export default defineConfig({
   workers: 2,
   // One retry under CI, where a loaded machine can slow a road past its waits; a retried test is reported as flaky.
   retries: process.env.CI === 'true' ? 1 : 0,
-  reporter: [['list']],
+  // .ci/run also asks for the results as JSON (PLAYWRIGHT_JSON_OUTPUT_FILE) to count them in its closing line.
+  reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_FILE ? [['list'], ['json']] : [['list']],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
