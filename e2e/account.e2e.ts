@@ -162,7 +162,7 @@ test('a new member signs up, uploads an avatar, edits the account, resets the pa
   expect(second).not.toBe(icon);
 
   // The language section stays hidden in the app; the member's language is changed on the service.
-  const login = await calls.json<{ user: string; token: string }>('login', { email, password });
+  const login = (await calls.json('login', { email, password })) as { user: string; token: string };
   expect(await calls.send('updateAccount', { chpstg: 'settings', fvdlang: 'CN' }, { name: 'Nova N.', email, password, ...login })).toBe('Your settings have been saved.');
   await page.locator('.topbar [data-role="back"]').click();
   await openAccountSettings(page);

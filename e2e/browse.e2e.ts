@@ -38,7 +38,7 @@ async function seedFixture(calls: Calls, site: string): Promise<Fixture> {
     await calls.must('saveTopic', { dowhat: 'new', state: 'P', tid: '', ptitle: t.title, pcontent: t.content, pcategory: t.tags }, members[n % members.length]!);
   }
   // The service's own search gives back the ids.
-  const found = await calls.json<{ rankings: { tid: string; ttitle: string; ttag: string }[] }>('rankingList', { op: 'all', cache: 'N', ini: '0', kw: KEYWORD, now: '0', end: '0', user: '', lang: 'EN' });
+  const found = (await calls.json('rankingList', { op: 'all', cache: 'N', ini: '0', kw: KEYWORD, now: '0', end: '0', user: '', lang: 'EN' })) as { rankings: { tid: string; ttitle: string; ttag: string }[] };
   const titles = new Map(found.rankings.map((r) => [String(r.tid), r.ttitle]));
   if (titles.size !== TOPICS) throw new Error(`expected ${TOPICS} fixture topics, found ${titles.size}`);
   const travel = found.rankings.filter((r) => r.ttag === `,${TRAVEL},`).map((r) => String(r.tid));

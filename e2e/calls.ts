@@ -1,11 +1,12 @@
-import { opByName, type OpName } from '../protocol/operations';
+import { opByName, type FieldKey, type OpName } from '../protocol/operations';
 import type { RunningService } from './service';
 
 // The browser tests' own way to the service: operations by name, sent as the
 // app sends them, for building what a test needs and for checking what a
 // screen did.
 
-export type Fields = Readonly<Record<string, string>>;
+/** A request's values by the operation's field keys: a key it does not take is a type error. */
+export type Fields<N extends OpName> = { readonly [K in FieldKey<N>]?: string };
 
 export interface Member {
   readonly name: string;
@@ -32,18 +33,15 @@ export class Calls {
 
   /**
    * One operation, form-encoded in the table's field order. As a member, the
-   * request carries the member's token, and `user` and `lang` ("EN") unless
-   * given. A key the operation does not take is a mistake in the test.
+   * request carries the member's token, and `user` and `lang` ("EN") unless given.
    */
-  async send(name: OpName, values: Fields, as?: Member): Promise<string> {
+  async send<N extends OpName>(name: N, values: Fields<N>, as?: Member): Promise<string> {
     const op = opByName(name);
-    const given: Record<string, string> = { ...values };
+    const given: Record<string, string | undefined> = { ...values };
     if (as) {
       given['user'] ??= as.user;
       given['lang'] ??= 'EN';
     }
-    const known = new Set(op.fields.map((f) => f.key));
-    for (const key of Object.keys(values)) if (!known.has(key)) throw new Error(`${name} takes no field ${key}`);
     const pairs = op.fields.flatMap((f) => (given[f.key] === undefined ? [] : [[f.name, given[f.key]!] as [string, string]]));
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
     if (as) headers['authorization'] = `Bearer ${as.token}`;
@@ -52,12 +50,13 @@ export class Calls {
     return res.text();
   }
 
-  async json<T>(name: OpName, values: Fields, as?: Member): Promise<T> {
-    return JSON.parse(await this.send(name, values, as)) as T;
+  /** The answer as parsed JSON, for the caller to describe. */
+  async json<N extends OpName>(name: N, values: Fields<N>, as?: Member): Promise<unknown> {
+    return JSON.parse(await this.send(name, values, as)) as unknown;
   }
 
   /** An operation that has to succeed: an answer with "Error" in it stops the test. */
-  async must(name: OpName, values: Fields, as?: Member): Promise<string> {
+  async must<N extends OpName>(name: N, values: Fields<N>, as?: Member): Promise<string> {
     const answer = await this.send(name, values, as);
     if (answer.includes('Error')) throw new Error(`${name} refused: ${answer}`);
     return answer;
@@ -67,7 +66,7 @@ export class Calls {
   async register(name: string): Promise<Member> {
     const email = `member${process.pid}x${Date.now()}x${++this.serial}@example.com`;
     const password = 'secret-pass-1';
-    const a = await this.json<Record<string, string>>('register', { name, email, password, confirmpassword: password, mobile: '', eula: 'on' });
+    const a = (await this.json('register', { name, email, password, confirmpassword: password, mobile: '', eula: 'on' })) as Record<string, string>;
     if (!a['user'] || !a['token']) throw new Error(`registration refused: ${a['msg']}`);
     return { name, email, password, user: a['user'], token: a['token'] };
   }
@@ -76,7 +75,7 @@ export class Calls {
   async publishTopic(author: Member, topic: NewTopic): Promise<string> {
     await this.must('saveTopic', { dowhat: 'new', state: 'P', tid: '', ptitle: topic.title, pcontent: topic.content ?? '<p>Tell us.</p>', pcategory: topic.tags ?? ',' }, author);
     // The member's own list, newest first: the first with this title is the one just made.
-    const mine = await this.json<{ rankings?: { tid: string | number; ttitle: string }[] }>('rankingList', { op: 'mine', cache: '', ini: '1', kw: '', now: '0', end: '0' }, author);
+    const mine = (await this.json('rankingList', { op: 'mine', cache: '', ini: '1', kw: '', now: '0', end: '0' }, author)) as { rankings?: { tid: string | number; ttitle: string }[] };
     const found = mine.rankings?.find((r) => r.ttitle === topic.title);
     if (!found) throw new Error(`topic ${topic.title} not listed`);
     const tid = String(found.tid);

@@ -113,7 +113,7 @@ test('votes a participant and takes the vote back', async ({ page, calls }) => {
   const button = marco.locator('.rv-vote button');
   await expect(marco.locator('.rv-vote-count')).toHaveText('0');
   const served = async (): Promise<{ ivote: unknown; ivoteuser: string }> => {
-    const a = await calls.json<{ item: { ivote: unknown; ivoteuser: string }[] }>('rankingData', { tid: pizza, ini: '1', now: '0', end: '0', kw: 'Marco', user: '', lang: 'EN' });
+    const a = (await calls.json('rankingData', { tid: pizza, ini: '1', now: '0', end: '0', kw: 'Marco', user: '', lang: 'EN' })) as { item: { ivote: unknown; ivoteuser: string }[] };
     return a.item[0]!;
   };
   await button.click();
@@ -202,7 +202,7 @@ test('bookmarks the topic and removes the bookmark', async ({ page, calls }) => 
   await page.getByRole('button', { name: 'options' }).click();
   await expect(entry).toHaveText('bookmark topic');
   await expect(entry.locator('img')).toHaveAttribute('src', 'imgs/bookmark_add.png');
-  const listed = await calls.json<{ rankings?: unknown[] }>('rankingList', { op: 'bookmarked', cache: '', ini: '1', kw: '', now: '0', end: '0' }, reader);
+  const listed = (await calls.json('rankingList', { op: 'bookmarked', cache: '', ini: '1', kw: '', now: '0', end: '0' }, reader)) as { rankings?: unknown[] };
   expect(listed.rankings ?? []).toHaveLength(0);
 });
 

@@ -47,8 +47,8 @@ test('a first launch fills the local database from the service and lands on the 
   for (const r of chain) expect(r.body).toEqual([['user', ''], ['lang', '']]);
   expect(requests[2]?.op).toBe('rankingList');
 
-  const config = await calls.json<Record<string, string>>('startupConfig', { user: '', lang: '' });
-  const categories = await calls.json<Record<string, string>[]>('categoryList', { user: '', lang: '' });
+  const config = (await calls.json('startupConfig', { user: '', lang: '' })) as Record<string, string>;
+  const categories = (await calls.json('categoryList', { user: '', lang: '' })) as Record<string, string>[];
 
   const settings = await page.evaluate(() => ({ ...window.localStorage }));
   expect(settings).toMatchObject({
