@@ -3,12 +3,10 @@
 // hand-written scanner on purpose: a backtracking pattern over hostile text
 // would hang.
 
+import { isWordChar } from './chars';
+
 const DOT = 0x2e; // .
 const DASH = 0x2d; // -
-
-function isWordChar(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
-}
 
 /**
  * Checks text[from, to) is word characters, "." and "-", starting and ending

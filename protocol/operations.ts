@@ -2,7 +2,7 @@
 // dispatcher. A code, a field order, an answer kind or who may call an
 // operation is written here once.
 
-export type AnswerKind = 'object' | 'array' | 'text';
+type AnswerKind = 'object' | 'array' | 'text';
 
 /**
  * Who may call an operation. "member": the bearer token must belong to the
@@ -114,7 +114,7 @@ type Entry = (typeof table)[number];
 export type OpName = Entry['name'];
 
 /** The table's own entry for one operation, with its literal codes and keys. */
-export type OpOf<N extends OpName> = Extract<Entry, { readonly name: N }>;
+type OpOf<N extends OpName> = Extract<Entry, { readonly name: N }>;
 
 type KeysOf<F> = F extends readonly (infer E)[] ? (E extends { readonly key: infer K extends string } ? K : never) : never;
 
@@ -128,9 +128,6 @@ export type VariantName<N extends OpName> = OpOf<N> extends { readonly variants:
 export type VariantKey<N extends OpName, V extends VariantName<N>> = OpOf<N> extends { readonly variants: infer R } ? (V extends keyof R ? KeysOf<R[V]> : never) : never;
 
 export type AuthOf<N extends OpName> = OpOf<N>['auth'];
-
-/** The operations a handler may run only for a proven member. */
-export type MemberOp = { [N in OpName]: AuthOf<N> extends 'none' ? never : N }[OpName];
 
 export const operations: readonly Operation[] = table;
 

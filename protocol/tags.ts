@@ -3,19 +3,13 @@
 // hand-written scanner on purpose: member text is hostile, and a backtracking
 // pattern over "<a<a<a…" or "<!--<!--…" would hang the phone.
 
+import { isAsciiAlnum, isAsciiLetter } from './chars';
+
 /** The tags a comment keeps. */
 export const COMMENT_TAGS = '<p><b><i><u><ul><li><ol><img><video><table><tr><td><br><div>';
 
 const LT = 0x3c; // <
 const GT = 0x3e; // >
-
-function isAsciiLetter(c: number): boolean {
-  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
-}
-
-function isAsciiAlnum(c: number): boolean {
-  return isAsciiLetter(c) || (c >= 0x30 && c <= 0x39);
-}
 
 /** The names allowed by a list such as "<b><i>": only well-formed "<name>" pieces count. */
 function allowedNames(allowed: string): Set<string> {

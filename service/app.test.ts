@@ -7,7 +7,7 @@ import { BODY_LIMIT, buildApp, FILE_LIMIT, logOptions, type AppOptions } from '.
 import { openDb, type Db } from './db/index';
 import { member, type Who } from './ops/rankings-fixtures';
 import type { OpRequest, Registry } from './ops/index';
-import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
+import { FORM, multipart, removeTempDirs, seedFixture, tempDir, testConfig, tinyPng, type FormPart } from './testing';
 
 let db: Db;
 // A member with a live session, for the operations only a member may call.
@@ -35,18 +35,8 @@ const echo = (req: OpRequest) => ({
 
 const asAnn = () => ({ authorization: `Bearer ${ann.token}` });
 
-function multipart(parts: readonly { name: string; value: string | Buffer; filename?: string }[]) {
-  const boundary = '----veltaro-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disp = p.filename ? `form-data; name="${p.name}"; filename="${p.filename}"` : `form-data; name="${p.name}"`;
-    const type = p.filename ? 'Content-Type: image/png\r\n' : '';
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${type}\r\n`), Buffer.from(p.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  // Sent as ann, so that the member operations reach their handler.
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...asAnn() } };
-}
+/** A multipart body sent as ann, so that the member operations reach their handler. */
+const asAnnMultipart = (parts: readonly FormPart[]) => multipart(parts, asAnn());
 
 const startup = opByName('startupConfig').code;
 const categories = opByName('categoryList').code;
@@ -246,7 +236,7 @@ describe('multipart', () => {
 
   it('gives an upload operation its text fields in order and the one file', async () => {
     const a = app({ handlers: { avatarUpload: echo } });
-    const body = multipart([...fields(), { name: 'file', value: tinyPng, filename: 'me.png' }]);
+    const body = asAnnMultipart([...fields(), { name: 'file', value: tinyPng, filename: 'me.png', type: 'image/png' }]);
     const got = (await a.inject({ method: 'POST', url: `/app/?sp=${avatar.code}`, ...body })).json();
     expect(got.pairs.map((p: string[]) => p[0])).toEqual(['pmsg', 'pact', 'loc', 'user', 'email', 'lang']);
     expect(got.fields.lang).toBe('v5');
@@ -255,9 +245,9 @@ describe('multipart', () => {
 
   it('takes files up to the limit and refuses a larger one', async () => {
     const a = app({ handlers: { avatarUpload: echo } });
-    const ok = multipart([...fields(), { name: 'file', value: Buffer.alloc(FILE_LIMIT - 1024), filename: 'a.png' }]);
+    const ok = asAnnMultipart([...fields(), { name: 'file', value: Buffer.alloc(FILE_LIMIT - 1024), filename: 'a.png' }]);
     expect((await a.inject({ method: 'POST', url: `/app/?sp=${avatar.code}`, ...ok })).json().file.data).toBe(FILE_LIMIT - 1024);
-    const big = multipart([...fields(), { name: 'file', value: Buffer.alloc(FILE_LIMIT + 1), filename: 'a.png' }]);
+    const big = asAnnMultipart([...fields(), { name: 'file', value: Buffer.alloc(FILE_LIMIT + 1), filename: 'a.png' }]);
     const res = await a.inject({ method: 'POST', url: `/app/?sp=${avatar.code}`, ...big });
     expect(res.statusCode).toBe(413);
     expect(res.body).toBe('Error: request too large');
@@ -275,7 +265,7 @@ describe('multipart', () => {
 
   it('ignores a file sent to an operation that takes none', async () => {
     const a = app({ handlers: { report: echo } });
-    const body = multipart([{ name: 'mid', value: '5' }, { name: 'user', value: ann.user }, { name: 'file', value: tinyPng, filename: 'x.png' }]);
+    const body = asAnnMultipart([{ name: 'mid', value: '5' }, { name: 'user', value: ann.user }, { name: 'file', value: tinyPng, filename: 'x.png' }]);
     const got = (await a.inject({ method: 'POST', url: `/app/?sp=${opByName('report').code}`, ...body })).json();
     expect(got.fields.mid).toBe('5');
     expect(got.file).toBeNull();

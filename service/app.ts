@@ -17,7 +17,7 @@ export const FILE_LIMIT = 5 * 1024 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const defaultClientDir = path.resolve(here, '..', 'dist', 'client');
 
-const TEXT = 'text/plain; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
@@ -135,18 +135,18 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     // Never a stack trace or an internal message to the client.
     void reply
       .code(status)
-      .type(TEXT)
+      .type(TEXT_TYPE)
       .send(status >= 500 ? 'Error: internal error' : `Error: ${statusText(status)}`);
   });
 
   app.setNotFoundHandler((_req, reply) => {
-    void reply.code(404).type(TEXT).send('Error: not found');
+    void reply.code(404).type(TEXT_TYPE).send('Error: not found');
   });
 
   async function dispatch(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const sp = (req.query as Record<string, unknown>)['sp'];
     const op: Operation | undefined = typeof sp === 'string' ? opByCode(sp) : undefined;
-    if (!op) return reply.type(TEXT).send('Error: unknown operation');
+    if (!op) return reply.type(TEXT_TYPE).send('Error: unknown operation');
 
     let pairs: Pair[];
     let file: UploadedFile | undefined;
@@ -174,7 +174,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       db,
       config,
     });
-    if (typeof answer === 'string') return reply.type(TEXT).send(answer);
+    if (typeof answer === 'string') return reply.type(TEXT_TYPE).send(answer);
     return reply.type(JSON_TYPE).send(JSON.stringify(answer));
   }
 

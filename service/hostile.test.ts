@@ -9,10 +9,10 @@ import { buildApp, BODY_LIMIT } from './app';
 import { openDb, type Db } from './db/index';
 import { insertComment } from './db/comments';
 import { mailSettled } from './mail';
-import { multipart, registerMember, type Member } from './ops/account-fixtures';
+import { registerMember, type Member } from './ops/account-fixtures';
 import { member as rankingsMember, participant, topic } from './ops/rankings-fixtures';
 import { seedIfEmpty } from './seed/index';
-import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
+import { FORM, multipart, removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
 
 /** Values put into every field at once. */
 const VALUES: readonly (readonly [string, string])[] = [

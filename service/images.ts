@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib';
 // bytes: the file name and the declared type prove nothing. Only the headers
 // are read; nothing is decoded.
 
-export interface PictureInfo {
+interface PictureInfo {
   readonly type: 'jpeg' | 'png';
   readonly width: number;
   readonly height: number;

@@ -12,7 +12,7 @@ export const DEFAULT_MAIL_FROM = 'Veltaro <no-reply@veltaro.local>';
 const OUTBOX = 'outbox';
 
 /** Always plain text: nothing a member wrote is ever sent as HTML. */
-export interface MailMessage {
+interface MailMessage {
   readonly to: string;
   readonly subject: string;
   readonly text: string;

@@ -9,7 +9,7 @@ import { countCategories } from './db/categories';
 import { openDb } from './db/index';
 import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
 
-export interface StartOptions {
+interface StartOptions {
   /** 0 picks a free port. */
   readonly port: number;
   readonly dataDir: string;

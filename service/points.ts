@@ -10,7 +10,7 @@ export const POINTS = {
   invite: 5,
 } as const;
 
-export type PointAction = keyof typeof POINTS;
+type PointAction = keyof typeof POINTS;
 
 /** Credits the member for an action, now; `item` says what for, as the wallet shows it. */
 export function awardPoints(db: Db, memberId: number, action: PointAction, item: string): void {

@@ -4,7 +4,7 @@ import { countRateEventsAfter, deleteRateEvent, deleteRateEvents, deleteRateEven
 // Sliding-window counters kept in the database, so they hold across restarts
 // and every app on the same database shares them.
 
-export interface Limit {
+interface Limit {
   /** Events allowed inside one window. */
   readonly max: number;
   readonly windowMs: number;

@@ -1,9 +1,10 @@
-// Shared by the service's tests: a config, temporary folders, form bodies and pictures.
+// Shared by the service's tests: a config, temporary folders, requests and pictures.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { fieldsOf, opByName, type OpName } from '../protocol/operations';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
 
 export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
@@ -33,6 +34,47 @@ export function formBody(name: OpName, values: Readonly<Record<string, string>>,
     else if (field.name !== 'eula') body.append(field.name, '');
   }
   return body.toString();
+}
+
+/** Who sends a request, and how: a member's token (and their `user`, unless the values name one), a client address, a request shape. */
+export interface Sender {
+  readonly token?: string;
+  readonly user?: string;
+  readonly ip?: string;
+  readonly variant?: string;
+}
+
+/** Sends an operation through the app, its fields in table order. */
+export async function call(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as: Sender = {}) {
+  return app.inject({
+    method: 'POST',
+    url: `/app/?sp=${opByName(name).code}`,
+    headers: { 'content-type': FORM, ...(as.token ? { authorization: `Bearer ${as.token}` } : {}) },
+    payload: formBody(name, as.user !== undefined && values['user'] === undefined ? { ...values, user: as.user } : values, as.variant),
+    ...(as.ip ? { remoteAddress: as.ip } : {}),
+  });
+}
+
+export interface FormPart {
+  readonly name: string;
+  readonly value: string | Buffer;
+  /** Makes the part a file. */
+  readonly filename?: string;
+  /** The file's type; image/jpeg unless given. */
+  readonly type?: string;
+}
+
+/** A multipart body of the parts in order, with its content type (and any further headers). */
+export function multipart(parts: readonly FormPart[], headers: Readonly<Record<string, string>> = {}) {
+  const boundary = '----veltaro-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disp = p.filename !== undefined ? `form-data; name="${p.name}"; filename="${p.filename}"` : `form-data; name="${p.name}"`;
+    const type = p.filename !== undefined ? `Content-Type: ${p.type ?? 'image/jpeg'}\r\n` : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${type}\r\n`), Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers } };
 }
 
 const made: string[] = [];

@@ -4,7 +4,7 @@ import { addPopular, nowSeconds } from './topics';
 // Queries over comments and their votes. A thread reads newest first and
 // pages by id, so comments posted meanwhile never shift a later page.
 
-export interface CommentRow {
+interface CommentRow {
   readonly id: number;
   readonly topic_id: number;
   readonly member_id: number;
@@ -14,7 +14,7 @@ export interface CommentRow {
   readonly created_at: number;
 }
 
-export interface ThreadComment {
+interface ThreadComment {
   readonly id: number;
   readonly member_id: number;
   readonly content: string;

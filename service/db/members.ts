@@ -26,7 +26,7 @@ export function getMemberByEmail(db: Db, email: string): MemberRow | undefined {
   return stmt(db, `SELECT ${COLUMNS} FROM members WHERE email = ?`).get(email) as MemberRow | undefined;
 }
 
-export interface NewMember {
+interface NewMember {
   readonly name: string;
   readonly email: string;
   readonly passwordHash: string;
@@ -47,7 +47,7 @@ export function insertMember(db: Db, m: NewMember, at: number = nowSeconds()): n
   return Number(r.lastInsertRowid);
 }
 
-export interface MemberProfile {
+interface MemberProfile {
   readonly name: string;
   readonly mobile: string;
   readonly intro: string;

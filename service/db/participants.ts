@@ -16,7 +16,7 @@ export interface ParticipantRow {
   readonly updated_at: number;
 }
 
-export interface RankedParticipant {
+interface RankedParticipant {
   readonly id: number;
   readonly title: string;
   readonly content: string;

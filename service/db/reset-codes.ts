@@ -2,7 +2,7 @@ import { stmt, type Db } from './index';
 
 // Password-reset codes, kept as a salted hash; a code is used once.
 
-export interface ResetCodeRow {
+interface ResetCodeRow {
   readonly id: number;
   readonly code_salt: string;
   readonly code_hash: string;

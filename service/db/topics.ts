@@ -19,7 +19,7 @@ export interface TopicRow {
   readonly published_at: number | null;
 }
 
-export interface TopicListRow {
+interface TopicListRow {
   readonly id: number;
   readonly title: string;
   readonly tags: string;
@@ -102,7 +102,7 @@ export function listTopics(db: Db, scope: ListScope, keyword: string, offset: nu
 
 // --- position search ----------------------------------------------------------
 
-export interface PositionRow {
+interface PositionRow {
   readonly id: number;
   readonly title: string;
   readonly tags: string;
@@ -239,7 +239,7 @@ export function deleteOwnTopic(db: Db, member: number, id: number): boolean {
 
 // --- contributing -------------------------------------------------------------------
 
-export interface DraftRow {
+interface DraftRow {
   readonly kind: 'T' | 'I';
   readonly tid: number;
   readonly ttitle: string;

@@ -8,8 +8,8 @@ import { buildApp, logOptions } from '../app';
 import type { ServiceConfig } from '../config';
 import { openDb, type Db } from '../db/index';
 import { mailSettled, readOutbox } from '../mail';
-import { jpegOf, pngOf, removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
-import { call, multipart, registerMember, type Member } from './account-fixtures';
+import { call, jpegOf, multipart, pngOf, removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
+import { registerMember, type Member } from './account-fixtures';
 import { inviteSent, JOIN_TEXT, TEXT } from './account';
 import { plainText } from './account-rules';
 
@@ -66,7 +66,7 @@ async function resetCode(email: string): Promise<string> {
   return code;
 }
 
-const asMember = (m: Member) => ({ bearer: m.token });
+const asMember = (m: Member) => ({ token: m.token });
 
 describe('plainText', () => {
   it.each([
@@ -96,9 +96,9 @@ describe('register', () => {
     expect(row['password_hash']).toMatch(/^scrypt\$/);
     expect(row['password_hash']).not.toContain('secret1');
     // The token works at once.
-    const account = (await call(app, 'loadAccount', { user: got.user, lang: 'EN' }, { bearer: got.token })).json();
+    const account = (await call(app, 'loadAccount', { user: got.user, lang: 'EN' }, { token: got.token })).json();
     expect(account).toMatchObject({ fvname: 'Alice', fvemail: 'alice@veltaro.org', fvmobile: '555 1234' });
-    const wallet = (await call(app, 'pointsHistory', { ini: '1', kw: '', now: '0', end: '0', user: got.user, lang: 'EN' }, { bearer: got.token })).json();
+    const wallet = (await call(app, 'pointsHistory', { ini: '1', kw: '', now: '0', end: '0', user: got.user, lang: 'EN' }, { token: got.token })).json();
     expect(wallet).toMatchObject({ sum: 100, end: 1, now: 1, points: [{ category: 'register', point: 100 }] });
   });
 
@@ -148,7 +148,7 @@ describe('login', () => {
     const got = (await call(app, 'login', { email: 'CAROL@veltaro.org', password: m.password })).json();
     expect(got).toEqual({ user: m.user, name: 'Carol', token: expect.any(String), email: 'carol@veltaro.org', language: 'CN', icon: 'imgs/avatar.png' });
     expect(got.token).not.toBe(m.token);
-    expect((await call(app, 'inviteInfo', { user: m.user, lang: 'EN' }, { bearer: got.token })).json()).toMatchObject({ sender: 'Carol' });
+    expect((await call(app, 'inviteInfo', { user: m.user, lang: 'EN' }, { token: got.token })).json()).toMatchObject({ sender: 'Carol' });
   });
 
   it('gives one text for a wrong password and an unknown address, and "Error:" for empty fields', async () => {
@@ -267,7 +267,7 @@ describe('member rights', () => {
       const b = await registerMember(app);
       const values = { user: a.user, lang: 'EN', msg: 'hello', chprof: 'profile', fvname: 'Hijacked', fvgender: 'M', sender: 'x', receiver: 'f@veltaro.org', subject: 's', ini: '1' };
       const variant = name === 'updateAccount' ? { variant: 'profile' } : {};
-      for (const opts of [{}, { bearer: b.token }, { bearer: 'made-up-token' }]) {
+      for (const opts of [{}, { token: b.token }, { token: 'made-up-token' }]) {
         const res = await call(app, name, values, { ...opts, ...variant });
         const text = opByName(name).answer === 'text' ? res.body : JSON.stringify(res.json());
         expect(text).toContain('Error');
@@ -306,7 +306,7 @@ describe('account settings', () => {
     const pwd = { chpwd: 'password', password: 'changed-pw', confirmpassword: 'changed-pw', user: m.user, lang: 'EN' };
     expect((await call(app, 'updateAccount', pwd, { ...asMember(m), variant: 'password' })).body).toBe(TEXT.passwordSaved);
     expect((await load()).fvname).toBe('Erin B');
-    expect((await call(app, 'loadAccount', { user: m.user, lang: 'EN' }, { bearer: other })).json()).toEqual({ msg: 'Error: please log in again' });
+    expect((await call(app, 'loadAccount', { user: m.user, lang: 'EN' }, { token: other })).json()).toEqual({ msg: 'Error: please log in again' });
     expect((await call(app, 'login', { email: m.email, password: 'changed-pw' })).json().user).toBe(m.user);
   });
 

@@ -12,6 +12,7 @@ import { pictureInfo } from '../images';
 import { sendMail, sendMailLater } from '../mail';
 import { awardPoints } from '../points';
 import { clearEvents, dropEvent, isLimited, LIMITS, recordEvent } from '../ratelimit';
+import { avatarAddress, NO_PICTURE } from '../../protocol/avatar';
 import { AVATAR_SIDE, EMAIL_MAX, INTRO_MAX, MESSAGE_MAX, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, SUBJECT_MAX } from '../../protocol/limits';
 import { isEmailOk, isNameOk, isPasswordOk, plainText } from './account-rules';
 import type { OpAnswer, OpRequest } from './types';
@@ -61,8 +62,6 @@ export const TEXT = {
 
 export const inviteSent = (receiver: string) => `Your invitation has been sent to ${receiver}.`;
 
-const DEFAULT_ICON = 'imgs/avatar.png';
-const DEFAULT_PICTURE = 'avatar.png';
 const RESET_CODE_MS = 30 * 60 * 1000;
 const RESET_CODE_TRIES = 5;
 const AVATAR_BYTES = 1024 * 1024;
@@ -78,10 +77,6 @@ function theMember(db: Db, id: number): MemberRow {
 
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
-}
-
-function iconOf(origin: string, avatar: string): string {
-  return avatar ? `${origin}uploads/${avatar}` : DEFAULT_ICON;
 }
 
 // A login for an unknown address costs the same scrypt as one for a member.
@@ -118,7 +113,7 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
     token: issueToken(db, member.id),
     email: member.email,
     language: member.lang === 'CN' ? 'CN' : 'EN',
-    icon: iconOf(req.origin, member.avatar),
+    icon: avatarAddress(req.origin, member.avatar),
   };
 }
 
@@ -240,7 +235,7 @@ export function loadAccount(req: OpRequest<'loadAccount'>): OpAnswer {
   const member = theMember(req.db, req.memberId);
   return {
     fvdlang: member.lang === 'CN' ? 'CN' : 'EN',
-    defaultpic: member.avatar || DEFAULT_PICTURE,
+    defaultpic: member.avatar || NO_PICTURE,
     fvemail: member.email,
     fvname: member.name,
     fvmobile: member.mobile,

@@ -6,7 +6,7 @@ import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveP
 import { bookmark, comments, deleteComment, postComment, rankingData, report, voteComment, voteParticipant } from './reading';
 import { categoryList, startupConfig } from './startup';
 import { pointsHistory } from './wallet';
-import { NOT_LOGGED_IN, notAvailable, refusal } from './refusal';
+import { NOT_AVAILABLE, NOT_LOGGED_IN, refusal } from './refusal';
 import type { OpAnswer, OpHandler, OpRequest, RequestBase } from './types';
 
 export type { OpAnswer, OpHandler, OpRequest, UploadedFile } from './types';
@@ -14,7 +14,7 @@ export type { OpAnswer, OpHandler, OpRequest, UploadedFile } from './types';
 /** A handler per operation, each typed by its own operation's fields and member rule. */
 export type Registry = { readonly [N in OpName]?: OpHandler<N> };
 
-// One line per operation; an operation without a handler answers notAvailable.
+// One line per operation; an operation without a handler answers "Error: operation not available".
 export const handlers: Registry = {
   startupConfig,
   categoryList,
@@ -50,7 +50,7 @@ export const handlers: Registry = {
 };
 
 /** A request as the dispatcher reads it by the table, before the member check. */
-export type UncheckedRequest = RequestBase & { readonly fields: Readonly<Record<string, string>>; readonly variant?: string };
+type UncheckedRequest = RequestBase & { readonly fields: Readonly<Record<string, string>>; readonly variant?: string };
 
 /**
  * Runs an operation. The member is checked here once, by the operation's rule:
@@ -60,7 +60,7 @@ export type UncheckedRequest = RequestBase & { readonly fields: Readonly<Record<
 export async function runOperation(registry: Registry, req: UncheckedRequest): Promise<OpAnswer> {
   const { op } = req;
   const handler = registry[op.name] as OpHandler | undefined;
-  if (!handler) return notAvailable(op);
+  if (!handler) return refusal(op, NOT_AVAILABLE);
   const memberId = checkedMember(req.db, op.auth, req.bearer, req.fields['user']);
   if (op.auth !== 'none' && memberId === undefined) return refusal(op, NOT_LOGGED_IN);
   // The fields were read by this operation's table entry and the member by its rule:

@@ -1,9 +1,9 @@
 // Test helpers for the rankings operations: an app on a database, a small
 // community to start each test from, members with sessions, topics and
-// participants written straight into the tables, requests in wire order, and
+// participants written straight into the tables, answers of requests, and
 // pictures as data addresses.
 import type { FastifyInstance } from 'fastify';
-import { opByName, type OpName } from '../../protocol/operations';
+import type { OpName } from '../../protocol/operations';
 import { buildApp } from '../app';
 import { issueToken } from '../auth';
 import { insertCategory } from '../db/categories';
@@ -12,7 +12,7 @@ import { insertMember } from '../db/members';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertTopic, type Status } from '../db/topics';
 import { seedCategories } from '../seed/data';
-import { FORM, formBody, seedFixture, tempDir, testConfig } from '../testing';
+import { call, seedFixture, tempDir, testConfig } from '../testing';
 
 export const ORIGIN = 'http://rank.test/';
 
@@ -39,7 +39,7 @@ export function member(db: Db, name = 'member'): Who {
   return { id, user: String(id), token: issueToken(db, id) };
 }
 
-export interface Community {
+interface Community {
   readonly db: Db;
   readonly dataDir: string;
   readonly app: FastifyInstance;
@@ -61,7 +61,7 @@ export async function closeCommunity({ app, db }: Pick<Community, 'app' | 'db'>)
   db.close();
 }
 
-export interface TopicOver {
+interface TopicOver {
   readonly title?: string;
   readonly content?: string;
   readonly tags?: string;
@@ -83,16 +83,6 @@ export function participant(db: Db, tid: number, by: Who, over: { title?: string
   const id = insertParticipant(db, tid, by.id, { title: over.title ?? 'An entry', content: '<p>why</p>', status: over.status ?? 'P' });
   for (const v of over.votes ?? []) setParticipantVote(db, v.id, { id, topic_id: tid }, true);
   return id;
-}
-
-/** Sends an operation as the member (their `user` and token) or anonymously. */
-export async function call(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as?: Who) {
-  return app.inject({
-    method: 'POST',
-    url: `/app/?sp=${opByName(name).code}`,
-    headers: { 'content-type': FORM, ...(as ? { authorization: `Bearer ${as.token}` } : {}) },
-    payload: formBody(name, as && values['user'] === undefined ? { ...values, user: as.user } : values),
-  });
 }
 
 export async function json<T = Record<string, unknown>>(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as?: Who): Promise<T> {

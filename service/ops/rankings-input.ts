@@ -26,13 +26,13 @@ export const SEARCH_PAGE = 50;
 const REBUILD_MAX = 1000;
 
 /** The paging counters of a request; `cache` only the home list sends. */
-export interface PagingFields {
+interface PagingFields {
   readonly ini?: string;
   readonly now?: string;
   readonly cache?: string;
 }
 
-export interface PageWindow {
+interface PageWindow {
   readonly offset: number;
   readonly limit: number;
 }

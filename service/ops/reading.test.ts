@@ -5,8 +5,8 @@ import { insertComment } from '../db/comments';
 import type { Db } from '../db/index';
 import { getParticipant } from '../db/participants';
 import { countReports, getTopic, setBookmark } from '../db/topics';
-import { removeTempDirs } from '../testing';
-import { call, closeCommunity, json, member, openCommunity, participant, text, topic, type Who } from './rankings-fixtures';
+import { call, removeTempDirs } from '../testing';
+import { closeCommunity, json, member, openCommunity, participant, text, topic, type Who } from './rankings-fixtures';
 
 interface Item {
   iid: number;

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { buildApp } from '../app';
 import { insertPoints } from '../db/points';
 import { openDb, type Db } from '../db/index';
-import { removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
-import { call, registerMember, type Member } from './account-fixtures';
+import { call, removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
+import { registerMember, type Member } from './account-fixtures';
 
 let db: Db;
 let app: FastifyInstance;
@@ -39,7 +39,7 @@ afterEach(async () => {
 afterAll(removeTempDirs);
 
 const history = async (values: Record<string, string>, member: Member = m) =>
-  (await call(app, 'pointsHistory', { ini: '0', kw: '', now: '0', end: '0', user: member.user, lang: 'EN', ...values }, { bearer: member.token })).json() as Answer;
+  (await call(app, 'pointsHistory', { ini: '0', kw: '', now: '0', end: '0', user: member.user, lang: 'EN', ...values }, { token: member.token })).json() as Answer;
 
 const SUM = 100 + 14 * 2 + 30 * 20;
 

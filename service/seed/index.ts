@@ -12,7 +12,7 @@ export const defaultSeedDir = path.dirname(fileURLToPath(import.meta.url));
 
 export const CATEGORY_PICTURES = path.join('uploads', 'socialcategory');
 
-export interface SeedOptions {
+interface SeedOptions {
   readonly seedDir?: string;
   /** Seeds the demo community too (members, topics, votes, comments). */
   readonly demo?: DemoOptions;
