@@ -20,7 +20,7 @@ function documentscreen(id: DocumentName): ScreenDef {
       const body = el('div', { class: 'doc-page', attrs: { 'data-role': 'document' } });
       const back = el('button', { class: 'btn btn-plain doc-back', text: texts(T, ctx.lang).back, attrs: { type: 'button' }, on: { click: () => void gobacklastpage() } });
       ctx.root.append(body, back);
-      void builddocument(body, id, ctx.alive);
+      void builddocument(ctx, body, id);
     },
   };
 }

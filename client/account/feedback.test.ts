@@ -132,8 +132,8 @@ describe('PREVIEW', () => {
     const body = d.querySelector('[data-role="preview-body"]')!;
     expect(body.textContent).toBe('firstsecond');
     expect(body.querySelectorAll('br')).toHaveLength(1);
-    d.querySelector<HTMLButtonElement>('[data-role="preview-close"]')!.click();
-    expect(d.open).toBe(false);
+    d.querySelector<HTMLButtonElement>('[data-role="close"]')!.click();
+    expect(d.isConnected).toBe(false);
     expect(h.platform.http.requests).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import { texts, type TextTable } from '../core/lang';
 import { markupView } from '../core/markup';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, settingText } from '../core/settings';
-import { msgpreview, type MsgPreview } from './msgpreview';
+import { msgpreview } from './msgpreview';
 import './feedback.css';
 
 // Feedback to the operators: one message, and the service's answer takes the
@@ -31,18 +31,16 @@ interface FeedbackState {
   readonly msg: HTMLTextAreaElement;
   readonly previewbtn: HTMLButtonElement;
   readonly submitbtn: HTMLButtonElement;
-  readonly preview: MsgPreview;
 }
 
 export function buildfeedbackform(s: FeedbackState): void {
   s.titleline.textContent = s.t.title;
   s.previewbtn.textContent = s.t.preview;
   s.submitbtn.textContent = s.t.submit;
-  s.preview.title.textContent = s.t.previewtitle;
 }
 
 export function previewmsg(s: FeedbackState): void {
-  s.preview.body.replaceChildren(markupView(s.msg.value, 'markup msgpreview-msg'));
+  msgpreview(s.ctx, s.t.previewtitle, s.t.close, [markupView(s.msg.value, 'markup msgpreview-msg')]);
 }
 
 export async function gosendfb(s: FeedbackState): Promise<void> {
@@ -72,12 +70,8 @@ const screen: ScreenDef = {
     const previewbtn = el('button', { class: 'btn btn-plain fb-btn', attrs: { type: 'button', 'data-role': 'preview' } });
     const submitbtn = el('button', { class: 'btn btn-primary fb-btn', attrs: { type: 'button', 'data-role': 'submit' } });
     const block = el('section', { class: 'fb-card', attrs: { 'data-role': 'content' } }, [titleline, msg, el('div', { class: 'fb-buttons' }, [previewbtn, submitbtn])]);
-    const preview = msgpreview(ctx, t.previewtitle, t.close);
-    const s: FeedbackState = { ctx, t, block, titleline, msg, previewbtn, submitbtn, preview };
-    previewbtn.addEventListener('click', () => {
-      preview.open();
-      previewmsg(s);
-    });
+    const s: FeedbackState = { ctx, t, block, titleline, msg, previewbtn, submitbtn };
+    previewbtn.addEventListener('click', () => previewmsg(s));
     submitbtn.addEventListener('click', () => void gosendfb(s));
     ctx.root.append(block);
     buildfeedbackform(s);

@@ -194,13 +194,13 @@ describe('PREVIEW', () => {
     expect(body.textContent).toBe('line oneline two今天就加入Veltaro，这里有你想知道的任何排名。 ');
     expect([...body.children].map((c) => c.tagName)).toEqual(['DIV', 'BR', 'BR', 'HR', 'SPAN']);
     expect(body.querySelectorAll('.msgpreview-msg br')).toHaveLength(1);
-    d.querySelector<HTMLButtonElement>('[data-role="preview-close"]')!.click();
-    expect(d.open).toBe(false);
+    d.querySelector<HTMLButtonElement>('[data-role="close"]')!.click();
+    expect(preview()).toBeNull();
 
     fill({ msg: 'changed' });
     button('preview').click();
-    expect(d.open).toBe(true);
-    expect(body.querySelector('.msgpreview-msg')!.textContent).toBe('changed');
+    expect(preview()!.open).toBe(true);
+    expect(preview()!.querySelector('.msgpreview-msg')!.textContent).toBe('changed');
   });
 
   it('is gone with the screen', async () => {

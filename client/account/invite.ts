@@ -8,7 +8,7 @@ import { recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, settingText } from '../core/settings';
 import { isEmailForm } from '../core/validate';
-import { msgpreview, type MsgPreview } from './msgpreview';
+import { msgpreview } from './msgpreview';
 import './invite.css';
 
 // Invite a friend: an e-mail the service sends to one address at a time. The
@@ -54,7 +54,8 @@ interface InviteState {
   readonly ctx: ScreenCtx;
   readonly t: Readonly<Record<Key, string>>;
   readonly f: InviteForm;
-  readonly preview: MsgPreview;
+  /** English until the invitation details arrive, then in the member's language. */
+  previewtitle: string;
 }
 
 function textfield(name: 'sender' | 'receiver' | 'subject', caption: string, extra: Record<string, string> = {}): { row: HTMLElement; input: HTMLInputElement; label: HTMLElement } {
@@ -114,7 +115,7 @@ export function buildcomposeform(s: InviteState, answer: Record<string, unknown>
   f.labels.msg.textContent = t.message;
   f.previewbtn.textContent = t.preview;
   f.submitbtn.textContent = t.submit;
-  s.preview.title.textContent = t.previewtitle;
+  s.previewtitle = t.previewtitle;
 }
 
 export async function initinfo(s: InviteState): Promise<void> {
@@ -141,7 +142,7 @@ export function checkform(f: Pick<InviteForm, 'sender' | 'receiver' | 'subject' 
 
 export function previewemail(s: InviteState): void {
   const body = markupView(s.f.msg.value, 'markup msgpreview-msg');
-  s.preview.body.replaceChildren(body, el('br'), el('br'), el('hr'), el('span', { class: 'msgpreview-join', text: s.t.join }));
+  msgpreview(s.ctx, s.previewtitle, s.t.close, [body, el('br'), el('br'), el('hr'), el('span', { class: 'msgpreview-join', text: s.t.join })]);
 }
 
 export async function gosendmail(s: InviteState): Promise<void> {
@@ -169,9 +170,7 @@ export async function gosendmail(s: InviteState): Promise<void> {
   f.receiver.value = '';
   f.receiver.focus();
   // The message box takes the focus while it is open; the receiver gets it back.
-  showmsg(out.text).addEventListener('close', () => {
-    if (s.ctx.alive()) f.receiver.focus();
-  });
+  void showmsg(out.text).closed.then(() => f.receiver.focus());
 }
 
 const screen: ScreenDef = {
@@ -180,12 +179,8 @@ const screen: ScreenDef = {
   start(ctx) {
     const t = texts(T, ctx.lang);
     const f = composeform();
-    const preview = msgpreview(ctx, T.en.previewtitle, t.close);
-    const s: InviteState = { ctx, t, f, preview };
-    f.previewbtn.addEventListener('click', () => {
-      preview.open();
-      previewemail(s);
-    });
+    const s: InviteState = { ctx, t, f, previewtitle: T.en.previewtitle };
+    f.previewbtn.addEventListener('click', () => previewemail(s));
     f.submitbtn.addEventListener('click', () => void gosendmail(s));
     ctx.root.append(
       el('section', { class: 'iv-card' }, [f.titleline, f.emailline, f.form, f.explain, el('div', { class: 'iv-buttons' }, [f.previewbtn, f.submitbtn])]),

@@ -63,6 +63,7 @@ describe('opening', () => {
 
   it('a form that fits gives the agreement body the visible height minus 160 px', async () => {
     await open();
+    q('[data-role="eula-link"]').click();
     expect(q('[data-role="eula-body"]').style.height).toBe('684px');
   });
 

@@ -1,4 +1,4 @@
-import { confirmdialog, showmodal, showmsg } from '../core/dialogs';
+import { confirmdialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -110,32 +110,26 @@ export async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
 export async function loadpushtoken(ctx: ScreenCtx): Promise<void> {
   try {
     await platform().shell.deviceReady();
-    const res = await pushTokens().getToken();
-    if (!ctx.alive()) return;
+    const res = await ctx.bind(pushTokens().getToken());
     if (res.ok && res.token !== '') setSetting('FCMToken', res.token);
   } catch {
     // registration does not depend on it
   }
 }
 
-function agreementdialog(ctx: ScreenCtx, t: Readonly<Record<Key, string>>): { dialog: HTMLDialogElement; body: HTMLElement; open: () => void } {
+/** The agreement dialog; its document is read once, at the first opening, and shown from the top each time. */
+function agreementdialog(ctx: ScreenCtx, t: Readonly<Record<Key, string>>): { body: HTMLElement; open: () => void } {
   const body = el('div', { class: 'reg-eula-body', attrs: { 'data-role': 'eula-body', tabindex: '0' } });
-  const dialog = el('dialog', { class: 'dlg reg-eula', attrs: { 'aria-label': t.eula, 'data-role': 'eula-dialog' } }, [body]);
-  // A tap on the backdrop lands on the dialog itself, outside its content.
-  dialog.addEventListener('click', (e) => {
-    if (e.target === dialog) dialog.close();
-  });
-  ctx.overlay(dialog);
   let loaded = false;
   const open = (): void => {
     if (!loaded) {
       loaded = true;
-      void builddocument(body, 'eula_vlt', ctx.alive);
+      void builddocument(ctx, body, 'eula_vlt');
     }
-    showmodal(dialog);
+    ctx.dialog({ body, closable: 'outside', className: 'reg-eula', attrs: { 'aria-label': t.eula, 'data-role': 'eula-dialog' } });
     body.scrollTop = 0;
   };
-  return { dialog, body, open };
+  return { body, open };
 }
 
 export function buildregisterform(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; eulabody: HTMLElement } {

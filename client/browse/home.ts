@@ -182,8 +182,8 @@ export function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
       if (scope === 'position') remark(s, `position of '${kw}' in rankings`);
       else if (scope === 'all' && !blank) remark(s, `rankings consist '${kw}'`);
       else if (inival === 1 && iscategoryscope(scope)) {
-        getcategoryname(scope, (name) => {
-          if (ctx.alive() && gen === s.gen) remark(s, `show tag: ${name}`);
+        void getcategoryname(ctx, scope).then((name) => {
+          if (gen === s.gen) remark(s, `show tag: ${name}`);
         });
       }
 

@@ -74,11 +74,10 @@ export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
   function buildcategories(): void {
     const label = (): HTMLElement => el('div', { class: 'pn-view', text: t.view });
     cats.replaceChildren(label(), el('div', { class: 'chips' }, [allchip()]));
-    loadlocalcategorydata('search', '', (chips) => {
-      if (!ctx.alive()) return;
+    void loadlocalcategorydata(ctx, 'search', '', goviewcate).then((chips) => {
       chips.prepend(allchip());
       cats.replaceChildren(label(), chips);
-    }, goviewcate);
+    });
   }
 
   // Where the list was scrolled when the panel opened; closing it without a choice goes back there.

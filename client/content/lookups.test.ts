@@ -12,8 +12,11 @@ beforeEach(async () => {
   await replacecategories(db, ['10', '2', '3', '30', '7'].map((id) => ({ SCID: id, SCname: `cat${id}`, SCicon: '' })));
 });
 
+// The lookups are bound to a screen; these ask for one that is always open.
+const open = { bind: <T>(work: Promise<T>): Promise<T> => work };
+
 function check(text: string): Promise<boolean> {
-  return new Promise((res) => checkocwords(text, res));
+  return checkocwords(open, text);
 }
 
 describe('checkocwords', () => {
@@ -48,7 +51,7 @@ describe('checkocwords', () => {
 
 describe('category chips and names', () => {
   function chips(mode: string, tags = ''): Promise<HTMLElement> {
-    return new Promise((res) => loadlocalcategorydata(mode, tags, res));
+    return loadlocalcategorydata(open, mode, tags);
   }
 
   it('come in key order, as buttons, sized by mode', async () => {
@@ -70,16 +73,27 @@ describe('category chips and names', () => {
   it('an unknown mode makes no chips; a tap reports its id', async () => {
     expect((await chips('other')).children).toHaveLength(0);
     const tapped: string[] = [];
-    const box = await new Promise<HTMLElement>((res) => loadlocalcategorydata('edit', '', res, (id) => tapped.push(id)));
+    const box = await loadlocalcategorydata(open, 'edit', '', (id) => tapped.push(id));
     box.querySelectorAll('button')[1]!.click();
     expect(tapped).toEqual(['2']);
   });
 
   it('getcategoryname gives the name, or "general"', async () => {
-    const name = (id: string): Promise<string> => new Promise((res) => getcategoryname(id, res));
+    const name = (id: string): Promise<string> => getcategoryname(open, id);
     expect(await name('7')).toBe('cat7');
     expect(await name('07')).toBe('general');
     expect(await name('99')).toBe('general');
     await settle();
   });
+});
+
+it('a lookup for a screen that is gone delivers nothing and shows nothing', async () => {
+  const gone = { bind: <T>(work: Promise<T>): Promise<T> => work.then(() => new Promise<T>(() => undefined)) };
+  const got: unknown[] = [];
+  void checkocwords(gone, 'idiot').then((v) => got.push(v));
+  void getcategoryname(gone, '7').then((v) => got.push(v));
+  void loadlocalcategorydata(gone, 'search', '').then((v) => got.push(v));
+  await settle();
+  expect(got).toEqual([]);
+  expect(openDialogs()).toHaveLength(0);
 });

@@ -1,10 +1,27 @@
 import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
+import type { ScreenCtx } from '../core/screen';
 import { localdb, onOcWordsReplaced } from '../platform/localdb';
 import { buildOcMatcher } from './ocmatch';
 
-// Queries over the local content database. None asks the service.
+// Queries over the local content database. None asks the service. Each is
+// bound to the screen that asks: nothing arrives after it was replaced.
+
+/** What a lookup needs of its screen. */
+export type Asker = Pick<ScreenCtx, 'bind'>;
+
+const never = new Promise<never>(() => undefined);
+
+/** A lookup whose database cannot be read delivers nothing, so what waits on it does not go ahead. */
+function lookup<T>(asker: Asker, work: Promise<T>, what: string): Promise<T> {
+  return asker.bind(
+    work.catch(() => {
+      console.log(`${what} unavailable`);
+      return never;
+    }),
+  );
+}
 
 const T: TextTable<'found'> = {
   en: { found: 'objectionable words found. Message not sent.' },
@@ -29,54 +46,38 @@ async function ocmatcher(): Promise<ReturnType<typeof buildOcMatcher>> {
 }
 
 /**
- * Delivers true when the text holds no objectionable word; false (after
- * showing the message) when it holds one. Delivers nothing when the local
- * database cannot be read, so the caller's send does not go ahead.
+ * True when the text holds no objectionable word; false, after showing the
+ * message, when it holds one.
  */
-export function checkocwords(text: string, receiver: (clean: boolean) => void): void {
-  ocmatcher().then(
-    (m) => {
-      if (m.matches(text)) {
-        showmsg(texts(T).found);
-        receiver(false);
-      } else receiver(true);
-    },
-    () => console.log('objectionable-word list unavailable'),
-  );
+export async function checkocwords(asker: Asker, text: string): Promise<boolean> {
+  const m = await lookup(asker, ocmatcher(), 'objectionable-word list');
+  if (!m.matches(text)) return true;
+  showmsg(texts(T).found);
+  return false;
 }
 
 /** The category chips, in key order, as one wrapping row. */
-export function loadlocalcategorydata(mode: string, taglist: string, receiver: (chips: HTMLElement) => void, ontap: (id: string) => void = () => undefined): void {
-  localdb()
-    .then((db) => db.getAll('social_category'))
-    .then(
-      (cats) => {
-        const box = el('div', { class: 'chips' });
-        if (mode === 'edit' || mode === 'search' || mode === 'multiple') {
-          for (const c of cats) {
-            if (mode === 'multiple' && !taglist.includes(`,${c.SCID},`)) continue;
-            box.append(
-              el('button', {
-                class: `chip chip-${mode}`,
-                text: c.SCname,
-                attrs: { type: 'button', 'data-scid': c.SCID },
-                on: { click: () => ontap(c.SCID) },
-              }),
-            );
-          }
-        }
-        receiver(box);
-      },
-      () => console.log('category list unavailable'),
-    );
+export async function loadlocalcategorydata(asker: Asker, mode: string, taglist: string, ontap: (id: string) => void = () => undefined): Promise<HTMLElement> {
+  const cats = await lookup(asker, localdb().then((db) => db.getAll('social_category')), 'category list');
+  const box = el('div', { class: 'chips' });
+  if (mode === 'edit' || mode === 'search' || mode === 'multiple') {
+    for (const c of cats) {
+      if (mode === 'multiple' && !taglist.includes(`,${c.SCID},`)) continue;
+      box.append(
+        el('button', {
+          class: `chip chip-${mode}`,
+          text: c.SCname,
+          attrs: { type: 'button', 'data-scid': c.SCID },
+          on: { click: () => ontap(c.SCID) },
+        }),
+      );
+    }
+  }
+  return box;
 }
 
 /** The category's name, or "general" when the id is not stored. */
-export function getcategoryname(id: string, receiver: (name: string) => void): void {
-  localdb()
-    .then((db) => db.get('social_category', id))
-    .then(
-      (c) => receiver(c ? c.SCname : 'general'),
-      () => console.log('category list unavailable'),
-    );
+export async function getcategoryname(asker: Asker, id: string): Promise<string> {
+  const c = await lookup(asker, localdb().then((db) => db.get('social_category', id)), 'category list');
+  return c ? c.SCname : 'general';
 }

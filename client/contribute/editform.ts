@@ -1,4 +1,4 @@
-import { confirmdialog, showmodal, showmsg } from '../core/dialogs';
+import { confirmdialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { hasError, str } from '../core/helpers';
 import type { TextTable } from '../core/lang';
@@ -71,7 +71,7 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
   };
   buttons.delete.hidden = true;
 
-  const box = import('./editor').then((m) => m.preloadeditbox(ctx, boxarea, 0, 'ranking', 'explanation', 200, 'nocode'));
+  const box = ctx.bind(import('./editor')).then((m) => m.preloadeditbox(ctx, boxarea, 0, 'ranking', 'explanation', 200, 'nocode'));
   box.catch((e: unknown) => console.log('editor unavailable', e));
 
   const form: EditForm = {
@@ -92,9 +92,7 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
       form.mode = 'edit';
       form.settitle(str(record['title']));
       const content = str(record['content']);
-      void box.then((b) => {
-        if (ctx.alive()) b.setmarkup(content);
-      });
+      void box.then((b) => b.setmarkup(content));
       form.id = str(record['id']);
       buttons.delete.hidden = false;
       // A draft's SAVE takes the primary colour in place of green.
@@ -110,9 +108,8 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
       return;
     }
     void box.then((b) => {
-      if (!ctx.alive()) return;
       const body = el('div', { class: 'ce-dialog-body' }, [el('p', { class: 'ce-preview-title' }, [el('strong', { text: title.value })]), markupView(b.markup(), 'ce-preview-content markup')]);
-      panel(ctx, t.previewheader, body, t.close);
+      ctx.dialog({ title: t.previewheader, body, closable: 'x', closeLabel: t.close, className: 'ce-dialog' });
     });
   }
 
@@ -122,18 +119,10 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
       showmsg(t.notitle);
       return;
     }
-    checkocwords(title.value, (clean) => {
-      if (!clean || !ctx.alive()) return;
-      void box.then((b) => {
-        const content = b.markup();
-        if (content.trim() === '') {
-          processposts();
-          return;
-        }
-        checkocwords(content, (ok) => {
-          if (ok && ctx.alive()) processposts();
-        });
-      });
+    void checkocwords(ctx, title.value).then(async (clean) => {
+      if (!clean) return;
+      const content = (await box).markup();
+      if (content.trim() === '' || (await checkocwords(ctx, content))) processposts();
     });
   }
 
@@ -185,29 +174,4 @@ export function titleblock(form: EditForm): HTMLElement {
 export function buttonrow(form: EditForm): HTMLElement {
   const b = form.buttons;
   return el('div', { class: 'ce-buttons' }, [b.preview, b.publish, b.save, b.delete]);
-}
-
-let panels = 0;
-
-/**
- * A dialog showing content under a header with a close control (×); its
- * body has a fixed height and scrolls. It belongs to the screen.
- */
-export function panel(ctx: ScreenCtx, header: string, body: HTMLElement, closelabel: string): HTMLDialogElement {
-  const h = el('h2', { class: 'dlg-title ce-dialog-title', text: header, attrs: { id: `ce-dialog-${++panels}` } });
-  const dialog = el('dialog', { class: 'dlg ce-dialog', attrs: { 'aria-labelledby': h.id } });
-  const shut = el('button', { class: 'ce-dialog-close', text: '×', attrs: { type: 'button', 'aria-label': closelabel } });
-  dialog.append(el('div', { class: 'ce-dialog-head' }, [h, shut]), body);
-  const close = (): void => {
-    if (dialog.open && typeof dialog.close === 'function') dialog.close();
-    dialog.remove();
-  };
-  shut.addEventListener('click', close);
-  dialog.addEventListener('cancel', (e) => {
-    e.preventDefault();
-    close();
-  });
-  ctx.overlay(dialog);
-  showmodal(dialog);
-  return dialog;
 }

@@ -242,15 +242,14 @@ export function errorHandler(err: { readonly name?: string } | null | undefined)
 export async function resizeAndUpload(ctx: ScreenCtx, file: Blob, place: string, box: EditBox, codec: ImageCodec = browsercodec): Promise<void> {
   let data: string;
   try {
-    data = await codec.read(file);
+    data = await ctx.bind(codec.read(file));
   } catch (e) {
     errorHandler(e as { name?: string });
     return;
   }
-  if (!ctx.alive()) return;
-  const jpeg = await codec.shrink(data);
+  const jpeg = await ctx.bind(codec.shrink(data));
   // A file that does not decode as a picture is dropped without a word.
-  if (jpeg === undefined || !ctx.alive()) return;
+  if (jpeg === undefined) return;
   await douploadimg(ctx, jpeg, place, box);
 }
 

@@ -118,9 +118,9 @@ describe('the topic dialog', () => {
     let release: (s: string) => void = () => undefined;
     await open({ topic_item_id: '' }, { [TOPIC]: () => new Promise<string>((r) => (release = r)) });
     button('showtopic').click();
-    expect(q('dialog.ce-dialog .ce-dialog-title').textContent).toBe('Ranking Topic');
+    expect(q('dialog.ce-dialog .dlg-title').textContent).toBe('Ranking Topic');
     expect(q('dialog.ce-dialog .ce-dialog-body').textContent).toBe('');
-    q<HTMLButtonElement>('.ce-dialog-close').click();
+    q<HTMLButtonElement>('.dlg-close').click();
 
     release(JSON.stringify(TOPICINFO));
     await settle();
@@ -135,9 +135,9 @@ describe('the topic dialog', () => {
     await open({ topic_item_id: '', name_create: 'Indus' }, { [TOPIC]: { fail: 'offline' } });
     button('showtopic').click();
     expect(q('dialog.ce-dialog .ce-dialog-body').textContent).toBe('');
-    q<HTMLButtonElement>('.ce-dialog-close').click();
+    q<HTMLButtonElement>('.dlg-close').click();
     button('preview').click();
     await settle();
-    expect(q('dialog.ce-dialog .ce-dialog-title').textContent).toBe('Ranking Participant Preview');
+    expect(q('dialog.ce-dialog .dlg-title').textContent).toBe('Ranking Participant Preview');
   });
 });

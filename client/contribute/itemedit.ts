@@ -4,7 +4,7 @@ import type { TextTable } from '../core/lang';
 import { markupView } from '../core/markup';
 import type { ScreenDef } from '../core/screen';
 import { isMissingOrEmpty, settingText } from '../core/settings';
-import { buildeditform, buttonrow, panel, titleblock, type FormKey } from './editform';
+import { buildeditform, buttonrow, titleblock, type FormKey } from './editform';
 import './contribute.css';
 
 // The participant editor: a new participant of a ranking topic, or a saved
@@ -45,7 +45,7 @@ const screen: ScreenDef = {
     function showrankingtopic(): void {
       const body = el('div', { class: 'ce-dialog-body' });
       if (topic) body.append(el('p', { class: 'ce-topic-title', text: topic.title }), markupView(topic.content, 'ce-topic-content markup'));
-      panel(ctx, t.topicheader, body, t.close);
+      ctx.dialog({ title: t.topicheader, body, closable: 'x', closeLabel: t.close, className: 'ce-dialog' });
     }
 
     async function getranktopicinfo(): Promise<void> {

@@ -213,10 +213,10 @@ describe('submitting', () => {
     button('preview').click();
     await settle();
     const dialog = q('dialog.ce-dialog');
-    expect(dialog.querySelector('.ce-dialog-title')!.textContent).toBe('Ranking Topic Preview');
+    expect(dialog.querySelector('.dlg-title')!.textContent).toBe('Ranking Topic Preview');
     expect(dialog.querySelector('strong')!.textContent).toBe('Best rivers');
     expect(dialog.querySelector('.ce-preview-content')!.textContent).toContain('long');
-    dialog.querySelector<HTMLButtonElement>('.ce-dialog-close')!.click();
+    dialog.querySelector<HTMLButtonElement>('.dlg-close')!.click();
     expect(document.querySelector('dialog.ce-dialog')).toBeNull();
     expect(title().value).toBe('Best rivers');
   });

@@ -87,16 +87,14 @@ const screen: ScreenDef = {
     }
 
     // Opening: the chips come first, so that a loaded tag list can mark them.
-    void form.box.then(() => {
-      if (!ctx.alive()) return;
-      loadlocalcategorydata('edit', taglist, (chips) => {
-        if (!ctx.alive()) return;
+    void form.box
+      .then(() => loadlocalcategorydata(ctx, 'edit', taglist, doselectcate))
+      .then((chips) => {
         for (const c of chips.querySelectorAll('button')) c.setAttribute('aria-pressed', 'false');
         cats.replaceChildren(chips);
         if (!isMissingOrEmpty('topic_id')) void getsavedtopicinfo();
         else form.settitle(settingText('name_create'));
-      }, doselectcate);
-    });
+      });
     form.title.focus();
   },
 };

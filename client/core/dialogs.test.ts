@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { harness } from '../test/harness';
-import { confirmdialog, openDialogs, showmsg } from './dialogs';
+import { harness, settle } from '../test/harness';
+import { currentScreen } from './nav';
+import { confirmdialog, dialogset, openDialogs, showmsg } from './dialogs';
 import { setSetting } from './settings';
 
 beforeEach(async () => {
@@ -9,8 +10,8 @@ beforeEach(async () => {
 
 describe('message box', () => {
   it('stacks boxes, each closed by its own button; "<br>" breaks the line', () => {
-    const first = showmsg('one<br>two');
-    const second = showmsg('three');
+    const first = showmsg('one<br>two').node;
+    const second = showmsg('three').node;
     expect(openDialogs()).toEqual([first, second]);
     expect(document.body.lastElementChild).toBe(second);
     expect([...first.querySelector('.dlg-body')!.childNodes].map((n) => (n.nodeName === '#text' ? n.textContent : n.nodeName))).toEqual(['one', 'BR', 'two']);
@@ -25,19 +26,19 @@ describe('message box', () => {
     ['EN', 'attention'],
   ])('lang %s gives the title %s', (lang, title) => {
     setSetting('lang', lang);
-    expect(showmsg('x').querySelector('.dlg-title')!.textContent).toBe(` ${title}`);
+    expect(showmsg('x').node.querySelector('.dlg-title')!.textContent).toBe(` ${title}`);
   });
 
   it('never turns scripts or event attributes into elements', () => {
     // (Formatting that survives is checked in a real browser; this DOM only gets the safe fallback.)
     const box = showmsg('<b onclick="alert(1)">hi</b><script>alert(2)</script><img src=x onerror="alert(3)"><a href="javascript:alert(4)">x</a>');
-    const body = box.querySelector('.dlg-body')!;
+    const body = box.node.querySelector('.dlg-body')!;
     expect(body.querySelectorAll('script, img, a, [onclick]')).toHaveLength(0);
     expect(body.textContent).toContain('hi');
   });
 
   it('does not close on Escape', () => {
-    const box = showmsg('x');
+    const box = showmsg('x').node;
     box.dispatchEvent(new Event('cancel', { cancelable: true }));
     expect(openDialogs()).toEqual([box]);
   });
@@ -47,15 +48,62 @@ describe('confirm dialog', () => {
   it('runs the action only from the confirming button', () => {
     const ran: string[] = [];
     const d1 = confirmdialog({ title: 'Delete?', content: 'sure<br>?', yes: { caption: 'YES', action: () => ran.push('yes') }, no: { caption: 'NO' } });
-    const [no, yes] = [...d1.querySelectorAll('button')];
+    const [no, yes] = [...d1.node.querySelectorAll('button')];
     expect(yes!.className).toContain('btn-success');
     expect(no!.className).toContain('btn-plain');
     no!.click();
     expect(ran).toEqual([]);
     expect(openDialogs()).toEqual([]);
     const d2 = confirmdialog({ title: 't', content: 'c', yes: { caption: 'YES', action: () => ran.push('yes') }, no: { caption: 'NO' } });
-    d2.querySelectorAll('button')[1]!.click();
+    d2.node.querySelectorAll('button')[1]!.click();
     expect(ran).toEqual(['yes']);
     expect(openDialogs()).toEqual([]);
+  });
+});
+
+describe('content dialogs', () => {
+  const body = (): HTMLElement => {
+    const b = document.createElement('p');
+    b.textContent = 'content';
+    return b;
+  };
+
+  it.each([
+    ['x', 'the ×', (d: HTMLDialogElement) => d.querySelector<HTMLButtonElement>('.dlg-head .dlg-close')!.click()],
+    ['x', 'Escape', (d: HTMLDialogElement) => d.dispatchEvent(new Event('cancel', { cancelable: true }))],
+    ['outside', 'a tap outside', (d: HTMLDialogElement) => d.click()],
+    ['outside', 'Escape', (d: HTMLDialogElement) => d.dispatchEvent(new Event('cancel', { cancelable: true }))],
+  ] as const)('closable %s closes by %s, and is gone', async (closable, _how, act) => {
+    const set = dialogset();
+    let closed = false;
+    const d = set.open({ title: 'T', body: body(), closable, className: 'mine', attrs: { 'data-role': 'mine' } });
+    void d.closed.then(() => (closed = true));
+    expect([d.node.open, d.node.className, d.node.dataset['role'], d.node.isConnected]).toEqual([true, 'dlg mine', 'mine', true]);
+    act(d.node);
+    await settle(2);
+    expect([d.node.isConnected, set.nodes(), closed]).toEqual([false, [], true]);
+  });
+
+  it('a tap inside an "outside" dialog, or Escape on one closable by nothing, leaves it open', () => {
+    const set = dialogset();
+    const sheet = set.open({ body: body(), closable: 'outside' });
+    sheet.node.querySelector('p')!.click();
+    const fixed = set.open({ body: body() });
+    fixed.node.dispatchEvent(new Event('cancel', { cancelable: true }));
+    expect(set.nodes()).toEqual([sheet.node, fixed.node]);
+  });
+
+  it('goes with its screen, without reporting a close; a gone screen opens none', async () => {
+    const h = await harness();
+    await h.open('feedback');
+    const ctx = currentScreen()!;
+    let closed = false;
+    const d = ctx.dialog({ title: 'T', body: body(), closable: 'x' });
+    void d.closed.then(() => (closed = true));
+    showmsg('message');
+    await h.open('invite_friend');
+    await settle();
+    expect([d.node.isConnected, closed, openDialogs()]).toEqual([false, false, []]);
+    expect(ctx.dialog({ body: body() }).node.isConnected).toBe(false);
   });
 });

@@ -2,39 +2,106 @@ import { el, img } from './dom';
 import { texts, type TextTable } from './lang';
 import { setMarkup } from './markup';
 
-// The message box and the confirm dialog, on native <dialog>. Neither blocks:
-// the caller goes on at once. Each call stacks a new dialog on top; a tap
-// outside closes nothing. Every dialog belongs to the open screen and is
-// removed when another screen opens.
+// Every dialog of the app, on native <dialog>: the message box and the confirm
+// dialog, and the content dialogs a screen opens through ctx.dialog. Each
+// belongs to the screen that was open when it opened and goes with it. None
+// blocks: the caller goes on at once, and each new one stacks on top.
 
-const open = new Set<HTMLDialogElement>();
-let titles = 0;
-
-/** A dialog named by its title, for assistive technology. */
-function titled(className: string, title: HTMLElement): HTMLDialogElement {
-  title.id = `dlg-title-${++titles}`;
-  return el('dialog', { class: `dlg ${className}`, attrs: { 'aria-labelledby': title.id } });
+export interface DialogOptions {
+  /** The header's title: a text, or nodes (the message box's icon and word). */
+  readonly title?: string | readonly (Node | string)[];
+  readonly body: Node | readonly Node[];
+  /**
+   * How the member may close it besides its own buttons: "x", a × in the
+   * header (and Escape); "outside", a tap outside it (and Escape). Without,
+   * only its own buttons close it.
+   */
+  readonly closable?: 'x' | 'outside';
+  /** The × control's name for assistive technology. */
+  readonly closeLabel?: string;
+  readonly className?: string;
+  readonly attrs?: Readonly<Record<string, string>>;
 }
 
-const T: TextTable<'attention' | 'ok'> = {
-  en: { attention: 'attention', ok: 'OK' },
-  cn: { attention: '请注意', ok: 'OK' },
-};
+export interface OpenDialog {
+  readonly node: HTMLDialogElement;
+  /** Closes and removes it. */
+  close(): void;
+  /** Settles when it is closed on the screen; never when the screen goes with it open. */
+  readonly closed: Promise<void>;
+}
 
-function show(dialog: HTMLDialogElement): void {
-  document.body.append(dialog);
-  open.add(dialog);
-  // Escape would close a modal dialog by itself; these close only by their buttons.
-  dialog.addEventListener('cancel', (e) => e.preventDefault());
-  dialog.addEventListener('close', () => {
-    open.delete(dialog);
-    dialog.remove();
-  });
-  showmodal(dialog);
+/** The dialogs of one screen. */
+export interface DialogSet {
+  open(opts: DialogOptions): OpenDialog;
+  /** Removes every dialog, closed or not, and opens no more: the screen is gone. */
+  dismiss(): void;
+  readonly nodes: () => readonly HTMLDialogElement[];
+}
+
+const never = new Promise<never>(() => undefined);
+let titles = 0;
+
+export function dialogset(): DialogSet {
+  const open = new Map<HTMLDialogElement, () => void>();
+  let gone = false;
+  return {
+    open(opts) {
+      const node = build(opts);
+      if (gone) return { node, close: () => undefined, closed: never };
+      let settle: () => void = () => undefined;
+      const closed = new Promise<void>((r) => (settle = r));
+      // The one close path: the buttons, the ×, Escape and a tap outside all end here.
+      const close = (): void => {
+        if (!open.delete(node)) return;
+        if (node.open && typeof node.close === 'function') node.close();
+        node.remove();
+        settle();
+      };
+      open.set(node, close);
+      node.addEventListener('cancel', (e) => {
+        e.preventDefault();
+        if (opts.closable) close();
+      });
+      node.addEventListener('close', close);
+      if (opts.closable === 'outside') {
+        // A tap on the backdrop lands on the dialog itself, outside its content.
+        node.addEventListener('click', (e) => {
+          if (e.target === node) close();
+        });
+      }
+      node.querySelector('.dlg-close')?.addEventListener('click', close);
+      document.body.append(node);
+      showmodal(node);
+      return { node, close, closed };
+    },
+    dismiss() {
+      gone = true;
+      for (const node of [...open.keys()]) {
+        open.delete(node);
+        node.remove();
+      }
+    },
+    nodes: () => [...open.keys()],
+  };
+}
+
+function build(opts: DialogOptions): HTMLDialogElement {
+  const dialog = el('dialog', { class: opts.className ? `dlg ${opts.className}` : 'dlg', attrs: { ...(opts.attrs ?? {}) } });
+  if (opts.title !== undefined) {
+    const title = el('h2', { class: 'dlg-title', attrs: { id: `dlg-title-${++titles}` } }, typeof opts.title === 'string' ? [opts.title] : [...opts.title]);
+    dialog.setAttribute('aria-labelledby', title.id);
+    if (opts.closable === 'x') {
+      const x = el('button', { class: 'dlg-close', text: '×', attrs: { type: 'button', 'aria-label': opts.closeLabel ?? 'close', 'data-role': 'close' } });
+      dialog.append(el('div', { class: 'dlg-head' }, [title, x]));
+    } else dialog.append(title);
+  }
+  dialog.append(...(opts.body instanceof Node ? [opts.body] : opts.body));
+  return dialog;
 }
 
 /** Shows a dialog as modal; a detached dialog, or a DOM without modal dialogs, still shows it as open. */
-export function showmodal(dialog: HTMLDialogElement): void {
+function showmodal(dialog: HTMLDialogElement): void {
   if (dialog.open) return;
   if (typeof dialog.showModal === 'function') {
     try {
@@ -47,25 +114,31 @@ export function showmodal(dialog: HTMLDialogElement): void {
   dialog.setAttribute('open', '');
 }
 
-function close(dialog: HTMLDialogElement): void {
-  if (typeof dialog.close === 'function' && dialog.open) dialog.close();
-  else {
-    open.delete(dialog);
-    dialog.remove();
-  }
+// The dialogs of the open screen; the navigator hands over a fresh set with every screen.
+let current = dialogset();
+
+export function usedialogs(set: DialogSet): void {
+  current = set;
 }
 
+const T: TextTable<'attention' | 'ok'> = {
+  en: { attention: 'attention', ok: 'OK' },
+  cn: { attention: '请注意', ok: 'OK' },
+};
+
 /** Opens a message box; the text is markup ("<br>" breaks the line), sanitized. */
-export function showmsg(text: string): HTMLDialogElement {
+export function showmsg(text: string): OpenDialog {
   const t = texts(T);
   const body = el('div', { class: 'dlg-body' });
   setMarkup(body, text);
-  const title = el('h2', { class: 'dlg-title' }, [img('imgs/information.png', '', { class: 'dlg-icon' }), ' ', t.attention]);
-  const dialog = titled('msgbox', title);
-  const ok = el('button', { class: 'btn btn-primary', text: t.ok, attrs: { type: 'button' }, on: { click: () => close(dialog) } });
-  dialog.append(title, body, el('div', { class: 'dlg-buttons' }, [ok]));
-  show(dialog);
-  return dialog;
+  const ok = el('button', { class: 'btn btn-primary', text: t.ok, attrs: { type: 'button' } });
+  const box = current.open({
+    className: 'msgbox',
+    title: [img('imgs/information.png', '', { class: 'dlg-icon' }), ' ', t.attention],
+    body: [body, el('div', { class: 'dlg-buttons' }, [ok])],
+  });
+  ok.addEventListener('click', box.close);
+  return box;
 }
 
 export interface DialogButton {
@@ -83,11 +156,11 @@ export interface ConfirmOptions {
 }
 
 /** A two-button dialog: each button closes it and then runs its action. */
-export function confirmdialog(opts: ConfirmOptions): HTMLDialogElement {
-  const title = el('h2', { class: 'dlg-title', text: opts.title });
-  const dialog = titled('confirm', title);
+export function confirmdialog(opts: ConfirmOptions): OpenDialog {
   const body = el('div', { class: 'dlg-body' });
   setMarkup(body, opts.content);
+  const buttons = el('div', { class: 'dlg-buttons' });
+  const dialog = current.open({ className: 'confirm', title: opts.title, body: [body, buttons] });
   const button = (b: DialogButton, fallback: 'success' | 'plain'): HTMLButtonElement =>
     el('button', {
       class: (b.style ?? fallback) === 'success' ? 'btn btn-success' : 'btn btn-plain',
@@ -95,22 +168,22 @@ export function confirmdialog(opts: ConfirmOptions): HTMLDialogElement {
       attrs: { type: 'button' },
       on: {
         click: () => {
-          close(dialog);
+          dialog.close();
           b.action?.();
         },
       },
     });
-  dialog.append(title, body, el('div', { class: 'dlg-buttons' }, [button(opts.no, 'plain'), button(opts.yes, 'success')]));
-  show(dialog);
+  buttons.append(button(opts.no, 'plain'), button(opts.yes, 'success'));
   return dialog;
 }
 
-/** Removes every open dialog; the navigator calls this when a screen is replaced. */
+/** Removes every dialog of the open screen (tests start from a clean page with it). */
 export function closeAllDialogs(): void {
-  for (const d of [...open]) close(d);
-  open.clear();
+  current.dismiss();
+  current = dialogset();
 }
 
+/** The open message boxes and confirm dialogs, oldest first. */
 export function openDialogs(): readonly HTMLDialogElement[] {
-  return [...open];
+  return current.nodes().filter((d) => d.classList.contains('msgbox') || d.classList.contains('confirm'));
 }

@@ -105,7 +105,10 @@ describe('screen lifecycle', () => {
     const first = ctxs[0]!;
     let delivered = false;
     let fired = false;
+    let later: (v: string) => void = () => undefined;
+    let bound = false;
     void first.call('startupConfig').then(() => (delivered = true));
+    void first.bind(new Promise<string>((r) => (later = r))).then(() => (bound = true));
     first.after(10, () => (fired = true));
     showmsg('one');
     showmsg('two');
@@ -113,11 +116,13 @@ describe('screen lifecycle', () => {
     await topload('my_points');
     expect(openDialogs()).toHaveLength(0);
     release('{}');
+    later('done');
     await settle();
-    await new Promise((r) => setTimeout(r, 20));
+    // A timer set after the screen's own, for as long, runs after it would have.
+    await new Promise((r) => setTimeout(r, 10));
     expect(delivered).toBe(false);
+    expect(bound).toBe(false);
     expect(fired).toBe(false);
-    expect(first.alive()).toBe(false);
     expect(currentScreen()?.id).toBe('my_points');
   });
 

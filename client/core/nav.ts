@@ -1,4 +1,4 @@
-import { closeAllDialogs } from './dialogs';
+import { dialogset, usedialogs } from './dialogs';
 import { currentLang } from './lang';
 import { hideloading, resetloading, showloading } from './loading';
 import { callService } from './service';
@@ -72,6 +72,13 @@ function mount(def: ScreenDef): void {
   root.dataset.screen = def.id;
 
   const never = new Promise<never>(() => undefined);
+  const dialogs = dialogset();
+  usedialogs(dialogs);
+  const bind = <T>(work: Promise<T>): Promise<T> =>
+    work.then(
+      (v) => (alive ? v : never),
+      (e: unknown) => (alive ? Promise.reject(e) : never),
+    );
   const ctx: ScreenCtx = {
     id: def.id,
     root,
@@ -84,11 +91,12 @@ function mount(def: ScreenDef): void {
     lang: currentLang(),
     async call(name, values, opts) {
       if (opts?.indicator) showloading();
-      const outcome = await callService(ctx.globalurl, name, values, opts);
-      if (!alive) return never;
+      const outcome = await bind(callService(ctx.globalurl, name, values, opts));
       if (opts?.indicator && outcome.ok) ctx.after(500, hideloading);
       return outcome;
     },
+    bind,
+    dialog: (opts) => dialogs.open(opts),
     after(ms, fn) {
       if (!alive) return;
       const t = setTimeout(() => {
@@ -104,7 +112,6 @@ function mount(def: ScreenDef): void {
     onDispose(fn) {
       cleanups.push(fn);
     },
-    alive: () => alive,
     overlay(node) {
       overlays.push(node);
       document.body.append(node);
@@ -117,7 +124,7 @@ function mount(def: ScreenDef): void {
     timers.clear();
     for (const fn of cleanups.splice(0)) fn();
     for (const n of overlays.splice(0)) n.remove();
-    closeAllDialogs();
+    dialogs.dismiss();
     resetloading();
   };
 

@@ -1,4 +1,5 @@
 import type { OpName, VariantName } from '../../protocol/operations';
+import type { DialogOptions, OpenDialog } from './dialogs';
 import type { Lang } from './lang';
 import type { CallKeys, CallOptions, FieldValues, Outcome } from './service';
 
@@ -73,6 +74,10 @@ export interface ScreenCtx {
   readonly lang: Lang;
   /** The service client bound to this screen: answers after the screen is replaced never arrive. */
   call<N extends OpName, const V extends VariantName<N> = never>(name: N, values?: FieldValues<CallKeys<N, V>>, opts?: CallOptions<V> & { indicator?: boolean }): Promise<Outcome>;
+  /** Other work of this screen (a local lookup, the word check, a module load, the picker): it settles only while the screen is open. */
+  bind<T>(work: Promise<T>): Promise<T>;
+  /** A dialog owned by this screen: removed with it, closed by its own controls or as `closable` says. */
+  dialog(opts: DialogOptions): OpenDialog;
   /** A one-shot timer that dies with the screen. */
   after(ms: number, fn: () => void): void;
   /** An event listener that is removed with the screen. */
@@ -80,7 +85,6 @@ export interface ScreenCtx {
   listen(target: EventTarget, type: string, fn: (ev: Event) => void): void;
   /** Runs when the screen is replaced. */
   onDispose(fn: () => void): void;
-  alive(): boolean;
   /** Adds an element above the screen (side menu, floating controls), removed with it. */
   overlay(node: HTMLElement): void;
 }

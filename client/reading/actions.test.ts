@@ -172,15 +172,16 @@ describe('login dialog', () => {
     [undefined, false],
   ])('add_fblogin %j: Facebook section %s', async (flag, shown) => {
     await open(flag === undefined ? {} : { add_fblogin: flag });
+    expect(document.querySelector('dialog[data-role="login-dialog"]')).toBeNull();
+    q<HTMLAnchorElement>('[data-role="hint"] a').click();
     const dialog = q<HTMLDialogElement>('dialog[data-role="login-dialog"]');
-    expect(dialog.open).toBe(false);
     expect(dialog.querySelector('[data-role="or"]') !== null).toBe(shown);
     expect(dialog.querySelector('[data-role="facebook"]') !== null).toBe(shown);
   });
 
-  it('is there only for a reader who is not logged in', async () => {
+  it('is offered only to a reader who is not logged in', async () => {
     await open(member);
-    expect(document.querySelector('dialog[data-role="login-dialog"]')).toBeNull();
+    expect(document.querySelector('[data-role="hint"]')).toBeNull();
   });
 
   it('the hint opens it and records the view; a login there brings the member back to the view', async () => {
@@ -216,8 +217,12 @@ describe('login dialog', () => {
     expect(getSetting('loginUser')).toBe('');
     expect(messages()).toEqual(['login email and password can not be empty.']);
     expect(requests(LOGIN)).toEqual([]);
+    dialog.querySelector<HTMLInputElement>('input[name="email"]')!.value = 'typed@x.test';
     dialog.querySelector<HTMLButtonElement>('[data-role="close"]')!.click();
-    expect(dialog.open).toBe(false);
+    expect(dialog.isConnected).toBe(false);
     expect(getSetting('eventbackpage')).toBe('veltaro,ranking_view,,,');
+    // Opened again, it holds what was typed.
+    q<HTMLAnchorElement>('[data-role="hint"] a').click();
+    expect(q<HTMLInputElement>('dialog[data-role="login-dialog"] input[name="email"]').value).toBe('typed@x.test');
   });
 });

@@ -241,8 +241,8 @@ export function createcomments(ctx: ScreenCtx): Comments {
       box.focus();
       return;
     }
-    checkocwords(text, (clean) => {
-      if (!clean || !ctx.alive()) return;
+    void checkocwords(ctx, text).then((clean) => {
+      if (!clean) return;
       // A send made while the first was still being checked finds the box
       // already emptied: it must not post the same words a second time.
       if (box.value !== text) {

@@ -10,7 +10,7 @@ import { settingText } from '../core/settings';
 import { loadlocalcategorydata } from '../content/lookups';
 import { goviewthiscate, readingmenu, showbookmarkentry } from './actions';
 import { createcomments } from './comments';
-import { buildloginblock, dologin } from './logindialog';
+import { buildloginblock } from './logindialog';
 import './reading.css';
 
 // The ranking view: one topic, its participants in ranking order with their
@@ -95,10 +95,10 @@ const screen: ScreenDef = {
       const cats = el('div', { class: 'rv-cats', attrs: { 'aria-label': t.categories } }, [img('imgs/category.png', '', { class: 'rv-cats-icon' })]);
       // The line shows once there is a chip to put on it.
       cats.hidden = true;
-      loadlocalcategorydata('multiple', str(topic['ttag']), (chips) => {
+      void loadlocalcategorydata(ctx, 'multiple', str(topic['ttag']), (id) => void goviewthiscate(id)).then((chips) => {
         cats.append(chips);
         cats.hidden = chips.childElementCount === 0;
-      }, (id) => void goviewthiscate(id));
+      });
       return el('article', { class: 'rv-topic' }, [
         markupView(str(topic['ttitle']), 'rv-topic-title markup'),
         cats,
@@ -209,8 +209,7 @@ const screen: ScreenDef = {
     placeloading(ctx);
     comments.attachcommentbox();
     if (!ctx.flogin) {
-      const dialog = buildloginblock(ctx);
-      comments.showloginhint(() => dologin(dialog));
+      comments.showloginhint(buildloginblock(ctx));
     }
     void loadrankingdata('', 1);
   },

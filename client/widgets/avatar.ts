@@ -1,4 +1,4 @@
-import { showmodal, showmsg } from '../core/dialogs';
+import { showmsg, type OpenDialog } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { hasError } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -46,15 +46,13 @@ export function filenameof(address: string): string {
 
 function pick(ctx: ScreenCtx, req: PictureRequest, showPhoto: (address: string) => void): void {
   // Called straight from the tap: the picker must open inside the gesture.
-  void platform()
-    .picker.getPicture(req)
-    .then((out) => {
-      if (!ctx.alive()) return;
+  void ctx.bind(platform().picker.getPicture(req)).then(
+    (out) => {
       if (out.ok) showPhoto(out.address);
       else cameraError(out.reason);
-    }, (e: unknown) => {
-      if (ctx.alive()) cameraError(e instanceof Error ? e.message : String(e));
-    });
+    },
+    (e: unknown) => cameraError(e instanceof Error ? e.message : String(e)),
+  );
 }
 
 export function openCamera(ctx: ScreenCtx, selection: Selection, showPhoto: (address: string) => void): void {
@@ -89,35 +87,24 @@ export interface ChoiceCaptions {
 }
 
 /** The picture-choice dialog at the bottom of the screen; a tap outside closes it. */
-export function choosepicture(ctx: ScreenCtx, captions: ChoiceCaptions, showPhoto: (address: string) => void): HTMLDialogElement {
+export function choosepicture(ctx: ScreenCtx, captions: ChoiceCaptions, showPhoto: (address: string) => void): OpenDialog {
   const take = el('button', { class: 'btn btn-plain av-choice-btn', text: captions.take, attrs: { type: 'button', 'data-role': 'take' } });
   const select = el('button', { class: 'btn btn-plain av-choice-btn', text: captions.select, attrs: { type: 'button', 'data-role': 'select' } });
-  const dialog = el('dialog', { class: 'dlg av-choice', attrs: { 'aria-label': texts(T, ctx.lang).choose, 'data-role': 'picture-choice' } }, [
-    el('div', { class: 'av-choice-buttons' }, [take, select]),
-  ]);
+  const dialog = ctx.dialog({
+    body: el('div', { class: 'av-choice-buttons' }, [take, select]),
+    closable: 'outside',
+    className: 'av-choice',
+    attrs: { 'aria-label': texts(T, ctx.lang).choose, 'data-role': 'picture-choice' },
+  });
   let acted = false;
-  const close = (): void => {
-    if (dialog.open && typeof dialog.close === 'function') dialog.close();
-    dialog.remove();
+  const choose = (open: typeof openCamera, selection: Selection): void => {
+    if (acted) return;
+    acted = true;
+    dialog.close();
+    open(ctx, selection, showPhoto);
   };
-  onrelease(take, () => {
-    if (acted) return;
-    acted = true;
-    close();
-    openCamera(ctx, 'camera-small', showPhoto);
-  });
-  onrelease(select, () => {
-    if (acted) return;
-    acted = true;
-    close();
-    openFilePicker(ctx, 'album-small', showPhoto);
-  });
-  dialog.addEventListener('click', (e) => {
-    if (e.target === dialog) close();
-  });
-  dialog.addEventListener('close', () => dialog.remove());
-  ctx.overlay(dialog);
-  showmodal(dialog);
+  onrelease(take, () => choose(openCamera, 'camera-small'));
+  onrelease(select, () => choose(openFilePicker, 'album-small'));
   return dialog;
 }
 
@@ -165,9 +152,9 @@ export function createavatar(ctx: ScreenCtx, opts: AvatarOptions): AvatarArea {
     overlay.hidden = false;
     const where = loc === '' ? 'avatar' : loc;
     const address = submit;
-    const blob = await platform().picker.readFile(address);
+    const blob = await ctx.bind(platform().picker.readFile(address));
     // A file that cannot be read is a transfer that failed: no reaction.
-    if (!blob || !ctx.alive()) return;
+    if (!blob) return;
     const out = await ctx.call('avatarUpload', { pmsg: '', pact: 'new', loc: where, email: settingText('email') }, { file: { blob, fileName: filenameof(address) } });
     if (!out.ok) return;
     if (hasError(out.text)) showmsg(out.text);

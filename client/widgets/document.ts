@@ -1,6 +1,7 @@
 import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { markupView } from '../core/markup';
+import type { ScreenCtx } from '../core/screen';
 import './document.css';
 
 // The document view: the licence agreement and the privacy policy that ship
@@ -42,12 +43,11 @@ export async function loaddocument(name: DocumentName): Promise<string | undefin
   }
 }
 
-/** Shows the document in `target` once it has been read. */
-export async function builddocument(target: HTMLElement, name: DocumentName, alive: () => boolean = () => true): Promise<void> {
-  const markup = await loaddocument(name);
-  if (!alive()) return;
+/** Shows the document in `target` once it has been read, while the screen that asked is open. */
+export async function builddocument(ctx: Pick<ScreenCtx, 'bind' | 'lang'>, target: HTMLElement, name: DocumentName): Promise<void> {
+  const markup = await ctx.bind(loaddocument(name));
   if (markup === undefined) {
-    target.replaceChildren(el('p', { class: 'doc-unavailable highlight', text: texts(T).unavailable }));
+    target.replaceChildren(el('p', { class: 'doc-unavailable highlight', text: texts(T, ctx.lang).unavailable }));
     return;
   }
   const view = markupView(markup, 'markup doc-view');

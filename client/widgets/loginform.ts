@@ -93,8 +93,7 @@ function facebookoffered(): boolean {
 }
 
 async function loginWithFB(ctx: ScreenCtx): Promise<void> {
-  const res = await facebook.login();
-  if (!ctx.alive()) return;
+  const res = await ctx.bind(facebook.login());
   if (!res.ok) showmsg(texts(T).fbunavailable);
 }
 
