@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { fitInto } from '../platform/picker';
 import { form, harness, settle, type Harness } from '../test/harness';
 import { filenameof, setOptions } from '../widgets/avatar';
 
@@ -51,14 +50,6 @@ describe('picture request', () => {
     ['photo.jpg', 'photo.jpg'],
   ])('the file name of %s is %s', (address, name) => {
     expect(filenameof(address)).toBe(name);
-  });
-
-  it.each([
-    [[4000, 3000], [500, 375]],
-    [[300, 1200], [125, 500]],
-    [[320, 240], [320, 240]],
-  ])('%j fits into 500 x 500 as %j, never enlarged', ([w, hgt], expected) => {
-    expect(fitInto(w!, hgt!, 500, 500)).toEqual({ width: expected[0], height: expected[1] });
   });
 });
 

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { harness, settle } from '../test/harness';
 import { fillcontact } from '../widgets/document';
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
 
 describe('the documents', () => {
   it('a configured contact address replaces every placeholder with a mail link; without one the wording stays', () => {
@@ -27,13 +23,12 @@ describe('the documents', () => {
     ]);
   });
 
-  it('privacy_policy shows the document from docs/ and its back control returns to nowplace', async () => {
-    const fetch = vi.fn(() => Promise.resolve(new Response('<html><body><h1>Veltaro Privacy Policy</h1></body></html>')));
-    vi.stubGlobal('fetch', fetch);
+  it('privacy_policy shows the document and its back control returns to nowplace', async () => {
     const h = await harness({ nowplace: 'veltaro' });
+    h.platform.documents.texts.set('privacy_policy', '<html><body><h1>Veltaro Privacy Policy</h1></body></html>');
     await h.open('privacy_policy');
     await settle();
-    expect(fetch).toHaveBeenCalledWith('docs/privacy_policy.html');
+    expect(h.platform.documents.reads).toEqual(['privacy_policy']);
     expect(document.querySelector('[data-role="document"]')?.textContent).toContain('Veltaro Privacy Policy');
     document.querySelector<HTMLButtonElement>('.doc-back')!.click();
     await screenOpened();
@@ -41,7 +36,6 @@ describe('the documents', () => {
   });
 
   it('a document that is not there says so', async () => {
-    vi.stubGlobal('fetch', () => Promise.resolve(new Response('missing', { status: 404 })));
     const h = await harness();
     await h.open('eula_vlt');
     await settle();

@@ -2,7 +2,8 @@ import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { gobacklastpage } from '../core/nav';
 import type { ScreenDef } from '../core/screen';
-import { builddocument, type DocumentName } from '../widgets/document';
+import type { DocumentName } from '../platform/types';
+import { builddocument } from '../widgets/document';
 import './document.css';
 
 // The licence agreement and the privacy policy, each on a screen of its own.

@@ -1,23 +1,22 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { usePushTokens, type PushTokenOutcome } from '../platform/push';
+import type { PushTokenOutcome } from '../platform/types';
 import { form, harness, settle, type Harness } from '../test/harness';
+import type { MemoryPlatform } from '../test/memory';
 
 const REGISTER = '0603132118';
 let h: Harness;
 
-async function open(seed: Record<string, string> = {}): Promise<void> {
+async function open(seed: Record<string, string> = {}, before: (p: MemoryPlatform) => void = () => undefined): Promise<void> {
   h = await harness(seed);
+  h.platform.documents.texts.set('eula_vlt', '<html><body><h1>Veltaro End-User License Agreement (EULA)</h1></body></html>');
+  before(h.platform);
   await h.open('user_register');
   await settle();
 }
 
-afterEach(() => {
-  usePushTokens();
-  vi.unstubAllGlobals();
-});
 
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const input = (name: string): HTMLInputElement => q<HTMLInputElement>(`.screen-user_register input[name="${name}"]`);
@@ -72,15 +71,13 @@ describe('opening', () => {
     ['an empty token leaves the key', { ok: true, token: '' } as PushTokenOutcome, 'old'],
     ['no provider leaves the key', { ok: false, reason: 'not available' } as PushTokenOutcome, 'old'],
   ])('push token: %s', async (_, answer, stored) => {
-    usePushTokens({ getToken: () => Promise.resolve(answer) });
-    await open({ FCMToken: 'old' });
+    await open({ FCMToken: 'old' }, (p) => (p.push.answer = answer));
     expect(getSetting('FCMToken')).toBe(stored);
     expect(h.platform.http.requests).toEqual([]);
   });
 
   it('a failing provider is ignored', async () => {
-    usePushTokens({ getToken: () => Promise.reject(new Error('boom')) });
-    await open();
+    await open({}, (p) => (p.push.answer = new Error('boom')));
     expect(getSetting('FCMToken')).toBeUndefined();
     expect(currentScreen()?.id).toBe('user_register');
   });
@@ -88,29 +85,26 @@ describe('opening', () => {
 
 describe('the agreement dialog', () => {
   it('opens with the document from the app, has no buttons, closes on a tap outside and ticks nothing', async () => {
-    const fetch = vi.fn(() => Promise.resolve(new Response('<html><body><h1>Veltaro End-User License Agreement (EULA)</h1></body></html>')));
-    vi.stubGlobal('fetch', fetch);
     await open();
     q<HTMLAnchorElement>('[data-role="eula-link"]').click();
     await settle();
     const dialog = q<HTMLDialogElement>('dialog[data-role="eula-dialog"]');
     expect(dialog.open).toBe(true);
-    expect(fetch).toHaveBeenCalledWith('docs/eula_vlt.html');
+    expect(h.platform.documents.reads).toEqual(['eula_vlt']);
     expect(dialog.textContent).toContain('Veltaro End-User License Agreement (EULA)');
     expect(dialog.querySelectorAll('button')).toHaveLength(0);
     q('[data-role="eula-body"]').click();
     expect(dialog.open).toBe(true);
     dialog.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(dialog.open).toBe(false);
+    expect(dialog.isConnected).toBe(false);
     expect(input('eula').checked).toBe(false);
     // A second look reads the document once only.
     q<HTMLAnchorElement>('[data-role="eula-link"]').click();
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(h.platform.documents.reads).toEqual(['eula_vlt']);
   });
 
   it('a document that cannot be read says so inside the dialog', async () => {
-    vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')));
-    await open();
+    await open({}, (p) => p.documents.texts.clear());
     q<HTMLAnchorElement>('[data-role="eula-link"]').click();
     await settle();
     expect(q('[data-role="eula-body"]').textContent).toBe('The document could not be loaded. Please try again later.');

@@ -7,7 +7,6 @@ import { gobacklastpage, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { platform, setSetting } from '../core/settings';
 import { URformValidation } from '../core/validate';
-import { pushTokens } from '../platform/push';
 import { builddocument } from '../widgets/document';
 import './forms.css';
 import './register.css';
@@ -110,7 +109,7 @@ export async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
 export async function loadpushtoken(ctx: ScreenCtx): Promise<void> {
   try {
     await platform().shell.deviceReady();
-    const res = await ctx.bind(pushTokens().getToken());
+    const res = await ctx.bind(platform().push.getToken());
     if (res.ok && res.token !== '') setSetting('FCMToken', res.token);
   } catch {
     // registration does not depend on it

@@ -71,7 +71,7 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
   };
   buttons.delete.hidden = true;
 
-  const box = ctx.bind(import('./editor')).then((m) => m.preloadeditbox(ctx, boxarea, 0, 'ranking', 'explanation', 200, 'nocode'));
+  const box = ctx.bind(import('./editor')).then((m) => m.preloadeditbox(ctx, boxarea, 'ranking', 'explanation', 200));
   box.catch((e: unknown) => console.log('editor unavailable', e));
 
   const form: EditForm = {
@@ -161,7 +161,7 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
   buttons.publish.addEventListener('click', () => dopostsubmit('P'));
   buttons.save.addEventListener('click', () => dopostsubmit('S'));
   buttons.delete.addEventListener('click', () => {
-    void box.then(() => import('./editor')).then((m) => m.godeleterank(ctx, 'edit', opts.loc, form.id));
+    void box.then(() => import('./editor')).then((m) => m.godeleterank(ctx, opts.loc, form.id));
   });
   return form;
 }

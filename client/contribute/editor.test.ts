@@ -4,19 +4,11 @@ import { currentScreen, screenOpened } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
 import { form, harness, settle, type Harness } from '../test/harness';
 import { errorHandler, placeholdertext, plainspaces, preloadeditbox, type EditBox } from './editor';
-import { scaledsize, type ImageCodec } from './shrink';
 
 const UPLOAD = '21211816';
 const DELETE = '180114111804';
 let h: Harness;
-afterEach(() => vi.restoreAllMocks());
-
-/** The system alert, recorded (the test DOM has none). */
-function alerts(): ReturnType<typeof vi.fn> {
-  const fn = vi.fn();
-  Object.defineProperty(window, 'alert', { value: fn, configurable: true, writable: true });
-  return fn;
-}
+afterEach(() => vi.useRealTimers());
 
 const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 
@@ -29,25 +21,11 @@ async function screen(seed: Record<string, string> = {}): Promise<ScreenCtx> {
   return currentScreen()!;
 }
 
-function box(ctx: ScreenCtx, limit = 0, codec?: ImageCodec, toolbar = 'nocode'): { box: EditBox; area: HTMLElement } {
+function box(ctx: ScreenCtx): { box: EditBox; area: HTMLElement } {
   const area = document.createElement('div');
   ctx.root.append(area);
-  return { box: preloadeditbox(ctx, area, limit, 'ranking', 'explanation', 200, toolbar, codec), area };
+  return { box: preloadeditbox(ctx, area, 'ranking', 'explanation', 200), area };
 }
-
-describe('picture size', () => {
-  it.each([
-    [600, 400, 300, 200],
-    [400, 600, 200, 300],
-    [1000, 1000, 300, 300],
-    [301, 100, 300, 99],
-    [200, 150, 200, 150],
-    [300, 300, 300, 300],
-    [100, 301, 99, 300],
-  ])('%i × %i is drawn at %i × %i', (w, h0, ew, eh) => {
-    expect(scaledsize(w, h0)).toEqual({ width: ew, height: eh });
-  });
-});
 
 describe('texts and markup', () => {
   it.each([
@@ -73,10 +51,10 @@ describe('texts and markup', () => {
     ['NotReadableError', 'File is not readable'],
     ['AbortError', undefined],
     ['SecurityError', 'An error occurred reading this file.'],
-  ])('a %s read failure alerts %s', (name, text) => {
-    const alert = alerts();
+  ])('a %s read failure says %s', async (name, text) => {
+    await harness();
     errorHandler({ name });
-    expect(alert.mock.calls).toEqual(text === undefined ? [] : [[text]]);
+    expect(messages()).toEqual(text === undefined ? [] : [text]);
   });
 });
 
@@ -94,118 +72,82 @@ describe('the box', () => {
     expect(b.markup()).toContain('<img src="http://x/uploads/a.jpg">');
   });
 
-  it('the "nocode" set has list, paragraph and picture controls; "notoolbar" has none', async () => {
+  it('the toolbar has the list, paragraph and picture controls, each named', async () => {
     const ctx = await screen();
     const { area } = box(ctx);
     const labels = [...area.querySelectorAll('.ql-toolbar button')].map((b) => b.getAttribute('aria-label'));
     expect(labels).toEqual(['bulleted list', 'numbered list', 'outdent', 'indent', 'picture']);
     expect(area.querySelector('.ql-align')).not.toBeNull();
-    expect(box(ctx, 0, undefined, 'notoolbar').area.querySelector('.ql-toolbar')).toBeNull();
-  });
-
-  it('with a limit, a full box refuses typing with the message, except deleting keys', async () => {
-    const ctx = await screen();
-    const { box: b, area } = box(ctx, 5);
-    b.inserttext('abcd');
-    const root = area.querySelector<HTMLElement>('.ql-editor')!;
-    const key = new KeyboardEvent('keydown', { key: 'x', bubbles: true, cancelable: true });
-    root.dispatchEvent(key);
-    expect(key.defaultPrevented).toBe(false);
-    b.inserttext('e');
-    const refused = new KeyboardEvent('keydown', { key: 'x', bubbles: true, cancelable: true });
-    root.dispatchEvent(refused);
-    expect(refused.defaultPrevented).toBe(true);
-    expect(messages()).toEqual(['Maximum words can input is 5.']);
-    const backspace = new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true, cancelable: true });
-    root.dispatchEvent(backspace);
-    expect(backspace.defaultPrevented).toBe(false);
-  });
-
-  it.each([
-    ['abc', 'xyz', 'abcxy'],
-    ['', 'abcdefg', 'abcde'],
-    ['abcd', 'x', 'abcdx'],
-    ['abcde', 'x', 'abcde'],
-  ])('with the limit 5, "%s" and a paste of "%s" give "%s"', async (before, pasted, after) => {
-    const ctx = await screen();
-    const { box: b, area } = box(ctx, 5);
-    b.inserttext(before);
-    const data = new DataTransfer();
-    data.setData('text/plain', pasted);
-    const paste = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
-    area.querySelector('.ql-editor')!.dispatchEvent(paste);
-    expect(paste.defaultPrevented).toBe(true);
-    expect(b.text()).toBe(after);
-  });
-
-  it('without a limit the limit message never shows', async () => {
-    const ctx = await screen();
-    const { box: b, area } = box(ctx, 0);
-    b.inserttext('a'.repeat(40));
-    const key = new KeyboardEvent('keydown', { key: 'x', bubbles: true, cancelable: true });
-    area.querySelector('.ql-editor')!.dispatchEvent(key);
-    expect(key.defaultPrevented).toBe(false);
-    expect(messages()).toEqual([]);
   });
 });
 
 describe('picture upload', () => {
-  const codec = (shrunk: string | undefined, fail?: string): ImageCodec & { read: ReturnType<typeof vi.fn> } => ({
-    read: vi.fn(async (file: Blob) => {
-      if (fail) throw new DOMException('no', fail);
-      return `data:${file.type};base64,AAAA`;
-    }),
-    shrink: async () => shrunk,
-  });
-
-  async function choose(area: HTMLElement, files: File[]): Promise<void> {
-    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+  const tapPicture = async (area: HTMLElement): Promise<void> => {
     area.querySelector<HTMLButtonElement>('.ql-toolbar button.ql-image')!.click();
-    const input = area.querySelector<HTMLInputElement>('input[type="file"]')!;
-    expect(input.accept).toBe('image/*');
-    Object.defineProperty(input, 'files', { value: files });
-    input.dispatchEvent(new Event('change'));
-    click.mockRestore();
+    await settle();
+  };
+
+  /** Pastes files into the box, as a member pasting or dropping pictures does. */
+  async function paste(area: HTMLElement, files: File[]): Promise<void> {
+    const data = new DataTransfer();
+    for (const f of files) data.items.add(f);
+    area.querySelector('.ql-editor')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     await settle();
   }
 
   const pic = (name: string): File => new File(['x'], name, { type: 'image/png' });
+  const uploads = (): string[][][] => h.platform.http.requests.filter((r) => r.code === UPLOAD).map((r) => form(r.pairs));
 
-  it('uploads the first of three chosen pictures once, with its fields in order, and inserts the stored address', async () => {
+  it('the picture control asks the picker for one picture of at most 300 × 300 and uploads it; the box gets the stored address', async () => {
     const ctx = await screen();
-    const c = codec('data:image/jpeg;base64,SMALL');
-    const { box: b, area } = box(ctx, 0, c);
+    const { box: b, area } = box(ctx);
+    h.platform.picker.once('blob:http://app.test/p1');
     h.platform.http.once(UPLOAD, 'http://site/uploads/abc.jpg');
-    await choose(area, [pic('1.png'), pic('2.png'), pic('3.png')]);
-    expect(c.read).toHaveBeenCalledTimes(1);
-    expect((c.read.mock.calls[0]![0] as File).name).toBe('1.png');
-    const sent = h.platform.http.requests.filter((r) => r.code === UPLOAD);
-    expect(sent.map((r) => form(r.pairs))).toEqual([
-      [['image', 'data:image/jpeg;base64,SMALL'], ['loc', 'ranking'], ['user', '12'], ['email', 'mei@example.com'], ['lang', 'EN']],
+    await tapPicture(area);
+    expect(h.platform.picker.requests).toEqual([
+      { source: 'album', result: 'address', encoding: 'jpeg', media: 'picture', allowEdit: false, correctOrientation: true, targetWidth: 300, targetHeight: 300 },
     ]);
+    expect(uploads()).toEqual([[['image', `data:image/jpeg;base64,${btoa('picked')}`], ['loc', 'ranking'], ['user', '12'], ['email', 'mei@example.com'], ['lang', 'EN']]]);
     expect(b.markup()).toContain('<img src="http://site/uploads/abc.jpg">');
+  });
+
+  it('of three pasted pictures the first goes through the picture pipeline, once, and is uploaded', async () => {
+    const ctx = await screen();
+    const { box: b, area } = box(ctx);
+    h.platform.http.once(UPLOAD, 'http://site/uploads/def.jpg');
+    await paste(area, [pic('1.png'), pic('2.png'), pic('3.png')]);
+    expect(h.platform.images.requests.map((r) => [(r.file as File).name, r.req])).toEqual([['1.png', { maxWidth: 300, maxHeight: 300, upright: true }]]);
+    expect(uploads()).toHaveLength(1);
+    expect(b.markup()).toContain('<img src="http://site/uploads/def.jpg">');
   });
 
   it('an answer with "Error" is shown and nothing is inserted', async () => {
     const ctx = await screen();
-    const { box: b, area } = box(ctx, 0, codec('data:image/jpeg;base64,X'));
+    const { box: b, area } = box(ctx);
+    h.platform.picker.once('blob:http://app.test/p2');
     h.platform.http.once(UPLOAD, 'Error: the picture is not a JPEG');
-    await choose(area, [pic('a.png')]);
+    await tapPicture(area);
     expect(messages()).toEqual(['Error: the picture is not a JPEG']);
     expect(b.markup()).toBe('');
   });
 
   it.each([
-    ['a picture that does not decode', codec(undefined), []],
-    ['a file that cannot be read', codec('x', 'NotReadableError'), ['File is not readable']],
-  ])('%s sends nothing', async (_name, c, expected) => {
-    const alert = alerts();
+    ['a pasted file that does not decode', 'paste', { ok: false, reason: 'not a picture' } as const, []],
+    ['a pasted file that cannot be read', 'paste', { ok: false, reason: 'unreadable', error: 'NotReadableError' } as const, ['File is not readable']],
+    ['a picked file that cannot be read', 'pick', { fail: 'unreadable', error: 'NotFoundError' }, ['File Not Found!']],
+    ['a cancelled pick', 'pick', { fail: 'cancelled' }, []],
+  ] as const)('%s sends nothing', async (_name, how, failure, shown) => {
     const ctx = await screen();
-    const { area } = box(ctx, 0, c);
-    await choose(area, [pic('a.png')]);
-    expect(h.platform.http.requests.filter((r) => r.code === UPLOAD)).toEqual([]);
-    expect(alert.mock.calls.map((a) => a[0])).toEqual(expected);
-    expect(messages()).toEqual([]);
+    const { area } = box(ctx);
+    if (how === 'paste') {
+      h.platform.images.once(failure as Parameters<typeof h.platform.images.once>[0]);
+      await paste(area, [pic('a.png')]);
+    } else {
+      h.platform.picker.once(failure as { fail: string; error?: string });
+      await tapPicture(area);
+    }
+    expect(uploads()).toEqual([]);
+    expect(messages()).toEqual(shown);
   });
 });
 

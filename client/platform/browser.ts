@@ -1,6 +1,18 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { browserImages } from './images';
 import { BrowserPicker } from './picker';
-import { formEncode, type CredentialStore, type HttpClient, type HttpResult, type KeyValueStore, type Platform, type PhoneShell } from './types';
+import {
+  formEncode,
+  type CredentialStore,
+  type DocumentReader,
+  type FacebookLogin,
+  type HttpClient,
+  type HttpResult,
+  type KeyValueStore,
+  type Platform,
+  type PhoneShell,
+  type PushTokenProvider,
+} from './types';
 
 class LocalStore implements KeyValueStore {
   get(key: string): string | undefined {
@@ -117,6 +129,24 @@ class BrowserShell implements PhoneShell {
   }
 }
 
+/** The documents are plain pages among the app's assets. */
+export const fetchDocuments: DocumentReader = {
+  async read(name) {
+    try {
+      const res = await fetch(`docs/${name}.html`);
+      if (!res.ok) return undefined;
+      return await res.text();
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+// No Facebook app and no push service are configured for the app yet: both say
+// so instead of pretending.
+const facebook: FacebookLogin = { login: () => Promise.resolve({ ok: false, reason: 'not available' }) };
+const push: PushTokenProvider = { getToken: () => Promise.resolve({ ok: false, reason: 'not available' }) };
+
 export async function browserPlatform(): Promise<Platform> {
   const credentials = new VaultCredentials();
   await credentials.load();
@@ -125,7 +155,11 @@ export async function browserPlatform(): Promise<Platform> {
     credentials,
     http: new FetchHttp(),
     shell: new BrowserShell(),
-    picker: new BrowserPicker(),
+    picker: new BrowserPicker(browserImages),
+    images: browserImages,
+    documents: fetchDocuments,
+    facebook,
+    push,
     // The app fills the browser's viewport, which is the screen it is given.
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
   };

@@ -1,10 +1,12 @@
+import type { ImagePipeline } from './images';
+
 // The camera and photo-library picker. It hands over a picture as a local
-// address (the circle shows it, the upload reads it back from there), already
-// scaled down on the device so that only a small JPEG travels.
+// address (the avatar circle shows it, an upload reads it back from there),
+// already scaled down on the device so that only a small JPEG travels.
 
 export interface PictureRequest {
-  /** JPEG quality on the 0 to 100 scale. */
-  readonly quality: number;
+  /** JPEG quality on the 0 to 100 scale; without it, the encoder's default. */
+  readonly quality?: number;
   readonly source: 'camera' | 'album';
   readonly result: 'address';
   readonly encoding: 'jpeg';
@@ -16,7 +18,10 @@ export interface PictureRequest {
   readonly targetHeight?: number;
 }
 
-export type PickOutcome = { readonly ok: true; readonly address: string } | { readonly ok: false; readonly reason: string };
+export type PickOutcome =
+  | { readonly ok: true; readonly address: string }
+  /** Nothing was picked: "cancelled", "not a picture", or "unreadable" with the reader's error name. */
+  | { readonly ok: false; readonly reason: string; readonly error?: string };
 
 export interface PicturePicker {
   /**
@@ -28,27 +33,21 @@ export interface PicturePicker {
   readFile(address: string): Promise<Blob | undefined>;
 }
 
-/** The size that fits `w` x `h` into the target box, keeping the shape; never larger than the original. */
-export function fitInto(w: number, h: number, targetWidth?: number, targetHeight?: number): { width: number; height: number } {
-  let scale = 1;
-  if (targetWidth !== undefined && targetWidth > 0) scale = Math.min(scale, targetWidth / w);
-  if (targetHeight !== undefined && targetHeight > 0) scale = Math.min(scale, targetHeight / h);
-  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
-}
-
 // Object addresses are kept for the last few pictures only; older ones are released.
 const KEEP = 4;
 
-/** File input (with `capture` for the camera), decoded, scaled on a canvas and encoded as JPEG. */
+/** File input (with `capture` for the camera), then the picture pipeline. */
 export class BrowserPicker implements PicturePicker {
   private readonly files = new Map<string, Blob>();
+
+  constructor(private readonly images: ImagePipeline) {}
 
   getPicture(req: PictureRequest): Promise<PickOutcome> {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (req.source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
+    input.hidden = true;
     document.body.append(input);
     return new Promise<PickOutcome>((resolve) => {
       let done = false;
@@ -65,9 +64,9 @@ export class BrowserPicker implements PicturePicker {
           finish({ ok: false, reason: 'cancelled' });
           return;
         }
-        this.scaled(file, req).then(
-          (blob) => finish({ ok: true, address: this.keep(blob) }),
-          (e: unknown) => finish({ ok: false, reason: e instanceof Error ? e.message : 'not a picture' }),
+        const quality = req.quality === undefined ? undefined : req.quality / 100;
+        void this.images.jpeg(file, { maxWidth: req.targetWidth, maxHeight: req.targetHeight, quality, upright: req.correctOrientation }).then((out) =>
+          finish(out.ok ? { ok: true, address: this.keep(out.blob) } : out),
         );
       });
       input.click();
@@ -76,25 +75,6 @@ export class BrowserPicker implements PicturePicker {
 
   readFile(address: string): Promise<Blob | undefined> {
     return Promise.resolve(this.files.get(address));
-  }
-
-  private async scaled(file: Blob, req: PictureRequest): Promise<Blob> {
-    const bitmap = await createImageBitmap(file, req.correctOrientation ? { imageOrientation: 'from-image' } : {});
-    try {
-      const size = fitInto(bitmap.width, bitmap.height, req.targetWidth, req.targetHeight);
-      const canvas = document.createElement('canvas');
-      canvas.width = size.width;
-      canvas.height = size.height;
-      const g = canvas.getContext('2d');
-      if (!g) throw new Error('no drawing surface');
-      // JPEG has no transparency: transparent parts of a PNG become white, not black.
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, size.width, size.height);
-      g.drawImage(bitmap, 0, 0, size.width, size.height);
-      return await new Promise<Blob>((res, rej) => canvas.toBlob((b) => (b ? res(b) : rej(new Error('encoding failed'))), 'image/jpeg', req.quality / 100));
-    } finally {
-      bitmap.close();
-    }
   }
 
   private keep(blob: Blob): string {

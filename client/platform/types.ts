@@ -1,6 +1,7 @@
 // Device and browser services. Everything outside this folder reaches them
 // through these interfaces, so tests can substitute in-memory versions.
 
+import type { ImagePipeline } from './images';
 import type { PicturePicker } from './picker';
 
 export interface KeyValueStore {
@@ -34,12 +35,38 @@ export interface PhoneShell {
   deviceReady(): Promise<void>;
 }
 
+/** The two documents that ship with the app. */
+export type DocumentName = 'eula_vlt' | 'privacy_policy';
+
+export interface DocumentReader {
+  /** The document's markup, or undefined when it cannot be read. */
+  read(name: DocumentName): Promise<string | undefined>;
+}
+
+export type FacebookOutcome = { readonly ok: false; readonly reason: 'not available' };
+
+/** Facebook login: a layer that stays off until the app is configured for it, and never pretends a member logged in. */
+export interface FacebookLogin {
+  login(): Promise<FacebookOutcome>;
+}
+
+export type PushTokenOutcome = { readonly ok: true; readonly token: string } | { readonly ok: false; readonly reason: string };
+
+/** The push-messaging token of this device. */
+export interface PushTokenProvider {
+  getToken(): Promise<PushTokenOutcome>;
+}
+
 export interface Platform {
   readonly store: KeyValueStore;
   readonly credentials: CredentialStore;
   readonly http: HttpClient;
   readonly shell: PhoneShell;
   readonly picker: PicturePicker;
+  readonly images: ImagePipeline;
+  readonly documents: DocumentReader;
+  readonly facebook: FacebookLogin;
+  readonly push: PushTokenProvider;
   screenSize(): { width: number; height: number };
 }
 

@@ -1,5 +1,19 @@
 import type { PickOutcome, PicturePicker, PictureRequest } from '../platform/picker';
-import type { CredentialStore, HttpClient, HttpResult, KeyValueStore, Platform, PhoneShell } from '../platform/types';
+import type { ImagePipeline, JpegOutcome, JpegRequest } from '../platform/images';
+import type {
+  CredentialStore,
+  DocumentName,
+  DocumentReader,
+  FacebookLogin,
+  FacebookOutcome,
+  HttpClient,
+  HttpResult,
+  KeyValueStore,
+  Platform,
+  PhoneShell,
+  PushTokenOutcome,
+  PushTokenProvider,
+} from '../platform/types';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -94,24 +108,6 @@ export class MemoryShell implements PhoneShell {
   }
 }
 
-export interface MemoryPlatform extends Platform {
-  readonly store: MemoryStore;
-  readonly credentials: MemoryCredentials;
-  readonly http: ScriptedHttp;
-  readonly picker: MemoryPicker;
-}
-
-export function memoryPlatform(size = { width: 390, height: 844 }): MemoryPlatform {
-  return {
-    store: new MemoryStore(),
-    credentials: new MemoryCredentials(),
-    http: new ScriptedHttp(),
-    shell: new MemoryShell(false),
-    picker: new MemoryPicker(),
-    screenSize: () => size,
-  };
-}
-
 /** The picker of screen tests: records each request and hands over what the test queued. */
 export class MemoryPicker implements PicturePicker {
   readonly requests: PictureRequest[] = [];
@@ -119,11 +115,11 @@ export class MemoryPicker implements PicturePicker {
   private readonly queue: PickOutcome[] = [];
 
   /** The next request gets this picture (a small JPEG stands behind the address) or this failure. */
-  once(answer: string | { readonly fail: string }): this {
+  once(answer: string | { readonly fail: string; readonly error?: string }): this {
     if (typeof answer === 'string') {
-      this.files.set(answer, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
+      this.files.set(answer, new Blob(['picked'], { type: 'image/jpeg' }));
       this.queue.push({ ok: true, address: answer });
-    } else this.queue.push({ ok: false, reason: answer.fail });
+    } else this.queue.push({ ok: false, reason: answer.fail, ...(answer.error ? { error: answer.error } : {}) });
     return this;
   }
 
@@ -135,4 +131,77 @@ export class MemoryPicker implements PicturePicker {
   readFile(address: string): Promise<Blob | undefined> {
     return Promise.resolve(this.files.get(address));
   }
+}
+
+/** The picture pipeline of screen tests: records each request and hands over what the test queued, by default a small JPEG. */
+export class MemoryImages implements ImagePipeline {
+  readonly requests: { readonly file: Blob; readonly req: JpegRequest }[] = [];
+  private readonly queue: JpegOutcome[] = [];
+
+  once(outcome: JpegOutcome): this {
+    this.queue.push(outcome);
+    return this;
+  }
+
+  jpeg(file: Blob, req: JpegRequest): Promise<JpegOutcome> {
+    this.requests.push({ file, req });
+    return Promise.resolve(this.queue.shift() ?? { ok: true, blob: new Blob(['small'], { type: 'image/jpeg' }), width: 1, height: 1 });
+  }
+
+  /** The blob's text stands in for its bytes: "data:image/jpeg;base64," and the text in Base64. */
+  async dataUrl(blob: Blob): Promise<string> {
+    return `data:${blob.type};base64,${btoa(await blob.text())}`;
+  }
+}
+
+/** The documents of screen tests: what the test stored, and undefined for any other. */
+export class MemoryDocuments implements DocumentReader {
+  readonly texts = new Map<DocumentName, string>();
+  readonly reads: DocumentName[] = [];
+  read(name: DocumentName): Promise<string | undefined> {
+    this.reads.push(name);
+    return Promise.resolve(this.texts.get(name));
+  }
+}
+
+export class MemoryFacebook implements FacebookLogin {
+  logins = 0;
+  login(): Promise<FacebookOutcome> {
+    this.logins++;
+    return Promise.resolve({ ok: false, reason: 'not available' });
+  }
+}
+
+/** The push provider of screen tests: not available unless the test gives an answer (or a failure). */
+export class MemoryPush implements PushTokenProvider {
+  answer: PushTokenOutcome | Error = { ok: false, reason: 'not available' };
+  getToken(): Promise<PushTokenOutcome> {
+    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  readonly store: MemoryStore;
+  readonly credentials: MemoryCredentials;
+  readonly http: ScriptedHttp;
+  readonly picker: MemoryPicker;
+  readonly images: MemoryImages;
+  readonly documents: MemoryDocuments;
+  readonly facebook: MemoryFacebook;
+  readonly push: MemoryPush;
+}
+
+export function memoryPlatform(size = { width: 390, height: 844 }): MemoryPlatform {
+  return {
+    store: new MemoryStore(),
+    credentials: new MemoryCredentials(),
+    http: new ScriptedHttp(),
+    shell: new MemoryShell(false),
+    picker: new MemoryPicker(),
+    images: new MemoryImages(),
+    documents: new MemoryDocuments(),
+    facebook: new MemoryFacebook(),
+    push: new MemoryPush(),
+    screenSize: () => size,
+  };
 }

@@ -1,3 +1,4 @@
+import { AVATAR_SIDE } from '../../protocol/limits';
 import { showmsg, type OpenDialog } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { hasError } from '../core/helpers';
@@ -14,7 +15,6 @@ import './avatar.css';
 export type Selection = 'camera' | 'camera-small' | 'album' | 'album-small';
 
 export const DEFAULT_AVATAR = 'imgs/avatar.png';
-const TARGET = 500;
 const QUALITY = 50;
 
 type Key = 'success' | 'choose' | 'picture' | 'uploading';
@@ -24,7 +24,7 @@ const T: TextTable<Key> = {
   cn: { success: 'Avatar updated successfully.', choose: '选择个人照片', picture: '个人照片', uploading: '正在上传' },
 };
 
-/** The picture request for a source; the 500 x 500 target only for the "-small" choices. */
+/** The picture request for a source; the avatar's target size only for the "-small" choices. */
 export function setOptions(source: 'camera' | 'album', selection: Selection | string): PictureRequest {
   const small = selection === (source === 'camera' ? 'camera-small' : 'album-small');
   return {
@@ -35,7 +35,7 @@ export function setOptions(source: 'camera' | 'album', selection: Selection | st
     media: 'picture',
     allowEdit: false,
     correctOrientation: true,
-    ...(small ? { targetWidth: TARGET, targetHeight: TARGET } : {}),
+    ...(small ? { targetWidth: AVATAR_SIDE, targetHeight: AVATAR_SIDE } : {}),
   };
 }
 

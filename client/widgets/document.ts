@@ -2,15 +2,15 @@ import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { markupView } from '../core/markup';
 import type { ScreenCtx } from '../core/screen';
+import { platform } from '../core/settings';
+import type { DocumentName } from '../platform/types';
 import './document.css';
 
 // The document view: the licence agreement and the privacy policy that ship
-// with the app. They are plain pages under docs/, read like any other asset and
+// with the app. They are plain pages under docs/, read through the platform and
 // shown through the markup view. The operator's contact address is a build
 // setting (VITE_VELTARO_CONTACT); without it the documents keep their own
 // wording, which points to the operator of the service.
-
-export type DocumentName = 'eula_vlt' | 'privacy_policy';
 
 const T: TextTable<'unavailable'> = {
   en: { unavailable: 'The document could not be loaded. Please try again later.' },
@@ -32,20 +32,9 @@ export function fillcontact(view: ParentNode, address = contactaddress()): void 
   }
 }
 
-/** The document's markup, or undefined when it cannot be read. */
-export async function loaddocument(name: DocumentName): Promise<string | undefined> {
-  try {
-    const res = await fetch(`docs/${name}.html`);
-    if (!res.ok) return undefined;
-    return await res.text();
-  } catch {
-    return undefined;
-  }
-}
-
 /** Shows the document in `target` once it has been read, while the screen that asked is open. */
 export async function builddocument(ctx: Pick<ScreenCtx, 'bind' | 'lang'>, target: HTMLElement, name: DocumentName): Promise<void> {
-  const markup = await ctx.bind(loaddocument(name));
+  const markup = await ctx.bind(platform().documents.read(name));
   if (markup === undefined) {
     target.replaceChildren(el('p', { class: 'doc-unavailable highlight', text: texts(T, ctx.lang).unavailable }));
     return;

@@ -4,7 +4,7 @@ import { asRecord, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { dogoback, topload } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
-import { getSetting, setSetting } from '../core/settings';
+import { getSetting, platform, setSetting } from '../core/settings';
 import './loginform.css';
 
 // The login form of the login screen and of the ranking view's login dialog,
@@ -78,22 +78,12 @@ function rememberlogin(form: Pick<LoginForm, 'email' | 'remember'>): void {
   setSetting('loginUser', form.remember.checked ? form.email.value : '');
 }
 
-// Facebook login is a layer that stays off until the app is configured for it;
-// it never pretends that a member logged in.
-interface FacebookLayer {
-  login(): Promise<{ ok: false; reason: 'not available' }>;
-}
-
-const facebook: FacebookLayer = {
-  login: () => Promise.resolve({ ok: false, reason: 'not available' }),
-};
-
 function facebookoffered(): boolean {
   return getSetting('add_fblogin') === 'Y';
 }
 
 async function loginWithFB(ctx: ScreenCtx): Promise<void> {
-  const res = await ctx.bind(facebook.login());
+  const res = await ctx.bind(platform().facebook.login());
   if (!res.ok) showmsg(texts(T).fbunavailable);
 }
 
