@@ -74,32 +74,13 @@ describe('screen start', () => {
   });
 });
 
-describe('paging rule', () => {
-  it.each([
-    ['equal counts', '20', '20', false],
-    ['integers, not texts: 100 > 20', '100', '20', true],
-    ['numbers in the answer', 100, 20, true],
-    ['21 > 20', '21', '20', true],
-    ['end below now', '5', '20', false],
-    ['end missing', undefined, '20', false],
-    ['now missing', '100', undefined, false],
-    ['a fraction', '100.5', '20', false],
-    ['an exponent', '1e3', '20', false],
-    ['negative now', '100', '-20', false],
-    ['spaces', ' 100', '20', false],
-    ['empty texts', '', '', false],
-    ['null', null, '20', false],
-  ] as const)('%s (end %j, now %j): Load More %s', async (_, end, now, shown) => {
+describe('paging', () => {
+  it('an answer without counters still lists its entries, with no Load More', async () => {
     h = await homeharness({ homelist_scope: 'all' });
-    const rows = [{ tid: 'a', ttitle: 'A' }, { tid: 'b', ttitle: 'B' }];
-    const body: Record<string, unknown> = {};
-    if (end !== undefined) body['end'] = end;
-    if (now !== undefined) body['now'] = now;
-    h.platform.http.once(LIST, answer(rows, body));
+    h.platform.http.once(LIST, answer([{ tid: 'a', ttitle: 'A' }, { tid: 'b', ttitle: 'B' }], {}));
     await openhome(h);
-    // The entries are shown whatever the counters say.
     expect(tids()).toEqual(['a', 'b']);
-    expect(more().hidden).toBe(!shown);
+    expect(more().hidden).toBe(true);
   });
 
   it('Load More sends the answer counters with ini 0 and appends without rebuilding what is listed', async () => {

@@ -1,6 +1,6 @@
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
-import { asRecord, isObjEmpty, str, wholenumber } from '../core/helpers';
+import { asRecord, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeloading } from '../core/loading';
 import { setMarkup } from '../core/markup';
@@ -13,6 +13,7 @@ import { getcategoryname } from '../content/lookups';
 import { buildpanel, type Panel } from './panel';
 import { scopemenu } from '../shell/scopemenu';
 import { buildsidemenu } from '../shell/sidemenu';
+import { createpager, emptytext, type ListMode, type ListPager } from '../widgets/pager';
 import './home.css';
 
 // The home rankings list: one page at a time for the current scope, "Load More"
@@ -94,24 +95,17 @@ function readreturn(text: string): ReturnPosition | undefined {
 interface HomeState {
   readonly ctx: ScreenCtx;
   readonly t: Readonly<Record<Key, string>>;
-  now: string;
-  end: string;
-  /** Counts the emptyings of the list area: an answer or a category name meant for an emptied list is dropped. */
-  gen: number;
   readonly wrap: HTMLElement;
   readonly area: HTMLElement;
-  readonly more: HTMLButtonElement;
+  readonly pager: ListPager;
   readonly panel: Panel;
   /** A topic to scroll to once the list is shown again (it arrived while the panel covered it). */
   pendingscroll: HTMLElement | undefined;
 }
 
 function resetlist(s: HomeState): void {
-  s.now = '0';
-  s.end = '0';
-  s.gen++;
+  s.pager.reset();
   s.area.replaceChildren();
-  s.more.hidden = true;
   s.pendingscroll = undefined;
 }
 
@@ -155,7 +149,7 @@ export function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
     if (r) {
       cache = 'Y';
       inival = 1;
-      s.now = r.now;
+      s.pager.resume(r.now);
       kw = r.kw.trim();
       s.panel.search.value = kw;
       target = r.tid;
@@ -163,13 +157,9 @@ export function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
   }
 
   const scope = settingText('homelist_scope');
-  const gen = s.gen;
-  s.more.disabled = true;
-  void ctx
-    .call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, ini: inival, kw, now: s.now, end: s.end }, { indicator: true })
+  void s.pager
+    .load(ctx.call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, kw, ...s.pager.fields(inival) }, { indicator: true }))
     .then((out) => {
-      if (gen !== s.gen) return;
-      s.more.disabled = false;
       const data = out.ok ? out.data : undefined;
       const isobject = data !== null && typeof data === 'object' && !Array.isArray(data);
       const emptyarray = Array.isArray(data) && data.length === 0;
@@ -182,13 +172,11 @@ export function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
       if (scope === 'position') remark(s, `position of '${kw}' in rankings`);
       else if (scope === 'all' && !blank) remark(s, `rankings consist '${kw}'`);
       else if (inival === 1 && iscategoryscope(scope)) {
-        void getcategoryname(ctx, scope).then((name) => {
-          if (gen === s.gen) remark(s, `show tag: ${name}`);
-        });
+        void s.pager.guard(getcategoryname(ctx, scope)).then((name) => remark(s, `show tag: ${name}`));
       }
 
       if (emptyarray || isObjEmpty(data)) {
-        s.area.append(el('div', { class: 'rk-empty' }, [img('imgs/underwater.png', '', { class: 'rk-empty-pic' }), el('p', { class: 'highlight', text: t.none })]));
+        s.area.append(el('div', { class: 'rk-empty' }, [img('imgs/underwater.png', '', { class: 'rk-empty-pic' }), emptytext(t.none, 'rk-none')]));
         return;
       }
       buildrankingslist(s, asRecord(data), blank ? 'all' : 'search', target);
@@ -196,16 +184,8 @@ export function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
 }
 
 /** Appends one answer page to the list and applies the paging rule. */
-function buildrankingslist(s: HomeState, answer: Record<string, unknown>, mode: 'all' | 'search', target: string): void {
-  const end = wholenumber(answer['end']);
-  const now = wholenumber(answer['now']);
-  if (mode === 'all' && end !== undefined && now !== undefined && end > now) {
-    s.now = now.toString();
-    s.end = end.toString();
-    s.more.hidden = false;
-  } else {
-    s.more.hidden = true;
-  }
+function buildrankingslist(s: HomeState, answer: Record<string, unknown>, mode: ListMode, target: string): void {
+  s.pager.page(answer, mode);
 
   const pagenow = str(answer['now']);
   const position = settingText('homelist_scope') === 'position';
@@ -276,17 +256,15 @@ const screen: ScreenDef = {
     if (ctx.flogin) buildsidemenu(ctx);
 
     const area = el('div', { class: 'rk-area', attrs: { role: 'region', 'aria-label': t.list } });
-    const more = el('button', { class: 'btn btn-plain rk-more', text: t.more, attrs: { type: 'button' } });
-    more.hidden = true;
-    const wrap = el('div', { class: 'rk-list' }, [area, more]);
+    const pager = createpager({ className: 'btn btn-plain rk-more', caption: t.more, onmore: () => loadrankings(s, '', 0) });
+    const wrap = el('div', { class: 'rk-list' }, [area, pager.more]);
     // The panel calls back into the list only after the start, once the state exists.
     const panel = buildpanel(ctx, {
       resetlist: () => resetlist(s),
       loadrankings: (kw, ini) => loadrankings(s, kw, ini),
       showlist: (shown) => showlist(s, shown),
     });
-    const s: HomeState = { ctx, t, now: '0', end: '0', gen: 0, wrap, area, more, panel, pendingscroll: undefined };
-    more.addEventListener('click', () => loadrankings(s, '', 0));
+    const s: HomeState = { ctx, t, wrap, area, pager, panel, pendingscroll: undefined };
     ctx.root.append(s.panel.node, wrap);
     ctx.bar.bind('filter', s.panel.dosetfilter);
     addtotop(ctx, t.totop);

@@ -162,7 +162,7 @@ describe('numbering and paging', () => {
     expect(q('[data-role="more"]').hidden).toBe(false);
   });
 
-  it('only the latest load is shown: a double tap on "Load More" adds its page once, a page asked for before a search stays out of it', async () => {
+  it('a double tap on "Load More" asks for its page once; a page asked for before a search stays out of it', async () => {
     await open(member, answer({ topic: topic(), item: items(1, 20), now: 20, end: 40 }));
     const more = q<HTMLButtonElement>('[data-role="more"]');
     const page2 = (): string => answer({ item: items(21, 20), now: 40, end: 40 });
@@ -172,6 +172,7 @@ describe('numbering and paging', () => {
     more.click();
     more.click();
     await settle();
+    expect(requests(DATA)).toHaveLength(2);
     release.forEach((r) => r());
     await settle();
     expect(titles()).toHaveLength(40);

@@ -1,6 +1,6 @@
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
-import { asRecord, hasError, isAryEmpty, isObjEmpty, str, wholenumber } from '../core/helpers';
+import { asRecord, hasError, isAryEmpty, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeloading } from '../core/loading';
 import { markupView } from '../core/markup';
@@ -8,6 +8,7 @@ import { recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { settingText } from '../core/settings';
 import { loadlocalcategorydata } from '../content/lookups';
+import { createpager, emptytext, type ListMode, type ListPager } from '../widgets/pager';
 import { goviewthiscate, readingmenu, showbookmarkentry } from './actions';
 import { createcomments } from './comments';
 import { buildloginblock } from './logindialog';
@@ -34,13 +35,9 @@ function isbookmarked(v: unknown): boolean {
 }
 
 interface View {
-  now: string;
-  end: string;
   running: number;
-  /** Loads sent so far; an answer to any but the last one is dropped. */
-  loads: number;
   readonly main: HTMLElement;
-  readonly more: HTMLButtonElement;
+  readonly pager: ListPager;
   readonly search: HTMLInputElement;
 }
 
@@ -52,23 +49,15 @@ const screen: ScreenDef = {
     const search = el('input', { class: 'searchbar-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
     const searchbutton = el('button', { class: 'searchbar-btn', attrs: { type: 'button', 'aria-label': t.searchbutton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const main = el('div', { class: 'rv-main', attrs: { 'data-role': 'main' } });
-    const more = el('button', { class: 'rv-more', text: t.more, attrs: { type: 'button', 'data-role': 'more' } });
-    more.hidden = true;
+    const pager = createpager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onmore: () => void loadrankingdata('', 0) });
     const comments = createcomments(ctx);
-    ctx.root.append(el('div', { class: 'searchbar' }, [search, searchbutton]), main, more, comments.section, comments.bar);
+    ctx.root.append(el('div', { class: 'searchbar' }, [search, searchbutton]), main, pager.more, comments.section, comments.bar);
 
-    const v: View = { now: '0', end: '0', running: 0, loads: 0, main, more, search };
+    const v: View = { running: 0, main, pager, search };
 
     async function loadrankingdata(keyword: string, ini: 0 | 1): Promise<void> {
-      const mine = ++v.loads;
-      const out = await ctx.call(
-        'rankingData',
-        { tid: settingText('topic_id'), ini, now: v.now, end: v.end, kw: keyword },
-        { indicator: true },
-      );
-      // Only the latest load counts: a second tap on "Load More" would append
-      // its page twice, and a page asked for before a search would land in it.
-      if (mine !== v.loads) return;
+      // Only the latest load counts: a page asked for before a search must not land in it.
+      const out = await v.pager.load(ctx.call('rankingData', { tid: settingText('topic_id'), kw: keyword, ...v.pager.fields(ini) }, { indicator: true }));
       if (!out.ok) {
         showmsg(texts(T).error);
         return;
@@ -125,7 +114,7 @@ const screen: ScreenDef = {
       return el('div', { class: 'rv-vote' }, [button, count]);
     }
 
-    function buildrankinginfoblk(answer: Record<string, unknown>, mode: 'all' | 'search', ini: 0 | 1): void {
+    function buildrankinginfoblk(answer: Record<string, unknown>, mode: ListMode, ini: 0 | 1): void {
       const topic = asRecord(answer['topic']);
       if (!isObjEmpty(answer['topic'])) {
         // A "Load More" page may repeat the topic; it must not wipe the participants above it.
@@ -135,18 +124,10 @@ const screen: ScreenDef = {
       }
       const items = answer['item'];
       if (isAryEmpty(items)) {
-        v.main.append(el('p', { class: 'rv-none highlight', text: t.none }));
+        v.main.append(emptytext(t.none, 'rv-none'));
         return;
       }
-      if (mode === 'all') {
-        const end = wholenumber(answer['end']);
-        const now = wholenumber(answer['now']);
-        if (end !== undefined && now !== undefined && end > now) {
-          v.now = String(now);
-          v.end = String(end);
-          v.more.hidden = false;
-        } else v.more.hidden = true;
-      } else v.more.hidden = true;
+      v.pager.page(answer, mode);
 
       for (const raw of items as unknown[]) {
         const item = asRecord(raw);
@@ -187,9 +168,7 @@ const screen: ScreenDef = {
 
     function mysearch(): void {
       v.main.replaceChildren();
-      v.now = '0';
-      v.end = '0';
-      v.more.hidden = true;
+      v.pager.reset();
       v.running = 0;
       const typed = v.search.value;
       void loadrankingdata(typed.trim() === '' ? '' : typed, 1);
@@ -200,7 +179,6 @@ const screen: ScreenDef = {
       void loadrankingdata('', 1);
     }
 
-    more.addEventListener('click', () => void loadrankingdata('', 0));
     searchbutton.addEventListener('click', mysearch);
     ctx.bar.bind('refresh', dorefreshview);
 

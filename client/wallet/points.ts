@@ -1,12 +1,13 @@
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
-import { asRecord, hasError, isObjEmpty, str, wholenumber } from '../core/helpers';
+import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeloading } from '../core/loading';
 import { recordnowplace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { formatdate_en } from '../core/text';
 import { addtotop } from '../core/totop';
+import { createpager, emptytext, type ListMode, type ListPager } from '../widgets/pager';
 import './points.css';
 
 // The wallet: the member's points balance and the history of point
@@ -25,20 +26,14 @@ const T: TextTable<Key> = {
   },
 };
 
-export type ListMode = 'all' | 'search';
-
 export interface PointsState {
   readonly ctx: ScreenCtx;
   readonly t: Readonly<Record<Key, string>>;
-  now: string;
-  end: string;
-  /** Bumped by every search, so an answer to an earlier request is dropped. */
-  gen: number;
+  readonly pager: ListPager;
   readonly search: HTMLInputElement;
   readonly balancebox: HTMLElement;
   readonly balance: HTMLElement;
   readonly area: HTMLElement;
-  readonly more: HTMLButtonElement;
 }
 
 function pointsentry(raw: unknown): HTMLElement {
@@ -59,20 +54,9 @@ function pointsentry(raw: unknown): HTMLElement {
 }
 
 export function buildpointslist(s: PointsState, answer: Record<string, unknown>, mode: ListMode): void {
-  if (mode === 'all') {
-    const end = wholenumber(answer['end']);
-    const now = wholenumber(answer['now']);
-    if (end !== undefined && now !== undefined && end > now) {
-      s.now = String(now);
-      s.end = String(end);
-      s.more.hidden = false;
-    } else s.more.hidden = true;
-    s.balancebox.hidden = false;
-    if (answer['sum'] !== undefined) s.balance.textContent = str(answer['sum']);
-  } else {
-    s.more.hidden = true;
-    s.balancebox.hidden = true;
-  }
+  s.pager.page(answer, mode);
+  s.balancebox.hidden = mode !== 'all';
+  if (mode === 'all' && answer['sum'] !== undefined) s.balance.textContent = str(answer['sum']);
   // A list element may hold the empty text of an earlier answer.
   let list = s.area.querySelector<HTMLUListElement>('ul.wl-list');
   if (!list) {
@@ -84,21 +68,16 @@ export function buildpointslist(s: PointsState, answer: Record<string, unknown>,
 }
 
 export async function loadpoints(s: PointsState, keyword: string, ini: 0 | 1): Promise<void> {
-  const gen = s.gen;
-  // One page at a time: a second tap would append the same page twice.
-  s.more.disabled = true;
-  const out = await s.ctx.call('pointsHistory', { ini, kw: keyword, now: s.now, end: s.end }, { indicator: true });
-  if (gen !== s.gen) return;
-  s.more.disabled = false;
+  const out = await s.pager.load(s.ctx.call('pointsHistory', { kw: keyword, ...s.pager.fields(ini) }, { indicator: true }));
   if (!out.ok) {
     showmsg(s.t.error);
     return;
   }
   const answer = asRecord(out.data);
   if (isObjEmpty(answer)) {
-    s.area.replaceChildren(el('p', { class: 'highlight wl-none', text: s.t.none }));
+    s.area.replaceChildren(emptytext(s.t.none, 'wl-none'));
     // Nothing lies beyond an empty page.
-    s.more.hidden = true;
+    s.pager.stop();
     return;
   }
   // A refusal (logged out elsewhere) arrives as a lone message.
@@ -110,11 +89,8 @@ export async function loadpoints(s: PointsState, keyword: string, ini: 0 | 1): P
 }
 
 export function mysearch(s: PointsState): void {
-  s.gen += 1;
+  s.pager.reset();
   s.area.replaceChildren();
-  s.now = '0';
-  s.end = '0';
-  s.more.hidden = true;
   const typed = s.search.value;
   if (typed.trim() === '') void loadpoints(s, '', 1);
   else void loadpoints(s, typed, 0);
@@ -139,17 +115,15 @@ const screen: ScreenDef = {
       balance,
     ]);
     const area = el('div', { class: 'wl-area', attrs: { 'data-role': 'list' } });
-    const more = el('button', { class: 'btn btn-plain wl-more', text: t.more, attrs: { type: 'button', 'data-role': 'more' } });
-    more.hidden = true;
+    const pager = createpager({ className: 'btn btn-plain wl-more', caption: t.more, attrs: { 'data-role': 'more' }, onmore: () => void loadpoints(s, '', 0) });
     ctx.root.append(
       el('div', { class: 'searchbar' }, [search, searchbutton]),
       balancebox,
       el('h2', { class: 'wl-history' }, [el('span', { class: 'wl-history-icon', attrs: { 'aria-hidden': 'true' } }), el('span', { text: t.history })]),
       area,
-      more,
+      pager.more,
     );
-    const s: PointsState = { ctx, t, now: '0', end: '0', gen: 0, search, balancebox, balance, area, more };
-    more.addEventListener('click', () => void loadpoints(s, '', 0));
+    const s: PointsState = { ctx, t, pager, search, balancebox, balance, area };
     searchbutton.addEventListener('click', () => mysearch(s));
     addtotop(ctx, t.totop);
 
