@@ -82,7 +82,7 @@ test('a member writes a topic with a category and a picture, saves it as a draft
 
   await page.getByRole('button', { name: 'PREVIEW' }).click();
   const preview = page.locator('dialog.ce-dialog');
-  await expect(preview.locator('.ce-dialog-title')).toHaveText('Ranking Topic Preview');
+  await expect(preview.locator('.dlg-title')).toHaveText('Ranking Topic Preview');
   await expect(preview.locator('strong')).toHaveText('Sunny picnic spots');
   await expect(preview.locator('.ce-preview-content img')).toBeVisible();
   await shot(page, 'topic-preview');
@@ -147,7 +147,7 @@ test('a member adds a participant from the ranking view, is stopped by the word 
   await expect(page.locator('.ce-count')).toHaveText('4/150');
   await page.getByRole('button', { name: 'show ranking topic' }).click();
   const topic = page.locator('dialog.ce-dialog');
-  await expect(topic.locator('.ce-dialog-title')).toHaveText('Ranking Topic');
+  await expect(topic.locator('.dlg-title')).toHaveText('Ranking Topic');
   await expect(topic.locator('.ce-topic-title')).toHaveText('Sunny beaches of the north');
   await shot(page, 'participant-topic-dialog');
   await topic.getByRole('button', { name: 'close' }).click();
