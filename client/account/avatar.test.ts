@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 import { filenameof, setOptions } from '../widgets/avatar';
 
 const UPLOAD = '21211601';
@@ -15,7 +14,6 @@ async function open(seed: Record<string, string> = {}): Promise<void> {
 }
 
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 const save = (): HTMLButtonElement => q<HTMLButtonElement>('[data-role="save"]');
 const choice = (): HTMLDialogElement | null => document.querySelector<HTMLDialogElement>('dialog[data-role="picture-choice"]');
 
@@ -101,6 +99,7 @@ describe('the upload screen', () => {
     expect(save().disabled).toBe(false);
 
     h.platform.http.once(UPLOAD, 'http://w.test/uploads/avatar-1.jpg');
+    ownClock();
     save().click();
     await settle();
     expect(q<HTMLImageElement>('[data-role="avatar-busy"]').hidden).toBe(false);
@@ -110,7 +109,9 @@ describe('the upload screen', () => {
     expect(form(req?.pairs)).toEqual([['pmsg', ''], ['pact', 'new'], ['loc', 'avatar'], ['user', '31'], ['email', 'mei@x.com'], ['lang', 'EN']]);
     expect(getSetting('icon')).toBe('http://w.test/uploads/avatar-1.jpg');
     expect(messages()).toEqual(['Avatar updated successfully.']);
-    await new Promise((r) => setTimeout(r, 520));
+    await elapse(499);
+    expect(q<HTMLImageElement>('[data-role="avatar-busy"]').hidden).toBe(false);
+    await elapse(1);
     expect(q<HTMLImageElement>('[data-role="avatar-busy"]').hidden).toBe(true);
 
     expect(save().disabled).toBe(false);
@@ -137,9 +138,10 @@ describe('the upload screen', () => {
     await open();
     await choose('take', 'blob:http://app.test/pic-3');
     h.platform.http.once(UPLOAD, { fail: 'offline' });
+    ownClock();
     save().click();
     await settle();
-    await new Promise((r) => setTimeout(r, 520));
+    await elapse(2000);
     expect(messages()).toEqual([]);
     expect(getSetting('icon')).toBe('imgs/avatar.png');
     expect(q<HTMLImageElement>('[data-role="avatar-busy"]').hidden).toBe(false);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDialogs } from '../core/dialogs';
 import { loadingShown } from '../core/loading';
 import { getSetting, setSetting } from '../core/settings';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 
 const FEEDBACK = '010303151606';
 
@@ -19,7 +18,6 @@ const scope = '.screen-feedback';
 const q = <T extends Element = HTMLElement>(sel: string): T | null => document.querySelector<T>(`${scope} ${sel}`);
 const msg = (): HTMLTextAreaElement => q<HTMLTextAreaElement>('textarea[name="msg"]')!;
 const button = (role: string): HTMLButtonElement | null => q<HTMLButtonElement>(`[data-role="${role}"]`);
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 const sends = (): string[][][] => h.platform.http.requests.filter((r) => r.code === FEEDBACK).map((r) => form(r.pairs));
 const preview = (): HTMLDialogElement => document.querySelector<HTMLDialogElement>('dialog[data-role="preview"]')!;
 
@@ -66,10 +64,12 @@ describe('SUBMIT', () => {
     let release: (v: string) => void = () => undefined;
     await submit('hello', () => new Promise<string>((r) => (release = r)));
     expect(loadingShown()).toBe(true);
+    ownClock();
     release('thanks');
     await settle();
+    await elapse(499);
     expect(loadingShown()).toBe(true);
-    await new Promise((r) => setTimeout(r, 550));
+    await elapse(1);
     expect(loadingShown()).toBe(false);
   });
 
@@ -96,8 +96,9 @@ describe('SUBMIT', () => {
 
   it('no answer: nothing shown, the form stays, the indicator stays, and SUBMIT can be tapped again', async () => {
     await open();
+    ownClock();
     await submit('hello', { fail: 'offline' });
-    await new Promise((r) => setTimeout(r, 550));
+    await elapse(2000);
     expect(messages()).toEqual([]);
     expect(msg().value).toBe('hello');
     expect(loadingShown()).toBe(true);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 
 const SENDCODE = '010303152203';
 const RESET = '010303151616';
@@ -19,7 +18,6 @@ afterEach(() => {
 
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const input = (name: string): HTMLInputElement => q<HTMLInputElement>(`.screen-forget_pwd input[name="${name}"]`);
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 const sending = (): HTMLElement => q('[data-role="sending"]');
 const sendcode = (): void => q<HTMLButtonElement>('[data-role="send"]').click();
 const submit = (): void => q<HTMLButtonElement>('[data-role="submit"]').click();
@@ -91,10 +89,13 @@ describe('SEND CODE', () => {
     await open();
     fill('mei@x.com', '', '');
     h.platform.http.once(SENDCODE, '');
+    ownClock();
     sendcode();
     await settle();
     expect(messages()).toEqual([]);
-    await new Promise((r) => setTimeout(r, 520));
+    await elapse(499);
+    expect(sending().hidden).toBe(false);
+    await elapse(1);
     expect(sending().hidden).toBe(true);
   });
 
@@ -102,9 +103,10 @@ describe('SEND CODE', () => {
     await open();
     fill('mei@x.com', '', '');
     h.platform.http.once(SENDCODE, { fail: 'offline' });
+    ownClock();
     sendcode();
     await settle();
-    await new Promise((r) => setTimeout(r, 520));
+    await elapse(2000);
     expect(messages()).toEqual([]);
     expect(sending().hidden).toBe(false);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting, setSetting } from '../core/settings';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { form, harness, messages, settle, type Harness } from '../test/harness';
 
 const INFO = '010303150906';
 const SEND = '010303151609';
@@ -24,7 +24,6 @@ const scope = '.screen-invite_friend';
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(`${scope} ${sel}`)!;
 const input = (name: string): HTMLInputElement => q<HTMLInputElement>(`[name="${name}"]`);
 const button = (role: string): HTMLButtonElement => q<HTMLButtonElement>(`[data-role="${role}"]`);
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 const sends = (): string[][][] => h.platform.http.requests.filter((r) => r.code === SEND).map((r) => form(r.pairs));
 const preview = (): HTMLDialogElement | null => document.querySelector('dialog[data-role="preview"]');
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { form, harness, messages, settle, type Harness } from '../test/harness';
 
 const LOGIN = '0603131209';
 let h: Harness;
@@ -14,7 +13,6 @@ async function open(seed: Record<string, string>): Promise<void> {
 }
 
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 const email = (): HTMLInputElement => q<HTMLInputElement>('.screen-user_login input[name="email"]');
 const password = (): HTMLInputElement => q<HTMLInputElement>('.screen-user_login input[name="password"]');
 const remember = (): HTMLInputElement => q<HTMLInputElement>('.screen-user_login input[name="remember"]');

@@ -3,7 +3,7 @@ import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
 import type { PushTokenOutcome } from '../platform/types';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { form, harness, messages, settle, type Harness } from '../test/harness';
 import type { MemoryPlatform } from '../test/memory';
 
 const REGISTER = '0603132118';
@@ -21,7 +21,6 @@ async function open(seed: Record<string, string> = {}, before: (p: MemoryPlatfor
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const input = (name: string): HTMLInputElement => q<HTMLInputElement>(`.screen-user_register input[name="${name}"]`);
 const create = (): HTMLButtonElement => q<HTMLButtonElement>('[data-role="create"]');
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 
 function fill(v: { name?: string; email?: string; password?: string; confirm?: string; mobile?: string; tick?: boolean }): void {
   input('name').value = v.name ?? 'Mei Lin';

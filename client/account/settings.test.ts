@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { form, harness, messages, settle, type Harness } from '../test/harness';
 
 const LOAD = '01030315';
 const UPDATE = '010303150119';
@@ -23,7 +22,6 @@ async function open(answer: string | { fail: string } | null = JSON.stringify(ac
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const field = <T extends HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement = HTMLInputElement>(name: string): T =>
   q<T>(`.screen-account_settings [name="${name}"]`);
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 const role = (r: string): HTMLElement => q(`.screen-account_settings [data-role="${r}"]`);
 const captions = (): string[] => [...document.querySelectorAll('.screen-account_settings .acc-caption')].map((c) => c.textContent ?? '');
 const picture = (): string => q<HTMLImageElement>('[data-role="avatar-picture"]').getAttribute('src') ?? '';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, type Harness } from '../test/harness';
+import { elapse, ownClock, settle, type Harness } from '../test/harness';
 import { currentScreen, dogoback, topload } from '../core/nav';
 import { loadingShown } from '../core/loading';
 import { getSetting } from '../core/settings';
@@ -250,10 +250,11 @@ describe('remark and empty list', () => {
   ] as const)('%s: "error" in the message box (the indicator stays: %s)', async (_, body, stays) => {
     h = await homeharness({ homelist_scope: 'all', lang: 'CN' });
     h.platform.http.once(LIST, body);
+    ownClock();
     await openhome(h);
     expect(messages()).toEqual(['error']);
     expect(entries()).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 550));
+    await elapse(500);
     expect(loadingShown()).toBe(stays);
   });
 });

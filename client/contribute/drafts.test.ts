@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDialogs } from '../core/dialogs';
 import { loadingShown } from '../core/loading';
 import { currentScreen, screenOpened } from '../core/nav';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { form, harness, messages, settle, type Harness } from '../test/harness';
 
 const DRAFTS = '180114111319';
 const member = { user: '12', name: 'Mei', icon: 'imgs/avatar.png', lang: 'EN' };
@@ -13,7 +12,6 @@ afterEach(() => vi.restoreAllMocks());
 const entries = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.cw-entry')];
 const lines = (e: HTMLElement): string[] => [...e.querySelectorAll('p')].map((p) => p.textContent ?? '');
 const caption = (): HTMLElement => document.querySelector<HTMLElement>('.cw-caption')!;
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 
 // 1 March 2024 14:05 local time, in whole seconds.
 const T1 = Math.floor(new Date(2024, 2, 1, 14, 5).getTime() / 1000);

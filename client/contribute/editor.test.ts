@@ -1,16 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 import { errorHandler, placeholdertext, plainspaces, preloadeditbox, type EditBox } from './editor';
 
 const UPLOAD = '21211816';
 const DELETE = '180114111804';
 let h: Harness;
-afterEach(() => vi.useRealTimers());
 
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 
 /** A screen to hang a box on: the drafts screen, with no drafts. */
 async function screen(seed: Record<string, string> = {}): Promise<ScreenCtx> {
@@ -156,7 +154,8 @@ describe('deleting', () => {
     h = await harness({ user: '12', lang: 'EN', topic_id: '7', eventbackpage: 'my_editing_writings,,,,' });
     h.platform.http.always('180114112009', JSON.stringify({ id: '7', title: 'T', content: '', tag: ',', status: 'S' }));
     await h.open('ranking_topic_edit');
-    await settle(60);
+    await until(() => document.querySelector('.ql-editor') !== null && h.platform.http.requests.some((r) => r.code === '180114112009'), 'the editor and the topic');
+    await settle();
   }
 
   const press = (caption: string): void => {
@@ -175,11 +174,12 @@ describe('deleting', () => {
     h.platform.http.once(DELETE, 'Error: you can only delete your own ranking topics');
     document.querySelector<HTMLButtonElement>('[data-role="delete"]')!.click();
     await settle();
+    ownClock();
     press('YES');
     await settle();
     expect(form(h.platform.http.fields(DELETE))).toEqual([['loc', 'rt'], ['id', '7'], ['user', '12'], ['lang', 'EN']]);
     expect(messages()).toEqual(['Error: you can only delete your own ranking topics']);
-    await new Promise((r) => setTimeout(r, 1600));
+    await elapse(5000);
     expect(currentScreen()?.id).toBe('ranking_topic_edit');
   });
 
@@ -188,12 +188,13 @@ describe('deleting', () => {
     h.platform.http.once(DELETE, 'ranking topic deleted').always('180114111319', '[]');
     document.querySelector<HTMLButtonElement>('[data-role="delete"]')!.click();
     await settle();
+    ownClock();
     press('YES');
     await settle();
     expect(messages()).toEqual(['ranking topic deleted']);
-    await new Promise((r) => setTimeout(r, 1400));
+    await elapse(1499);
     expect(currentScreen()?.id).toBe('ranking_topic_edit');
-    await new Promise((r) => setTimeout(r, 200));
+    await elapse(1);
     await screenOpened();
     expect(currentScreen()?.id).toBe('my_editing_writings');
   });

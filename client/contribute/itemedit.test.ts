@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { localdb, replaceocwords } from '../platform/localdb';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 
 const TOPIC = '180114112009';
 const INFO = '180114110909';
@@ -14,8 +14,6 @@ let h: Harness;
 const q = <T extends HTMLElement = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const title = (): HTMLTextAreaElement => q<HTMLTextAreaElement>('[data-role="titlefield"]');
 const button = (role: string): HTMLButtonElement => q<HTMLButtonElement>(`[data-role="${role}"]`);
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
-const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 function press(caption: string): void {
   [...openDialogs().at(-1)!.querySelectorAll('button')].find((b) => b.textContent === caption)!.click();
@@ -30,7 +28,10 @@ async function open(seed: Record<string, string>, answers: Record<string, string
   for (const [code, a] of Object.entries(answers)) h.platform.http.once(code, a);
   h.platform.http.always('180114111809', '{}').always('180114110312', '[]').always('180114111319', '[]');
   await h.open('ranking_item_edit');
-  await settle(60);
+  await until(() => document.querySelector('.ql-editor') !== null, 'the editor');
+  // The delayed returns run on the test's clock.
+  ownClock();
+  await settle();
 }
 
 describe('a new participant, from the search in participant mode', () => {
@@ -55,7 +56,7 @@ describe('a new participant, from the search in participant mode', () => {
       ['dowhat', 'new'], ['state', 'S'], ['tid', '9'], ['iid', ''], ['ptitle', 'Yangtze!'], ['pcontent', ''], ['user', '12'], ['lang', 'EN'],
     ]);
     expect(messages()).toEqual(['new ranking participant added']);
-    await wait(1600);
+    await elapse(1500);
     await screenOpened();
     expect(currentScreen()?.id).toBe('ranking_view');
   });
@@ -84,7 +85,7 @@ describe('a saved participant, from the drafts screen', () => {
     await settle();
     expect(messages()).toEqual(['ranking participant updated']);
     press('OK');
-    await wait(1600);
+    await elapse(1500);
     expect(currentScreen()?.id).toBe('ranking_item_edit');
 
     button('publish').click();
@@ -95,7 +96,7 @@ describe('a saved participant, from the drafts screen', () => {
     expect(sent[1]!.slice(0, 4)).toEqual([['dowhat', 'edit'], ['state', 'P'], ['tid', '9'], ['iid', '40']]);
     expect(sent[1]!.map(([k]) => k)).not.toContain('pcategory');
     expect(messages()).toEqual(['ranking participant is published online']);
-    await wait(1600);
+    await elapse(1500);
     await screenOpened();
     expect(currentScreen()?.id).toBe('my_editing_writings');
   });

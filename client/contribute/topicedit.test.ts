@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { localdb, replacecategories, replaceocwords } from '../platform/localdb';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 import { tagids, toggletag } from './topicedit';
 
 const INFO = '180114112009';
@@ -17,7 +17,6 @@ const q = <T extends HTMLElement = HTMLElement>(sel: string): T => document.quer
 const title = (): HTMLTextAreaElement => q<HTMLTextAreaElement>('[data-role="titlefield"]');
 const counter = (): string => q('.ce-count').textContent ?? '';
 const button = (role: string): HTMLButtonElement => q<HTMLButtonElement>(`[data-role="${role}"]`);
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 const chips = (): Record<string, boolean> =>
   Object.fromEntries([...document.querySelectorAll<HTMLElement>('.ce-cats .chip')].map((c) => [c.dataset['scid'], c.classList.contains('selected')]));
 const saves = (): string[][][] => h.platform.http.requests.filter((r) => r.code === SAVE).map((r) => form(r.pairs));
@@ -26,7 +25,6 @@ function press(caption: string): void {
   [...openDialogs().at(-1)!.querySelectorAll('button')].find((b) => b.textContent === caption)!.click();
 }
 
-const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 async function open(seed: Record<string, string>, info?: Record<string, unknown>, words = 'rubbish'): Promise<void> {
   h = await harness({ ...member, ...seed });
@@ -39,7 +37,11 @@ async function open(seed: Record<string, string>, info?: Record<string, unknown>
   await replaceocwords(db, words);
   if (info) h.platform.http.once(INFO, JSON.stringify(info));
   await h.open('ranking_topic_edit');
-  await settle(60);
+  // The chips come once the editor has loaded, and a saved topic is asked for after them.
+  await until(() => document.querySelector('[data-role="categories"] .chips') !== null, 'the editor and its chips');
+  // The delayed returns run on the test's clock.
+  ownClock();
+  await settle();
 }
 
 const DRAFT = { id: '21', title: 'Best rivers', content: '<p>long <strong>ones</strong></p>', tag: ',3,7,', status: 'S' };
@@ -147,7 +149,7 @@ describe('submitting', () => {
     press('YES');
     await settle();
     expect(messages()).toEqual([message]);
-    await wait(1600);
+    await elapse(1500);
     await screenOpened();
     expect(currentScreen()?.id).toBe(leaves ? 'my_editing_writings' : 'ranking_topic_edit');
   });
@@ -160,7 +162,7 @@ describe('submitting', () => {
     press('YES');
     await settle();
     expect(messages()).toEqual(['Error: unknown category']);
-    await wait(1600);
+    await elapse(1500);
     expect(currentScreen()?.id).toBe('ranking_topic_edit');
     expect(title().value).toBe('Mine');
   });

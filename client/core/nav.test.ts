@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { harness, settle, type Harness } from '../test/harness';
+import { elapse, harness, ownClock, type Harness } from '../test/harness';
 import { openDialogs, showmsg } from './dialogs';
 import { buildnavlink, currentScreen, delayedgoback, dogoback, goaccountoption, gobacklastpage, setupNavigator, topload } from './nav';
 import type { ScreenCtx, ScreenDef, ScreenId } from './screen';
@@ -98,6 +98,7 @@ describe('screen lifecycle', () => {
   }
 
   it('drops answers, timers and dialogs of a replaced screen', async () => {
+    ownClock();
     const ctxs = captureScreens();
     let release: (v: string) => void = () => undefined;
     h.platform.http.once('12162312', () => new Promise<string>((r) => (release = r)));
@@ -117,9 +118,7 @@ describe('screen lifecycle', () => {
     expect(openDialogs()).toHaveLength(0);
     release('{}');
     later('done');
-    await settle();
-    // A timer set after the screen's own, for as long, runs after it would have.
-    await new Promise((r) => setTimeout(r, 10));
+    await elapse(100);
     expect(delivered).toBe(false);
     expect(bound).toBe(false);
     expect(fired).toBe(false);

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
 import { localdb, replacecategories } from '../platform/localdb';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 
 const DATA = '180114111809';
 const COMMENTS = '180114110312';
@@ -26,17 +26,12 @@ async function open(seed: Record<string, string>, tuser = '40'): Promise<void> {
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const entry = (role: string): HTMLLIElement | null => document.querySelector<HTMLLIElement>(`.tb-menu li[data-role="${role}"]`);
 const tap = (role: string): void => entry(role)!.querySelector('button')!.click();
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.code === code).map((r) => form(r.pairs));
 
 function press(caption: string): void {
   const dialog = openDialogs().at(-1)!;
   [...dialog.querySelectorAll('button')].find((b) => b.textContent === caption)!.click();
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('bookmark', () => {
   it('adding turns the entry into "remove bookmark", removing into "bookmark topic"', async () => {
@@ -114,20 +109,19 @@ describe('delete the topic', () => {
     tap('delete');
     expect(openDialogs()[0]!.querySelector('.dlg-title')!.textContent).toBe('CONFIRM!');
     expect(messages()).toEqual(['Are you sure to delete this topic ?']);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    ownClock();
     h.platform.http.once(DELETE, 'topic deleted');
     press('YES');
-    await vi.advanceTimersByTimeAsync(10);
+    await settle();
     expect(requests(DELETE)).toEqual([[['loc', 'rt'], ['id', '9'], ['user', '12'], ['lang', 'EN']]]);
     expect(messages()).toEqual(['topic deleted']);
-    await vi.advanceTimersByTimeAsync(1400);
+    await elapse(1499);
     expect(currentScreen()?.id).toBe('ranking_view');
-    await vi.advanceTimersByTimeAsync(200);
-    vi.useRealTimers();
+    await elapse(1);
     await screenOpened();
     expect(currentScreen()?.id).toBe('my_points');
     expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
-    await new Promise((r) => setTimeout(r, 50));
+    await elapse(5000);
     expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
   });
 
@@ -137,8 +131,10 @@ describe('delete the topic', () => {
     press('CANCEL');
     tap('delete');
     h.platform.http.once(DELETE, 'Error: not yours');
+    ownClock();
     press('YES');
-    await new Promise((r) => setTimeout(r, 1700));
+    await settle();
+    await elapse(5000);
     expect(requests(DELETE)).toHaveLength(1);
     expect(messages()).toEqual(['Error: not yours']);
     expect(currentScreen()?.id).toBe('ranking_view');

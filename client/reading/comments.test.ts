@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { localdb, replacecategories, replaceocwords } from '../platform/localdb';
 import type { ScriptedAnswer } from '../test/memory';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { form, harness, messages, settle, type Harness } from '../test/harness';
 import { avataraddress, dropbreak } from './comments';
 
 const DATA = '180114111809';
@@ -48,7 +48,6 @@ const blocks = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('
 const ids = (): string[] => blocks().map((b) => (b.classList.contains('cmt-more') ? `LM:${b.textContent}` : (b.dataset['cid'] ?? '')));
 const count = (): string => q('[data-role="count"]').textContent ?? '';
 const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.code === code).map((r) => form(r.pairs));
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 const box = (): HTMLTextAreaElement => q<HTMLTextAreaElement>('.cmt-box');
 
 function deferred(): { answer: ScriptedAnswer; release: (text: string) => void } {
@@ -391,6 +390,23 @@ describe('voting and deleting comments', () => {
     expect(messages()).toEqual(['comment deleted']);
     expect(ids()).toEqual(['7', '6']);
     expect(count()).toBe('2');
+  });
+
+  it.each([
+    ['a count of 0', [rn('0')], '0'],
+    ['a count the service left out', [], '0'],
+    ['a count that is no number', [rn('many')], '0'],
+    ['a count of 1', [rn('1')], '0'],
+  ] as const)('with %s, deleting the last comments never counts below 0', async (_, head, after) => {
+    await open(member, [...head, comment('7', '12'), comment('5', '12')]);
+    for (const cid of ['7', '5']) {
+      h.platform.http.once(DELETE, 'comment deleted');
+      q<HTMLButtonElement>(`[data-cid="${cid}"] [data-role="delete"]`).click();
+      [...openDialogs().at(-1)!.querySelectorAll('button')].find((b) => b.textContent === 'YES')!.click();
+      await settle();
+    }
+    expect(ids()).toEqual([]);
+    expect(count()).toBe(after);
   });
 
   it('a refused delete keeps the comment and the count', async () => {

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { topmenu } from '../shell/topbar';
-import { closeAllDialogs } from '../core/dialogs';
+import { closeAllDialogs, openDialogs } from '../core/dialogs';
 import { screenOpened, setupNavigator, topload } from '../core/nav';
 import type { ScreenId } from '../core/screen';
 import { usePlatform } from '../core/settings';
@@ -56,9 +56,27 @@ export async function until(state: () => boolean, what = 'the awaited state'): P
 
 /** Lets pending promises, database transactions and answers run. */
 export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < rounds; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+/** From here on the screen's timers run on the test's own clock, which moves only by elapse(). */
+export function ownClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
+
+/** Moves the test's clock on, running the timers that come due and what follows from them. */
+export async function elapse(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
 }
 
 export function form(pairs: readonly (readonly [string, string])[] | undefined): string[][] {
   return (pairs ?? []).map(([k, v]) => [k, v]);
+}
+
+/** The texts of the open message boxes and confirm dialogs, oldest first. */
+export function messages(): string[] {
+  return openDialogs().map((d) => d.querySelector('.dlg-body')?.textContent ?? '');
 }

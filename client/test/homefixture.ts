@@ -69,7 +69,7 @@ export const more = (): HTMLButtonElement => q<HTMLButtonElement>('.rk-more')!;
 export const field = (): HTMLInputElement => q<HTMLInputElement>('.pn-field')!;
 export const panelshown = (): boolean => !q('.pn')!.hidden;
 export const listshown = (): boolean => !q('.rk-list')!.hidden;
-export const messages = (): string[] => qa('dialog.msgbox .dlg-body').map((b) => b.textContent ?? '');
+export { messages } from './harness';
 
 /** The fields of the n-th request with this code, as [name, value] pairs. */
 export function sent(h: Harness, code: string, n = 0): string[][] {

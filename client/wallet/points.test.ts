@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { openDialogs } from '../core/dialogs';
 import { loadingShown } from '../core/loading';
 import { getSetting } from '../core/settings';
 import { formatdate_en } from '../core/text';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 
 const POINTS = '010303152113';
 // 2024-03-05 14:07 local time, in milliseconds.
@@ -27,7 +26,6 @@ async function open(first: string | { fail: string }, seed: Record<string, strin
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const requests = (): string[][][] => h.platform.http.requests.filter((r) => r.code === POINTS).map((r) => form(r.pairs));
 const items = (): string[] => [...document.querySelectorAll('.wl-item')].map((e) => e.textContent ?? '');
-const messages = (): string[] => openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent ?? '');
 const more = (): HTMLButtonElement => q<HTMLButtonElement>('[data-role="more"]');
 const asset = (): HTMLElement => q('[data-role="asset"]');
 const balance = (): string => q('[data-role="balance"]').textContent ?? '';
@@ -173,15 +171,16 @@ describe('failures', () => {
     ['no answer', { fail: 'offline' } as const],
     ['not JSON', 'oops'],
   ])('%s: "error", the list keeps what it held, the indicator stays', async (_, body) => {
+    ownClock();
     await open(page({ end: 45, now: 20, sum: 30, points: tx(1, 20) }));
-    await new Promise((r) => setTimeout(r, 550));
+    await elapse(500);
     expect(loadingShown()).toBe(false);
     h.platform.http.once(POINTS, body);
     more().click();
     await settle();
     expect(messages()).toEqual(['error']);
     expect(items()).toHaveLength(20);
-    await new Promise((r) => setTimeout(r, 550));
+    await elapse(2000);
     expect(loadingShown()).toBe(true);
   });
 
