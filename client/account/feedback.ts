@@ -33,17 +33,17 @@ interface FeedbackState {
   readonly submitbtn: HTMLButtonElement;
 }
 
-export function buildfeedbackform(s: FeedbackState): void {
+function buildfeedbackform(s: FeedbackState): void {
   s.titleline.textContent = s.t.title;
   s.previewbtn.textContent = s.t.preview;
   s.submitbtn.textContent = s.t.submit;
 }
 
-export function previewmsg(s: FeedbackState): void {
+function previewmsg(s: FeedbackState): void {
   msgpreview(s.ctx, s.t.previewtitle, s.t.close, [markupView(s.msg.value, 'markup msgpreview-msg')]);
 }
 
-export async function gosendfb(s: FeedbackState): Promise<void> {
+async function gosendfb(s: FeedbackState): Promise<void> {
   // SUBMIT stays disabled while a send is on its way: one message per tap.
   if (s.submitbtn.disabled) return;
   const msg = s.msg.value;

@@ -19,7 +19,7 @@ const words = {
 } as const;
 const T: TextTable<Key> = { en: words, cn: words };
 
-export interface ResetForm {
+interface ResetForm {
   readonly form: HTMLFormElement;
   readonly email: HTMLInputElement;
   readonly verify: HTMLInputElement;
@@ -28,7 +28,7 @@ export interface ResetForm {
   readonly sending: HTMLElement;
 }
 
-function field(name: string, placeholder: string, icon: string, type: 'text' | 'password', attrs: Record<string, string>, extra?: HTMLElement): { row: HTMLElement; input: HTMLInputElement } {
+function fieldRow(name: string, placeholder: string, icon: string, type: 'text' | 'password', attrs: Record<string, string>, extra?: HTMLElement): { row: HTMLElement; input: HTMLInputElement } {
   const input = el('input', { class: 'fp-input', attrs: { type, name, placeholder, 'aria-label': placeholder, ...attrs } });
   const row = el('div', { class: 'fp-field' }, [
     el('label', { class: 'fp-label' }, [el('span', { class: `fp-icon ${icon}`, attrs: { 'aria-hidden': 'true' } }), input]),
@@ -38,7 +38,7 @@ function field(name: string, placeholder: string, icon: string, type: 'text' | '
 }
 
 /** SEND CODE: the address as typed must have the e-mail form; the answer, when there is one, is shown. */
-export async function gosendcode(ctx: ScreenCtx, f: ResetForm): Promise<void> {
+async function gosendcode(ctx: ScreenCtx, f: ResetForm): Promise<void> {
   const em = f.email.value;
   if (!isEmailForm(em)) {
     showmsg(texts(T, ctx.lang).invalid);
@@ -55,19 +55,19 @@ export async function gosendcode(ctx: ScreenCtx, f: ResetForm): Promise<void> {
 }
 
 /** SUBMIT: the three checks, then the reset; the answer is shown and the form keeps its contents. */
-export async function gosubmit(ctx: ScreenCtx, f: ResetForm): Promise<void> {
+async function goResetPassword(ctx: ScreenCtx, f: ResetForm): Promise<void> {
   if (!FWformValidation(f.form)) return;
   const out = await ctx.call('resetPassword', { email: f.email.value, verify: f.verify.value, newPass: f.newPass.value });
   if (!out.ok) return;
   showmsg(out.text);
 }
 
-export function buildresetform(ctx: ScreenCtx): ResetForm & { root: HTMLElement } {
+function buildresetform(ctx: ScreenCtx): ResetForm & { root: HTMLElement } {
   const t = texts(T, ctx.lang);
   const send = el('button', { class: 'btn btn-plain fp-send', text: t.send, attrs: { type: 'button', 'data-role': 'send' } });
-  const email = field('email', t.email, 'fp-icon-mail', 'text', { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', spellcheck: 'false' });
-  const verify = field('verify', t.code, 'fp-icon-star', 'text', { inputmode: 'numeric', autocomplete: 'one-time-code' }, send);
-  const newPass = field('newPass', t.newpass, 'fp-icon-lock', 'password', { autocomplete: 'new-password' });
+  const email = fieldRow('email', t.email, 'fp-icon-mail', 'text', { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', spellcheck: 'false' });
+  const verify = fieldRow('verify', t.code, 'fp-icon-star', 'text', { inputmode: 'numeric', autocomplete: 'one-time-code' }, send);
+  const newPass = fieldRow('newPass', t.newpass, 'fp-icon-lock', 'password', { autocomplete: 'new-password' });
   const sending = el('div', { class: 'fp-sending', attrs: { 'data-role': 'sending' } }, [
     el('img', { attrs: { src: 'imgs/email_sending.svg', alt: t.sending, width: '240', height: '120' } }),
   ]);
@@ -79,7 +79,7 @@ export function buildresetform(ctx: ScreenCtx): ResetForm & { root: HTMLElement 
   send.addEventListener('click', () => void gosendcode(ctx, parts));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    void gosubmit(ctx, parts);
+    void goResetPassword(ctx, parts);
   });
   return { ...parts, root: el('section', { class: 'acc-card fp-card' }, [form]) };
 }

@@ -35,7 +35,7 @@ const T: TextTable<Key> = {
   },
 };
 
-export interface InviteForm {
+interface InviteForm {
   readonly form: HTMLFormElement;
   readonly titleline: HTMLElement;
   readonly email: HTMLInputElement;
@@ -100,7 +100,7 @@ function setcaption(input: HTMLInputElement, label: HTMLElement, caption: string
   label.textContent = caption;
 }
 
-export function buildcomposeform(s: InviteState, answer: Record<string, unknown>): void {
+function buildcomposeform(s: InviteState, answer: Record<string, unknown>): void {
   const { f, t } = s;
   f.titleline.textContent = t.title;
   f.emailline.replaceChildren(el('span', { class: 'iv-emailcaption', text: `${t.emailcaption}: ` }), el('span', { class: 'iv-emailaddr', text: str(answer['fnemail']) }));
@@ -118,7 +118,7 @@ export function buildcomposeform(s: InviteState, answer: Record<string, unknown>
   s.previewtitle = t.previewtitle;
 }
 
-export async function initinfo(s: InviteState): Promise<void> {
+async function initinfo(s: InviteState): Promise<void> {
   const out = await s.ctx.call('inviteInfo', {});
   // No answer: the first state stays, and the form can still be sent.
   if (!out.ok) return;
@@ -131,7 +131,7 @@ export async function initinfo(s: InviteState): Promise<void> {
 }
 
 /** "OK", or the message of the first check that fails. */
-export function checkform(f: Pick<InviteForm, 'sender' | 'receiver' | 'subject' | 'msg'>, t: Readonly<Record<Key, string>>): string {
+function checkform(f: Pick<InviteForm, 'sender' | 'receiver' | 'subject' | 'msg'>, t: Readonly<Record<Key, string>>): string {
   if (f.sender.value.trim() === '') return t.senderempty;
   // As typed: an address with a space around it is not one address.
   if (!isEmailForm(f.receiver.value)) return t.receiverbad;
@@ -140,12 +140,12 @@ export function checkform(f: Pick<InviteForm, 'sender' | 'receiver' | 'subject' 
   return 'OK';
 }
 
-export function previewemail(s: InviteState): void {
+function previewemail(s: InviteState): void {
   const body = markupView(s.f.msg.value, 'markup msgpreview-msg');
   msgpreview(s.ctx, s.previewtitle, s.t.close, [body, el('br'), el('br'), el('hr'), el('span', { class: 'msgpreview-join', text: s.t.join })]);
 }
 
-export async function gosendmail(s: InviteState): Promise<void> {
+async function gosendmail(s: InviteState): Promise<void> {
   const f = s.f;
   // SUBMIT stays disabled while a send is on its way: one invitation per tap.
   if (f.submitbtn.disabled) return;

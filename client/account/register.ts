@@ -1,3 +1,4 @@
+import { DEFAULT_AVATAR } from '../../protocol/avatar';
 import { confirmdialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
@@ -24,9 +25,7 @@ const words = {
 } as const;
 const T: TextTable<Key> = { en: words, cn: words };
 
-const DEFAULT_AVATAR = 'imgs/avatar.png';
-
-export interface RegisterForm {
+interface RegisterForm {
   readonly form: HTMLFormElement;
   readonly name: HTMLInputElement;
   readonly email: HTMLInputElement;
@@ -37,7 +36,7 @@ export interface RegisterForm {
   readonly create: HTMLButtonElement;
 }
 
-function field(caption: string, input: HTMLInputElement): HTMLElement {
+function captioned(caption: string, input: HTMLInputElement): HTMLElement {
   return el('label', { class: 'acc-row' }, [el('span', { class: 'acc-caption', text: caption }), input]);
 }
 
@@ -46,7 +45,7 @@ function input(name: string, type: 'text' | 'password' | 'tel', autocomplete: st
 }
 
 /** Each change of the agreement box enables or disables CREATE ACCOUNT. */
-export function syncagreement(f: Pick<RegisterForm, 'eula' | 'create'>): void {
+function syncagreement(f: Pick<RegisterForm, 'eula' | 'create'>): void {
   f.create.disabled = !f.eula.checked;
 }
 
@@ -55,14 +54,14 @@ export function syncagreement(f: Pick<RegisterForm, 'eula' | 'create'>): void {
  * form fits on the screen; on a taller form it is capped at that height, so
  * the document always scrolls inside the dialog.
  */
-export function resizemodal(main: HTMLElement, body: HTMLElement, visibleHeight: number): void {
+function resizemodal(main: HTMLElement, body: HTMLElement, visibleHeight: number): void {
   const h = `${Math.max(visibleHeight - 160, 120)}px`;
   if (main.getBoundingClientRect().height <= visibleHeight) body.style.height = h;
   else body.style.maxHeight = h;
 }
 
 /** Sends the registration; on success stores the new member and offers the avatar upload. */
-export async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
+async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
   const values = {
     name: f.name.value,
     email: f.email.value,
@@ -106,7 +105,7 @@ export async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
 }
 
 /** Asks the push provider for this device's token once the device is ready; a failure changes nothing. */
-export async function loadpushtoken(ctx: ScreenCtx): Promise<void> {
+async function loadpushtoken(ctx: ScreenCtx): Promise<void> {
   try {
     await platform().shell.deviceReady();
     const res = await ctx.bind(platform().push.getToken());
@@ -131,7 +130,7 @@ function agreementdialog(ctx: ScreenCtx, t: Readonly<Record<Key, string>>): { bo
   return { body, open };
 }
 
-export function buildregisterform(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; eulabody: HTMLElement } {
+function buildregisterform(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; eulabody: HTMLElement } {
   const t = texts(T, ctx.lang);
   const name = input('name', 'text', 'nickname', { maxlength: '15' });
   const email = input('email', 'text', 'email', { inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' });
@@ -154,11 +153,11 @@ export function buildregisterform(ctx: ScreenCtx): RegisterForm & { root: HTMLEl
     },
   });
   const form = el('form', { class: 'acc-form', attrs: { novalidate: '' } }, [
-    field(t.name, name),
-    field(t.email, email),
-    field(t.password, password),
-    field(t.confirm, confirmpassword),
-    field(t.mobile, mobile),
+    captioned(t.name, name),
+    captioned(t.email, email),
+    captioned(t.password, password),
+    captioned(t.confirm, confirmpassword),
+    captioned(t.mobile, mobile),
     el('div', { class: 'reg-agree' }, [
       el('label', { class: 'reg-agree-box' }, [eula]),
       el('p', { class: 'reg-agree-text', attrs: { id: 'reg-agree-text' } }, [t.agree, link, t.stop]),

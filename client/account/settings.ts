@@ -1,3 +1,4 @@
+import { avatarAddress } from '../../protocol/avatar';
 import { INTRO_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/limits';
 import type { FieldKey, VariantName } from '../../protocol/operations';
 import { showmsg } from '../core/dialogs';
@@ -11,7 +12,7 @@ import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, setSetting } from '../core/settings';
 import { bindCounter } from '../core/text';
 import type { FormField } from '../core/validate';
-import { createavatar, DEFAULT_AVATAR, type AvatarArea } from '../widgets/avatar';
+import { createavatar, type AvatarArea } from '../widgets/avatar';
 import './forms.css';
 import './settings.css';
 
@@ -59,7 +60,6 @@ interface SettingsView {
   readonly msg: Readonly<Record<MessageKey, string>>;
   captions: Readonly<Record<CaptionKey, string>>;
   readonly avatar: AvatarArea;
-  readonly saveavatar: HTMLButtonElement;
   readonly email: HTMLElement;
   readonly fvname: HTMLInputElement;
   readonly fvmobile: HTMLInputElement;
@@ -69,13 +69,12 @@ interface SettingsView {
   readonly password: HTMLInputElement;
   readonly confirmpassword: HTMLInputElement;
   readonly fvdlang: HTMLSelectElement;
-  readonly settingsection: HTMLElement;
   /** Every element whose text is a caption, by caption. */
   readonly labels: readonly (readonly [HTMLElement, CaptionKey])[];
 }
 
 /** Sets a two-option toggle: the hidden field takes the value, one option is marked, the other not. */
-export function changetoggleoption(hidden: HTMLInputElement, value: string, mark: HTMLElement, other: HTMLElement): void {
+function changetoggleoption(hidden: HTMLInputElement, value: string, mark: HTMLElement, other: HTMLElement): void {
   hidden.value = value;
   mark.classList.add('selected');
   mark.setAttribute('aria-pressed', 'true');
@@ -83,8 +82,8 @@ export function changetoggleoption(hidden: HTMLInputElement, value: string, mark
   other.setAttribute('aria-pressed', 'false');
 }
 
-/** This screen's own length check: bilingual, the maximum exclusive ("6-45" lets 6 to 44 through). */
-export function passid_validation(v: Pick<SettingsView, 'msg'>, field: FormField, min: number, max: number): boolean {
+/** This screen's own password-length check, in place of the form validator of that name: bilingual, the maximum exclusive ("6-45" lets 6 to 44 through). */
+function checkPasswordLength(v: Pick<SettingsView, 'msg'>, field: FormField, min: number, max: number): boolean {
   const n = field.value.length;
   if (n !== 0 && n >= min && n < max) return true;
   showmsg(`${v.msg.pwdlength} ${min}-${max}`);
@@ -93,7 +92,7 @@ export function passid_validation(v: Pick<SettingsView, 'msg'>, field: FormField
 }
 
 /** Applies the captions, placeholders and list options in one language: Chinese for "CN", English otherwise. */
-export function changeacceditcaption(v: SettingsView, code: string): void {
+function changeacceditcaption(v: SettingsView, code: string): void {
   const lang: Lang = code === 'CN' ? 'cn' : 'en';
   const c = texts(CAPTIONS, lang);
   v.captions = c;
@@ -108,15 +107,10 @@ export function changeacceditcaption(v: SettingsView, code: string): void {
   v.fvdlang.selectedIndex = 0;
 }
 
-/** The avatar's address: the member's picture on the website, or the app's own default. */
-export function avataraddress(weburl: string, defaultpic: string): string {
-  return defaultpic !== '' && defaultpic !== 'avatar.png' ? `${weburl}uploads/${defaultpic}` : DEFAULT_AVATAR;
-}
-
-export function buildsettingform(v: SettingsView, answer: Record<string, unknown>): void {
+function buildsettingform(v: SettingsView, answer: Record<string, unknown>): void {
   const fvdlang = str(answer['fvdlang']);
   changeacceditcaption(v, fvdlang);
-  v.avatar.setpicture(avataraddress(v.ctx.weburl, str(answer['defaultpic'])));
+  v.avatar.setpicture(avatarAddress(v.ctx.weburl, str(answer['defaultpic'])));
   v.email.textContent = str(answer['fvemail']);
   v.fvname.value = str(answer['fvname']);
   v.fvmobile.value = str(answer['fvmobile']);
@@ -129,7 +123,7 @@ export function buildsettingform(v: SettingsView, answer: Record<string, unknown
   setSetting('lang', fvdlang);
 }
 
-export async function initsettings(v: SettingsView): Promise<void> {
+async function initsettings(v: SettingsView): Promise<void> {
   const out = await v.ctx.call('loadAccount', {});
   if (!out.ok || isObjEmpty(out.data)) return;
   const a = asRecord(out.data);
@@ -148,7 +142,7 @@ async function send(v: SettingsView, values: FieldValues<FieldKey<'updateAccount
   return out.text;
 }
 
-export async function gochangeprofile(v: SettingsView): Promise<void> {
+async function gochangeprofile(v: SettingsView): Promise<void> {
   if (v.fvname.value.trim() === '') {
     showmsg(v.msg.nameempty);
     return;
@@ -156,9 +150,9 @@ export async function gochangeprofile(v: SettingsView): Promise<void> {
   await send(v, { chprof: 'profile', fvname: v.fvname.value, fvmobile: v.fvmobile.value, fvintro: v.fvintro.value, fvgender: v.gender.hidden.value }, 'profile');
 }
 
-export async function gochangepwd(v: SettingsView): Promise<void> {
-  if (!passid_validation(v, v.password, PASSWORD_MIN, PWD_MAX)) return;
-  if (!passid_validation(v, v.confirmpassword, PASSWORD_MIN, PWD_MAX)) return;
+async function gochangepwd(v: SettingsView): Promise<void> {
+  if (!checkPasswordLength(v, v.password, PASSWORD_MIN, PWD_MAX)) return;
+  if (!checkPasswordLength(v, v.confirmpassword, PASSWORD_MIN, PWD_MAX)) return;
   if (v.password.value !== v.confirmpassword.value) {
     showmsg(v.msg.pwddiffers);
     return;
@@ -166,7 +160,7 @@ export async function gochangepwd(v: SettingsView): Promise<void> {
   await send(v, { chpwd: 'password', password: v.password.value, confirmpassword: v.confirmpassword.value }, 'password');
 }
 
-export async function gochangesetting(v: SettingsView): Promise<void> {
+async function gochangesetting(v: SettingsView): Promise<void> {
   const code = v.fvdlang.value;
   const answer = await send(v, { chpstg: 'settings', fvdlang: code }, 'settings');
   if (answer === undefined) return;
@@ -191,7 +185,7 @@ function submitbutton(labels: (readonly [HTMLElement, CaptionKey])[], role: stri
   return b;
 }
 
-export function createsettings(ctx: ScreenCtx): SettingsView {
+function createsettings(ctx: ScreenCtx): SettingsView {
   const labels: (readonly [HTMLElement, CaptionKey])[] = [];
   const en = texts(CAPTIONS, 'en');
   // The view is filled in below; the avatar's captions are read when its dialog opens.
@@ -284,7 +278,6 @@ export function createsettings(ctx: ScreenCtx): SettingsView {
     msg: texts(MESSAGES, ctx.lang),
     captions: en,
     avatar,
-    saveavatar,
     email,
     fvname,
     fvmobile,
@@ -294,7 +287,6 @@ export function createsettings(ctx: ScreenCtx): SettingsView {
     password,
     confirmpassword,
     fvdlang,
-    settingsection,
     labels,
   };
   holder.v = v;

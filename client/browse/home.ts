@@ -8,7 +8,7 @@ import { buildnavlink, recordnowplace, topload } from '../core/nav';
 import type { Bilingual, ScreenCtx, ScreenDef, TopbarSpec } from '../core/screen';
 import { getSetting, isMissingOrEmpty, setSetting, settingText } from '../core/settings';
 import { strip_tags } from '../core/text';
-import { addtotop } from '../core/totop';
+import { addtotop, scrollToEntry } from '../core/totop';
 import { getcategoryname } from '../content/lookups';
 import { buildpanel, type Panel } from './panel';
 import { scopemenu } from '../shell/scopemenu';
@@ -25,9 +25,6 @@ const T: TextTable<Key> = {
   en: { totop: 'back to top', none: 'no ranking found', error: 'error', more: 'Load More', ranking: 'ranking ', list: 'rankings' },
   cn: { totop: '回到顶部', none: '没有找到排名', error: 'error', more: 'Load More', ranking: 'ranking ', list: '排名' },
 };
-
-/** The offset of a scrolled-back topic under the top edge, clear of the 60 px top bar. */
-const SCROLL_MARGIN = 110;
 
 type PageKey = 'all' | 'mine' | 'bookmarked';
 
@@ -114,13 +111,8 @@ function showlist(s: HomeState, shown: boolean): void {
   if (shown && s.pendingscroll) {
     const target = s.pendingscroll;
     s.pendingscroll = undefined;
-    scrollto(target);
+    scrollToEntry(target);
   }
-}
-
-function scrollto(entry: HTMLElement): void {
-  const top = entry.getBoundingClientRect().top + (window.scrollY || 0) - SCROLL_MARGIN;
-  window.scrollTo({ top: Math.max(0, top) });
 }
 
 function remark(s: HomeState, text: string): void {
@@ -136,7 +128,7 @@ function remark(s: HomeState, text: string): void {
 }
 
 /** Fetches one page of the list for the current scope and shows it. */
-export function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
+function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
   const { ctx, t } = s;
   let kw = keyword;
   let cache = 'N';
@@ -203,7 +195,7 @@ function buildrankingslist(s: HomeState, answer: Record<string, unknown>, mode: 
 
   if (found) {
     if (s.wrap.hidden) s.pendingscroll = found;
-    else scrollto(found);
+    else scrollToEntry(found);
   }
 }
 

@@ -3,7 +3,7 @@ import { settle, type Harness } from '../test/harness';
 import { currentScreen } from '../core/nav';
 import { getSetting } from '../core/settings';
 import {
-  LIST, POSITION, entries, field, homeharness, listrequests, listshown, messages, more, openhome, page, panelshown, q, qa, remarks, storecats, tids,
+  LIST, POSITION, entries, searchField, homeharness, listrequests, listshown, messages, more, openhome, page, panelshown, q, qa, remarks, storecats, tids,
 } from '../test/homefixture';
 
 let h: Harness;
@@ -32,7 +32,7 @@ describe('opening and closing', () => {
     expect([panelshown(), listshown(), filtericon()]).toEqual([true, false, 'imgs/filter_selected.png']);
     expect(q('.pn-view')!.textContent).toBe('view');
     expect(chips()).toEqual(['all:all', '10:Fashion', '2:Music', '7:Tech']);
-    expect(field().placeholder).toBe('name, thing, ...');
+    expect(searchField().placeholder).toBe('name, thing, ...');
     expect(qa('.pn-line').map((l) => [l.textContent, l.querySelector('img')!.getAttribute('src')])).toEqual([
       ['search position in the world', 'imgs/search.png'],
       ['search world listing', 'imgs/search.png'],
@@ -73,7 +73,7 @@ describe('opening and closing', () => {
     h.platform.http.once(LIST, '{}');
     await openhome(h);
     expect(qa('.pn-line').map((l) => l.textContent)).toEqual(['search position in the world', 'search world listing']);
-    expect(field().placeholder).toBe('name, thing, ...');
+    expect(searchField().placeholder).toBe('name, thing, ...');
   });
 });
 
@@ -83,7 +83,7 @@ describe('searching', () => {
     filter().click();
     await settle();
     const sent = h.platform.http.requests.length;
-    field().value = '   ';
+    searchField().value = '   ';
     line(kind).click();
     await settle();
     expect(messages()).toEqual(['please input keyword']);
@@ -98,7 +98,7 @@ describe('searching', () => {
     filter().click();
     await settle();
     const bar = q('.topbar');
-    field().value = ' pizza ';
+    searchField().value = ' pizza ';
     h.platform.http.once(LIST, page(0, 20, 100));
     line('all').click();
     await settle();
@@ -119,7 +119,7 @@ describe('searching', () => {
   it('"search position in the world": scope "position" and the position search operation', async () => {
     await listed();
     filter().click();
-    field().value = 'Mario';
+    searchField().value = 'Mario';
     h.platform.http.once(POSITION, JSON.stringify({ now: '1', end: '1', rankings: [{ tid: '9', ttitle: 'Plumbers', posno: '2', ititle: 'Mario' }] }));
     line('position').click();
     await settle();
@@ -145,12 +145,12 @@ describe('choosing a category', () => {
     await listed('7');
     filter().click();
     await settle();
-    field().value = 'left over';
+    searchField().value = 'left over';
     h.platform.http.once(LIST, page(0, 20, 30));
     qa<HTMLButtonElement>('.pn-cats .chip')[0]!.click();
     await settle();
     expect(getSetting('homelist_scope')).toBe('all');
-    expect(field().value).toBe('');
+    expect(searchField().value).toBe('');
     expect(listrequests(h).at(-1)?.fields).toMatchObject({ op: 'all', cache: 'N', ini: '1', kw: '', now: '0', end: '0' });
     expect([panelshown(), listshown(), filtericon()]).toEqual([false, true, 'imgs/filter_on.png']);
     expect(remarks()).toEqual([]);

@@ -23,10 +23,10 @@ const EN: Record<Key, string> = {
 };
 const T: TextTable<Key> = { en: EN, cn: EN };
 
-export type SearchKind = 'position' | 'all';
+type SearchKind = 'position' | 'all';
 
 /** What the panel needs from the home list it belongs to. */
-export interface PanelHost {
+interface PanelHost {
   /** Both counters to "0", the list area emptied, "Load More" hidden. */
   resetlist(): void;
   loadrankings(keyword: string, ini: 0 | 1): void;
@@ -38,10 +38,7 @@ export interface Panel {
   readonly node: HTMLElement;
   /** The search field; its text is the home list's keyword. */
   readonly search: HTMLInputElement;
-  isopen(): boolean;
   dosetfilter(): void;
-  dosearch(kind: SearchKind): void;
-  goviewcate(category: string): void;
 }
 
 export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
@@ -123,5 +120,5 @@ export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
     dosetfilter();
   }
 
-  return { node, search, isopen: () => open, dosetfilter, dosearch, goviewcate };
+  return { node, search, dosetfilter };
 }

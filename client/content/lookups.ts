@@ -1,6 +1,7 @@
 import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
-import { texts, type TextTable } from '../core/lang';
+import { NEVER } from '../core/helpers';
+import { currentLang, texts, type TextTable } from '../core/lang';
 import type { ScreenCtx } from '../core/screen';
 import { localdb, onOcWordsReplaced } from '../platform/localdb';
 import { buildOcMatcher } from './ocmatch';
@@ -9,16 +10,14 @@ import { buildOcMatcher } from './ocmatch';
 // bound to the screen that asks: nothing arrives after it was replaced.
 
 /** What a lookup needs of its screen. */
-export type Asker = Pick<ScreenCtx, 'bind'>;
-
-const never = new Promise<never>(() => undefined);
+type Asker = Pick<ScreenCtx, 'bind'>;
 
 /** A lookup whose database cannot be read delivers nothing, so what waits on it does not go ahead. */
 function lookup<T>(asker: Asker, work: Promise<T>, what: string): Promise<T> {
   return asker.bind(
     work.catch(() => {
       console.log(`${what} unavailable`);
-      return never;
+      return NEVER;
     }),
   );
 }
@@ -52,7 +51,7 @@ async function ocmatcher(): Promise<ReturnType<typeof buildOcMatcher>> {
 export async function checkocwords(asker: Asker, text: string): Promise<boolean> {
   const m = await lookup(asker, ocmatcher(), 'objectionable-word list');
   if (!m.matches(text)) return true;
-  showmsg(texts(T).found);
+  showmsg(texts(T, currentLang()).found);
   return false;
 }
 

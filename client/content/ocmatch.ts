@@ -1,3 +1,5 @@
+import { isWordChar } from '../../protocol/chars';
+
 // The objectionable-word matcher. An entry matches when it occurs literally in
 // the lower-cased text with a word boundary just before and just after it; a
 // boundary is a position where exactly one neighbour is an ASCII word
@@ -8,13 +10,9 @@
 // matter how long the list is. An empty entry matches nothing: an empty list
 // from the service arrives as one empty entry and must not block every text.
 
-export interface OcMatcher {
+interface OcMatcher {
   /** True when the text holds at least one entry as a whole word. */
   matches(text: string): boolean;
-}
-
-function isWordChar(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
 }
 
 // Word-ness of the code unit at i; outside the text counts as non-word.

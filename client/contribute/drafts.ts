@@ -9,6 +9,7 @@ import { buildnavlink, recordnowplace, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { isMissingOrEmpty, setSetting, settingText } from '../core/settings';
 import { formatdate_en, strip_tags } from '../core/text';
+import { scrollToEntry } from '../core/totop';
 import './contribute.css';
 
 // The member's saved drafts of topics and participants: the root of the
@@ -27,11 +28,8 @@ const T: TextTable<Key> = {
   },
 };
 
-/** The offset of the entry scrolled back to under the top edge, clear of the 60 px top bar. */
-const SCROLL_MARGIN = 110;
-
 /** The key of the record edited last: "12" for a topic, "12&40" for a participant; undefined when none. */
-export function returnkey(): string | undefined {
+function returnkey(): string | undefined {
   if (isMissingOrEmpty('topic_id')) return undefined;
   const tid = settingText('topic_id');
   return isMissingOrEmpty('topic_item_id') ? tid : `${tid}&${settingText('topic_item_id')}`;
@@ -48,7 +46,7 @@ async function loadmysavedrankings(s: Drafts): Promise<void> {
   const key = returnkey();
   const out = await s.ctx.call('myDrafts', {}, { indicator: true });
   if (!out.ok) {
-    showmsg(texts(T).error);
+    showmsg(texts(T, s.ctx.lang).error);
     return;
   }
   if (isAryEmpty(out.data)) {
@@ -88,21 +86,18 @@ function buildsavedrankingslist(s: Drafts, entries: readonly unknown[], key: str
     s.list.append(block);
     if (key !== undefined && entrykey === key) target ??= block;
   }
-  if (target) {
-    const top = target.getBoundingClientRect().top + (window.scrollY || 0) - SCROLL_MARGIN;
-    window.scrollTo({ top: Math.max(0, top) });
-  }
+  if (target) scrollToEntry(target);
 }
 
 /** Opens the editor of one draft; the drafts screen stays the root of the back stack. */
-export function goeditwriting(kind: 'T' | 'I', tid: string, iid: string): Promise<void> {
+function goeditwriting(kind: 'T' | 'I', tid: string, iid: string): Promise<void> {
   setSetting('topic_id', tid);
   setSetting('topic_item_id', kind === 'I' ? iid : '');
   return topload(kind === 'I' ? 'ranking_item_edit' : 'ranking_topic_edit');
 }
 
 /** Starts a new topic with the search that comes before creating. */
-export function dosearchtopic(): Promise<void> {
+function dosearchtopic(): Promise<void> {
   setSetting('topic_id', '');
   setSetting('topic_item_id', '');
   buildnavlink('my_editing_writings');

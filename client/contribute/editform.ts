@@ -20,11 +20,11 @@ export type FormKey =
   | 'placeholder' | 'previewheader' | 'notitle' | 'emptyconfirm' | 'added' | 'updated' | 'published'
   | 'confirm' | 'savechange' | 'publishq' | 'yes' | 'cancel' | 'titlelabel' | 'contentlabel' | 'close';
 
-export const BUTTONS = { preview: 'PREVIEW', publish: 'PUBLISH', save: 'SAVE', delete: 'DELETE' } as const;
+const BUTTONS = { preview: 'PREVIEW', publish: 'PUBLISH', save: 'SAVE', delete: 'DELETE' } as const;
 
-export const TITLE_LIMIT = 150;
+const TITLE_LIMIT = 150;
 
-export interface FormOptions {
+interface FormOptions {
   readonly id: ScreenId;
   readonly texts: TextTable<FormKey>;
   /** Sends the save operation with the form's values. */
@@ -48,8 +48,6 @@ export interface EditForm {
   settitle(text: string): void;
   /** Fills the form with a saved record: its title and content, DELETE for it, and the draft look of SAVE when it is a draft. */
   loadsaved(record: Record<string, unknown>): void;
-  previewpost(): void;
-  dopostsubmit(state: 'S' | 'P'): void;
 }
 
 export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
@@ -98,8 +96,6 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
       // A draft's SAVE takes the primary colour in place of green.
       if (str(record['status']) === 'S') buttons.save.classList.replace('btn-success', 'btn-primary');
     },
-    previewpost,
-    dopostsubmit,
   };
 
   function previewpost(): void {

@@ -65,7 +65,6 @@ describe('the box', () => {
     expect(b.markup()).toBe('');
     b.setmarkup('<p>one <strong>two</strong></p><ul><li>three</li></ul>');
     expect(b.markup()).toBe('<p>one <strong>two</strong></p><ul><li>three</li></ul>');
-    expect(b.text()).toBe('one two\nthree');
     b.insertimage('http://x/uploads/a.jpg');
     expect(b.markup()).toContain('<img src="http://x/uploads/a.jpg">');
   });

@@ -50,13 +50,8 @@ export interface EditBox {
   markup(): string;
   /** Replaces the content; the markup is sanitized on the way in. */
   setmarkup(markup: string): void;
-  /** The plain text of the editing area. */
-  text(): string;
-  /** Inserts plain text at the cursor. */
-  inserttext(text: string): void;
   /** Inserts a picture by address at the cursor. */
   insertimage(address: string): void;
-  readonly area: HTMLElement;
 }
 
 /**
@@ -121,16 +116,9 @@ export function preloadeditbox(ctx: ScreenCtx, box: HTMLElement, place: string, 
   // Quill always ends its text with a line break of its own; it is not the member's.
   const plain = (): string => quill.getText().replace(/\n$/, '');
   const handle: EditBox = {
-    area,
     markup: () => (plain().trim() === '' && !quill.root.querySelector('img') ? '' : plainspaces(quill.getSemanticHTML())),
     setmarkup(markup) {
       quill.setContents(quill.clipboard.convert({ html: sanitize(markup) }), 'silent');
-    },
-    text: plain,
-    inserttext(text) {
-      const at = cursor();
-      quill.insertText(at, text, 'user');
-      quill.setSelection(at + text.length, 0, 'silent');
     },
     insertimage(address) {
       const at = cursor();
@@ -177,7 +165,7 @@ export function errorHandler(err: { readonly name?: string | undefined } | null 
 }
 
 /** Reads a picture file, reduces it to at most 300 × 300 and uploads it as JPEG. */
-export async function resizeAndUpload(ctx: ScreenCtx, file: Blob, place: string, box: Pick<EditBox, 'insertimage'>): Promise<void> {
+async function resizeAndUpload(ctx: ScreenCtx, file: Blob, place: string, box: Pick<EditBox, 'insertimage'>): Promise<void> {
   const images = platform().images;
   const out = await ctx.bind(images.jpeg(file, { maxWidth: EDITOR_PICTURE_SIDE, maxHeight: EDITOR_PICTURE_SIDE, upright: true }));
   if (!out.ok) {
@@ -189,7 +177,7 @@ export async function resizeAndUpload(ctx: ScreenCtx, file: Blob, place: string,
 }
 
 /** Sends the reduced picture; the box gets the address the service stored it under. */
-export async function douploadimg(ctx: ScreenCtx, image: string, place: string, box: Pick<EditBox, 'insertimage'>): Promise<void> {
+async function douploadimg(ctx: ScreenCtx, image: string, place: string, box: Pick<EditBox, 'insertimage'>): Promise<void> {
   const out = await ctx.call('editorImageUpload', { image, loc: place, email: settingText('email') }, { indicator: true });
   if (!out.ok) return;
   if (hasError(out.text)) {
@@ -201,7 +189,7 @@ export async function douploadimg(ctx: ScreenCtx, image: string, place: string, 
 
 /** Asks, then deletes the topic ("rt") or participant ("ri") being edited; the editor goes back after a success. */
 export function godeleterank(ctx: ScreenCtx, loc: 'rt' | 'ri', id: string): void {
-  const t = texts(T);
+  const t = texts(T, ctx.lang);
   confirmdialog({
     title: t.confirm,
     content: loc === 'ri' ? t.deleteitem : t.deletetopic,

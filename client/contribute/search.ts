@@ -74,7 +74,7 @@ function autosearchrank(s: Search): void {
     // No answer, or not JSON: nothing is shown.
     if (!out.ok) return;
     if (isAryEmpty(out.data)) {
-      const t = texts(T);
+      const t = texts(T, s.ctx.lang);
       s.results.replaceChildren(el('p', { class: 'cw-none highlight', text: items ? t.nomatchitem : t.nomatch }));
       return;
     }

@@ -1,5 +1,6 @@
 import { el, img } from './dom';
-import { texts, type TextTable } from './lang';
+import { NEVER } from './helpers';
+import { currentLang, texts, type TextTable } from './lang';
 import { setMarkup } from './markup';
 
 // Every dialog of the app, on native <dialog>: the message box and the confirm
@@ -32,14 +33,13 @@ export interface OpenDialog {
 }
 
 /** The dialogs of one screen. */
-export interface DialogSet {
+interface DialogSet {
   open(opts: DialogOptions): OpenDialog;
   /** Removes every dialog, closed or not, and opens no more: the screen is gone. */
   dismiss(): void;
   readonly nodes: () => readonly HTMLDialogElement[];
 }
 
-const never = new Promise<never>(() => undefined);
 let titles = 0;
 
 export function dialogset(): DialogSet {
@@ -48,7 +48,7 @@ export function dialogset(): DialogSet {
   return {
     open(opts) {
       const node = build(opts);
-      if (gone) return { node, close: () => undefined, closed: never };
+      if (gone) return { node, close: () => undefined, closed: NEVER };
       let settle: () => void = () => undefined;
       const closed = new Promise<void>((r) => (settle = r));
       // The one close path: the buttons, the ×, Escape and a tap outside all end here.
@@ -115,10 +115,10 @@ function showmodal(dialog: HTMLDialogElement): void {
 }
 
 // The dialogs of the open screen; the navigator hands over a fresh set with every screen.
-let current = dialogset();
+let screenDialogs = dialogset();
 
 export function usedialogs(set: DialogSet): void {
-  current = set;
+  screenDialogs = set;
 }
 
 const T: TextTable<'attention' | 'ok'> = {
@@ -128,11 +128,11 @@ const T: TextTable<'attention' | 'ok'> = {
 
 /** Opens a message box; the text is markup ("<br>" breaks the line), sanitized. */
 export function showmsg(text: string): OpenDialog {
-  const t = texts(T);
+  const t = texts(T, currentLang());
   const body = el('div', { class: 'dlg-body' });
   setMarkup(body, text);
   const ok = el('button', { class: 'btn btn-primary', text: t.ok, attrs: { type: 'button' } });
-  const box = current.open({
+  const box = screenDialogs.open({
     className: 'msgbox',
     title: [img('imgs/information.png', '', { class: 'dlg-icon' }), ' ', t.attention],
     body: [body, el('div', { class: 'dlg-buttons' }, [ok])],
@@ -141,14 +141,14 @@ export function showmsg(text: string): OpenDialog {
   return box;
 }
 
-export interface DialogButton {
+interface DialogButton {
   readonly caption: string;
   readonly action?: () => void;
   /** "success" (green) for the confirming button; "plain" otherwise. */
   readonly style?: 'success' | 'plain';
 }
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   readonly title: string;
   readonly content: string;
   readonly yes: DialogButton;
@@ -160,7 +160,7 @@ export function confirmdialog(opts: ConfirmOptions): OpenDialog {
   const body = el('div', { class: 'dlg-body' });
   setMarkup(body, opts.content);
   const buttons = el('div', { class: 'dlg-buttons' });
-  const dialog = current.open({ className: 'confirm', title: opts.title, body: [body, buttons] });
+  const dialog = screenDialogs.open({ className: 'confirm', title: opts.title, body: [body, buttons] });
   const button = (b: DialogButton, fallback: 'success' | 'plain'): HTMLButtonElement =>
     el('button', {
       class: (b.style ?? fallback) === 'success' ? 'btn btn-success' : 'btn btn-plain',
@@ -179,11 +179,11 @@ export function confirmdialog(opts: ConfirmOptions): OpenDialog {
 
 /** Removes every dialog of the open screen (tests start from a clean page with it). */
 export function closeAllDialogs(): void {
-  current.dismiss();
-  current = dialogset();
+  screenDialogs.dismiss();
+  screenDialogs = dialogset();
 }
 
 /** The open message boxes and confirm dialogs, oldest first. */
 export function openDialogs(): readonly HTMLDialogElement[] {
-  return current.nodes().filter((d) => d.classList.contains('msgbox') || d.classList.contains('confirm'));
+  return screenDialogs.nodes().filter((d) => d.classList.contains('msgbox') || d.classList.contains('confirm'));
 }

@@ -3,12 +3,11 @@
 
 type Child = Node | string | null | undefined | false;
 
-export interface ElOptions {
+interface ElOptions {
   class?: string;
   text?: string;
   attrs?: Record<string, string>;
   on?: { [K in keyof HTMLElementEventMap]?: (ev: HTMLElementEventMap[K]) => void };
-  style?: Partial<Record<string, string>>;
 }
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, opts: ElOptions = {}, children: Child[] = []): HTMLElementTagNameMap[K] {
@@ -16,7 +15,6 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, opts: ElOption
   if (opts.class) node.className = opts.class;
   if (opts.text !== undefined) node.textContent = opts.text;
   if (opts.attrs) for (const [k, v] of Object.entries(opts.attrs)) node.setAttribute(k, v);
-  if (opts.style) for (const [k, v] of Object.entries(opts.style)) if (v !== undefined) node.style.setProperty(k, v);
   if (opts.on) {
     for (const [type, fn] of Object.entries(opts.on)) node.addEventListener(type, fn as EventListener);
   }
@@ -31,8 +29,4 @@ export function img(src: string, alt: string, opts: ElOptions = {}): HTMLImageEl
     if (!node.src.endsWith('imgs/logo.png')) node.src = 'imgs/logo.png';
   });
   return node;
-}
-
-export function clear(node: Element): void {
-  node.replaceChildren();
 }

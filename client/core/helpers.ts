@@ -1,4 +1,4 @@
-// Answer tests shared by every screen.
+// Answer tests and promise helpers shared by every screen.
 
 /** An empty list: an answer that is not an array, or one without elements. */
 export function isAryEmpty(answer: unknown): boolean {
@@ -37,4 +37,15 @@ export function wholenumber(v: unknown): bigint | undefined {
   if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? BigInt(v) : undefined;
   if (typeof v === 'string' && /^[0-9]+$/.test(v)) return BigInt(v);
   return undefined;
+}
+
+/** A promise that never settles: what an answer nobody may receive any more turns into. */
+export const NEVER: Promise<never> = new Promise<never>(() => undefined);
+
+/** Settles as the work does when `holds()` is still true by then, and never otherwise. */
+export function settleWhile<T>(work: Promise<T>, holds: () => boolean): Promise<T> {
+  return work.then(
+    (v) => (holds() ? v : NEVER),
+    (e: unknown) => (holds() ? Promise.reject(e) : NEVER),
+  );
 }

@@ -12,6 +12,6 @@ export interface TextTable<K extends string> {
   readonly cn: Readonly<Record<K, string>>;
 }
 
-export function texts<K extends string>(table: TextTable<K>, lang: Lang = currentLang()): Readonly<Record<K, string>> {
+export function texts<K extends string>(table: TextTable<K>, lang: Lang): Readonly<Record<K, string>> {
   return table[lang];
 }

@@ -1,4 +1,5 @@
 import { dialogset, usedialogs } from './dialogs';
+import { settleWhile } from './helpers';
 import { currentLang } from './lang';
 import { hideloading, resetloading, showloading } from './loading';
 import { callService } from './service';
@@ -8,8 +9,8 @@ import type { ScreenCtx, ScreenDef, ScreenId, TopBar, TopbarSpec } from './scree
 // Screens and the back stack. Exactly one screen is open; opening another ends
 // everything the old one held: its dialogs, timers, listeners and pending answers.
 
-export type ScreenLoader = () => Promise<ScreenDef>;
-export type TopbarBuilder = (ctx: ScreenCtx, spec: TopbarSpec) => TopBar & { readonly node: HTMLElement };
+type ScreenLoader = () => Promise<ScreenDef>;
+type TopbarBuilder = (ctx: ScreenCtx, spec: TopbarSpec) => TopBar & { readonly node: HTMLElement };
 
 /** The bar of a screen that has none: there is nothing to change. */
 const NO_BAR: TopBar = {
@@ -71,14 +72,9 @@ function mount(def: ScreenDef): void {
   root.className = `screen screen-${def.id}`;
   root.dataset.screen = def.id;
 
-  const never = new Promise<never>(() => undefined);
   const dialogs = dialogset();
   usedialogs(dialogs);
-  const bind = <T>(work: Promise<T>): Promise<T> =>
-    work.then(
-      (v) => (alive ? v : never),
-      (e: unknown) => (alive ? Promise.reject(e) : never),
-    );
+  const bind = <T>(work: Promise<T>): Promise<T> => settleWhile(work, () => alive);
   const ctx: ScreenCtx = {
     id: def.id,
     root,

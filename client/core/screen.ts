@@ -11,7 +11,7 @@ const SCREEN_IDS = [
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
 
-export type Section = 'home' | 'rankings' | 'reading';
+type Section = 'home' | 'rankings' | 'reading';
 
 /** A text in both languages; the bar shows the screen's. */
 export type Bilingual = Readonly<Record<Lang, string>>;

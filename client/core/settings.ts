@@ -3,20 +3,20 @@ import type { Platform } from '../platform/types';
 // The settings store: the client's only memory that outlives a screen.
 // A key never written is missing (undefined), which is not the empty text.
 
-export type SettingKey =
+type SettingKey =
   | 'globalurl' | 'weburl' | 'user' | 'name' | 'email' | 'token' | 'lang' | 'icon' | 'loginUser'
   | 'add_fblogin' | 'server_timeoffset' | 'screenWidth' | 'screenHeight' | 'eventbackpage' | 'nowplace'
   | 'homelist_scope' | 'ranklist_cache' | 'topic_id' | 'topic_item_id' | 'name_create' | 'FCMToken';
 
-let current: Platform | undefined;
+let installed: Platform | undefined;
 
 export function usePlatform(p: Platform): void {
-  current = p;
+  installed = p;
 }
 
 export function platform(): Platform {
-  if (!current) throw new Error('platform not set');
-  return current;
+  if (!installed) throw new Error('platform not set');
+  return installed;
 }
 
 export function getSetting(key: SettingKey): string | undefined {

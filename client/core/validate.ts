@@ -52,25 +52,25 @@ export function vericode_validation(field: FormField): boolean {
 // (nothing to focus) and the form is not sent.
 const MISSING: FormField = { value: '', focus: () => undefined };
 
-function field(form: ParentNode, name: string): FormField {
+function formField(form: ParentNode, name: string): FormField {
   return form.querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[name="${name}"], textarea[name="${name}"]`) ?? MISSING;
 }
 
 /** The password-reset form: e-mail, verification code, new password. */
 export function FWformValidation(form: HTMLFormElement | ParentNode): boolean {
   return (
-    ValidateEmail(field(form, 'email')) &&
-    vericode_validation(field(form, 'verify')) &&
-    passid_validation(field(form, 'newPass'), PASSWORD_MIN, PASSWORD_BOUND)
+    ValidateEmail(formField(form, 'email')) &&
+    vericode_validation(formField(form, 'verify')) &&
+    passid_validation(formField(form, 'newPass'), PASSWORD_MIN, PASSWORD_BOUND)
   );
 }
 
 /** The registration form: name, e-mail, password and its confirmation. */
 export function URformValidation(form: HTMLFormElement | ParentNode): boolean {
-  const password = field(form, 'password');
-  const confirm = field(form, 'confirmpassword');
-  if (!userid_validation(field(form, 'name'), NAME_MIN, NAME_BOUND)) return false;
-  if (!ValidateEmail(field(form, 'email'))) return false;
+  const password = formField(form, 'password');
+  const confirm = formField(form, 'confirmpassword');
+  if (!userid_validation(formField(form, 'name'), NAME_MIN, NAME_BOUND)) return false;
+  if (!ValidateEmail(formField(form, 'email'))) return false;
   if (!passid_validation(password, PASSWORD_MIN, PASSWORD_BOUND)) return false;
   if (!passid_validation(confirm, PASSWORD_MIN, PASSWORD_BOUND)) return false;
   if (password.value !== confirm.value) return fail(confirm, 'Confirmed Passowrd is different from Password.');

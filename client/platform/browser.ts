@@ -30,7 +30,7 @@ const VAULT_DB = 'veltaroVault';
  * The token never enters localStorage: it is kept as AES-GCM ciphertext in
  * IndexedDB, under a non-extractable key that lives only in IndexedDB too.
  */
-export class VaultCredentials implements CredentialStore {
+class VaultCredentials implements CredentialStore {
   private value: string | undefined;
   private db: IDBPDatabase | undefined;
   private key: CryptoKey | undefined;

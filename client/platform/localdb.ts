@@ -5,7 +5,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
 export const DB_NAME = 'dbVeltaro';
 
-export interface OcRecord {
+interface OcRecord {
   id: string;
   ocword: string;
 }
@@ -20,7 +20,7 @@ interface VeltaroDB extends DBSchema {
   social_category: { key: string; value: CategoryRecord; indexes: { SCname: string } };
 }
 
-export type LocalDb = IDBPDatabase<VeltaroDB>;
+type LocalDb = IDBPDatabase<VeltaroDB>;
 
 /** Opens the database; stores and indexes are made only when it is being created. */
 function openlocaldb(): Promise<LocalDb> {

@@ -48,7 +48,7 @@ export function readingmenu(ctx: ScreenCtx): MenuItem[] {
 }
 
 /** The reading menu's login: come back to the topic after logging in. */
-export function godologin(): Promise<void> {
+function godologin(): Promise<void> {
   buildnavlink('ranking_view');
   return topload('user_login');
 }
@@ -72,10 +72,10 @@ export function goviewthiscate(id: string): Promise<void> {
   return topload('veltaro');
 }
 
-export async function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void> {
+async function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void> {
   const out = await ctx.call('bookmark', { tid: settingText('topic_id'), act });
   if (!out.ok) {
-    showmsg(texts(T).error);
+    showmsg(texts(T, ctx.lang).error);
     return;
   }
   const a = asRecord(out.data);
@@ -84,8 +84,8 @@ export async function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): 
   showmsg(message);
 }
 
-export function reportmsg(ctx: ScreenCtx): void {
-  const t = texts(T);
+function reportmsg(ctx: ScreenCtx): void {
+  const t = texts(T, ctx.lang);
   confirmdialog({
     title: t.reporttitle,
     content: t.reportquestion,
@@ -95,7 +95,7 @@ export function reportmsg(ctx: ScreenCtx): void {
         void ctx.call('report', { mid: settingText('topic_id') }).then((out) => {
           if (!out.ok) return;
           // A refusal is not reported as a success.
-          showmsg(hasError(out.text) ? out.text : texts(T).thanks);
+          showmsg(hasError(out.text) ? out.text : texts(T, ctx.lang).thanks);
         });
       },
     },
@@ -103,8 +103,8 @@ export function reportmsg(ctx: ScreenCtx): void {
   });
 }
 
-export function godeleteranking(ctx: ScreenCtx): void {
-  const t = texts(T);
+function godeleteranking(ctx: ScreenCtx): void {
+  const t = texts(T, ctx.lang);
   confirmdialog({
     title: t.deletetitle,
     content: t.deletequestion,
@@ -122,7 +122,7 @@ export function godeleteranking(ctx: ScreenCtx): void {
   });
 }
 
-export function goaddrankitem(): Promise<void> {
+function goaddrankitem(): Promise<void> {
   setSetting('topic_item_id', '');
   buildnavlink('ranking_view');
   return topload('ranking_topic_searching');

@@ -3,7 +3,8 @@ import { openDialogs } from '../core/dialogs';
 import { localdb, replacecategories, replaceocwords } from '../platform/localdb';
 import type { ScriptedAnswer } from '../test/memory';
 import { form, harness, messages, settle, type Harness } from '../test/harness';
-import { avataraddress, dropbreak } from './comments';
+import { avatarAddress } from '../../protocol/avatar';
+import { dropbreak } from './comments';
 
 const DATA = '180114111809';
 const COMMENTS = '180114110312';
@@ -96,7 +97,7 @@ describe('the comment records', () => {
     ['avatar.png', 'imgs/avatar.png'],
     ['u7.png', 'https://w.test/uploads/u7.png'],
   ])('avatar %j shows %s', (file, src) => {
-    expect(avataraddress('https://w.test/', file)).toBe(src);
+    expect(avatarAddress('https://w.test/', file)).toBe(src);
   });
 
   it('the load-more entry reads "Loading..." while its page loads and gives way to the next page', async () => {

@@ -5,6 +5,7 @@ import { texts, type TextTable } from '../core/lang';
 import { setMarkup } from '../core/markup';
 import type { ScreenCtx } from '../core/screen';
 import { settingText } from '../core/settings';
+import { avatarAddress, DEFAULT_AVATAR } from '../../protocol/avatar';
 import { COMMENT_TAGS } from '../../protocol/tags';
 import { formatdate_en, strip_tags } from '../core/text';
 import { checkocwords } from '../content/lookups';
@@ -33,29 +34,16 @@ const T: TextTable<Key> = {
   },
 };
 
-export interface Comments {
+interface Comments {
   /** The count and the list, placed under the participants. */
   readonly section: HTMLElement;
   /** The input bar, fixed at the bottom edge. */
   readonly bar: HTMLElement;
   loadcommentinfo(tid: string, firstid: string, now: string, init: 'y' | 'n'): Promise<void>;
-  buildcommentblock(records: readonly unknown[], init: 'y' | 'n'): void;
-  addwriteupcomment(): void;
-  msgsendto(name: string): void;
-  gosubmitcomment(): void;
-  dovotecmt(dir: 'up' | 'down', id: string, arrow: HTMLButtonElement, score: HTMLElement): Promise<void>;
-  godeletecomment(id: string, block: HTMLElement): void;
   /** Grows the box with its text and sends on Enter. */
   attachcommentbox(): void;
   /** Logged out: the caption gives way to "please login to post comment". */
   showloginhint(onlogin: () => void): void;
-  /** The addressee, "@ " and a poster's name, or the empty text. */
-  addressee(): string;
-}
-
-/** The poster's picture on the website, or the app's own avatar. */
-export function avataraddress(weburl: string, file: string): string {
-  return file === '' || file === 'avatar.png' ? 'imgs/avatar.png' : `${weburl}uploads/${file}`;
 }
 
 /** Removes the line break that Enter put before the caret, with the white space around it. */
@@ -147,9 +135,9 @@ export function createcomments(ctx: ScreenCtx): Comments {
     const name = str(r['postername']);
     const own = ctx.flogin && poster === user();
 
-    const avatar = el('img', { class: 'cmt-avatar', attrs: { src: avataraddress(ctx.weburl, str(r['posteravatar'])), alt: '' } });
+    const avatar = el('img', { class: 'cmt-avatar', attrs: { src: avatarAddress(ctx.weburl, str(r['posteravatar'])), alt: '' } });
     avatar.addEventListener('error', () => {
-      if (!avatar.src.endsWith('imgs/avatar.png')) avatar.src = 'imgs/avatar.png';
+      if (!avatar.src.endsWith(DEFAULT_AVATAR)) avatar.src = DEFAULT_AVATAR;
     });
 
     const nameNode = el('span', { class: 'cmt-name' });
@@ -236,7 +224,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
   function gosubmitcomment(): void {
     const text = box.value;
     if (text.trim() === '') {
-      showmsg(texts(T).nomessage);
+      showmsg(texts(T, ctx.lang).nomessage);
       shrink();
       box.focus();
       return;
@@ -246,7 +234,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
       // A send made while the first was still being checked finds the box
       // already emptied: it must not post the same words a second time.
       if (box.value !== text) {
-        if (box.value.trim() === '') showmsg(texts(T).nomessage);
+        if (box.value.trim() === '') showmsg(texts(T, ctx.lang).nomessage);
         return;
       }
       const prepared = strip_tags(text, COMMENT_TAGS).trim();
@@ -254,7 +242,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
       shrink();
       void ctx.call('postComment', { postcomment: prepared, sendtoname: addressee, tid: settingText('topic_id') }).then((out) => {
         if (!out.ok) {
-          showmsg(`Error ${texts(T).postfailed}`);
+          showmsg(`Error ${texts(T, ctx.lang).postfailed}`);
           if (box.value === '') {
             box.value = text;
             fit();
@@ -275,7 +263,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
   async function dovotecmt(dir: 'up' | 'down', id: string, arrowButton: HTMLButtonElement, score: HTMLElement): Promise<void> {
     const out = await ctx.call('voteComment', { dir, id });
     if (!out.ok) {
-      showmsg(texts(T).error);
+      showmsg(texts(T, ctx.lang).error);
       return;
     }
     if (hasError(out.text)) {
@@ -288,7 +276,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
   }
 
   function godeletecomment(id: string, block: HTMLElement): void {
-    const d = texts(T);
+    const d = texts(T, ctx.lang);
     confirmdialog({
       title: d.confirm,
       content: d.question,
@@ -350,18 +338,5 @@ export function createcomments(ctx: ScreenCtx): Comments {
     caption.replaceWith(el('p', { class: 'cmt-hint', attrs: { 'data-role': 'hint' } }, [t.hintbefore, link, t.hintafter]));
   }
 
-  return {
-    section,
-    bar,
-    loadcommentinfo,
-    buildcommentblock,
-    addwriteupcomment,
-    msgsendto,
-    gosubmitcomment,
-    dovotecmt,
-    godeletecomment,
-    attachcommentbox,
-    showloginhint,
-    addressee: () => addressee,
-  };
+  return { section, bar, loadcommentinfo, attachcommentbox, showloginhint };
 }

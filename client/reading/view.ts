@@ -5,7 +5,7 @@ import { texts, type TextTable } from '../core/lang';
 import { placeloading } from '../core/loading';
 import { markupView } from '../core/markup';
 import { recordnowplace } from '../core/nav';
-import type { ScreenCtx, ScreenDef } from '../core/screen';
+import type { ScreenDef } from '../core/screen';
 import { settingText } from '../core/settings';
 import { loadlocalcategorydata } from '../content/lookups';
 import { createpager, emptytext, type ListMode, type ListPager } from '../widgets/pager';
@@ -59,7 +59,7 @@ const screen: ScreenDef = {
       // Only the latest load counts: a page asked for before a search must not land in it.
       const out = await v.pager.load(ctx.call('rankingData', { tid: settingText('topic_id'), kw: keyword, ...v.pager.fields(ini) }, { indicator: true }));
       if (!out.ok) {
-        showmsg(texts(T).error);
+        showmsg(texts(T, ctx.lang).error);
         return;
       }
       const answer = asRecord(out.data);
@@ -153,7 +153,7 @@ const screen: ScreenDef = {
     ): Promise<void> {
       const out = await ctx.call('voteParticipant', { act, iid });
       if (!out.ok) {
-        showmsg(texts(T).error);
+        showmsg(texts(T, ctx.lang).error);
         return;
       }
       if (hasError(out.text)) {

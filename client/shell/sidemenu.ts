@@ -15,7 +15,7 @@ let panel: HTMLElement | undefined;
 
 /** The side menu, closed; the screen adds it once while starting. */
 export function buildsidemenu(ctx: ScreenCtx): HTMLElement {
-  const t = texts(T);
+  const t = texts(T, ctx.lang);
   const entry = (icon: string, caption: string, id: ScreenId): HTMLElement =>
     el('li', {}, [
       el('button', { class: 'side-entry', attrs: { type: 'button' }, on: { click: () => void goaccountoption(id) } }, [img(icon, ''), el('span', { text: caption })]),

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../test/harness';
 import { currentScreen, screenOpened } from '../core/nav';
 import type { ScreenId } from '../core/screen';

@@ -26,7 +26,7 @@ function blnOnMobile(): boolean {
   return platform().shell.onMobile;
 }
 
-interface View {
+interface StartView {
   panel: HTMLElement;
   picture: HTMLImageElement;
   status: HTMLElement;
@@ -34,7 +34,7 @@ interface View {
 }
 
 /** Centres the panel vertically when it fits the screen. */
-function reposition(view: Pick<View, 'panel' | 'picture'>, screenHeight: number): void {
+function reposition(view: Pick<StartView, 'panel' | 'picture'>, screenHeight: number): void {
   const h = view.panel.getBoundingClientRect().height;
   if (h <= screenHeight) view.picture.style.marginTop = `${(screenHeight - h) / 2}px`;
 }
@@ -116,8 +116,8 @@ function inipagejump(): Promise<void> {
   return topload('veltaro');
 }
 
-async function runchain(ctx: ScreenCtx, view: View): Promise<void> {
-  const t = texts(T);
+async function runchain(ctx: ScreenCtx, view: StartView): Promise<void> {
+  const t = texts(T, ctx.lang);
   view.status.textContent = t.loading;
   view.status.classList.remove('error');
   view.retry.hidden = true;
@@ -135,7 +135,7 @@ async function runchain(ctx: ScreenCtx, view: View): Promise<void> {
     if (cats) await batchupdatecategorylist(cats, 'server');
   } catch (e) {
     if (!(e instanceof Unreachable)) throw e;
-    view.status.textContent = texts(T).unreachable;
+    view.status.textContent = texts(T, ctx.lang).unreachable;
     view.status.classList.add('error');
     view.retry.hidden = false;
     view.retry.focus();
@@ -147,14 +147,14 @@ async function runchain(ctx: ScreenCtx, view: View): Promise<void> {
 const screen: ScreenDef = {
   id: 'index',
   start(ctx) {
-    const t = texts(T);
+    const t = texts(T, ctx.lang);
     const picture = img('imgs/home_vlt.png', 'Veltaro', { class: 'index-logo', attrs: { width: '150' } });
     const status = el('p', { class: 'index-status', text: t.loading, attrs: { role: 'status', 'aria-live': 'polite' } });
     const retry = el('button', { class: 'btn btn-primary index-retry', text: t.retry, attrs: { type: 'button' } });
     retry.hidden = true;
     const panel = el('div', { class: 'index-panel' }, [picture, el('p', { class: 'index-slogan', text: t.slogan }), status, retry]);
     ctx.root.append(panel);
-    const view: View = { panel, picture, status, retry };
+    const view: StartView = { panel, picture, status, retry };
     retry.addEventListener('click', () => void runchain(ctx, view));
     // The panel's height changes once the picture has loaded: centre it again.
     picture.addEventListener('load', () => reposition(view, platform().screenSize().height));

@@ -66,7 +66,7 @@ export const entries = (): HTMLElement[] => qa('.rk-area .rk-entry');
 export const tids = (): string[] => entries().map((e) => e.dataset.tid ?? '');
 export const remarks = (): string[] => qa('.rk-area .rk-remark').map((r) => r.textContent ?? '');
 export const more = (): HTMLButtonElement => q<HTMLButtonElement>('.rk-more')!;
-export const field = (): HTMLInputElement => q<HTMLInputElement>('.pn-field')!;
+export const searchField = (): HTMLInputElement => q<HTMLInputElement>('.pn-field')!;
 export const panelshown = (): boolean => !q('.pn')!.hidden;
 export const listshown = (): boolean => !q('.rk-list')!.hidden;
 export { messages } from './harness';

@@ -15,7 +15,7 @@ import type {
   PushTokenProvider,
 } from '../platform/types';
 
-export class MemoryStore implements KeyValueStore {
+class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
   get(key: string): string | undefined {
     return this.map.get(key);
@@ -25,7 +25,7 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-export class MemoryCredentials implements CredentialStore {
+class MemoryCredentials implements CredentialStore {
   value: string | undefined;
   get(): string | undefined {
     return this.value;
@@ -35,7 +35,7 @@ export class MemoryCredentials implements CredentialStore {
   }
 }
 
-export interface RecordedRequest {
+interface RecordedRequest {
   readonly url: string;
   readonly code: string;
   readonly pairs: readonly (readonly [string, string])[];
@@ -49,7 +49,7 @@ export type ScriptedAnswer = string | { readonly fail: string } | ((req: Recorde
  * A scripted service: records every request (code and fields in order) and
  * answers as the test says, by operation code.
  */
-export class ScriptedHttp implements HttpClient {
+class ScriptedHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   private readonly answers = new Map<string, ScriptedAnswer[]>();
   private readonly fallback = new Map<string, ScriptedAnswer>();
@@ -101,7 +101,7 @@ function codeOf(url: string): string {
   return i < 0 ? '' : url.slice(i + 4);
 }
 
-export class MemoryShell implements PhoneShell {
+class MemoryShell implements PhoneShell {
   constructor(readonly onMobile = false) {}
   deviceReady(): Promise<void> {
     return Promise.resolve();
@@ -109,7 +109,7 @@ export class MemoryShell implements PhoneShell {
 }
 
 /** The picker of screen tests: records each request and hands over what the test queued. */
-export class MemoryPicker implements PicturePicker {
+class MemoryPicker implements PicturePicker {
   readonly requests: PictureRequest[] = [];
   readonly files = new Map<string, Blob>();
   private readonly queue: PickOutcome[] = [];
@@ -134,7 +134,7 @@ export class MemoryPicker implements PicturePicker {
 }
 
 /** The picture pipeline of screen tests: records each request and hands over what the test queued, by default a small JPEG. */
-export class MemoryImages implements ImagePipeline {
+class MemoryImages implements ImagePipeline {
   readonly requests: { readonly file: Blob; readonly req: JpegRequest }[] = [];
   private readonly queue: JpegOutcome[] = [];
 
@@ -155,7 +155,7 @@ export class MemoryImages implements ImagePipeline {
 }
 
 /** The documents of screen tests: what the test stored, and undefined for any other. */
-export class MemoryDocuments implements DocumentReader {
+class MemoryDocuments implements DocumentReader {
   readonly texts = new Map<DocumentName, string>();
   readonly reads: DocumentName[] = [];
   read(name: DocumentName): Promise<string | undefined> {
@@ -164,7 +164,7 @@ export class MemoryDocuments implements DocumentReader {
   }
 }
 
-export class MemoryFacebook implements FacebookLogin {
+class MemoryFacebook implements FacebookLogin {
   logins = 0;
   login(): Promise<FacebookOutcome> {
     this.logins++;
@@ -173,7 +173,7 @@ export class MemoryFacebook implements FacebookLogin {
 }
 
 /** The push provider of screen tests: not available unless the test gives an answer (or a failure). */
-export class MemoryPush implements PushTokenProvider {
+class MemoryPush implements PushTokenProvider {
   answer: PushTokenOutcome | Error = { ok: false, reason: 'not available' };
   getToken(): Promise<PushTokenOutcome> {
     return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);

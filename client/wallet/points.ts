@@ -26,7 +26,7 @@ const T: TextTable<Key> = {
   },
 };
 
-export interface PointsState {
+interface PointsState {
   readonly ctx: ScreenCtx;
   readonly t: Readonly<Record<Key, string>>;
   readonly pager: ListPager;
@@ -53,7 +53,7 @@ function pointsentry(raw: unknown): HTMLElement {
   ]);
 }
 
-export function buildpointslist(s: PointsState, answer: Record<string, unknown>, mode: ListMode): void {
+function buildpointslist(s: PointsState, answer: Record<string, unknown>, mode: ListMode): void {
   s.pager.page(answer, mode);
   s.balancebox.hidden = mode !== 'all';
   if (mode === 'all' && answer['sum'] !== undefined) s.balance.textContent = str(answer['sum']);
@@ -67,7 +67,7 @@ export function buildpointslist(s: PointsState, answer: Record<string, unknown>,
   if (Array.isArray(points)) for (const raw of points as unknown[]) list.append(pointsentry(raw));
 }
 
-export async function loadpoints(s: PointsState, keyword: string, ini: 0 | 1): Promise<void> {
+async function loadpoints(s: PointsState, keyword: string, ini: 0 | 1): Promise<void> {
   const out = await s.pager.load(s.ctx.call('pointsHistory', { kw: keyword, ...s.pager.fields(ini) }, { indicator: true }));
   if (!out.ok) {
     showmsg(s.t.error);
@@ -88,7 +88,7 @@ export async function loadpoints(s: PointsState, keyword: string, ini: 0 | 1): P
   buildpointslist(s, answer, keyword.trim() === '' ? 'all' : 'search');
 }
 
-export function mysearch(s: PointsState): void {
+function mysearch(s: PointsState): void {
   s.pager.reset();
   s.area.replaceChildren();
   const typed = s.search.value;

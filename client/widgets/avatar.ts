@@ -1,3 +1,4 @@
+import { DEFAULT_AVATAR } from '../../protocol/avatar';
 import { AVATAR_SIDE } from '../../protocol/limits';
 import { showmsg, type OpenDialog } from '../core/dialogs';
 import { el, img } from '../core/dom';
@@ -12,9 +13,8 @@ import './avatar.css';
 // on the phone, shown in the circle and uploaded as the account's picture. The
 // upload screen offered after registration and the account settings carry it.
 
-export type Selection = 'camera' | 'camera-small' | 'album' | 'album-small';
+type Selection = 'camera' | 'camera-small' | 'album' | 'album-small';
 
-export const DEFAULT_AVATAR = 'imgs/avatar.png';
 const QUALITY = 50;
 
 type Key = 'success' | 'choose' | 'picture' | 'uploading';
@@ -55,16 +55,16 @@ function pick(ctx: ScreenCtx, req: PictureRequest, showPhoto: (address: string) 
   );
 }
 
-export function openCamera(ctx: ScreenCtx, selection: Selection, showPhoto: (address: string) => void): void {
+function openCamera(ctx: ScreenCtx, selection: Selection, showPhoto: (address: string) => void): void {
   pick(ctx, setOptions('camera', selection), showPhoto);
 }
 
-export function openFilePicker(ctx: ScreenCtx, selection: Selection, showPhoto: (address: string) => void): void {
+function openFilePicker(ctx: ScreenCtx, selection: Selection, showPhoto: (address: string) => void): void {
   pick(ctx, setOptions('album', selection), showPhoto);
 }
 
 /** A cancelled or failed pick shows nothing: the screen stays as it was. */
-export function cameraError(reason: string): void {
+function cameraError(reason: string): void {
   console.log(`no picture: ${reason}`);
 }
 
@@ -81,13 +81,13 @@ function onrelease(button: HTMLElement, act: () => void): void {
   });
 }
 
-export interface ChoiceCaptions {
+interface ChoiceCaptions {
   readonly take: string;
   readonly select: string;
 }
 
 /** The picture-choice dialog at the bottom of the screen; a tap outside closes it. */
-export function choosepicture(ctx: ScreenCtx, captions: ChoiceCaptions, showPhoto: (address: string) => void): OpenDialog {
+function choosepicture(ctx: ScreenCtx, captions: ChoiceCaptions, showPhoto: (address: string) => void): OpenDialog {
   const take = el('button', { class: 'btn btn-plain av-choice-btn', text: captions.take, attrs: { type: 'button', 'data-role': 'take' } });
   const select = el('button', { class: 'btn btn-plain av-choice-btn', text: captions.select, attrs: { type: 'button', 'data-role': 'select' } });
   const dialog = ctx.dialog({
@@ -110,17 +110,12 @@ export function choosepicture(ctx: ScreenCtx, captions: ChoiceCaptions, showPhot
 
 export interface AvatarArea {
   readonly root: HTMLElement;
-  readonly circle: HTMLButtonElement;
-  readonly picture: HTMLImageElement;
-  readonly overlay: HTMLImageElement;
-  /** The address an upload sends: it follows the last picture taken or chosen. */
-  topicture(): string;
   /** Shows a picture in the circle and makes it the one to submit. */
   setpicture(address: string): void;
   uploadPhoto(loc: string): Promise<void>;
 }
 
-export interface AvatarOptions {
+interface AvatarOptions {
   /** The captions of the picture-choice dialog at the moment it opens. */
   readonly captions: () => ChoiceCaptions;
   /** After a picture was taken or chosen and shown. */
@@ -168,6 +163,6 @@ export function createavatar(ctx: ScreenCtx, opts: AvatarOptions): AvatarArea {
     });
   }
 
-  return { root, circle, picture, overlay, topicture: () => submit, setpicture, uploadPhoto };
+  return { root, setpicture, uploadPhoto };
 }
 

@@ -18,7 +18,7 @@ const T: TextTable<'unavailable'> = {
 };
 
 /** The operator's contact address, or the empty text when none is configured. */
-export function contactaddress(): string {
+function contactaddress(): string {
   const v: unknown = import.meta.env['VITE_VELTARO_CONTACT'];
   return typeof v === 'string' ? v.trim() : '';
 }

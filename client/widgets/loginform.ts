@@ -27,12 +27,12 @@ const T: TextTable<Key> = {
 };
 
 /** The two fields a login reads, wherever the form stands (this screen or the login dialog). */
-export interface LoginFields {
+interface LoginFields {
   readonly email: HTMLInputElement;
   readonly password: HTMLInputElement;
 }
 
-export interface LoginForm extends LoginFields {
+interface LoginForm extends LoginFields {
   readonly form: HTMLFormElement;
   readonly remember: HTMLInputElement;
 }
@@ -45,7 +45,7 @@ async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
   const email = fields.email.value;
   const password = fields.password.value;
   if (email.trim() === '' || password.trim() === '') {
-    showmsg(texts(T).empty);
+    showmsg(texts(T, ctx.lang).empty);
     return;
   }
   const out = await ctx.call('login', { email, password });
@@ -84,13 +84,13 @@ function facebookoffered(): boolean {
 
 async function loginWithFB(ctx: ScreenCtx): Promise<void> {
   const res = await ctx.bind(platform().facebook.login());
-  if (!res.ok) showmsg(texts(T).fbunavailable);
+  if (!res.ok) showmsg(texts(T, ctx.lang).fbunavailable);
 }
 
 const PERSON = 'login-icon-person';
 const LOCK = 'login-icon-lock';
 
-function field(type: 'email' | 'password', name: string, placeholder: string, icon: string, autocomplete: string): { row: HTMLElement; input: HTMLInputElement } {
+function loginField(type: 'email' | 'password', name: string, placeholder: string, icon: string, autocomplete: string): { row: HTMLElement; input: HTMLInputElement } {
   const input = el('input', {
     class: 'login-input',
     attrs: { type: type === 'email' ? 'text' : 'password', name, placeholder, autocomplete, 'aria-label': placeholder, ...(type === 'email' ? { inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' } : {}) },
@@ -106,8 +106,8 @@ function field(type: 'email' | 'password', name: string, placeholder: string, ic
  */
 export function buildloginform(ctx: ScreenCtx): LoginForm & { root: HTMLElement } {
   const t = texts(T, ctx.lang);
-  const email = field('email', 'email', t.email, PERSON, 'username');
-  const password = field('password', 'password', t.password, LOCK, 'current-password');
+  const email = loginField('email', 'email', t.email, PERSON, 'username');
+  const password = loginField('password', 'password', t.password, LOCK, 'current-password');
   const remember = el('input', { attrs: { type: 'checkbox', name: 'remember' } });
   remember.checked = false;
   const form = el('form', { class: 'login-form', attrs: { novalidate: '' } }, [

@@ -1,5 +1,5 @@
 import { el } from '../core/dom';
-import { wholenumber } from '../core/helpers';
+import { settleWhile, wholenumber } from '../core/helpers';
 
 // The paging of a list shown page by page (the home list, the ranking view's
 // participants, the wallet): the two counters, "Load More", and the rule for
@@ -9,7 +9,7 @@ import { wholenumber } from '../core/helpers';
 /** "all" pages the whole list; a keyword search ("search") shows no "Load More". */
 export type ListMode = 'all' | 'search';
 
-export interface PagerOptions {
+interface PagerOptions {
   /** The classes and attributes of the "Load More" control. */
   readonly className: string;
   readonly caption: string;
@@ -45,8 +45,6 @@ export interface ListPager {
   reset(): void;
 }
 
-const never = new Promise<never>(() => undefined);
-
 export function createpager(opts: PagerOptions): ListPager {
   const more = el('button', { class: opts.className, text: opts.caption, attrs: { type: 'button', ...(opts.attrs ?? {}) } });
   more.hidden = true;
@@ -58,11 +56,7 @@ export function createpager(opts: PagerOptions): ListPager {
   // Counts the loads and the resets: an answer is applied only while its number is the last.
   let serial = 0;
 
-  const guard = <T>(work: Promise<T>, mine = serial): Promise<T> =>
-    work.then(
-      (v) => (mine === serial ? v : never),
-      (e: unknown) => (mine === serial ? Promise.reject(e) : never),
-    );
+  const guard = <T>(work: Promise<T>, mine = serial): Promise<T> => settleWhile(work, () => mine === serial);
 
   return {
     more,
