@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   usePlatform(await browserPlatform());
   const host = document.getElementById('app');
   if (!host) throw new Error('no #app element');
-  setupNavigator({ host, screens, topbar: topmenu });
+  setupNavigator({ host, screens, topBar: topmenu });
   await topload('index');
 }
 
@@ -18,6 +18,6 @@ void main();
 // Browser tests reach the shared dialogs through this handle; it exists only in their build.
 if (import.meta.env.MODE === 'e2e') {
   void import('./core/dialogs').then((d) => {
-    (window as unknown as { veltaroTest: unknown }).veltaroTest = { showmsg: d.showmsg, confirmdialog: d.confirmdialog };
+    (window as unknown as { veltaroTest: unknown }).veltaroTest = { showmsg: d.showmsg, confirmDialog: d.confirmDialog };
   });
 }

@@ -22,6 +22,6 @@ export const screens: Record<ScreenId, Loader> = {
   invite_friend: () => mod(import('./account/invite')),
   feedback: () => mod(import('./account/feedback')),
   my_points: () => mod(import('./wallet/points')),
-  eula_vlt: () => import('./account/document').then((m) => m.eulascreen),
-  privacy_policy: () => import('./account/document').then((m) => m.privacyscreen),
+  eula_vlt: () => import('./account/document').then((m) => m.eulaScreen),
+  privacy_policy: () => import('./account/document').then((m) => m.privacyScreen),
 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
 import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
-import { filenameof, setOptions } from '../widgets/avatar';
+import { fileNameOf, setOptions } from '../widgets/avatar';
 
 const UPLOAD = '21211601';
 let h: Harness;
@@ -47,7 +47,7 @@ describe('picture request', () => {
     ['file:///data/cache/cdv_photo_001.jpg', 'cdv_photo_001.jpg'],
     ['photo.jpg', 'photo.jpg'],
   ])('the file name of %s is %s', (address, name) => {
-    expect(filenameof(address)).toBe(name);
+    expect(fileNameOf(address)).toBe(name);
   });
 });
 

@@ -2,7 +2,7 @@ import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { gobacklastpage } from '../core/nav';
 import type { ScreenDef } from '../core/screen';
-import { createavatar } from '../widgets/avatar';
+import { createAvatar } from '../widgets/avatar';
 import './forms.css';
 import './avatar.css';
 
@@ -16,15 +16,15 @@ const T: TextTable<Key> = { en: words, cn: words };
 
 const screen: ScreenDef = {
   id: 'user_upload_avatar',
-  topbar: { section: 'home', pageKey: 'signup', title: { en: 'Sign Up', cn: '注册' }, back: 'gobacklastpage' },
+  topBar: { section: 'home', pageKey: 'signup', title: { en: 'Sign Up', cn: '注册' }, back: 'gobacklastpage' },
   start(ctx) {
     const t = texts(T, ctx.lang);
     const save = el('button', { class: 'btn btn-primary av-btn', text: t.save, attrs: { type: 'button', 'data-role': 'save' } });
     save.disabled = true;
     const home = el('button', { class: 'btn btn-plain av-btn', text: t.home, attrs: { type: 'button', 'data-role': 'home' }, on: { click: () => void gobacklastpage() } });
-    const avatar = createavatar(ctx, {
+    const avatar = createAvatar(ctx, {
       captions: () => ({ take: t.take, select: t.select }),
-      onphoto: () => {
+      onPhoto: () => {
         save.disabled = false;
       },
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { harness, settle } from '../test/harness';
-import { fillcontact } from '../widgets/document';
+import { fillContact } from '../widgets/document';
 
 describe('the documents', () => {
   it('a configured contact address replaces every placeholder with a mail link; without one the wording stays', () => {
@@ -13,9 +13,9 @@ describe('the documents', () => {
       return s;
     };
     view.append(spot(), spot());
-    fillcontact(view, '');
+    fillContact(view, '');
     expect(view.textContent).toBe('the operator of this Veltaro servicethe operator of this Veltaro service');
-    fillcontact(view, 'legal@veltaro.example');
+    fillContact(view, 'legal@veltaro.example');
     const links = [...view.querySelectorAll('a.contact-address')];
     expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
       ['legal@veltaro.example', 'mailto:legal@veltaro.example'],

@@ -3,7 +3,7 @@ import { texts, type TextTable } from '../core/lang';
 import { gobacklastpage } from '../core/nav';
 import type { ScreenDef } from '../core/screen';
 import type { DocumentName } from '../platform/types';
-import { builddocument } from '../widgets/document';
+import { buildDocument } from '../widgets/document';
 import './document.css';
 
 // The licence agreement and the privacy policy, each on a screen of its own.
@@ -14,17 +14,17 @@ const T: TextTable<'back'> = {
 };
 
 /** A document on a screen of its own; no screen leads here, but an address could. */
-function documentscreen(id: DocumentName): ScreenDef {
+function documentScreen(id: DocumentName): ScreenDef {
   return {
     id,
     start(ctx) {
       const body = el('div', { class: 'doc-page', attrs: { 'data-role': 'document' } });
       const back = el('button', { class: 'btn btn-plain doc-back', text: texts(T, ctx.lang).back, attrs: { type: 'button' }, on: { click: () => void gobacklastpage() } });
       ctx.root.append(body, back);
-      void builddocument(ctx, body, id);
+      void buildDocument(ctx, body, id);
     },
   };
 }
 
-export const eulascreen = documentscreen('eula_vlt');
-export const privacyscreen = documentscreen('privacy_policy');
+export const eulaScreen = documentScreen('eula_vlt');
+export const privacyScreen = documentScreen('privacy_policy');

@@ -19,7 +19,7 @@ afterEach(() => {
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const input = (name: string): HTMLInputElement => q<HTMLInputElement>(`.screen-forget_pwd input[name="${name}"]`);
 const sending = (): HTMLElement => q('[data-role="sending"]');
-const sendcode = (): void => q<HTMLButtonElement>('[data-role="send"]').click();
+const sendCode = (): void => q<HTMLButtonElement>('[data-role="send"]').click();
 const submit = (): void => q<HTMLButtonElement>('[data-role="submit"]').click();
 
 function fill(email: string, verify: string, newPass: string): void {
@@ -57,7 +57,7 @@ describe('SEND CODE', () => {
   it.each([' mei@x.com', 'mei@x.com ', 'mei@x', ''])('refuses %j as typed: the message, nothing sent, no overlay', async (address) => {
     await open();
     input('email').value = address;
-    sendcode();
+    sendCode();
     await settle();
     expect(messages()).toEqual(['you have entered an invalid email address!']);
     expect(document.activeElement).not.toBe(input('email'));
@@ -71,7 +71,7 @@ describe('SEND CODE', () => {
     fill('mei@x.com', 'typed', 'whatever');
     let answer: (text: string) => void = () => undefined;
     h.platform.http.once(SENDCODE, () => new Promise<string>((r) => (answer = r)));
-    sendcode();
+    sendCode();
     await vi.advanceTimersByTimeAsync(0);
     expect(sending().hidden).toBe(false);
     expect(form(h.platform.http.fields(SENDCODE))).toEqual([['em', 'mei@x.com']]);
@@ -90,7 +90,7 @@ describe('SEND CODE', () => {
     fill('mei@x.com', '', '');
     h.platform.http.once(SENDCODE, '');
     ownClock();
-    sendcode();
+    sendCode();
     await settle();
     expect(messages()).toEqual([]);
     await elapse(499);
@@ -104,7 +104,7 @@ describe('SEND CODE', () => {
     fill('mei@x.com', '', '');
     h.platform.http.once(SENDCODE, { fail: 'offline' });
     ownClock();
-    sendcode();
+    sendCode();
     await settle();
     await elapse(2000);
     expect(messages()).toEqual([]);

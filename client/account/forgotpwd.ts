@@ -10,11 +10,11 @@ import './forgotpwd.css';
 // Password reset: the service e-mails a code, the member types it in with a
 // new password. The screen only collects the fields and shows the answers.
 
-type Key = 'email' | 'code' | 'newpass' | 'send' | 'submit' | 'invalid' | 'sending';
+type Key = 'email' | 'code' | 'newPass' | 'send' | 'submit' | 'invalid' | 'sending';
 
 // The same in both languages; only the top bar's title changes.
 const words = {
-  email: 'Your Email', code: 'Your Code', newpass: 'Your New Password', send: 'SEND CODE', submit: 'SUBMIT',
+  email: 'Your Email', code: 'Your Code', newPass: 'Your New Password', send: 'SEND CODE', submit: 'SUBMIT',
   invalid: 'you have entered an invalid email address!', sending: 'sending',
 } as const;
 const T: TextTable<Key> = { en: words, cn: words };
@@ -38,7 +38,7 @@ function fieldRow(name: string, placeholder: string, icon: string, type: 'text' 
 }
 
 /** SEND CODE: the address as typed must have the e-mail form; the answer, when there is one, is shown. */
-async function gosendcode(ctx: ScreenCtx, f: ResetForm): Promise<void> {
+async function goSendCode(ctx: ScreenCtx, f: ResetForm): Promise<void> {
   const em = f.email.value;
   if (!isEmailForm(em)) {
     showmsg(texts(T, ctx.lang).invalid);
@@ -62,21 +62,21 @@ async function goResetPassword(ctx: ScreenCtx, f: ResetForm): Promise<void> {
   showmsg(out.text);
 }
 
-function buildresetform(ctx: ScreenCtx): ResetForm & { root: HTMLElement } {
+function buildResetForm(ctx: ScreenCtx): ResetForm & { root: HTMLElement } {
   const t = texts(T, ctx.lang);
   const send = el('button', { class: 'btn btn-plain fp-send', text: t.send, attrs: { type: 'button', 'data-role': 'send' } });
   const email = fieldRow('email', t.email, 'fp-icon-mail', 'text', { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', spellcheck: 'false' });
   const verify = fieldRow('verify', t.code, 'fp-icon-star', 'text', { inputmode: 'numeric', autocomplete: 'one-time-code' }, send);
-  const newPass = fieldRow('newPass', t.newpass, 'fp-icon-lock', 'password', { autocomplete: 'new-password' });
+  const newPass = fieldRow('newPass', t.newPass, 'fp-icon-lock', 'password', { autocomplete: 'new-password' });
   const sending = el('div', { class: 'fp-sending', attrs: { 'data-role': 'sending' } }, [
     el('img', { attrs: { src: 'imgs/email_sending.svg', alt: t.sending, width: '240', height: '120' } }),
   ]);
   sending.hidden = true;
-  const coderow = el('div', { class: 'fp-coderow' }, [verify.row, sending]);
+  const codeRow = el('div', { class: 'fp-coderow' }, [verify.row, sending]);
   const submit = el('button', { class: 'btn btn-primary acc-submit', text: t.submit, attrs: { type: 'submit', 'data-role': 'submit' } });
-  const form = el('form', { class: 'acc-form fp-form', attrs: { novalidate: '' } }, [email.row, coderow, newPass.row, submit]);
+  const form = el('form', { class: 'acc-form fp-form', attrs: { novalidate: '' } }, [email.row, codeRow, newPass.row, submit]);
   const parts: ResetForm = { form, email: email.input, verify: verify.input, newPass: newPass.input, send, sending };
-  send.addEventListener('click', () => void gosendcode(ctx, parts));
+  send.addEventListener('click', () => void goSendCode(ctx, parts));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     void goResetPassword(ctx, parts);
@@ -86,9 +86,9 @@ function buildresetform(ctx: ScreenCtx): ResetForm & { root: HTMLElement } {
 
 const screen: ScreenDef = {
   id: 'forget_pwd',
-  topbar: { section: 'home', pageKey: 'findpwd', title: { en: 'Find Password', cn: '寻找密码' }, back: 'gobacklastpage' },
+  topBar: { section: 'home', pageKey: 'findpwd', title: { en: 'Find Password', cn: '寻找密码' }, back: 'gobacklastpage' },
   start(ctx) {
-    const f = buildresetform(ctx);
+    const f = buildResetForm(ctx);
     const remembered = getSetting('loginUser');
     if (remembered) f.email.value = remembered;
     ctx.root.append(f.root);

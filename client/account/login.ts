@@ -1,22 +1,22 @@
 import { el } from '../core/dom';
-import { dogoback, recordnowplace } from '../core/nav';
+import { dogoback, recordNowPlace } from '../core/nav';
 import type { ScreenDef } from '../core/screen';
 import { getSetting } from '../core/settings';
-import { buildloginform } from '../widgets/loginform';
+import { buildLoginForm } from '../widgets/loginform';
 import './login.css';
 
 // The login screen: the logo and the login form.
 
 const screen: ScreenDef = {
   id: 'user_login',
-  topbar: { section: 'home', pageKey: 'login', title: { en: 'Login', cn: '登录' }, back: 'dogoback' },
+  topBar: { section: 'home', pageKey: 'login', title: { en: 'Login', cn: '登录' }, back: 'dogoback' },
   start(ctx) {
     if (ctx.flogin) {
       void dogoback();
       return;
     }
-    recordnowplace('user_login');
-    const login = buildloginform(ctx);
+    recordNowPlace('user_login');
+    const login = buildLoginForm(ctx);
     const remembered = getSetting('loginUser');
     if (remembered) login.email.value = remembered;
     ctx.root.append(

@@ -6,7 +6,7 @@ import './msgpreview.css';
 // The message preview of the invitation and feedback screens: a title, a "×"
 // in the header that closes it, and the message as it will be sent.
 
-export function msgpreview(ctx: ScreenCtx, title: string, closeLabel: string, content: readonly Node[]): OpenDialog {
+export function msgPreview(ctx: ScreenCtx, title: string, closeLabel: string, content: readonly Node[]): OpenDialog {
   const body = el('div', { class: 'dlg-body msgpreview-body', attrs: { 'data-role': 'preview-body' } }, [...content]);
   return ctx.dialog({ title, body, closable: 'x', closeLabel, className: 'msgpreview', attrs: { 'data-role': 'preview' } });
 }

@@ -1,14 +1,14 @@
 import { DEFAULT_AVATAR } from '../../protocol/avatar';
-import { confirmdialog, showmsg } from '../core/dialogs';
+import { confirmDialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { placeloading } from '../core/loading';
+import { placeLoading } from '../core/loading';
 import { gobacklastpage, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { platform, setSetting } from '../core/settings';
 import { URformValidation } from '../core/validate';
-import { builddocument } from '../widgets/document';
+import { buildDocument } from '../widgets/document';
 import './forms.css';
 import './register.css';
 
@@ -45,7 +45,7 @@ function input(name: string, type: 'text' | 'password' | 'tel', autocomplete: st
 }
 
 /** Each change of the agreement box enables or disables CREATE ACCOUNT. */
-function syncagreement(f: Pick<RegisterForm, 'eula' | 'create'>): void {
+function syncAgreement(f: Pick<RegisterForm, 'eula' | 'create'>): void {
   f.create.disabled = !f.eula.checked;
 }
 
@@ -96,7 +96,7 @@ async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
   setSetting('lang', 'EN');
   setSetting('icon', DEFAULT_AVATAR);
   const t = texts(T, ctx.lang);
-  confirmdialog({
+  confirmDialog({
     title: t.title,
     content: t.created,
     yes: { caption: t.yes, action: () => void topload('user_upload_avatar') },
@@ -105,7 +105,7 @@ async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
 }
 
 /** Asks the push provider for this device's token once the device is ready; a failure changes nothing. */
-async function loadpushtoken(ctx: ScreenCtx): Promise<void> {
+async function loadPushToken(ctx: ScreenCtx): Promise<void> {
   try {
     await platform().shell.deviceReady();
     const res = await ctx.bind(platform().push.getToken());
@@ -116,13 +116,13 @@ async function loadpushtoken(ctx: ScreenCtx): Promise<void> {
 }
 
 /** The agreement dialog; its document is read once, at the first opening, and shown from the top each time. */
-function agreementdialog(ctx: ScreenCtx, t: Readonly<Record<Key, string>>): { body: HTMLElement; open: () => void } {
+function agreementDialog(ctx: ScreenCtx, t: Readonly<Record<Key, string>>): { body: HTMLElement; open: () => void } {
   const body = el('div', { class: 'reg-eula-body', attrs: { 'data-role': 'eula-body', tabindex: '0' } });
   let loaded = false;
   const open = (): void => {
     if (!loaded) {
       loaded = true;
-      void builddocument(ctx, body, 'eula_vlt');
+      void buildDocument(ctx, body, 'eula_vlt');
     }
     ctx.dialog({ body, closable: 'outside', className: 'reg-eula', attrs: { 'aria-label': t.eula, 'data-role': 'eula-dialog' } });
     body.scrollTop = 0;
@@ -130,7 +130,7 @@ function agreementdialog(ctx: ScreenCtx, t: Readonly<Record<Key, string>>): { bo
   return { body, open };
 }
 
-function buildregisterform(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; eulabody: HTMLElement } {
+function buildRegisterForm(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; eulaBody: HTMLElement } {
   const t = texts(T, ctx.lang);
   const name = input('name', 'text', 'nickname', { maxlength: '15' });
   const email = input('email', 'text', 'email', { inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' });
@@ -140,7 +140,7 @@ function buildregisterform(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; 
   const eula = el('input', { attrs: { type: 'checkbox', name: 'eula', 'aria-labelledby': 'reg-agree-text' } });
   eula.checked = false;
   const create = el('button', { class: 'btn btn-primary acc-submit', text: t.create, attrs: { type: 'submit', 'data-role': 'create' } });
-  const agreement = agreementdialog(ctx, t);
+  const agreement = agreementDialog(ctx, t);
   const link = el('a', {
     class: 'reg-eula-link',
     text: t.eula,
@@ -165,8 +165,8 @@ function buildregisterform(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; 
     create,
   ]);
   const parts: RegisterForm = { form, name, email, password, confirmpassword, mobile, eula, create };
-  syncagreement(parts);
-  eula.addEventListener('change', () => syncagreement(parts));
+  syncAgreement(parts);
+  eula.addEventListener('change', () => syncAgreement(parts));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     if (create.disabled) return;
@@ -174,18 +174,18 @@ function buildregisterform(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; 
     void gosubmit(ctx, parts);
   });
   const root = el('section', { class: 'acc-card reg-card' }, [form]);
-  return { ...parts, root, eulabody: agreement.body };
+  return { ...parts, root, eulaBody: agreement.body };
 }
 
 const screen: ScreenDef = {
   id: 'user_register',
-  topbar: { section: 'home', pageKey: 'signup', title: { en: 'Sign Up', cn: '注册' }, back: 'gobacklastpage' },
+  topBar: { section: 'home', pageKey: 'signup', title: { en: 'Sign Up', cn: '注册' }, back: 'gobacklastpage' },
   start(ctx) {
-    placeloading(ctx);
-    const reg = buildregisterform(ctx);
+    placeLoading(ctx);
+    const reg = buildRegisterForm(ctx);
     ctx.root.append(reg.root);
-    resizemodal(reg.root, reg.eulabody, platform().screenSize().height);
-    void loadpushtoken(ctx);
+    resizemodal(reg.root, reg.eulaBody, platform().screenSize().height);
+    void loadPushToken(ctx);
   },
 };
 

@@ -5,14 +5,14 @@ import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
 import { texts, type Lang, type TextTable } from '../core/lang';
-import { placeloading } from '../core/loading';
-import { recordnowplace } from '../core/nav';
+import { placeLoading } from '../core/loading';
+import { recordNowPlace } from '../core/nav';
 import type { FieldValues } from '../core/service';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, setSetting } from '../core/settings';
 import { bindCounter } from '../core/text';
 import type { FormField } from '../core/validate';
-import { createavatar, type AvatarArea } from '../widgets/avatar';
+import { createAvatar, type AvatarArea } from '../widgets/avatar';
 import './forms.css';
 import './settings.css';
 
@@ -21,28 +21,28 @@ import './settings.css';
 // but kept hidden.
 
 type CaptionKey =
-  | 'profile' | 'newpassword' | 'settings' | 'saveavatar' | 'email' | 'name' | 'gender' | 'mobile' | 'intro' | 'password' | 'confirm'
-  | 'submit' | 'take' | 'select' | 'male' | 'female' | 'nameph' | 'mobileph' | 'introph' | 'english' | 'chinese';
+  | 'profile' | 'newPassword' | 'settings' | 'saveAvatar' | 'email' | 'name' | 'gender' | 'mobile' | 'intro' | 'password' | 'confirm'
+  | 'submit' | 'take' | 'select' | 'male' | 'female' | 'namePlaceholder' | 'mobilePlaceholder' | 'introPlaceholder' | 'english' | 'chinese';
 
 const CAPTIONS: TextTable<CaptionKey> = {
   en: {
-    profile: 'profile', newpassword: 'new password', settings: 'settings', saveavatar: 'save avatar', email: '*Email', name: '*Name', gender: 'I am a',
+    profile: 'profile', newPassword: 'new password', settings: 'settings', saveAvatar: 'save avatar', email: '*Email', name: '*Name', gender: 'I am a',
     mobile: 'Mobile', intro: 'About Myself', password: '*Password', confirm: '*Confirm Password', submit: 'SUBMIT', take: 'Take Picture',
-    select: 'Select Picture', male: 'Male', female: 'Female', nameph: 'name', mobileph: 'your mobile no.', introph: 'introduce yourself to others...',
+    select: 'Select Picture', male: 'Male', female: 'Female', namePlaceholder: 'name', mobilePlaceholder: 'your mobile no.', introPlaceholder: 'introduce yourself to others...',
     english: 'English', chinese: 'Chinese',
   },
   cn: {
-    profile: '个人信息', newpassword: '新密码', settings: '设置', saveavatar: '保存个人照片', email: '*电邮', name: '*姓名', gender: '性别',
+    profile: '个人信息', newPassword: '新密码', settings: '设置', saveAvatar: '保存个人照片', email: '*电邮', name: '*姓名', gender: '性别',
     mobile: '手机', intro: '个人介绍', password: '*密码', confirm: '*确认密码', submit: '提交', take: '照相', select: '选图', male: '男', female: '女',
-    nameph: '你的名字', mobileph: '你的手机号码', introph: '向其他人介绍自己', english: '英文', chinese: '中文',
+    namePlaceholder: '你的名字', mobilePlaceholder: '你的手机号码', introPlaceholder: '向其他人介绍自己', english: '英文', chinese: '中文',
   },
 };
 
-type MessageKey = 'nameempty' | 'pwdlength' | 'pwddiffers';
+type MessageKey = 'nameEmpty' | 'pwdLength' | 'pwdDiffers';
 
 const MESSAGES: TextTable<MessageKey> = {
-  en: { nameempty: 'name can not be empty.', pwdlength: 'Password should not be empty<br>length be between', pwddiffers: 'Confirmed Passowrd is different from Password.' },
-  cn: { nameempty: '名字不可以为空', pwdlength: '密码不可以为空<br>密码长度应该是', pwddiffers: '确认密码和新密码不同' },
+  en: { nameEmpty: 'name can not be empty.', pwdLength: 'Password should not be empty<br>length be between', pwdDiffers: 'Confirmed Passowrd is different from Password.' },
+  cn: { nameEmpty: '名字不可以为空', pwdLength: '密码不可以为空<br>密码长度应该是', pwdDiffers: '确认密码和新密码不同' },
 };
 
 // The length check's maximum is exclusive, one past the longest password.
@@ -86,7 +86,7 @@ function changetoggleoption(hidden: HTMLInputElement, value: string, mark: HTMLE
 function checkPasswordLength(v: Pick<SettingsView, 'msg'>, field: FormField, min: number, max: number): boolean {
   const n = field.value.length;
   if (n !== 0 && n >= min && n < max) return true;
-  showmsg(`${v.msg.pwdlength} ${min}-${max}`);
+  showmsg(`${v.msg.pwdLength} ${min}-${max}`);
   field.focus();
   return false;
 }
@@ -97,9 +97,9 @@ function changeacceditcaption(v: SettingsView, code: string): void {
   const c = texts(CAPTIONS, lang);
   v.captions = c;
   for (const [node, key] of v.labels) node.textContent = c[key];
-  v.fvname.placeholder = c.nameph;
-  v.fvmobile.placeholder = c.mobileph;
-  v.fvintro.placeholder = c.introph;
+  v.fvname.placeholder = c.namePlaceholder;
+  v.fvmobile.placeholder = c.mobilePlaceholder;
+  v.fvintro.placeholder = c.introPlaceholder;
   v.fvname.setAttribute('aria-label', c.name);
   v.fvmobile.setAttribute('aria-label', c.mobile);
   v.fvintro.setAttribute('aria-label', c.intro);
@@ -110,7 +110,7 @@ function changeacceditcaption(v: SettingsView, code: string): void {
 function buildsettingform(v: SettingsView, answer: Record<string, unknown>): void {
   const fvdlang = str(answer['fvdlang']);
   changeacceditcaption(v, fvdlang);
-  v.avatar.setpicture(avatarAddress(v.ctx.weburl, str(answer['defaultpic'])));
+  v.avatar.setPicture(avatarAddress(v.ctx.weburl, str(answer['defaultpic'])));
   v.email.textContent = str(answer['fvemail']);
   v.fvname.value = str(answer['fvname']);
   v.fvmobile.value = str(answer['fvmobile']);
@@ -123,7 +123,7 @@ function buildsettingform(v: SettingsView, answer: Record<string, unknown>): voi
   setSetting('lang', fvdlang);
 }
 
-async function initsettings(v: SettingsView): Promise<void> {
+async function initSettings(v: SettingsView): Promise<void> {
   const out = await v.ctx.call('loadAccount', {});
   if (!out.ok || isObjEmpty(out.data)) return;
   const a = asRecord(out.data);
@@ -144,7 +144,7 @@ async function send(v: SettingsView, values: FieldValues<FieldKey<'updateAccount
 
 async function gochangeprofile(v: SettingsView): Promise<void> {
   if (v.fvname.value.trim() === '') {
-    showmsg(v.msg.nameempty);
+    showmsg(v.msg.nameEmpty);
     return;
   }
   await send(v, { chprof: 'profile', fvname: v.fvname.value, fvmobile: v.fvmobile.value, fvintro: v.fvintro.value, fvgender: v.gender.hidden.value }, 'profile');
@@ -154,7 +154,7 @@ async function gochangepwd(v: SettingsView): Promise<void> {
   if (!checkPasswordLength(v, v.password, PASSWORD_MIN, PWD_MAX)) return;
   if (!checkPasswordLength(v, v.confirmpassword, PASSWORD_MIN, PWD_MAX)) return;
   if (v.password.value !== v.confirmpassword.value) {
-    showmsg(v.msg.pwddiffers);
+    showmsg(v.msg.pwdDiffers);
     return;
   }
   await send(v, { chpwd: 'password', password: v.password.value, confirmpassword: v.confirmpassword.value }, 'password');
@@ -179,34 +179,34 @@ function row(labels: (readonly [HTMLElement, CaptionKey])[], key: CaptionKey, co
   return el(tag, { class: 'acc-row' }, [caption(labels, key, el('span', { class: 'acc-caption' })), control]);
 }
 
-function submitbutton(labels: (readonly [HTMLElement, CaptionKey])[], role: string, action: () => void): HTMLButtonElement {
+function sectionSubmit(labels: (readonly [HTMLElement, CaptionKey])[], role: string, action: () => void): HTMLButtonElement {
   const b = el('button', { class: 'btn btn-primary acc-submit', attrs: { type: 'button', 'data-role': role }, on: { click: action } });
   caption(labels, 'submit', b);
   return b;
 }
 
-function createsettings(ctx: ScreenCtx): SettingsView {
+function createSettings(ctx: ScreenCtx): SettingsView {
   const labels: (readonly [HTMLElement, CaptionKey])[] = [];
   const en = texts(CAPTIONS, 'en');
   // The view is filled in below; the avatar's captions are read when its dialog opens.
   const holder: { v?: SettingsView } = {};
 
-  const saveavatar = el('button', { class: 'btn btn-success st-saveavatar', attrs: { type: 'button', 'data-role': 'saveavatar' } });
-  caption(labels, 'saveavatar', saveavatar);
-  saveavatar.hidden = true;
-  const avatar = createavatar(ctx, {
+  const saveAvatar = el('button', { class: 'btn btn-success st-saveavatar', attrs: { type: 'button', 'data-role': 'saveavatar' } });
+  caption(labels, 'saveAvatar', saveAvatar);
+  saveAvatar.hidden = true;
+  const avatar = createAvatar(ctx, {
     captions: () => {
       const c = holder.v?.captions ?? en;
       return { take: c.take, select: c.select };
     },
-    onphoto: () => {
-      saveavatar.hidden = false;
+    onPhoto: () => {
+      saveAvatar.hidden = false;
     },
-    onanswer: () => {
-      saveavatar.hidden = true;
+    onAnswer: () => {
+      saveAvatar.hidden = true;
     },
   });
-  saveavatar.addEventListener('click', () => void avatar.uploadPhoto('avatar'));
+  saveAvatar.addEventListener('click', () => void avatar.uploadPhoto('avatar'));
 
   const email = el('p', { class: 'st-email', attrs: { 'data-role': 'email' } });
   const fvname = el('input', { class: 'acc-input', attrs: { type: 'text', name: 'fvname', autocomplete: 'nickname' } });
@@ -224,53 +224,53 @@ function createsettings(ctx: ScreenCtx): SettingsView {
   changetoggleoption(hidden, 'M', male, female);
   male.addEventListener('click', () => changetoggleoption(hidden, 'M', male, female));
   female.addEventListener('click', () => changetoggleoption(hidden, 'F', female, male));
-  const gendercaption = caption(labels, 'gender', el('span', { class: 'acc-caption', attrs: { id: 'st-gender-caption' } }));
+  const genderCaption = caption(labels, 'gender', el('span', { class: 'acc-caption', attrs: { id: 'st-gender-caption' } }));
   const toggle = el('div', { class: 'st-toggle', attrs: { role: 'group', 'aria-labelledby': 'st-gender-caption' } }, [male, female, hidden]);
 
   const password = el('input', { class: 'acc-input', attrs: { type: 'password', name: 'password', autocomplete: 'new-password' } });
   const confirmpassword = el('input', { class: 'acc-input', attrs: { type: 'password', name: 'confirmpassword', autocomplete: 'new-password' } });
   const fvdlang = el('select', { class: 'acc-select', attrs: { name: 'fvdlang' } });
 
-  const profilesection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'profile' } }, [
+  const profileSection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'profile' } }, [
     caption(labels, 'profile', el('h2', { class: 'acc-section-label' })),
     el('div', { class: 'acc-form' }, [
       row(labels, 'email', email, 'div'),
       row(labels, 'name', fvname),
-      el('div', { class: 'acc-row' }, [gendercaption, toggle]),
+      el('div', { class: 'acc-row' }, [genderCaption, toggle]),
       row(labels, 'mobile', fvmobile),
       el('label', { class: 'acc-row' }, [
         caption(labels, 'intro', el('span', { class: 'acc-caption' })),
         fvintro,
         el('span', { class: 'st-counter' }, [counter, `/${INTRO_MAX}`]),
       ]),
-      submitbutton(labels, 'submitprofile', () => holder.v && void gochangeprofile(holder.v)),
+      sectionSubmit(labels, 'submitprofile', () => holder.v && void gochangeprofile(holder.v)),
     ]),
   ]);
-  const passwordsection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'password' } }, [
-    caption(labels, 'newpassword', el('h2', { class: 'acc-section-label' })),
+  const passwordSection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'password' } }, [
+    caption(labels, 'newPassword', el('h2', { class: 'acc-section-label' })),
     el('input', { attrs: { type: 'hidden', name: 'chpwd', value: 'password' } }),
     el('div', { class: 'acc-form' }, [
       row(labels, 'password', password),
       row(labels, 'confirm', confirmpassword),
-      submitbutton(labels, 'submitpassword', () => holder.v && void gochangepwd(holder.v)),
+      sectionSubmit(labels, 'submitpassword', () => holder.v && void gochangepwd(holder.v)),
     ]),
   ]);
-  const settingsection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'settings' } }, [
+  const settingSection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'settings' } }, [
     caption(labels, 'settings', el('h2', { class: 'acc-section-label' })),
     el('input', { attrs: { type: 'hidden', name: 'chpstg', value: 'settings' } }),
     el('div', { class: 'acc-form' }, [
       // English only: the list's caption is not one of the translated ones.
       el('label', { class: 'acc-row' }, [el('span', { class: 'acc-caption', text: 'Display Language' }), fvdlang]),
-      submitbutton(labels, 'submitsettings', () => holder.v && void gochangesetting(holder.v)),
+      sectionSubmit(labels, 'submitsettings', () => holder.v && void gochangesetting(holder.v)),
     ]),
   ]);
-  settingsection.hidden = true;
+  settingSection.hidden = true;
 
   ctx.root.append(
-    el('section', { class: 'st-avatar' }, [avatar.root, saveavatar]),
-    profilesection,
-    passwordsection,
-    settingsection,
+    el('section', { class: 'st-avatar' }, [avatar.root, saveAvatar]),
+    profileSection,
+    passwordSection,
+    settingSection,
   );
 
   const v: SettingsView = {
@@ -297,12 +297,12 @@ function createsettings(ctx: ScreenCtx): SettingsView {
 
 const screen: ScreenDef = {
   id: 'account_settings',
-  topbar: { section: 'home', pageKey: 'accsettings', title: { en: 'Account Settings', cn: '帐户设置' }, back: 'dogoback' },
+  topBar: { section: 'home', pageKey: 'accsettings', title: { en: 'Account Settings', cn: '帐户设置' }, back: 'dogoback' },
   start(ctx) {
-    recordnowplace('account_settings');
-    placeloading(ctx);
-    const v = createsettings(ctx);
-    void initsettings(v);
+    recordNowPlace('account_settings');
+    placeLoading(ctx);
+    const v = createSettings(ctx);
+    void initSettings(v);
   },
 };
 

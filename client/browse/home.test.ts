@@ -4,7 +4,7 @@ import { currentScreen, dogoback, topload } from '../core/nav';
 import { loadingShown } from '../core/loading';
 import { getSetting } from '../core/settings';
 import {
-  CATS, LIST, POSITION, WEB, entries, homeharness, listrequests, messages, more, openhome, page, panelshown, listshown, q, qa, remarks, sent, storecats, tids, type Row,
+  CATS, LIST, POSITION, WEB, entries, homeHarness, listRequests, messages, more, openHome, page, panelShown, listShown, q, qa, remarks, sent, storeCategories, tids, type Row,
 } from '../test/homefixture';
 
 let h: Harness;
@@ -18,25 +18,25 @@ function answer(rows: Row[], extra: Record<string, unknown> = { now: '20', end: 
 
 describe('screen start', () => {
   it('with the empty scope: records itself, places the indicator, adds the side menu and opens the panel before the first request', async () => {
-    h = await homeharness({ ...member, homelist_scope: '', eventbackpage: 'a,b,c,,', topic_id: '9', nowplace: 'ranking_view' });
-    let atrequest: Record<string, unknown> = {};
+    h = await homeHarness({ ...member, homelist_scope: '', eventbackpage: 'a,b,c,,', topic_id: '9', nowplace: 'ranking_view' });
+    let atRequest: Record<string, unknown> = {};
     h.platform.http.once(LIST, () => {
-      atrequest = {
+      atRequest = {
         settings: { ...h.settings() },
-        topbar: q('.topbar')?.getAttribute('data-page'),
-        sidemenu: q('.sidemenu') !== null,
-        panel: panelshown(),
-        list: listshown(),
+        topBar: q('.topbar')?.getAttribute('data-page'),
+        sideMenu: q('.sidemenu') !== null,
+        panel: panelShown(),
+        list: listShown(),
         indicator: loadingShown(),
         placed: q<HTMLElement>('.loading-indicator')!.style.left,
       };
       return page(0, 3, 3);
     });
-    await openhome(h);
-    expect(atrequest).toEqual({
+    await openHome(h);
+    expect(atRequest).toEqual({
       settings: expect.objectContaining({ nowplace: 'veltaro', eventbackpage: 'veltaro,,,,', topic_id: '' }),
-      topbar: 'all',
-      sidemenu: true,
+      topBar: 'all',
+      sideMenu: true,
       panel: true,
       list: false,
       indicator: true,
@@ -45,7 +45,7 @@ describe('screen start', () => {
     expect(sent(h, LIST)).toEqual([['op', ''], ['cache', 'N'], ['ini', '1'], ['kw', ''], ['now', '0'], ['end', '0'], ['user', '5'], ['lang', 'EN']]);
     // The list loaded behind the panel.
     expect(tids()).toEqual(['t1', 't2', 't3']);
-    expect(panelshown()).toBe(true);
+    expect(panelShown()).toBe(true);
   });
 
   it.each([
@@ -54,39 +54,39 @@ describe('screen start', () => {
     ['bookmarked', 'bookmarked'],
     ['7', 'all'],
   ])('scope %s: page key %s, no panel, the scope goes in op', async (scope, key) => {
-    h = await homeharness({ homelist_scope: scope });
+    h = await homeHarness({ homelist_scope: scope });
     h.platform.http.once(LIST, page(0, 2, 2));
-    await openhome(h);
+    await openHome(h);
     expect(q('.topbar')!.getAttribute('data-page')).toBe(key);
-    expect(panelshown()).toBe(false);
-    expect(listshown()).toBe(true);
+    expect(panelShown()).toBe(false);
+    expect(listShown()).toBe(true);
     expect(sent(h, LIST)).toEqual([['op', scope], ['cache', 'N'], ['ini', '1'], ['kw', ''], ['now', '0'], ['end', '0'], ['user', ''], ['lang', 'EN']]);
     // Logged out: no side menu.
     expect(q('.sidemenu')).toBeNull();
   });
 
   it('opens the panel when the scope was never set', async () => {
-    h = await homeharness();
+    h = await homeHarness();
     h.platform.http.once(LIST, '{}');
-    await openhome(h);
-    expect(panelshown()).toBe(true);
+    await openHome(h);
+    expect(panelShown()).toBe(true);
     expect(sent(h, LIST)[0]).toEqual(['op', '']);
   });
 });
 
 describe('paging', () => {
   it('an answer without counters still lists its entries, with no Load More', async () => {
-    h = await homeharness({ homelist_scope: 'all' });
+    h = await homeHarness({ homelist_scope: 'all' });
     h.platform.http.once(LIST, answer([{ tid: 'a', ttitle: 'A' }, { tid: 'b', ttitle: 'B' }], {}));
-    await openhome(h);
+    await openHome(h);
     expect(tids()).toEqual(['a', 'b']);
     expect(more().hidden).toBe(true);
   });
 
   it('Load More sends the answer counters with ini 0 and appends without rebuilding what is listed', async () => {
-    h = await homeharness({ homelist_scope: 'all' });
+    h = await homeHarness({ homelist_scope: 'all' });
     h.platform.http.once(LIST, page(0, 20, 45)).once(LIST, page(20, 20, 45)).once(LIST, page(40, 5, 45));
-    await openhome(h);
+    await openHome(h);
     const first = entries()[0]!;
     expect(more().hidden).toBe(false);
     expect(more().textContent).toBe('Load More');
@@ -105,17 +105,17 @@ describe('paging', () => {
   });
 
   it('a keyword list never shows Load More', async () => {
-    h = await homeharness({ homelist_scope: 'all', ranklist_cache: '{"tid":"x","now":"20","kw":"pizza"}' });
+    h = await homeHarness({ homelist_scope: 'all', ranklist_cache: '{"tid":"x","now":"20","kw":"pizza"}' });
     h.platform.http.once(LIST, page(0, 20, 100));
-    await openhome(h);
+    await openHome(h);
     expect(tids()).toHaveLength(20);
     expect(more().hidden).toBe(true);
   });
 
   it('an object without entries adds nothing but still applies the rule', async () => {
-    h = await homeharness({ homelist_scope: 'all' });
+    h = await homeHarness({ homelist_scope: 'all' });
     h.platform.http.once(LIST, JSON.stringify({ now: '0', end: '10', rankings: [] }));
-    await openhome(h);
+    await openHome(h);
     expect(entries()).toHaveLength(0);
     expect(q('.rk-empty')).toBeNull();
     expect(more().hidden).toBe(false);
@@ -131,30 +131,30 @@ describe('entries', () => {
     ['the empty tag list', '', ',', 'imgs/logo.png'],
     ['no tag list', '', '', 'imgs/logo.png'],
   ])('thumbnail from %s', async (_, thumbview, ttag, src) => {
-    h = await homeharness({ homelist_scope: 'all' });
+    h = await homeHarness({ homelist_scope: 'all' });
     h.platform.http.once(LIST, answer([{ tid: '1', ttitle: 'x', thumbview, ttag }]));
-    await openhome(h);
+    await openHome(h);
     expect(q('.rk-entry .rk-thumb')!.getAttribute('src')).toBe(src);
   });
 
   it('a thumbnail that fails to load shows the logo', async () => {
-    h = await homeharness({ homelist_scope: 'all' });
+    h = await homeHarness({ homelist_scope: 'all' });
     h.platform.http.once(LIST, answer([{ tid: '1', ttitle: 'x', thumbview: 'gone.jpg' }]));
-    await openhome(h);
+    await openHome(h);
     const pic = q<HTMLImageElement>('.rk-thumb')!;
     pic.dispatchEvent(new Event('error'));
     expect(pic.getAttribute('src')).toBe('imgs/logo.png');
   });
 
   it('the title loses every tag and is text; the reading count is text; only the title opens the topic', async () => {
-    h = await homeharness({ homelist_scope: 'all' });
+    h = await homeHarness({ homelist_scope: 'all' });
     const ran = vi.fn();
     (window as unknown as { ran: () => void }).ran = ran;
     h.platform.http.once(
       LIST,
       answer([{ tid: '42', ttitle: '<img src=x onerror="ran()">Best <b>pizza</b> &amp; <script>ran()</script>', tread: '<i onmouseover="ran()">7</i>', ttag: ',' }], { now: '40', end: '40' }),
     );
-    await openhome(h);
+    await openHome(h);
     const entry = entries()[0]!;
     expect(entry.querySelector('.rk-title')!.textContent).toBe('Best pizza &amp; ran()');
     expect(entry.querySelector('.rk-count')!.textContent).toBe('<i onmouseover="ran()">7</i>');
@@ -171,9 +171,9 @@ describe('entries', () => {
   });
 
   it('in a position search: "ranking ", the position highlighted, " : " and the participant title as sanitized markup', async () => {
-    h = await homeharness({ homelist_scope: 'position', ranklist_cache: '{"tid":"","now":"0","kw":"Mario"}' });
+    h = await homeHarness({ homelist_scope: 'position', ranklist_cache: '{"tid":"","now":"0","kw":"Mario"}' });
     h.platform.http.once(POSITION, answer([{ tid: '8', ttitle: 'Plumbers', posno: '3', ititle: '<em>Mario</em><img src="x" onerror="ran()">' }]));
-    await openhome(h);
+    await openHome(h);
     const meta = q('.rk-entry .rk-pos')!;
     // happy-dom cannot sanitize, so the markup view shows the plain text there; the browser test sees the emphasis.
     expect(meta.textContent).toMatch(/^ranking 3 : .*Mario/);
@@ -192,24 +192,24 @@ describe('remark and empty list', () => {
     ['all', '', LIST, []],
     ['mine', 'pizza', LIST, []],
   ])('scope %j with keyword %j', async (scope, kw, code, expected) => {
-    h = await homeharness({ homelist_scope: scope, ranklist_cache: JSON.stringify({ tid: 'none', now: '0', kw }) });
+    h = await homeHarness({ homelist_scope: scope, ranklist_cache: JSON.stringify({ tid: 'none', now: '0', kw }) });
     h.platform.http.once(code, page(0, 2, 2));
-    await openhome(h);
+    await openHome(h);
     expect(h.platform.http.requests.at(-1)?.code).toBe(code);
     expect(remarks()).toEqual(expected);
     expect(q('.rk-area')!.firstElementChild!.className).toBe(expected.length ? 'rk-remark' : 'rk-entry');
   });
 
   it('a keyword goes into the remark as text', async () => {
-    h = await homeharness({ homelist_scope: 'all', ranklist_cache: JSON.stringify({ tid: '', now: '0', kw: '<img src=x onerror=ran()>' }) });
+    h = await homeHarness({ homelist_scope: 'all', ranklist_cache: JSON.stringify({ tid: '', now: '0', kw: '<img src=x onerror=ran()>' }) });
     h.platform.http.once(LIST, page(0, 1, 1));
-    await openhome(h);
+    await openHome(h);
     expect(remarks()).toEqual(["rankings consist '<img src=x onerror=ran()>'"]);
     expect(q('.rk-remark img')).toBeNull();
   });
 
   it('a category scope: "show tag: " and the name at the top of the first page only, even though the name arrives after the entries', async () => {
-    h = await homeharness({ homelist_scope: '2' });
+    h = await homeHarness({ homelist_scope: '2' });
     h.platform.http.once(LIST, page(0, 20, 30)).once(LIST, page(20, 10, 30));
     await h.open('veltaro');
     await settle();
@@ -222,9 +222,9 @@ describe('remark and empty list', () => {
   });
 
   it('a category missing from the local list is "general"', async () => {
-    h = await homeharness({ homelist_scope: '99' });
+    h = await homeHarness({ homelist_scope: '99' });
     h.platform.http.once(LIST, page(0, 1, 1));
-    await openhome(h);
+    await openHome(h);
     expect(remarks()).toEqual(['show tag: general']);
   });
 
@@ -233,9 +233,9 @@ describe('remark and empty list', () => {
     ['[]', 'EN', 'no ranking found'],
     ['{}', 'CN', '没有找到排名'],
   ])('answer %s in %s: the empty block', async (body, lang, text) => {
-    h = await homeharness({ homelist_scope: '7', lang });
+    h = await homeHarness({ homelist_scope: '7', lang });
     h.platform.http.once(LIST, body);
-    await openhome(h);
+    await openHome(h);
     const block = q('.rk-area .rk-empty')!;
     expect(block.querySelector('img')!.getAttribute('src')).toBe('imgs/underwater.png');
     expect(block.querySelector('.highlight')!.textContent).toBe(text);
@@ -248,10 +248,10 @@ describe('remark and empty list', () => {
     ['not JSON', 'Error: operation not available', true],
     ['a JSON text', '"hello"', false],
   ] as const)('%s: "error" in the message box (the indicator stays: %s)', async (_, body, stays) => {
-    h = await homeharness({ homelist_scope: 'all', lang: 'CN' });
+    h = await homeHarness({ homelist_scope: 'all', lang: 'CN' });
     h.platform.http.once(LIST, body);
     ownClock();
-    await openhome(h);
+    await openHome(h);
     expect(messages()).toEqual(['error']);
     expect(entries()).toHaveLength(0);
     await elapse(500);
@@ -260,7 +260,7 @@ describe('remark and empty list', () => {
 });
 
 describe('return position', () => {
-  function stubpositions() {
+  function stubPositions() {
     // happy-dom lays nothing out: give every entry a top of 100 px per place in the list.
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
       const i = this.classList.contains('rk-entry') ? entries().indexOf(this as HTMLElement) : -1;
@@ -271,9 +271,9 @@ describe('return position', () => {
   }
 
   it('opening the third entry of page two stores exactly {"tid","now","kw"}; coming back rebuilds up to it and scrolls; a second return starts from the top', async () => {
-    h = await homeharness({ homelist_scope: 'all' });
+    h = await homeHarness({ homelist_scope: 'all' });
     h.platform.http.once(LIST, page(0, 20, 45)).once(LIST, page(20, 20, 45));
-    await openhome(h);
+    await openHome(h);
     more().click();
     await settle();
     entries()[22]!.querySelector<HTMLButtonElement>('.rk-title')!.click();
@@ -283,7 +283,7 @@ describe('return position', () => {
     expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
     expect(currentScreen()?.id).toBe('ranking_view');
 
-    const scroll = stubpositions();
+    const scroll = stubPositions();
     h.platform.http.once(LIST, page(0, 40, 45));
     await dogoback();
     await settle();
@@ -298,13 +298,13 @@ describe('return position', () => {
     h.platform.http.once(LIST, page(0, 20, 45));
     await topload('veltaro');
     await settle();
-    expect(listrequests(h).at(-1)?.fields).toMatchObject({ cache: 'N', ini: '1', now: '0', end: '0' });
+    expect(listRequests(h).at(-1)?.fields).toMatchObject({ cache: 'N', ini: '1', now: '0', end: '0' });
   });
 
   it('the keyword is saved untrimmed and comes back trimmed into the field', async () => {
-    h = await homeharness({ homelist_scope: 'all' });
+    h = await homeHarness({ homelist_scope: 'all' });
     h.platform.http.once(LIST, page(0, 5, 5)).once(LIST, page(0, 5, 5));
-    await openhome(h);
+    await openHome(h);
     const search = q<HTMLInputElement>('.pn-field')!;
     search.value = '  pizza ';
     q<HTMLButtonElement>('.pn-line[data-kind="all"]')!.click();
@@ -316,48 +316,48 @@ describe('return position', () => {
     h.platform.http.once(LIST, page(0, 5, 5));
     await dogoback();
     await settle();
-    expect(listrequests(h).at(-1)?.fields).toMatchObject({ op: 'all', cache: 'Y', ini: '1', kw: 'pizza', now: '5' });
+    expect(listRequests(h).at(-1)?.fields).toMatchObject({ op: 'all', cache: 'Y', ini: '1', kw: 'pizza', now: '5' });
     expect(q<HTMLInputElement>('.pn-field')!.value).toBe('pizza');
     expect(remarks()).toEqual(["rankings consist 'pizza'"]);
   });
 
   it('a saved topic that is no longer listed leaves the list where it is', async () => {
-    h = await homeharness({ homelist_scope: 'all', ranklist_cache: '{"tid":"gone","now":"20","kw":""}' });
-    const scroll = stubpositions();
+    h = await homeHarness({ homelist_scope: 'all', ranklist_cache: '{"tid":"gone","now":"20","kw":""}' });
+    const scroll = stubPositions();
     h.platform.http.once(LIST, page(0, 20, 20));
-    await openhome(h);
-    expect(listrequests(h)[0]?.fields).toMatchObject({ cache: 'Y', now: '20' });
+    await openHome(h);
+    expect(listRequests(h)[0]?.fields).toMatchObject({ cache: 'Y', now: '20' });
     expect(scroll.mock.calls.filter((c) => typeof c[0] === 'object')).toEqual([]);
   });
 
   it('with the panel covering the list the scroll waits until the panel closes', async () => {
-    h = await homeharness({ homelist_scope: '', ranklist_cache: '{"tid":"t5","now":"20","kw":""}' });
-    const scroll = stubpositions();
+    h = await homeHarness({ homelist_scope: '', ranklist_cache: '{"tid":"t5","now":"20","kw":""}' });
+    const scroll = stubPositions();
     h.platform.http.once(LIST, page(0, 20, 20));
-    await openhome(h);
-    expect(panelshown()).toBe(true);
+    await openHome(h);
+    expect(panelShown()).toBe(true);
     q<HTMLButtonElement>('[data-role="filter"]')!.click();
     expect(scroll).toHaveBeenLastCalledWith({ top: 290 });
   });
 
   it.each(['not json', '{"tid":1,"now":"2","kw":""}', '[]'])('an unreadable return position %j is dropped', async (cache) => {
-    h = await homeharness({ homelist_scope: 'all', ranklist_cache: cache });
+    h = await homeHarness({ homelist_scope: 'all', ranklist_cache: cache });
     h.platform.http.once(LIST, page(0, 1, 1));
-    await openhome(h);
-    expect(listrequests(h)[0]?.fields).toMatchObject({ cache: 'N', ini: '1', now: '0' });
+    await openHome(h);
+    expect(listRequests(h)[0]?.fields).toMatchObject({ cache: 'N', ini: '1', now: '0' });
     expect(getSetting('ranklist_cache')).toBe('');
   });
 });
 
 describe('answers for a list that is gone', () => {
   it('a slow page of the previous list never lands in the new one', async () => {
-    h = await homeharness({ homelist_scope: 'all' });
+    h = await homeHarness({ homelist_scope: 'all' });
     let release: (v: string) => void = () => undefined;
     h.platform.http.once(LIST, page(0, 20, 40)).once(LIST, () => new Promise<string>((r) => (release = r))).once(LIST, page(0, 2, 2, { rankings: [{ tid: 'm1', ttitle: 'M' }] }));
-    await openhome(h);
+    await openHome(h);
     more().click();
     await settle();
-    await storecats(CATS);
+    await storeCategories(CATS);
     // The member picks a category while page two is still on its way.
     q<HTMLButtonElement>('[data-role="filter"]')!.click();
     await settle();

@@ -2,34 +2,34 @@ import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { placeloading } from '../core/loading';
+import { placeLoading } from '../core/loading';
 import { setMarkup } from '../core/markup';
-import { buildnavlink, recordnowplace, topload } from '../core/nav';
-import type { Bilingual, ScreenCtx, ScreenDef, TopbarSpec } from '../core/screen';
+import { buildnavlink, recordNowPlace, topload } from '../core/nav';
+import type { Bilingual, ScreenCtx, ScreenDef, BarLayout } from '../core/screen';
 import { getSetting, isMissingOrEmpty, setSetting, settingText } from '../core/settings';
 import { strip_tags } from '../core/text';
-import { addtotop, scrollToEntry } from '../core/totop';
+import { addToTop, scrollToEntry } from '../core/totop';
 import { getcategoryname } from '../content/lookups';
-import { buildpanel, type Panel } from './panel';
-import { scopemenu } from '../shell/scopemenu';
+import { buildPanel, type Panel } from './panel';
+import { scopeMenu } from '../shell/scopemenu';
 import { buildsidemenu } from '../shell/sidemenu';
-import { createpager, emptytext, type ListMode, type ListPager } from '../widgets/pager';
+import { createPager, emptyText, type ListMode, type ListPager } from '../widgets/pager';
 import './home.css';
 
 // The home rankings list: one page at a time for the current scope, "Load More"
 // under it, and the way back to the topic the member last opened.
 
-type Key = 'totop' | 'none' | 'error' | 'more' | 'ranking' | 'list';
+type Key = 'toTop' | 'none' | 'error' | 'more' | 'ranking' | 'list';
 
 const T: TextTable<Key> = {
-  en: { totop: 'back to top', none: 'no ranking found', error: 'error', more: 'Load More', ranking: 'ranking ', list: 'rankings' },
-  cn: { totop: '回到顶部', none: '没有找到排名', error: 'error', more: 'Load More', ranking: 'ranking ', list: '排名' },
+  en: { toTop: 'back to top', none: 'no ranking found', error: 'error', more: 'Load More', ranking: 'ranking ', list: 'rankings' },
+  cn: { toTop: '回到顶部', none: '没有找到排名', error: 'error', more: 'Load More', ranking: 'ranking ', list: '排名' },
 };
 
 type PageKey = 'all' | 'mine' | 'bookmarked';
 
 /** The page key of the home top bar, chosen by the scope. */
-function homepagekey(): PageKey {
+function homePageKey(): PageKey {
   const scope = getSetting('homelist_scope') ?? '';
   return scope === 'mine' || scope === 'bookmarked' ? scope : 'all';
 }
@@ -43,24 +43,24 @@ const TITLES: Readonly<Record<PageKey, Bilingual>> = {
 const FILTER: Bilingual = { en: 'filter and search', cn: '筛选和搜索' };
 
 /** The bar: the scope's title and menu, and for the latest rankings the filter that opens the panel. */
-function homebar(ctx: ScreenCtx): TopbarSpec {
-  const key = homepagekey();
+function homeBar(ctx: ScreenCtx): BarLayout {
+  const key = homePageKey();
   return {
     section: 'rankings',
     pageKey: key,
     title: TITLES[key],
-    menu: scopemenu(ctx, key),
+    menu: scopeMenu(ctx, key),
     ...(key === 'all' ? { toggle: { role: 'filter', label: FILTER[ctx.lang], icon: 'imgs/filter_on.png', pressedIcon: 'imgs/filter_selected.png' } } : {}),
   };
 }
 
 /** A scope is a category id when it starts with digits ("12" does; "all", "position" and "" do not), as the service reads it. */
-function iscategoryscope(scope: string): boolean {
+function isCategoryScope(scope: string): boolean {
   return /^[0-9]/.test(scope);
 }
 
 /** The picture at the left of an entry. */
-function thumbaddress(thumbview: string, ttag: string, weburl: string): string {
+function thumbAddress(thumbview: string, ttag: string, weburl: string): string {
   if (thumbview !== '' && !thumbview.includes('http')) return `${weburl}uploads/${thumbview}`;
   if (thumbview !== '') return thumbview;
   if (ttag !== '' && ttag !== ',') {
@@ -78,7 +78,7 @@ interface ReturnPosition {
   kw: string;
 }
 
-function readreturn(text: string): ReturnPosition | undefined {
+function readReturn(text: string): ReturnPosition | undefined {
   try {
     const r = asRecord(JSON.parse(text) as unknown);
     const { tid, now, kw } = r;
@@ -97,20 +97,20 @@ interface HomeState {
   readonly pager: ListPager;
   readonly panel: Panel;
   /** A topic to scroll to once the list is shown again (it arrived while the panel covered it). */
-  pendingscroll: HTMLElement | undefined;
+  pendingScroll: HTMLElement | undefined;
 }
 
-function resetlist(s: HomeState): void {
+function resetList(s: HomeState): void {
   s.pager.reset();
   s.area.replaceChildren();
-  s.pendingscroll = undefined;
+  s.pendingScroll = undefined;
 }
 
-function showlist(s: HomeState, shown: boolean): void {
+function showList(s: HomeState, shown: boolean): void {
   s.wrap.hidden = !shown;
-  if (shown && s.pendingscroll) {
-    const target = s.pendingscroll;
-    s.pendingscroll = undefined;
+  if (shown && s.pendingScroll) {
+    const target = s.pendingScroll;
+    s.pendingScroll = undefined;
     scrollToEntry(target);
   }
 }
@@ -132,15 +132,15 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
   const { ctx, t } = s;
   let kw = keyword;
   let cache = 'N';
-  let inival: 0 | 1 = ini;
+  let iniValue: 0 | 1 = ini;
   let target = '';
   const saved = settingText('ranklist_cache');
   if (saved !== '') {
     setSetting('ranklist_cache', '');
-    const r = readreturn(saved);
+    const r = readReturn(saved);
     if (r) {
       cache = 'Y';
-      inival = 1;
+      iniValue = 1;
       s.pager.resume(r.now);
       kw = r.kw.trim();
       s.panel.search.value = kw;
@@ -150,12 +150,12 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
 
   const scope = settingText('homelist_scope');
   void s.pager
-    .load(ctx.call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, kw, ...s.pager.fields(inival) }, { indicator: true }))
+    .load(ctx.call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, kw, ...s.pager.fields(iniValue) }, { indicator: true }))
     .then((out) => {
       const data = out.ok ? out.data : undefined;
-      const isobject = data !== null && typeof data === 'object' && !Array.isArray(data);
-      const emptyarray = Array.isArray(data) && data.length === 0;
-      if (!out.ok || !(isobject || emptyarray)) {
+      const isObject = data !== null && typeof data === 'object' && !Array.isArray(data);
+      const emptyArray = Array.isArray(data) && data.length === 0;
+      if (!out.ok || !(isObject || emptyArray)) {
         showmsg(t.error);
         return;
       }
@@ -163,12 +163,12 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
       const blank = kw.trim() === '';
       if (scope === 'position') remark(s, `position of '${kw}' in rankings`);
       else if (scope === 'all' && !blank) remark(s, `rankings consist '${kw}'`);
-      else if (inival === 1 && iscategoryscope(scope)) {
+      else if (iniValue === 1 && isCategoryScope(scope)) {
         void s.pager.guard(getcategoryname(ctx, scope)).then((name) => remark(s, `show tag: ${name}`));
       }
 
-      if (emptyarray || isObjEmpty(data)) {
-        s.area.append(el('div', { class: 'rk-empty' }, [img('imgs/underwater.png', '', { class: 'rk-empty-pic' }), emptytext(t.none, 'rk-none')]));
+      if (emptyArray || isObjEmpty(data)) {
+        s.area.append(el('div', { class: 'rk-empty' }, [img('imgs/underwater.png', '', { class: 'rk-empty-pic' }), emptyText(t.none, 'rk-none')]));
         return;
       }
       buildrankingslist(s, asRecord(data), blank ? 'all' : 'search', target);
@@ -179,14 +179,14 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
 function buildrankingslist(s: HomeState, answer: Record<string, unknown>, mode: ListMode, target: string): void {
   s.pager.page(answer, mode);
 
-  const pagenow = str(answer['now']);
+  const pageNow = str(answer['now']);
   const position = settingText('homelist_scope') === 'position';
   const rows = Array.isArray(answer['rankings']) ? (answer['rankings'] as unknown[]) : [];
   const page = document.createDocumentFragment();
   let found: HTMLElement | undefined;
   for (const row of rows) {
     if (row === null || typeof row !== 'object' || Array.isArray(row)) continue;
-    const entry = buildentry(s, row as Record<string, unknown>, position, pagenow);
+    const entry = buildEntry(s, row as Record<string, unknown>, position, pageNow);
     if (target !== '' && !found && entry.dataset.tid === target) found = entry;
     page.append(entry);
   }
@@ -194,15 +194,15 @@ function buildrankingslist(s: HomeState, answer: Record<string, unknown>, mode: 
   s.area.append(page);
 
   if (found) {
-    if (s.wrap.hidden) s.pendingscroll = found;
+    if (s.wrap.hidden) s.pendingScroll = found;
     else scrollToEntry(found);
   }
 }
 
-function buildentry(s: HomeState, e: Record<string, unknown>, position: boolean, pagenow: string): HTMLElement {
+function buildEntry(s: HomeState, e: Record<string, unknown>, position: boolean, pageNow: string): HTMLElement {
   const tid = str(e['tid']);
-  const thumb = thumbaddress(str(e['thumbview']), str(e['ttag']), s.ctx.weburl);
-  const title = el('button', { class: 'rk-title', attrs: { type: 'button' }, on: { click: () => goviewthisranking(s, tid, pagenow) } }, [
+  const thumb = thumbAddress(str(e['thumbview']), str(e['ttag']), s.ctx.weburl);
+  const title = el('button', { class: 'rk-title', attrs: { type: 'button' }, on: { click: () => goviewthisranking(s, tid, pageNow) } }, [
     el('span', { class: 'rk-title-text', text: strip_tags(str(e['ttitle'])) }),
   ]);
 
@@ -238,28 +238,28 @@ function goviewthisranking(s: HomeState, tid: string, now: string): void {
 
 const screen: ScreenDef = {
   id: 'veltaro',
-  topbar: homebar,
+  topBar: homeBar,
   start(ctx) {
     const t = texts(T, ctx.lang);
-    recordnowplace('veltaro');
+    recordNowPlace('veltaro');
     setSetting('eventbackpage', 'veltaro,,,,');
     setSetting('topic_id', '');
-    placeloading(ctx);
+    placeLoading(ctx);
     if (ctx.flogin) buildsidemenu(ctx);
 
     const area = el('div', { class: 'rk-area', attrs: { role: 'region', 'aria-label': t.list } });
-    const pager = createpager({ className: 'btn btn-plain rk-more', caption: t.more, onmore: () => loadrankings(s, '', 0) });
+    const pager = createPager({ className: 'btn btn-plain rk-more', caption: t.more, onMore: () => loadrankings(s, '', 0) });
     const wrap = el('div', { class: 'rk-list' }, [area, pager.more]);
     // The panel calls back into the list only after the start, once the state exists.
-    const panel = buildpanel(ctx, {
-      resetlist: () => resetlist(s),
+    const panel = buildPanel(ctx, {
+      resetList: () => resetList(s),
       loadrankings: (kw, ini) => loadrankings(s, kw, ini),
-      showlist: (shown) => showlist(s, shown),
+      showList: (shown) => showList(s, shown),
     });
-    const s: HomeState = { ctx, t, wrap, area, pager, panel, pendingscroll: undefined };
+    const s: HomeState = { ctx, t, wrap, area, pager, panel, pendingScroll: undefined };
     ctx.root.append(s.panel.node, wrap);
     ctx.bar.bind('filter', s.panel.dosetfilter);
-    addtotop(ctx, t.totop);
+    addToTop(ctx, t.toTop);
 
     if (isMissingOrEmpty('homelist_scope')) s.panel.dosetfilter();
     loadrankings(s, '', 1);

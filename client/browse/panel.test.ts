@@ -3,20 +3,20 @@ import { settle, type Harness } from '../test/harness';
 import { currentScreen } from '../core/nav';
 import { getSetting } from '../core/settings';
 import {
-  LIST, POSITION, entries, searchField, homeharness, listrequests, listshown, messages, more, openhome, page, panelshown, q, qa, remarks, storecats, tids,
+  LIST, POSITION, entries, searchField, homeHarness, listRequests, listShown, messages, more, openHome, page, panelShown, q, qa, remarks, storeCategories, tids,
 } from '../test/homefixture';
 
 let h: Harness;
 
 const filter = (): HTMLButtonElement => q<HTMLButtonElement>('.topbar [data-role="filter"]')!;
-const filtericon = (): string => filter().querySelector('img')!.getAttribute('src')!;
+const filterIcon = (): string => filter().querySelector('img')!.getAttribute('src')!;
 const chips = (): string[] => qa('.pn-cats .chip').map((c) => `${c.dataset.scid}:${c.textContent}`);
 const line = (kind: 'position' | 'all'): HTMLButtonElement => q<HTMLButtonElement>(`.pn-line[data-kind="${kind}"]`)!;
 
 async function listed(scope = 'all'): Promise<void> {
-  h = await homeharness({ homelist_scope: scope });
+  h = await homeHarness({ homelist_scope: scope });
   h.platform.http.once(LIST, page(0, 20, 45)).once(LIST, page(20, 20, 45));
-  await openhome(h);
+  await openHome(h);
   more().click();
   await settle();
 }
@@ -25,11 +25,11 @@ describe('opening and closing', () => {
   it('the filter icon swaps the list for the panel and back, leaving the list, its counters and Load More as they were', async () => {
     await listed();
     const before = entries();
-    expect(filtericon()).toBe('imgs/filter_on.png');
+    expect(filterIcon()).toBe('imgs/filter_on.png');
 
     filter().click();
     await settle();
-    expect([panelshown(), listshown(), filtericon()]).toEqual([true, false, 'imgs/filter_selected.png']);
+    expect([panelShown(), listShown(), filterIcon()]).toEqual([true, false, 'imgs/filter_selected.png']);
     expect(q('.pn-view')!.textContent).toBe('view');
     expect(chips()).toEqual(['all:all', '10:Fashion', '2:Music', '7:Tech']);
     expect(searchField().placeholder).toBe('name, thing, ...');
@@ -39,13 +39,13 @@ describe('opening and closing', () => {
     ]);
 
     filter().click();
-    expect([panelshown(), listshown(), filtericon()]).toEqual([false, true, 'imgs/filter_on.png']);
+    expect([panelShown(), listShown(), filterIcon()]).toEqual([false, true, 'imgs/filter_on.png']);
     expect(entries()).toEqual(before);
     expect(more().hidden).toBe(false);
     h.platform.http.once(LIST, page(40, 5, 45));
     more().click();
     await settle();
-    expect(listrequests(h).at(-1)?.fields).toMatchObject({ ini: '0', now: '40', end: '45' });
+    expect(listRequests(h).at(-1)?.fields).toMatchObject({ ini: '0', now: '40', end: '45' });
   });
 
   it('rebuilds the category box from the local list at every opening', async () => {
@@ -53,25 +53,25 @@ describe('opening and closing', () => {
     filter().click();
     await settle();
     filter().click();
-    await storecats([['3', 'Food']]);
+    await storeCategories([['3', 'Food']]);
     filter().click();
     await settle();
     expect(chips()).toEqual(['all:all', '3:Food']);
   });
 
   it('with no local categories the box holds only "view" and "all"', async () => {
-    h = await homeharness({ homelist_scope: '' }, []);
+    h = await homeHarness({ homelist_scope: '' }, []);
     h.platform.http.once(LIST, '{}');
-    await openhome(h);
-    expect(panelshown()).toBe(true);
+    await openHome(h);
+    expect(panelShown()).toBe(true);
     expect(q('.pn-cats')!.textContent).toBe('viewall');
     expect(chips()).toEqual(['all:all']);
   });
 
   it('all texts are the same in Chinese', async () => {
-    h = await homeharness({ homelist_scope: '', lang: 'CN' });
+    h = await homeHarness({ homelist_scope: '', lang: 'CN' });
     h.platform.http.once(LIST, '{}');
-    await openhome(h);
+    await openHome(h);
     expect(qa('.pn-line').map((l) => l.textContent)).toEqual(['search position in the world', 'search world listing']);
     expect(searchField().placeholder).toBe('name, thing, ...');
   });
@@ -88,7 +88,7 @@ describe('searching', () => {
     await settle();
     expect(messages()).toEqual(['please input keyword']);
     expect(h.platform.http.requests.length).toBe(sent);
-    expect(panelshown()).toBe(true);
+    expect(panelShown()).toBe(true);
     expect(entries()).toHaveLength(0);
     expect(getSetting('homelist_scope')).toBe('all');
   });
@@ -103,11 +103,11 @@ describe('searching', () => {
     line('all').click();
     await settle();
     expect(getSetting('homelist_scope')).toBe('all');
-    expect(listrequests(h).at(-1)).toEqual({
+    expect(listRequests(h).at(-1)).toEqual({
       code: LIST,
       fields: { op: 'all', cache: 'N', ini: '0', kw: ' pizza ', now: '0', end: '0', user: '', lang: 'EN' },
     });
-    expect([panelshown(), listshown()]).toEqual([false, true]);
+    expect([panelShown(), listShown()]).toEqual([false, true]);
     expect(remarks()).toEqual(["rankings consist ' pizza '"]);
     expect(tids()).toHaveLength(20);
     expect(more().hidden).toBe(true);
@@ -124,7 +124,7 @@ describe('searching', () => {
     line('position').click();
     await settle();
     expect(getSetting('homelist_scope')).toBe('position');
-    expect(listrequests(h).at(-1)).toEqual({
+    expect(listRequests(h).at(-1)).toEqual({
       code: POSITION,
       fields: { op: 'position', cache: 'N', ini: '0', kw: 'Mario', now: '0', end: '0', user: '', lang: 'EN' },
     });
@@ -151,8 +151,8 @@ describe('choosing a category', () => {
     await settle();
     expect(getSetting('homelist_scope')).toBe('all');
     expect(searchField().value).toBe('');
-    expect(listrequests(h).at(-1)?.fields).toMatchObject({ op: 'all', cache: 'N', ini: '1', kw: '', now: '0', end: '0' });
-    expect([panelshown(), listshown(), filtericon()]).toEqual([false, true, 'imgs/filter_on.png']);
+    expect(listRequests(h).at(-1)?.fields).toMatchObject({ op: 'all', cache: 'N', ini: '1', kw: '', now: '0', end: '0' });
+    expect([panelShown(), listShown(), filterIcon()]).toEqual([false, true, 'imgs/filter_on.png']);
     expect(remarks()).toEqual([]);
     expect(tids()).toEqual(Array.from({ length: 20 }, (_, i) => `t${i + 1}`));
     expect(more().hidden).toBe(false);
@@ -166,7 +166,7 @@ describe('choosing a category', () => {
     qa<HTMLButtonElement>('.pn-cats .chip').find((c) => c.dataset.scid === '10')!.click();
     await settle();
     expect(getSetting('homelist_scope')).toBe('10');
-    expect(listrequests(h).at(-1)?.fields).toMatchObject({ op: '10', ini: '1', now: '0', end: '0' });
+    expect(listRequests(h).at(-1)?.fields).toMatchObject({ op: '10', ini: '1', now: '0', end: '0' });
     expect(remarks()).toEqual(['show tag: Fashion']);
     expect(tids()).toEqual(['t1', 't2', 't3']);
     expect(currentScreen()?.id).toBe('veltaro');

@@ -9,7 +9,7 @@ import './panel.css';
 // The home list's filter and search panel. It takes the place of the list while
 // it is open; choosing a search or a category closes it and reloads the list.
 
-type Key = 'placeholder' | 'position' | 'world' | 'view' | 'all' | 'nokeyword' | 'searchlabel';
+type Key = 'placeholder' | 'position' | 'world' | 'view' | 'all' | 'noKeyword' | 'searchLabel';
 
 // The panel speaks English in both languages.
 const EN: Record<Key, string> = {
@@ -18,8 +18,8 @@ const EN: Record<Key, string> = {
   world: 'search world listing',
   view: 'view',
   all: 'all',
-  nokeyword: 'please input keyword',
-  searchlabel: 'search',
+  noKeyword: 'please input keyword',
+  searchLabel: 'search',
 };
 const T: TextTable<Key> = { en: EN, cn: EN };
 
@@ -28,10 +28,10 @@ type SearchKind = 'position' | 'all';
 /** What the panel needs from the home list it belongs to. */
 interface PanelHost {
   /** Both counters to "0", the list area emptied, "Load More" hidden. */
-  resetlist(): void;
+  resetList(): void;
   loadrankings(keyword: string, ini: 0 | 1): void;
   /** Shows or hides the list area together with "Load More", whose own state is kept. */
-  showlist(shown: boolean): void;
+  showList(shown: boolean): void;
 }
 
 export interface Panel {
@@ -41,7 +41,7 @@ export interface Panel {
   dosetfilter(): void;
 }
 
-export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
+export function buildPanel(ctx: ScreenCtx, host: PanelHost): Panel {
   const t = texts(T, ctx.lang);
   let open = false;
 
@@ -57,53 +57,53 @@ export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
     ]);
 
   const cats = el('div', { class: 'pn-cats' });
-  const node = el('section', { class: 'pn', attrs: { 'aria-label': t.searchlabel } }, [
+  const node = el('section', { class: 'pn', attrs: { 'aria-label': t.searchLabel } }, [
     el('div', { class: 'pn-box pn-search' }, [search, line(t.position, 'position'), line(t.world, 'all')]),
     el('div', { class: 'pn-box pn-catbox' }, [cats]),
   ]);
   node.hidden = true;
 
 
-  const allchip = (): HTMLButtonElement =>
+  const allChip = (): HTMLButtonElement =>
     el('button', { class: 'chip chip-search', text: t.all, attrs: { type: 'button', 'data-scid': 'all' }, on: { click: () => goviewcate('all') } });
 
   /** The label, the chip "all" and one chip per local category, as the local list stands now. */
-  function buildcategories(): void {
+  function buildCategories(): void {
     const label = (): HTMLElement => el('div', { class: 'pn-view', text: t.view });
-    cats.replaceChildren(label(), el('div', { class: 'chips' }, [allchip()]));
+    cats.replaceChildren(label(), el('div', { class: 'chips' }, [allChip()]));
     void loadlocalcategorydata(ctx, 'search', '', goviewcate).then((chips) => {
-      chips.prepend(allchip());
+      chips.prepend(allChip());
       cats.replaceChildren(label(), chips);
     });
   }
 
   // Where the list was scrolled when the panel opened; closing it without a choice goes back there.
-  let listscroll = 0;
+  let listScroll = 0;
 
   function dosetfilter(): void {
     if (open) {
       open = false;
       node.hidden = true;
-      host.showlist(true);
+      host.showList(true);
       ctx.bar.setPressed('filter', false);
-      if (listscroll > 0) window.scrollTo({ top: listscroll });
+      if (listScroll > 0) window.scrollTo({ top: listScroll });
       return;
     }
     open = true;
-    listscroll = window.scrollY || 0;
-    host.showlist(false);
-    buildcategories();
+    listScroll = window.scrollY || 0;
+    host.showList(false);
+    buildCategories();
     node.hidden = false;
     ctx.bar.setPressed('filter', true);
     window.scrollTo({ top: 0 });
   }
 
   function dosearch(kind: SearchKind): void {
-    host.resetlist();
-    listscroll = 0;
+    host.resetList();
+    listScroll = 0;
     const keyword = search.value;
     if (keyword.trim() === '') {
-      showmsg(t.nokeyword);
+      showmsg(t.noKeyword);
       return;
     }
     setSetting('homelist_scope', kind);
@@ -112,8 +112,8 @@ export function buildpanel(ctx: ScreenCtx, host: PanelHost): Panel {
   }
 
   function goviewcate(category: string): void {
-    host.resetlist();
-    listscroll = 0;
+    host.resetList();
+    listScroll = 0;
     search.value = '';
     setSetting('homelist_scope', category);
     host.loadrankings('', 1);

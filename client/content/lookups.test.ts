@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle } from '../test/harness';
 import { openDialogs } from '../core/dialogs';
 import { setSetting } from '../core/settings';
-import { localdb, replacecategories, replaceocwords } from '../platform/localdb';
+import { localDb, replaceCategories, replaceOcWords } from '../platform/localdb';
 import { checkocwords, getcategoryname, loadlocalcategorydata } from './lookups';
 
 beforeEach(async () => {
   await harness();
-  const db = await localdb();
-  await replaceocwords(db, 'idiot|Scam||傻瓜');
-  await replacecategories(db, ['10', '2', '3', '30', '7'].map((id) => ({ SCID: id, SCname: `cat${id}`, SCicon: '' })));
+  const db = await localDb();
+  await replaceOcWords(db, 'idiot|Scam||傻瓜');
+  await replaceCategories(db, ['10', '2', '3', '30', '7'].map((id) => ({ SCID: id, SCname: `cat${id}`, SCicon: '' })));
 });
 
 // The lookups are bound to a screen; these ask for one that is always open.
@@ -38,13 +38,13 @@ describe('checkocwords', () => {
     expect(await check('idiot and scam')).toBe(false);
     expect(openDialogs()).toHaveLength(1);
     expect(openDialogs()[0]!.textContent).toContain('发现禁用词语。信息无法发送。');
-    await replaceocwords(await localdb(), 'newword');
+    await replaceOcWords(await localDb(), 'newword');
     expect(await check('idiot')).toBe(true);
     expect(await check('a newword')).toBe(false);
   });
 
   it('an empty list blocks nothing', async () => {
-    await replaceocwords(await localdb(), '');
+    await replaceOcWords(await localDb(), '');
     expect(await check('hello world_1')).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import { el } from '../core/dom';
 import { NEVER } from '../core/helpers';
 import { currentLang, texts, type TextTable } from '../core/lang';
 import type { ScreenCtx } from '../core/screen';
-import { localdb, onOcWordsReplaced } from '../platform/localdb';
+import { localDb, onOcWordsReplaced } from '../platform/localdb';
 import { buildOcMatcher } from './ocmatch';
 
 // Queries over the local content database. None asks the service. Each is
@@ -32,9 +32,9 @@ onOcWordsReplaced(() => {
   matcher = undefined;
 });
 
-async function ocmatcher(): Promise<ReturnType<typeof buildOcMatcher>> {
+async function ocMatcher(): Promise<ReturnType<typeof buildOcMatcher>> {
   // One matcher per stored list, rebuilt only when the list is replaced.
-  matcher ??= localdb()
+  matcher ??= localDb()
     .then((db) => db.getAll('ObjectionableContent'))
     .then((records) => buildOcMatcher(records.map((r) => r.ocword)))
     .catch((e: unknown) => {
@@ -49,25 +49,25 @@ async function ocmatcher(): Promise<ReturnType<typeof buildOcMatcher>> {
  * message, when it holds one.
  */
 export async function checkocwords(asker: Asker, text: string): Promise<boolean> {
-  const m = await lookup(asker, ocmatcher(), 'objectionable-word list');
+  const m = await lookup(asker, ocMatcher(), 'objectionable-word list');
   if (!m.matches(text)) return true;
   showmsg(texts(T, currentLang()).found);
   return false;
 }
 
 /** The category chips, in key order, as one wrapping row. */
-export async function loadlocalcategorydata(asker: Asker, mode: string, taglist: string, ontap: (id: string) => void = () => undefined): Promise<HTMLElement> {
-  const cats = await lookup(asker, localdb().then((db) => db.getAll('social_category')), 'category list');
+export async function loadlocalcategorydata(asker: Asker, mode: string, tagList: string, onTap: (id: string) => void = () => undefined): Promise<HTMLElement> {
+  const cats = await lookup(asker, localDb().then((db) => db.getAll('social_category')), 'category list');
   const box = el('div', { class: 'chips' });
   if (mode === 'edit' || mode === 'search' || mode === 'multiple') {
     for (const c of cats) {
-      if (mode === 'multiple' && !taglist.includes(`,${c.SCID},`)) continue;
+      if (mode === 'multiple' && !tagList.includes(`,${c.SCID},`)) continue;
       box.append(
         el('button', {
           class: `chip chip-${mode}`,
           text: c.SCname,
           attrs: { type: 'button', 'data-scid': c.SCID },
-          on: { click: () => ontap(c.SCID) },
+          on: { click: () => onTap(c.SCID) },
         }),
       );
     }
@@ -77,6 +77,6 @@ export async function loadlocalcategorydata(asker: Asker, mode: string, taglist:
 
 /** The category's name, or "general" when the id is not stored. */
 export async function getcategoryname(asker: Asker, id: string): Promise<string> {
-  const c = await lookup(asker, localdb().then((db) => db.get('social_category', id)), 'category list');
+  const c = await lookup(asker, localDb().then((db) => db.get('social_category', id)), 'category list');
   return c ? c.SCname : 'general';
 }

@@ -1,11 +1,11 @@
-import { confirmdialog, showmsg } from '../core/dialogs';
+import { confirmDialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { hasError, str } from '../core/helpers';
 import type { TextTable } from '../core/lang';
 import { texts } from '../core/lang';
-import { placeloading } from '../core/loading';
+import { placeLoading } from '../core/loading';
 import { markupView } from '../core/markup';
-import { delayedgoback, recordnowplace } from '../core/nav';
+import { delayedGoBack, recordNowPlace } from '../core/nav';
 import type { ScreenCtx, ScreenId } from '../core/screen';
 import type { Outcome } from '../core/service';
 import { bindCounter } from '../core/text';
@@ -17,8 +17,8 @@ import type { EditBox } from './editor';
 // checks, confirmation, and the answer rules.
 
 export type FormKey =
-  | 'placeholder' | 'previewheader' | 'notitle' | 'emptyconfirm' | 'added' | 'updated' | 'published'
-  | 'confirm' | 'savechange' | 'publishq' | 'yes' | 'cancel' | 'titlelabel' | 'contentlabel' | 'close';
+  | 'placeholder' | 'previewHeader' | 'noTitle' | 'emptyConfirm' | 'added' | 'updated' | 'published'
+  | 'confirm' | 'saveChange' | 'publishQuestion' | 'yes' | 'cancel' | 'titleLabel' | 'contentLabel' | 'close';
 
 const BUTTONS = { preview: 'PREVIEW', publish: 'PUBLISH', save: 'SAVE', delete: 'DELETE' } as const;
 
@@ -41,24 +41,24 @@ export interface EditForm {
   readonly t: Readonly<Record<FormKey, string>>;
   readonly title: HTMLTextAreaElement;
   readonly counter: HTMLElement;
-  readonly boxarea: HTMLElement;
+  readonly boxArea: HTMLElement;
   readonly buttons: { readonly preview: HTMLButtonElement; readonly publish: HTMLButtonElement; readonly save: HTMLButtonElement; readonly delete: HTMLButtonElement };
   readonly box: Promise<EditBox>;
   /** Puts a title into the field and its length into the counter. */
-  settitle(text: string): void;
+  fillTitle(text: string): void;
   /** Fills the form with a saved record: its title and content, DELETE for it, and the draft look of SAVE when it is a draft. */
-  loadsaved(record: Record<string, unknown>): void;
+  loadSaved(record: Record<string, unknown>): void;
 }
 
-export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
+export function buildEditForm(ctx: ScreenCtx, opts: FormOptions): EditForm {
   const t = texts(opts.texts, ctx.lang);
-  recordnowplace(opts.id);
-  placeloading(ctx);
+  recordNowPlace(opts.id);
+  placeLoading(ctx);
 
-  const title = el('textarea', { class: 'ce-title', attrs: { rows: '2', placeholder: t.placeholder, 'aria-label': t.titlelabel, 'data-role': 'titlefield' } });
+  const title = el('textarea', { class: 'ce-title', attrs: { rows: '2', placeholder: t.placeholder, 'aria-label': t.titleLabel, 'data-role': 'titlefield' } });
   const counter = el('span', { class: 'ce-count-n', text: '0' });
   bindCounter(title, counter, TITLE_LIMIT);
-  const boxarea = el('div', { class: 'ce-box', attrs: { 'data-role': 'box' } });
+  const boxArea = el('div', { class: 'ce-box', attrs: { 'data-role': 'box' } });
   const button = (caption: string, role: string): HTMLButtonElement =>
     el('button', { class: 'btn btn-success ce-btn', text: caption, attrs: { type: 'button', 'data-role': role } });
   const buttons = {
@@ -69,7 +69,7 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
   };
   buttons.delete.hidden = true;
 
-  const box = ctx.bind(import('./editor')).then((m) => m.preloadeditbox(ctx, boxarea, 'ranking', 'explanation', 200));
+  const box = ctx.bind(import('./editor')).then((m) => m.preloadeditbox(ctx, boxArea, 'ranking', 'explanation', 200));
   box.catch((e: unknown) => console.log('editor unavailable', e));
 
   const form: EditForm = {
@@ -79,18 +79,18 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
     t,
     title,
     counter,
-    boxarea,
+    boxArea,
     buttons,
     box,
-    settitle(text) {
+    fillTitle(text) {
       title.value = text;
       counter.textContent = String(title.value.length);
     },
-    loadsaved(record) {
+    loadSaved(record) {
       form.mode = 'edit';
-      form.settitle(str(record['title']));
+      form.fillTitle(str(record['title']));
       const content = str(record['content']);
-      void box.then((b) => b.setmarkup(content));
+      void box.then((b) => b.replaceMarkup(content));
       form.id = str(record['id']);
       buttons.delete.hidden = false;
       // A draft's SAVE takes the primary colour in place of green.
@@ -100,19 +100,19 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
 
   function previewpost(): void {
     if (title.value.trim() === '') {
-      showmsg(t.notitle);
+      showmsg(t.noTitle);
       return;
     }
     void box.then((b) => {
       const body = el('div', { class: 'ce-dialog-body' }, [el('p', { class: 'ce-preview-title' }, [el('strong', { text: title.value })]), markupView(b.markup(), 'ce-preview-content markup')]);
-      ctx.dialog({ title: t.previewheader, body, closable: 'x', closeLabel: t.close, className: 'ce-dialog' });
+      ctx.dialog({ title: t.previewHeader, body, closable: 'x', closeLabel: t.close, className: 'ce-dialog' });
     });
   }
 
   function dopostsubmit(state: 'S' | 'P'): void {
     form.state = state;
     if (title.value.trim() === '') {
-      showmsg(t.notitle);
+      showmsg(t.noTitle);
       return;
     }
     void checkocwords(ctx, title.value).then(async (clean) => {
@@ -124,12 +124,12 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
 
   function processposts(): void {
     if (title.value.trim() === '') {
-      showmsg(t.emptyconfirm);
+      showmsg(t.emptyConfirm);
       return;
     }
-    confirmdialog({
+    confirmDialog({
       title: t.confirm,
-      content: form.state === 'S' ? t.savechange : t.publishq,
+      content: form.state === 'S' ? t.saveChange : t.publishQuestion,
       yes: { caption: t.yes, action: () => void send() },
       no: { caption: t.cancel },
     });
@@ -146,10 +146,10 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
     }
     if (form.mode === 'new') {
       showmsg(t.added);
-      delayedgoback(ctx);
+      delayedGoBack(ctx);
     } else if (form.state === 'P') {
       showmsg(t.published);
-      delayedgoback(ctx);
+      delayedGoBack(ctx);
     } else showmsg(t.updated);
   }
 
@@ -163,11 +163,11 @@ export function buildeditform(ctx: ScreenCtx, opts: FormOptions): EditForm {
 }
 
 /** The title block: the field and its counter. */
-export function titleblock(form: EditForm): HTMLElement {
+export function titleBlock(form: EditForm): HTMLElement {
   return el('div', { class: 'ce-titleblock' }, [form.title, el('p', { class: 'ce-count' }, [form.counter, `/${TITLE_LIMIT}`])]);
 }
 
-export function buttonrow(form: EditForm): HTMLElement {
+export function buttonRow(form: EditForm): HTMLElement {
   const b = form.buttons;
   return el('div', { class: 'ce-buttons' }, [b.preview, b.publish, b.save, b.delete]);
 }

@@ -3,7 +3,7 @@ import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
 import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
-import { errorHandler, placeholdertext, plainspaces, preloadeditbox, type EditBox } from './editor';
+import { errorHandler, placeholderText, plainSpaces, preloadeditbox, type EditBox } from './editor';
 
 const UPLOAD = '21211816';
 const DELETE = '180114111804';
@@ -33,7 +33,7 @@ describe('texts and markup', () => {
     ['story', 'cn', '输入解释说明...'],
     ['story', 'en', 'input story here...'],
   ] as const)('placeholder for %s in %s', (kind, lang, text) => {
-    expect(placeholdertext(kind, lang)).toBe(text);
+    expect(placeholderText(kind, lang)).toBe(text);
   });
 
   it.each([
@@ -41,7 +41,7 @@ describe('texts and markup', () => {
     ['<p>a&nbsp;&nbsp;&nbsp;b</p>', '<p>a &nbsp;&nbsp;b</p>'],
     ['<p>a b</p>', '<p>a b</p>'],
   ])('spaces of %s', (from, to) => {
-    expect(plainspaces(from)).toBe(to);
+    expect(plainSpaces(from)).toBe(to);
   });
 
   it.each([
@@ -63,9 +63,9 @@ describe('the box', () => {
     expect(area.querySelector('.ql-editor')!.getAttribute('data-placeholder')).toBe('input explanation here...');
     expect(area.querySelector<HTMLElement>('.ve-area')!.style.height).toBe('200px');
     expect(b.markup()).toBe('');
-    b.setmarkup('<p>one <strong>two</strong></p><ul><li>three</li></ul>');
+    b.replaceMarkup('<p>one <strong>two</strong></p><ul><li>three</li></ul>');
     expect(b.markup()).toBe('<p>one <strong>two</strong></p><ul><li>three</li></ul>');
-    b.insertimage('http://x/uploads/a.jpg');
+    b.insertImage('http://x/uploads/a.jpg');
     expect(b.markup()).toContain('<img src="http://x/uploads/a.jpg">');
   });
 

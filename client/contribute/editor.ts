@@ -1,11 +1,11 @@
 import Quill from 'quill';
 import 'quill/dist/quill.snow.css';
 import { EDITOR_PICTURE_SIDE } from '../../protocol/limits';
-import { confirmdialog, showmsg } from '../core/dialogs';
+import { confirmDialog, showmsg } from '../core/dialogs';
 import { hasError } from '../core/helpers';
 import { texts, type Lang, type TextTable } from '../core/lang';
 import { sanitize } from '../core/markup';
-import { delayedgoback } from '../core/nav';
+import { delayedGoBack } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
 import { platform, settingText } from '../core/settings';
 import type { PictureRequest } from '../platform/picker';
@@ -15,26 +15,26 @@ import './editor.css';
 // the pictures uploaded from it, and the confirmed deletion of what is edited.
 // Only the editor screens load this module, so Quill stays out of the rest.
 
-type Key = 'placeholder' | 'placeholderafter' | 'confirm' | 'deletetopic' | 'deleteitem' | 'yes' | 'cancel';
+type Key = 'placeholder' | 'placeholderAfter' | 'confirm' | 'deleteTopic' | 'deleteItem' | 'yes' | 'cancel';
 
 const T: TextTable<Key> = {
   en: {
-    placeholder: 'input ', placeholderafter: ' here...',
-    confirm: 'CONFIRM!', deletetopic: 'Are you sure to delete this topic?', deleteitem: 'Are you sure to delete this item?', yes: 'YES', cancel: 'CANCEL',
+    placeholder: 'input ', placeholderAfter: ' here...',
+    confirm: 'CONFIRM!', deleteTopic: 'Are you sure to delete this topic?', deleteItem: 'Are you sure to delete this item?', yes: 'YES', cancel: 'CANCEL',
   },
   cn: {
-    placeholder: '输入', placeholderafter: '...',
-    confirm: '确认!', deletetopic: '确定要删除这个主题吗？', deleteitem: '确定要删除这个内容吗？', yes: '是', cancel: '取消',
+    placeholder: '输入', placeholderAfter: '...',
+    confirm: '确认!', deleteTopic: '确定要删除这个主题吗？', deleteItem: '确定要删除这个内容吗？', yes: '是', cancel: '取消',
   },
 };
 
 const KIND_CN: Readonly<Record<string, string>> = { explanation: '解释说明', content: '内容' };
 
 /** The box's placeholder for a kind of content, in the member's language. */
-export function placeholdertext(kind: string, lang: Lang): string {
+export function placeholderText(kind: string, lang: Lang): string {
   const t = texts(T, lang);
   const word = lang === 'cn' ? (KIND_CN[kind] ?? '解释说明') : kind;
-  return t.placeholder + word + t.placeholderafter;
+  return t.placeholder + word + t.placeholderAfter;
 }
 
 // The toolbar both editors use: lists, paragraph (alignment and indent); picture.
@@ -49,16 +49,16 @@ export interface EditBox {
   /** The content as markup; the empty text when the box holds nothing. */
   markup(): string;
   /** Replaces the content; the markup is sanitized on the way in. */
-  setmarkup(markup: string): void;
+  replaceMarkup(markup: string): void;
   /** Inserts a picture by address at the cursor. */
-  insertimage(address: string): void;
+  insertImage(address: string): void;
 }
 
 /**
  * Quill 2.0.3 writes every space of the markup as "&nbsp;". A lone one goes
  * back to a plain space, so lines wrap; runs keep what they need to show.
  */
-export function plainspaces(markup: string): string {
+export function plainSpaces(markup: string): string {
   return markup.replace(/(&nbsp;)+/g, (run) => {
     const n = run.length / 6;
     return n === 1 ? ' ' : ' ' + '&nbsp;'.repeat(n - 1);
@@ -83,7 +83,7 @@ export function preloadeditbox(ctx: ScreenCtx, box: HTMLElement, place: string, 
   area.className = 've-area';
   area.style.height = `${height}px`;
   box.replaceChildren(area);
-  const placeholder = placeholdertext(kind, ctx.lang);
+  const placeholder = placeholderText(kind, ctx.lang);
 
   const quill = new Quill(area, {
     theme: 'snow',
@@ -91,8 +91,8 @@ export function preloadeditbox(ctx: ScreenCtx, box: HTMLElement, place: string, 
     // The formats a draft may carry, pasted or loaded, beyond what the toolbar offers.
     formats: ['bold', 'italic', 'underline', 'strike', 'script', 'font', 'size', 'color', 'list', 'align', 'indent', 'image'],
     modules: {
-      toolbar: { container: TOOLBAR, handlers: { image: () => pickpicture() } },
-      uploader: { mimetypes: ['image/png', 'image/jpeg', 'image/gif', 'image/webp'], handler: (_range: unknown, files: File[]) => onpictures(files) },
+      toolbar: { container: TOOLBAR, handlers: { image: () => pickPicture() } },
+      uploader: { mimetypes: ['image/png', 'image/jpeg', 'image/gif', 'image/webp'], handler: (_range: unknown, files: File[]) => onPictures(files) },
     },
   });
   box.querySelectorAll<HTMLElement>('.ql-toolbar button').forEach((b) => {
@@ -116,11 +116,11 @@ export function preloadeditbox(ctx: ScreenCtx, box: HTMLElement, place: string, 
   // Quill always ends its text with a line break of its own; it is not the member's.
   const plain = (): string => quill.getText().replace(/\n$/, '');
   const handle: EditBox = {
-    markup: () => (plain().trim() === '' && !quill.root.querySelector('img') ? '' : plainspaces(quill.getSemanticHTML())),
-    setmarkup(markup) {
+    markup: () => (plain().trim() === '' && !quill.root.querySelector('img') ? '' : plainSpaces(quill.getSemanticHTML())),
+    replaceMarkup(markup) {
       quill.setContents(quill.clipboard.convert({ html: sanitize(markup) }), 'silent');
     },
-    insertimage(address) {
+    insertImage(address) {
       const at = cursor();
       quill.insertEmbed(at, 'image', address, 'user');
       quill.setSelection(at + 1, 0, 'silent');
@@ -128,13 +128,13 @@ export function preloadeditbox(ctx: ScreenCtx, box: HTMLElement, place: string, 
   };
 
   // Pasted and dropped pictures: each hands over its first file only.
-  function onpictures(files: readonly File[]): void {
+  function onPictures(files: readonly File[]): void {
     const first = files[0];
     if (first) void resizeAndUpload(ctx, first, place, handle);
   }
 
   // The picture control: the picker hands the picture over already reduced.
-  function pickpicture(): void {
+  function pickPicture(): void {
     void ctx.bind(platform().picker.getPicture(PICTURE)).then(async (out) => {
       if (!out.ok) {
         if (out.reason === 'unreadable') errorHandler({ name: out.error });
@@ -165,7 +165,7 @@ export function errorHandler(err: { readonly name?: string | undefined } | null 
 }
 
 /** Reads a picture file, reduces it to at most 300 × 300 and uploads it as JPEG. */
-async function resizeAndUpload(ctx: ScreenCtx, file: Blob, place: string, box: Pick<EditBox, 'insertimage'>): Promise<void> {
+async function resizeAndUpload(ctx: ScreenCtx, file: Blob, place: string, box: Pick<EditBox, 'insertImage'>): Promise<void> {
   const images = platform().images;
   const out = await ctx.bind(images.jpeg(file, { maxWidth: EDITOR_PICTURE_SIDE, maxHeight: EDITOR_PICTURE_SIDE, upright: true }));
   if (!out.ok) {
@@ -177,29 +177,29 @@ async function resizeAndUpload(ctx: ScreenCtx, file: Blob, place: string, box: P
 }
 
 /** Sends the reduced picture; the box gets the address the service stored it under. */
-async function douploadimg(ctx: ScreenCtx, image: string, place: string, box: Pick<EditBox, 'insertimage'>): Promise<void> {
+async function douploadimg(ctx: ScreenCtx, image: string, place: string, box: Pick<EditBox, 'insertImage'>): Promise<void> {
   const out = await ctx.call('editorImageUpload', { image, loc: place, email: settingText('email') }, { indicator: true });
   if (!out.ok) return;
   if (hasError(out.text)) {
     showmsg(out.text);
     return;
   }
-  box.insertimage(out.text.trim());
+  box.insertImage(out.text.trim());
 }
 
 /** Asks, then deletes the topic ("rt") or participant ("ri") being edited; the editor goes back after a success. */
 export function godeleterank(ctx: ScreenCtx, loc: 'rt' | 'ri', id: string): void {
   const t = texts(T, ctx.lang);
-  confirmdialog({
+  confirmDialog({
     title: t.confirm,
-    content: loc === 'ri' ? t.deleteitem : t.deletetopic,
+    content: loc === 'ri' ? t.deleteItem : t.deleteTopic,
     yes: {
       caption: t.yes,
       action: () => {
         void ctx.call('deleteContribution', { loc, id }).then((out) => {
           if (!out.ok) return;
           showmsg(out.text);
-          if (!hasError(out.text)) delayedgoback(ctx);
+          if (!hasError(out.text)) delayedGoBack(ctx);
         });
       },
     },

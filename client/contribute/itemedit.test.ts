@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
-import { localdb, replaceocwords } from '../platform/localdb';
+import { localDb, replaceOcWords } from '../platform/localdb';
 import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 
 const TOPIC = '180114112009';
@@ -24,7 +24,7 @@ const SAVED = { id: '40', tid: '9', title: 'Mekong', content: '<p>through six co
 
 async function open(seed: Record<string, string>, answers: Record<string, string | { fail: string } | (() => Promise<string>)>): Promise<void> {
   h = await harness({ user: '12', lang: 'EN', topic_id: '9', ...seed });
-  await replaceocwords(await localdb(), 'rubbish');
+  await replaceOcWords(await localDb(), 'rubbish');
   for (const [code, a] of Object.entries(answers)) h.platform.http.once(code, a);
   h.platform.http.always('180114111809', '{}').always('180114110312', '[]').always('180114111319', '[]');
   await h.open('ranking_item_edit');

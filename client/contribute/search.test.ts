@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { form, harness, settle, type Harness } from '../test/harness';
-import { markkeyword } from './search';
+import { markKeyword } from './search';
 
 const SEARCH = '1801141106';
 let h: Harness;
 
 const field = (): HTMLInputElement => document.querySelector<HTMLInputElement>('[data-role="search"]')!;
-const createrow = (): string => document.querySelector('.cw-create-text')!.textContent ?? '';
+const createRow = (): string => document.querySelector('.cw-create-text')!.textContent ?? '';
 const results = (): HTMLElement => document.querySelector<HTMLElement>('.cw-results')!;
 const rows = (): string[] => [...results().children].map((r) => r.textContent ?? '');
 
@@ -36,7 +36,7 @@ describe('marking the keyword', () => {
     ['(x)+[y]*', ')+[', '(x[)+[]y]*'],
     ['nothing here', 'zz', 'nothing here'],
   ])('%s with %s', (title, kw, out) => {
-    expect(shown(markkeyword(title, kw))).toBe(out);
+    expect(shown(markKeyword(title, kw))).toBe(out);
   });
 });
 
@@ -46,7 +46,7 @@ describe('searching', () => {
     expect(document.querySelector('.tb-title')!.textContent).toBe('Search Ranking');
     expect(field().maxLength).toBe(50);
     expect(field().placeholder).toBe(' Search');
-    expect(createrow()).toBe('Create "keyword"');
+    expect(createRow()).toBe('Create "keyword"');
     h.platform.http.always(SEARCH, '[]');
     for (const s of ['p', 'pi', 'piz ']) type(s);
     await settle();
@@ -55,7 +55,7 @@ describe('searching', () => {
       [['op', 'T'], ['kw', 'pi'], ['tid', '']],
       [['op', 'T'], ['kw', 'piz '], ['tid', '']],
     ]);
-    expect(createrow()).toBe('Create "piz "');
+    expect(createRow()).toBe('Create "piz "');
     expect(rows()).toEqual(['no matched ranking found']);
     expect(h.settings()['nowplace']).toBe('my_editing_writings');
   });
@@ -81,7 +81,7 @@ describe('searching', () => {
     type('   ');
     await settle();
     expect(rows()).toEqual([]);
-    expect(createrow()).toBe('Create "keyword"');
+    expect(createRow()).toBe('Create "keyword"');
     expect(h.platform.http.requests.filter((r) => r.code === SEARCH)).toHaveLength(1);
   });
 

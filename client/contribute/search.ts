@@ -4,17 +4,17 @@ import { texts, type TextTable } from '../core/lang';
 import { buildnavlink, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { isMissingOrEmpty, setSetting, settingText } from '../core/settings';
-import { addtotop } from '../core/totop';
+import { addToTop } from '../core/totop';
 import './contribute.css';
 
 // The search before creating: the member sees what already exists under the
 // name they type, then carries that name into the topic or participant editor.
 
-type Key = 'nomatch' | 'nomatchitem' | 'totop' | 'results';
+type Key = 'noMatch' | 'noMatchItem' | 'toTop' | 'results';
 
 const T: TextTable<Key> = {
-  en: { nomatch: 'no matched ranking found', nomatchitem: 'no matched ranking item found', totop: 'back to top', results: 'results' },
-  cn: { nomatch: '没有找到匹配的排名', nomatchitem: '没有找到匹配的内容', totop: '回到顶部', results: '搜索结果' },
+  en: { noMatch: 'no matched ranking found', noMatchItem: 'no matched ranking item found', toTop: 'back to top', results: 'results' },
+  cn: { noMatch: '没有找到匹配的排名', noMatchItem: '没有找到匹配的内容', toTop: '回到顶部', results: '搜索结果' },
 };
 
 // The same in both languages.
@@ -34,7 +34,7 @@ const MAX_KEYWORD = 50;
  * case-insensitive, left to right, no overlaps) replaced by the keyword as
  * typed, in bold.
  */
-export function markkeyword(title: string, keyword: string): Node[] {
+export function markKeyword(title: string, keyword: string): Node[] {
   const nodes: Node[] = [];
   const n = keyword.length;
   if (n === 0) return [document.createTextNode(title)];
@@ -53,7 +53,7 @@ export function markkeyword(title: string, keyword: string): Node[] {
   return nodes;
 }
 
-function participantmode(): boolean {
+function participantMode(): boolean {
   return !isMissingOrEmpty('topic_id');
 }
 
@@ -65,7 +65,7 @@ interface Search {
 }
 
 function autosearchrank(s: Search): void {
-  const items = participantmode();
+  const items = participantMode();
   const typed = s.field.value;
   s.keyword.textContent = typed.trim() === '' ? FIXED.keyword : typed;
   s.results.replaceChildren();
@@ -75,7 +75,7 @@ function autosearchrank(s: Search): void {
     if (!out.ok) return;
     if (isAryEmpty(out.data)) {
       const t = texts(T, s.ctx.lang);
-      s.results.replaceChildren(el('p', { class: 'cw-none highlight', text: items ? t.nomatchitem : t.nomatch }));
+      s.results.replaceChildren(el('p', { class: 'cw-none highlight', text: items ? t.noMatchItem : t.noMatch }));
       return;
     }
     buildsearchranks(s, out.data as unknown[], items ? 'I' : 'T', s.field.value);
@@ -86,14 +86,14 @@ function buildsearchranks(s: Search, answer: readonly unknown[], mode: 'T' | 'I'
   const rows: HTMLElement[] = [];
   if (mode === 'I') rows.push(el('p', { class: 'cw-found', text: FIXED.found }));
   for (const raw of answer) {
-    rows.push(el('p', { class: 'cw-result' }, markkeyword(str(asRecord(raw)['title']), keyword)));
+    rows.push(el('p', { class: 'cw-result' }, markKeyword(str(asRecord(raw)['title']), keyword)));
   }
   s.results.replaceChildren(...rows);
 }
 
 function doaddnewwriteup(s: Search): Promise<void> {
   setSetting('name_create', s.field.value);
-  if (participantmode()) {
+  if (participantMode()) {
     buildnavlink('ranking_view');
     return topload('ranking_item_edit');
   }
@@ -103,10 +103,10 @@ function doaddnewwriteup(s: Search): Promise<void> {
 
 const screen: ScreenDef = {
   id: 'ranking_topic_searching',
-  topbar: () => ({
+  topBar: () => ({
     section: 'home',
     pageKey: 'mywritingsearch',
-    title: participantmode() ? { en: 'Search Participant', cn: '搜索参赛者' } : { en: 'Search Ranking', cn: '搜索排名' },
+    title: participantMode() ? { en: 'Search Participant', cn: '搜索参赛者' } : { en: 'Search Ranking', cn: '搜索排名' },
     back: 'dogoback',
   }),
   start(ctx) {
@@ -128,7 +128,7 @@ const screen: ScreenDef = {
       el('div', { class: 'cw-create' }, [el('p', { class: 'cw-create-text' }, [`${FIXED.create} "`, keyword, '"']), arrow]),
       results,
     );
-    addtotop(ctx, t.totop);
+    addToTop(ctx, t.toTop);
     field.focus();
   },
 };

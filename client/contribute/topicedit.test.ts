@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
-import { localdb, replacecategories, replaceocwords } from '../platform/localdb';
+import { localDb, replaceCategories, replaceOcWords } from '../platform/localdb';
 import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
-import { tagids, toggletag } from './topicedit';
+import { tagIds, toggleTag } from './topicedit';
 
 const INFO = '180114112009';
 const SAVE = '180114110520';
@@ -28,13 +28,13 @@ function press(caption: string): void {
 
 async function open(seed: Record<string, string>, info?: Record<string, unknown>, words = 'rubbish'): Promise<void> {
   h = await harness({ ...member, ...seed });
-  const db = await localdb();
-  await replacecategories(db, [
+  const db = await localDb();
+  await replaceCategories(db, [
     { SCID: '3', SCname: 'Food', SCicon: '' },
     { SCID: '7', SCname: 'Travel', SCicon: '' },
     { SCID: '9', SCname: 'Music', SCicon: '' },
   ]);
-  await replaceocwords(db, words);
+  await replaceOcWords(db, words);
   if (info) h.platform.http.once(INFO, JSON.stringify(info));
   await h.open('ranking_topic_edit');
   // The chips come once the editor has loaded, and a saved topic is asked for after them.
@@ -51,11 +51,11 @@ describe('tag list', () => {
     let l = ',';
     const steps: string[] = [];
     for (const id of ['3', '7', '3', '7']) {
-      l = toggletag(l, id).taglist;
+      l = toggleTag(l, id).tagList;
       steps.push(l);
     }
     expect(steps).toEqual([',3,', ',3,7,', ',7,', ',']);
-    expect(toggletag(',13,', '3')).toEqual({ taglist: ',13,3,', selected: true });
+    expect(toggleTag(',13,', '3')).toEqual({ tagList: ',13,3,', selected: true });
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe('tag list', () => {
     [',', []],
     [',42,', ['42']],
   ])('%s holds %j', (tag, ids) => {
-    expect(tagids(tag)).toEqual(ids);
+    expect(tagIds(tag)).toEqual(ids);
   });
 });
 

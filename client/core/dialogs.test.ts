@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle } from '../test/harness';
 import { currentScreen } from './nav';
-import { confirmdialog, dialogset, openDialogs, showmsg } from './dialogs';
+import { confirmDialog, dialogSet, openDialogs, showmsg } from './dialogs';
 import { setSetting } from './settings';
 
 beforeEach(async () => {
@@ -47,14 +47,14 @@ describe('message box', () => {
 describe('confirm dialog', () => {
   it('runs the action only from the confirming button', () => {
     const ran: string[] = [];
-    const d1 = confirmdialog({ title: 'Delete?', content: 'sure<br>?', yes: { caption: 'YES', action: () => ran.push('yes') }, no: { caption: 'NO' } });
+    const d1 = confirmDialog({ title: 'Delete?', content: 'sure<br>?', yes: { caption: 'YES', action: () => ran.push('yes') }, no: { caption: 'NO' } });
     const [no, yes] = [...d1.node.querySelectorAll('button')];
     expect(yes!.className).toContain('btn-success');
     expect(no!.className).toContain('btn-plain');
     no!.click();
     expect(ran).toEqual([]);
     expect(openDialogs()).toEqual([]);
-    const d2 = confirmdialog({ title: 't', content: 'c', yes: { caption: 'YES', action: () => ran.push('yes') }, no: { caption: 'NO' } });
+    const d2 = confirmDialog({ title: 't', content: 'c', yes: { caption: 'YES', action: () => ran.push('yes') }, no: { caption: 'NO' } });
     d2.node.querySelectorAll('button')[1]!.click();
     expect(ran).toEqual(['yes']);
     expect(openDialogs()).toEqual([]);
@@ -74,7 +74,7 @@ describe('content dialogs', () => {
     ['outside', 'a tap outside', (d: HTMLDialogElement) => d.click()],
     ['outside', 'Escape', (d: HTMLDialogElement) => d.dispatchEvent(new Event('cancel', { cancelable: true }))],
   ] as const)('closable %s closes by %s, and is gone', async (closable, _how, act) => {
-    const set = dialogset();
+    const set = dialogSet();
     let closed = false;
     const d = set.open({ title: 'T', body: body(), closable, className: 'mine', attrs: { 'data-role': 'mine' } });
     void d.closed.then(() => (closed = true));
@@ -85,7 +85,7 @@ describe('content dialogs', () => {
   });
 
   it('a tap inside an "outside" dialog, or Escape on one closable by nothing, leaves it open', () => {
-    const set = dialogset();
+    const set = dialogSet();
     const sheet = set.open({ body: body(), closable: 'outside' });
     sheet.node.querySelector('p')!.click();
     const fixed = set.open({ body: body() });

@@ -42,7 +42,7 @@ interface DialogSet {
 
 let titles = 0;
 
-export function dialogset(): DialogSet {
+export function dialogSet(): DialogSet {
   const open = new Map<HTMLDialogElement, () => void>();
   let gone = false;
   return {
@@ -72,7 +72,7 @@ export function dialogset(): DialogSet {
       }
       node.querySelector('.dlg-close')?.addEventListener('click', close);
       document.body.append(node);
-      showmodal(node);
+      openModal(node);
       return { node, close, closed };
     },
     dismiss() {
@@ -101,7 +101,7 @@ function build(opts: DialogOptions): HTMLDialogElement {
 }
 
 /** Shows a dialog as modal; a detached dialog, or a DOM without modal dialogs, still shows it as open. */
-function showmodal(dialog: HTMLDialogElement): void {
+function openModal(dialog: HTMLDialogElement): void {
   if (dialog.open) return;
   if (typeof dialog.showModal === 'function') {
     try {
@@ -115,9 +115,9 @@ function showmodal(dialog: HTMLDialogElement): void {
 }
 
 // The dialogs of the open screen; the navigator hands over a fresh set with every screen.
-let screenDialogs = dialogset();
+let screenDialogs = dialogSet();
 
-export function usedialogs(set: DialogSet): void {
+export function useDialogs(set: DialogSet): void {
   screenDialogs = set;
 }
 
@@ -156,7 +156,7 @@ interface ConfirmOptions {
 }
 
 /** A two-button dialog: each button closes it and then runs its action. */
-export function confirmdialog(opts: ConfirmOptions): OpenDialog {
+export function confirmDialog(opts: ConfirmOptions): OpenDialog {
   const body = el('div', { class: 'dlg-body' });
   setMarkup(body, opts.content);
   const buttons = el('div', { class: 'dlg-buttons' });
@@ -180,7 +180,7 @@ export function confirmdialog(opts: ConfirmOptions): OpenDialog {
 /** Removes every dialog of the open screen (tests start from a clean page with it). */
 export function closeAllDialogs(): void {
   screenDialogs.dismiss();
-  screenDialogs = dialogset();
+  screenDialogs = dialogSet();
 }
 
 /** The open message boxes and confirm dialogs, oldest first. */

@@ -33,7 +33,7 @@ export function str(v: unknown): string {
  * (fractions, signs, spaces, exponents) is not one. Paging counters and shown
  * counts are read this way, and a bigint keeps long digit runs comparable.
  */
-export function wholenumber(v: unknown): bigint | undefined {
+export function wholeNumber(v: unknown): bigint | undefined {
   if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? BigInt(v) : undefined;
   if (typeof v === 'string' && /^[0-9]+$/.test(v)) return BigInt(v);
   return undefined;

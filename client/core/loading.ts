@@ -16,11 +16,11 @@ function indicator(): HTMLImageElement {
   return node;
 }
 
-export function showloading(): void {
+export function showLoading(): void {
   indicator().hidden = false;
 }
 
-export function hideloading(): void {
+export function hideLoading(): void {
   indicator().hidden = true;
 }
 
@@ -37,14 +37,14 @@ export function repositionloading(screenWidth: number, screenHeight: number, top
 }
 
 /** Places the indicator for a screen, by the stored screen size (the window's when none is stored) and its top bar. */
-export function placeloading(ctx: Pick<ScreenCtx, 'bar'>): void {
+export function placeLoading(ctx: Pick<ScreenCtx, 'bar'>): void {
   const width = Number(getSetting('screenWidth') ?? window.innerWidth);
   const height = Number(getSetting('screenHeight') ?? window.innerHeight);
   repositionloading(width, height, ctx.bar.node?.getBoundingClientRect().height ?? 60);
 }
 
 /** Back to the unplaced position; a new screen starts from there. */
-export function resetloading(): void {
+export function resetLoading(): void {
   const n = indicator();
   n.hidden = true;
   n.style.top = '';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elapse, harness, ownClock, type Harness } from '../test/harness';
 import { openDialogs, showmsg } from './dialogs';
-import { buildnavlink, currentScreen, delayedgoback, dogoback, goaccountoption, gobacklastpage, setupNavigator, topload } from './nav';
+import { buildnavlink, currentScreen, delayedGoBack, dogoback, goaccountoption, gobacklastpage, setupNavigator, topload } from './nav';
 import type { ScreenCtx, ScreenDef, ScreenId } from './screen';
 import { getSetting, setSetting } from './settings';
 import { topmenu } from '../shell/topbar';
@@ -39,7 +39,7 @@ function stubScreens(opened: ScreenId[]): void {
   const ids: ScreenId[] = ['veltaro', 'ranking_view', 'user_login', 'my_points', 'feedback', 'account_settings', 'index'];
   const screens: Partial<Record<ScreenId, () => Promise<ScreenDef>>> = {};
   for (const id of ids) screens[id] = async () => ({ id, start: () => void opened.push(id) });
-  setupNavigator({ host: h.host, screens, topbar: topmenu });
+  setupNavigator({ host: h.host, screens, topBar: topmenu });
 }
 
 describe('going back', () => {
@@ -88,22 +88,22 @@ describe('going back', () => {
 
 describe('screen lifecycle', () => {
   function captureScreens(): ScreenCtx[] {
-    const ctxs: ScreenCtx[] = [];
+    const contexts: ScreenCtx[] = [];
     const screens: Partial<Record<ScreenId, () => Promise<ScreenDef>>> = {
-      veltaro: async () => ({ id: 'veltaro', start: (c) => void ctxs.push(c) }),
-      my_points: async () => ({ id: 'my_points', start: (c) => void ctxs.push(c) }),
+      veltaro: async () => ({ id: 'veltaro', start: (c) => void contexts.push(c) }),
+      my_points: async () => ({ id: 'my_points', start: (c) => void contexts.push(c) }),
     };
-    setupNavigator({ host: h.host, screens, topbar: topmenu });
-    return ctxs;
+    setupNavigator({ host: h.host, screens, topBar: topmenu });
+    return contexts;
   }
 
   it('drops answers, timers and dialogs of a replaced screen', async () => {
     ownClock();
-    const ctxs = captureScreens();
+    const contexts = captureScreens();
     let release: (v: string) => void = () => undefined;
     h.platform.http.once('12162312', () => new Promise<string>((r) => (release = r)));
     await topload('veltaro');
-    const first = ctxs[0]!;
+    const first = contexts[0]!;
     let delivered = false;
     let fired = false;
     let later: (v: string) => void = () => undefined;
@@ -130,7 +130,7 @@ describe('screen lifecycle', () => {
     let slowDone: () => void = () => undefined;
     setupNavigator({
       host: h.host,
-      topbar: topmenu,
+      topBar: topmenu,
       screens: {
         veltaro: () => new Promise<ScreenDef>((r) => (slowDone = () => r({ id: 'veltaro', start: () => void order.push('veltaro') }))),
         my_points: async () => ({ id: 'my_points', start: () => void order.push('my_points') }),
@@ -145,17 +145,17 @@ describe('screen lifecycle', () => {
 
   it('the delayed return goes back 1500 ms after, and not if the screen was left', async () => {
     vi.useFakeTimers();
-    const ctxs = captureScreens();
+    const contexts = captureScreens();
     setSetting('eventbackpage', 'veltaro,,,,');
     await topload('my_points');
-    delayedgoback(ctxs[0]!);
+    delayedGoBack(contexts[0]!);
     await vi.advanceTimersByTimeAsync(1499);
     expect(currentScreen()?.id).toBe('my_points');
     await vi.advanceTimersByTimeAsync(1);
     expect(currentScreen()?.id).toBe('veltaro');
 
     await topload('my_points');
-    delayedgoback(ctxs[2]!);
+    delayedGoBack(contexts[2]!);
     await topload('veltaro');
     setSetting('eventbackpage', 'my_points,,,,');
     await vi.advanceTimersByTimeAsync(2000);

@@ -1,16 +1,16 @@
-import { dialogset, usedialogs } from './dialogs';
+import { dialogSet, useDialogs } from './dialogs';
 import { settleWhile } from './helpers';
 import { currentLang } from './lang';
-import { hideloading, resetloading, showloading } from './loading';
+import { hideLoading, resetLoading, showLoading } from './loading';
 import { callService } from './service';
 import { getSetting, loggedIn, setSetting, settingText } from './settings';
-import type { ScreenCtx, ScreenDef, ScreenId, TopBar, TopbarSpec } from './screen';
+import type { ScreenCtx, ScreenDef, ScreenId, TopBar, BarLayout } from './screen';
 
 // Screens and the back stack. Exactly one screen is open; opening another ends
 // everything the old one held: its dialogs, timers, listeners and pending answers.
 
 type ScreenLoader = () => Promise<ScreenDef>;
-type TopbarBuilder = (ctx: ScreenCtx, spec: TopbarSpec) => TopBar & { readonly node: HTMLElement };
+type TopBarBuilder = (ctx: ScreenCtx, layout: BarLayout) => TopBar & { readonly node: HTMLElement };
 
 /** The bar of a screen that has none: there is nothing to change. */
 const NO_BAR: TopBar = {
@@ -23,16 +23,16 @@ const NO_BAR: TopBar = {
 };
 
 let loaders: Partial<Record<ScreenId, ScreenLoader>> = {};
-let topbarBuilder: TopbarBuilder | undefined;
+let topbarBuilder: TopBarBuilder | undefined;
 let host: HTMLElement | undefined;
 let current: { ctx: ScreenCtx; dispose: () => void } | undefined;
 let generation = 0;
 let opening: Promise<void> = Promise.resolve();
 
-export function setupNavigator(opts: { host: HTMLElement; screens: Partial<Record<ScreenId, ScreenLoader>>; topbar: TopbarBuilder }): void {
+export function setupNavigator(opts: { host: HTMLElement; screens: Partial<Record<ScreenId, ScreenLoader>>; topBar: TopBarBuilder }): void {
   host = opts.host;
   loaders = opts.screens;
-  topbarBuilder = opts.topbar;
+  topbarBuilder = opts.topBar;
 }
 
 export function currentScreen(): ScreenCtx | undefined {
@@ -72,8 +72,8 @@ function mount(def: ScreenDef): void {
   root.className = `screen screen-${def.id}`;
   root.dataset.screen = def.id;
 
-  const dialogs = dialogset();
-  usedialogs(dialogs);
+  const dialogs = dialogSet();
+  useDialogs(dialogs);
   const bind = <T>(work: Promise<T>): Promise<T> => settleWhile(work, () => alive);
   const ctx: ScreenCtx = {
     id: def.id,
@@ -86,9 +86,9 @@ function mount(def: ScreenDef): void {
     flogin: loggedIn(),
     lang: currentLang(),
     async call(name, values, opts) {
-      if (opts?.indicator) showloading();
+      if (opts?.indicator) showLoading();
       const outcome = await bind(callService(ctx.globalurl, name, values, opts));
-      if (opts?.indicator && outcome.ok) ctx.after(500, hideloading);
+      if (opts?.indicator && outcome.ok) ctx.after(500, hideLoading);
       return outcome;
     },
     bind,
@@ -121,12 +121,12 @@ function mount(def: ScreenDef): void {
     for (const fn of cleanups.splice(0)) fn();
     for (const n of overlays.splice(0)) n.remove();
     dialogs.dismiss();
-    resetloading();
+    resetLoading();
   };
 
   const children: HTMLElement[] = [];
-  if (def.topbar && topbarBuilder) {
-    const built = topbarBuilder(ctx, typeof def.topbar === 'function' ? def.topbar(ctx) : def.topbar);
+  if (def.topBar && topbarBuilder) {
+    const built = topbarBuilder(ctx, typeof def.topBar === 'function' ? def.topBar(ctx) : def.topBar);
     bar = built;
     children.push(built.node);
     root.classList.add('has-topbar');
@@ -211,10 +211,10 @@ export function goaccountoption(id: ScreenId): Promise<void> {
 }
 
 /** A screen that shows a success message returns 1500 ms later; the open box does not hold it up. */
-export function delayedgoback(ctx: ScreenCtx): void {
+export function delayedGoBack(ctx: ScreenCtx): void {
   ctx.after(1500, () => void dogoback());
 }
 
-export function recordnowplace(id: ScreenId): void {
+export function recordNowPlace(id: ScreenId): void {
   setSetting('nowplace', id);
 }

@@ -37,7 +37,7 @@ export interface BarToggle {
 }
 
 /** What a screen's top bar shows, declared by the screen and built before its start steps run. */
-export interface TopbarSpec {
+export interface BarLayout {
   readonly section: Section;
   readonly pageKey: string;
   readonly title: Bilingual;
@@ -92,6 +92,6 @@ export interface ScreenCtx {
 export interface ScreenDef {
   readonly id: ScreenId;
   /** The bar, fixed or worked out from the screen's copies of the settings when it opens. */
-  readonly topbar?: TopbarSpec | ((ctx: ScreenCtx) => TopbarSpec);
+  readonly topBar?: BarLayout | ((ctx: ScreenCtx) => BarLayout);
   start(ctx: ScreenCtx): void | Promise<void>;
 }

@@ -23,7 +23,7 @@ interface VeltaroDB extends DBSchema {
 type LocalDb = IDBPDatabase<VeltaroDB>;
 
 /** Opens the database; stores and indexes are made only when it is being created. */
-function openlocaldb(): Promise<LocalDb> {
+function openLocalDb(): Promise<LocalDb> {
   return openDB<VeltaroDB>(DB_NAME, undefined, {
     upgrade(db, oldVersion) {
       if (oldVersion !== 0) return;
@@ -38,8 +38,8 @@ function openlocaldb(): Promise<LocalDb> {
 let shared: Promise<LocalDb> | undefined;
 
 /** The one open connection, opened on first use. A failed opening is retried next time. */
-export function localdb(): Promise<LocalDb> {
-  shared ??= openlocaldb().catch((e: unknown) => {
+export function localDb(): Promise<LocalDb> {
+  shared ??= openLocalDb().catch((e: unknown) => {
     shared = undefined;
     throw e;
   });
@@ -47,7 +47,7 @@ export function localdb(): Promise<LocalDb> {
 }
 
 /** Closes the shared connection (tests that delete the database call this first). */
-export async function closelocaldb(): Promise<void> {
+export async function closeLocalDb(): Promise<void> {
   const db = await shared?.catch(() => undefined);
   db?.close();
   shared = undefined;
@@ -62,7 +62,7 @@ export function onOcWordsReplaced(fn: Listener): void {
 }
 
 /** Replaces the word list in one read-write transaction. Every piece counts, empty ones too. */
-export async function replaceocwords(db: LocalDb, wordText: string): Promise<void> {
+export async function replaceOcWords(db: LocalDb, wordText: string): Promise<void> {
   const tx = db.transaction('ObjectionableContent', 'readwrite');
   void tx.store.clear();
   wordText.split('|').forEach((piece, i) => void tx.store.add({ id: String(i), ocword: piece }));
@@ -71,7 +71,7 @@ export async function replaceocwords(db: LocalDb, wordText: string): Promise<voi
 }
 
 /** Replaces the category list in one read-write transaction; a repeated id: the later one wins. */
-export async function replacecategories(db: LocalDb, list: readonly CategoryRecord[]): Promise<void> {
+export async function replaceCategories(db: LocalDb, list: readonly CategoryRecord[]): Promise<void> {
   const tx = db.transaction('social_category', 'readwrite');
   void tx.store.clear();
   for (const c of list) void tx.store.put(c);

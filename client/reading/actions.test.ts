@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { localdb, replacecategories } from '../platform/localdb';
+import { localDb, replaceCategories } from '../platform/localdb';
 import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 
 const DATA = '180114111809';
@@ -17,7 +17,7 @@ const member = { user: '12', name: 'Mei', icon: 'imgs/avatar.png', lang: 'EN' };
 
 async function open(seed: Record<string, string>, tuser = '40'): Promise<void> {
   h = await harness({ topic_id: '9', nowplace: 'veltaro', ...seed });
-  await replacecategories(await localdb(), []);
+  await replaceCategories(await localDb(), []);
   h.platform.http.always(DATA, JSON.stringify({ topic: { ttitle: 'T', ttag: ',', tcontent: '', tuser, bmk: 0 }, item: [] })).always(COMMENTS, '[]');
   await h.open('ranking_view');
   await settle();

@@ -1,7 +1,7 @@
-import { confirmdialog, showmsg } from '../core/dialogs';
+import { confirmDialog, showmsg } from '../core/dialogs';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { buildnavlink, delayedgoback, topload } from '../core/nav';
+import { buildnavlink, delayedGoBack, topload } from '../core/nav';
 import type { MenuItem, ScreenCtx } from '../core/screen';
 import { setSetting, settingText } from '../core/settings';
 
@@ -9,40 +9,40 @@ import { setSetting, settingText } from '../core/settings';
 // report, delete, add a participant, log in, open one of its categories.
 
 type Key =
-  | 'bookmark' | 'unbookmark' | 'reporttitle' | 'reportquestion' | 'thanks' | 'deletetitle' | 'deletequestion' | 'yes' | 'cancel' | 'error'
-  | 'refreshentry' | 'loginentry' | 'bookmarkentry' | 'reportentry' | 'addentry' | 'deleteentry';
+  | 'bookmark' | 'removeBookmark' | 'reportTitle' | 'reportQuestion' | 'thanks' | 'deleteTitle' | 'deleteQuestion' | 'yes' | 'cancel' | 'error'
+  | 'refreshEntry' | 'loginEntry' | 'bookmarkEntry' | 'reportEntry' | 'addEntry' | 'deleteEntry';
 
 const T: TextTable<Key> = {
   en: {
-    bookmark: 'bookmark topic', unbookmark: 'remove bookmark', reporttitle: 'CONFIRM',
-    reportquestion: 'You are going to report this post with abusive or objectionable content',
-    thanks: 'Thank you. We will look into your feedback asap', deletetitle: 'CONFIRM!',
-    deletequestion: 'Are you sure to delete this topic ?', yes: 'YES', cancel: 'CANCEL', error: 'Error',
-    refreshentry: 'refresh ranking', loginentry: 'login', bookmarkentry: 'bookmark', reportentry: 'report this ranking',
-    addentry: 'add participant', deleteentry: 'delete ranking',
+    bookmark: 'bookmark topic', removeBookmark: 'remove bookmark', reportTitle: 'CONFIRM',
+    reportQuestion: 'You are going to report this post with abusive or objectionable content',
+    thanks: 'Thank you. We will look into your feedback asap', deleteTitle: 'CONFIRM!',
+    deleteQuestion: 'Are you sure to delete this topic ?', yes: 'YES', cancel: 'CANCEL', error: 'Error',
+    refreshEntry: 'refresh ranking', loginEntry: 'login', bookmarkEntry: 'bookmark', reportEntry: 'report this ranking',
+    addEntry: 'add participant', deleteEntry: 'delete ranking',
   },
   cn: {
-    bookmark: '收藏此主题', unbookmark: '取消收藏', reporttitle: '确定', reportquestion: '你要举报此帖含有不恰当内容',
-    thanks: '谢谢。我们将尽快调查您的反馈信息。', deletetitle: '确认!', deletequestion: '确定要删除这个主题吗？',
+    bookmark: '收藏此主题', removeBookmark: '取消收藏', reportTitle: '确定', reportQuestion: '你要举报此帖含有不恰当内容',
+    thanks: '谢谢。我们将尽快调查您的反馈信息。', deleteTitle: '确认!', deleteQuestion: '确定要删除这个主题吗？',
     yes: '是', cancel: '取消', error: 'Error',
-    refreshentry: '刷新页面', loginentry: '登录', bookmarkentry: '收藏作品', reportentry: '投诉此文', addentry: '添加参赛者', deleteentry: '删除排名',
+    refreshEntry: '刷新页面', loginEntry: '登录', bookmarkEntry: '收藏作品', reportEntry: '投诉此文', addEntry: '添加参赛者', deleteEntry: '删除排名',
   },
 };
 
 /** The reading menu; its refresh entry is bound by the view, which owns what it reloads. */
-export function readingmenu(ctx: ScreenCtx): MenuItem[] {
+export function readingMenu(ctx: ScreenCtx): MenuItem[] {
   const t = texts(T, ctx.lang);
-  const items: MenuItem[] = [{ role: 'refresh', icon: 'imgs/refresh.png', caption: t.refreshentry }];
+  const items: MenuItem[] = [{ role: 'refresh', icon: 'imgs/refresh.png', caption: t.refreshEntry }];
   if (!ctx.flogin) {
-    items.push('separator', { role: 'login', icon: 'imgs/sign_in.png', caption: t.loginentry, action: () => void godologin() });
+    items.push('separator', { role: 'login', icon: 'imgs/sign_in.png', caption: t.loginEntry, action: () => void godologin() });
     return items;
   }
   items.push(
-    { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: t.bookmarkentry, action: () => void gobookmarkranking(ctx, 'add') },
-    { role: 'report', icon: 'imgs/report_post.png', caption: t.reportentry, action: () => reportmsg(ctx) },
+    { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: t.bookmarkEntry, action: () => void gobookmarkranking(ctx, 'add') },
+    { role: 'report', icon: 'imgs/report_post.png', caption: t.reportEntry, action: () => reportmsg(ctx) },
     'separator',
-    { role: 'addparticipant', icon: 'imgs/edit.png', caption: t.addentry, action: () => void goaddrankitem() },
-    { role: 'delete', icon: 'imgs/delete.png', caption: t.deleteentry, action: () => godeleteranking(ctx) },
+    { role: 'addparticipant', icon: 'imgs/edit.png', caption: t.addEntry, action: () => void goaddrankitem() },
+    { role: 'delete', icon: 'imgs/delete.png', caption: t.deleteEntry, action: () => godeleteranking(ctx) },
   );
   return items;
 }
@@ -54,13 +54,13 @@ function godologin(): Promise<void> {
 }
 
 /** Rewrites the reading menu's bookmark entry for a bookmarked (or not) topic. */
-export function showbookmarkentry(ctx: ScreenCtx, bookmarked: boolean): void {
+export function showBookmarkEntry(ctx: ScreenCtx, bookmarked: boolean): void {
   const t = texts(T, ctx.lang);
   const act = bookmarked ? 'remove' : 'add';
   ctx.bar.setEntry({
     role: 'bookmark',
     icon: bookmarked ? 'imgs/bookmark_remove.png' : 'imgs/bookmark_add.png',
-    caption: bookmarked ? t.unbookmark : t.bookmark,
+    caption: bookmarked ? t.removeBookmark : t.bookmark,
     action: () => void gobookmarkranking(ctx, act),
   });
 }
@@ -80,15 +80,15 @@ async function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): Promise
   }
   const a = asRecord(out.data);
   const message = str(a['message']);
-  if (!hasError(message)) showbookmarkentry(ctx, str(a['status']) === 'added');
+  if (!hasError(message)) showBookmarkEntry(ctx, str(a['status']) === 'added');
   showmsg(message);
 }
 
 function reportmsg(ctx: ScreenCtx): void {
   const t = texts(T, ctx.lang);
-  confirmdialog({
-    title: t.reporttitle,
-    content: t.reportquestion,
+  confirmDialog({
+    title: t.reportTitle,
+    content: t.reportQuestion,
     yes: {
       caption: t.yes,
       action: () => {
@@ -105,16 +105,16 @@ function reportmsg(ctx: ScreenCtx): void {
 
 function godeleteranking(ctx: ScreenCtx): void {
   const t = texts(T, ctx.lang);
-  confirmdialog({
-    title: t.deletetitle,
-    content: t.deletequestion,
+  confirmDialog({
+    title: t.deleteTitle,
+    content: t.deleteQuestion,
     yes: {
       caption: t.yes,
       action: () => {
         void ctx.call('deleteContribution', { loc: 'rt', id: settingText('topic_id') }).then((out) => {
           if (!out.ok) return;
           showmsg(out.text);
-          if (!hasError(out.text)) delayedgoback(ctx);
+          if (!hasError(out.text)) delayedGoBack(ctx);
         });
       },
     },

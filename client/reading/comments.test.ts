@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
-import { localdb, replacecategories, replaceocwords } from '../platform/localdb';
+import { localDb, replaceCategories, replaceOcWords } from '../platform/localdb';
 import type { ScriptedAnswer } from '../test/memory';
 import { form, harness, messages, settle, type Harness } from '../test/harness';
 import { avatarAddress } from '../../protocol/avatar';
-import { dropbreak } from './comments';
+import { dropBreak } from './comments';
 
 const DATA = '180114111809';
 const COMMENTS = '180114110312';
@@ -35,9 +35,9 @@ const lm = (cid: string, now: string): Rec => ({ status: 'LM', cid, cuserid: now
 /** Opens the view on topic 9 with these comment records as the first page. */
 async function open(seed: Record<string, string>, first: Rec[] | ScriptedAnswer): Promise<void> {
   h = await harness({ topic_id: '9', weburl: 'https://site.test/', ...seed });
-  const db = await localdb();
-  await replaceocwords(db, 'scam');
-  await replacecategories(db, []);
+  const db = await localDb();
+  await replaceOcWords(db, 'scam');
+  await replaceCategories(db, []);
   h.platform.http.once(DATA, JSON.stringify({ topic: { ttitle: 'T', ttag: ',', tcontent: '', tuser: '40' }, item: [] }));
   h.platform.http.once(COMMENTS, Array.isArray(first) ? JSON.stringify(first) : first);
   await h.open('ranking_view');
@@ -338,7 +338,7 @@ describe('posting', () => {
     ['\nabc', 1, 'abc'],
     ['no break', 8, 'no break'],
   ])('dropbreak(%j, %i) is %j', (text, caret, out) => {
-    expect(dropbreak(text, caret)).toBe(out);
+    expect(dropBreak(text, caret)).toBe(out);
   });
 });
 

@@ -1,6 +1,6 @@
-import { confirmdialog, showmsg } from '../core/dialogs';
+import { confirmDialog, showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
-import { asRecord, hasError, isAryEmpty, str, wholenumber } from '../core/helpers';
+import { asRecord, hasError, isAryEmpty, str, wholeNumber } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { setMarkup } from '../core/markup';
 import type { ScreenCtx } from '../core/screen';
@@ -14,23 +14,23 @@ import { checkocwords } from '../content/lookups';
 // bottom of the ranking view.
 
 type Key =
-  | 'more' | 'loading' | 'delete' | 'nomessage' | 'confirm' | 'question' | 'yes' | 'cancel' | 'caption' | 'comments'
-  | 'hintbefore' | 'hintlink' | 'hintafter' | 'postfailed' | 'error' | 'up' | 'down' | 'send' | 'box' | 'replyto';
+  | 'more' | 'loading' | 'delete' | 'noMessage' | 'confirm' | 'question' | 'yes' | 'cancel' | 'caption' | 'comments'
+  | 'hintBefore' | 'hintLink' | 'hintAfter' | 'postFailed' | 'error' | 'up' | 'down' | 'send' | 'box' | 'replyTo';
 
 const T: TextTable<Key> = {
   en: {
-    more: 'Load More', loading: 'Loading...', delete: 'delete', nomessage: 'no message', confirm: 'CONFIRM!',
+    more: 'Load More', loading: 'Loading...', delete: 'delete', noMessage: 'no message', confirm: 'CONFIRM!',
     question: 'Are you sure to delete this comment ?', yes: 'YES', cancel: 'CANCEL', caption: 'comment', comments: 'comments',
-    hintbefore: 'please ', hintlink: 'login', hintafter: ' to post comment',
-    postfailed: '- no answer from the Veltaro service; your comment was not posted.',
-    error: 'Error', up: 'vote up', down: 'vote down', send: 'send', box: 'your comment', replyto: 'reply to',
+    hintBefore: 'please ', hintLink: 'login', hintAfter: ' to post comment',
+    postFailed: '- no answer from the Veltaro service; your comment was not posted.',
+    error: 'Error', up: 'vote up', down: 'vote down', send: 'send', box: 'your comment', replyTo: 'reply to',
   },
   cn: {
-    more: '更多...', loading: 'Loading...', delete: '删除', nomessage: 'no message', confirm: '确认!',
+    more: '更多...', loading: 'Loading...', delete: '删除', noMessage: 'no message', confirm: '确认!',
     question: '确定要删除这个评论吗？', yes: '是', cancel: '取消', caption: 'comment', comments: '评论',
-    hintbefore: 'please ', hintlink: 'login', hintafter: ' to post comment',
-    postfailed: '- Veltaro服务没有响应，评论未发布。',
-    error: 'Error', up: '赞', down: '踩', send: '发送', box: '你的评论', replyto: '回复',
+    hintBefore: 'please ', hintLink: 'login', hintAfter: ' to post comment',
+    postFailed: '- Veltaro服务没有响应，评论未发布。',
+    error: 'Error', up: '赞', down: '踩', send: '发送', box: '你的评论', replyTo: '回复',
   },
 };
 
@@ -41,13 +41,13 @@ interface Comments {
   readonly bar: HTMLElement;
   loadcommentinfo(tid: string, firstid: string, now: string, init: 'y' | 'n'): Promise<void>;
   /** Grows the box with its text and sends on Enter. */
-  attachcommentbox(): void;
+  attachCommentBox(): void;
   /** Logged out: the caption gives way to "please login to post comment". */
-  showloginhint(onlogin: () => void): void;
+  showLoginHint(onLogin: () => void): void;
 }
 
 /** Removes the line break that Enter put before the caret, with the white space around it. */
-export function dropbreak(text: string, caret: number): string {
+export function dropBreak(text: string, caret: number): string {
   let at = text.lastIndexOf('\n', Math.max(0, caret - 1));
   if (at === -1) at = text.indexOf('\n');
   if (at === -1) return text;
@@ -59,7 +59,7 @@ export function dropbreak(text: string, caret: number): string {
   return text.slice(0, from) + glue + text.slice(to);
 }
 
-export function createcomments(ctx: ScreenCtx): Comments {
+export function createComments(ctx: ScreenCtx): Comments {
   const t = texts(T, ctx.lang);
   const count = el('span', { class: 'cmt-count', text: '0', attrs: { 'data-role': 'count' } });
   const list = el('ol', { class: 'cmt-list' });
@@ -79,7 +79,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
   let addressee = '';
   const open = (): boolean => !row.hidden;
   // The open row covers more of the page; the view keeps room for it.
-  const setopen = (on: boolean): void => {
+  const setOpen = (on: boolean): void => {
     row.hidden = !on;
     ctx.root.classList.toggle('cmt-open', on);
   };
@@ -119,7 +119,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
     buildcommentblock(out.data as unknown[], init);
   }
 
-  function moreentry(r: Record<string, unknown>): HTMLElement {
+  function moreEntry(r: Record<string, unknown>): HTMLElement {
     const btn = el('button', { class: 'cmt-more-btn', text: t.more, attrs: { type: 'button' } });
     const li = el('li', { class: 'cmt-more', attrs: { 'data-role': 'more' } }, [btn]);
     btn.addEventListener('click', () => {
@@ -129,7 +129,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
     return li;
   }
 
-  function commentblock(r: Record<string, unknown>): HTMLElement {
+  function commentBlock(r: Record<string, unknown>): HTMLElement {
     const id = str(r['cid']);
     const poster = str(r['cuserid']);
     const name = str(r['postername']);
@@ -146,7 +146,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
       nameNode.classList.add('tappable');
       nameNode.setAttribute('role', 'button');
       nameNode.setAttribute('tabindex', '0');
-      nameNode.setAttribute('aria-label', `${t.replyto} ${nameNode.textContent ?? ''}`);
+      nameNode.setAttribute('aria-label', `${t.replyTo} ${nameNode.textContent ?? ''}`);
       nameNode.addEventListener('click', () => msgsendto(name));
       nameNode.addEventListener('keydown', (e) => {
         if (e.key === 'Enter' || e.key === ' ') {
@@ -159,7 +159,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
 
     const vote = str(r['cvote']);
     const score = el('span', { class: 'cmt-score', text: vote === '' ? '0' : vote });
-    const arrowbtn = (dir: 'up' | 'down'): HTMLButtonElement => {
+    const arrowButton = (dir: 'up' | 'down'): HTMLButtonElement => {
       const b = el('button', { class: `cmt-arrow cmt-${dir}`, attrs: { type: 'button', 'aria-label': dir === 'up' ? t.up : t.down, 'data-role': dir } }, [
         img(dir === 'up' ? 'imgs/upvote_arrow.png' : 'imgs/downvote_arrow.png', ''),
       ]);
@@ -179,7 +179,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
       el('div', { class: 'cmt-header' }, [
         avatar,
         el('div', { class: 'cmt-who' }, [nameNode, date]),
-        el('div', { class: 'cmt-vote' }, [arrowbtn('up'), score, arrowbtn('down')]),
+        el('div', { class: 'cmt-vote' }, [arrowButton('up'), score, arrowButton('down')]),
       ]),
       text,
       foot,
@@ -191,10 +191,10 @@ export function createcomments(ctx: ScreenCtx): Comments {
     for (const item of records) {
       const r = asRecord(item);
       const status = str(r['status']);
-      if (status === 'LM') list.append(moreentry(r));
+      if (status === 'LM') list.append(moreEntry(r));
       else if (status === 'RN') {
         if (init === 'y') count.textContent = str(r['cid']);
-      } else list.append(commentblock(r));
+      } else list.append(commentBlock(r));
     }
   }
 
@@ -202,11 +202,11 @@ export function createcomments(ctx: ScreenCtx): Comments {
     box.placeholder = '';
     addressee = '';
     if (open()) {
-      setopen(false);
+      setOpen(false);
       arrow.src = 'imgs/upvote_arrow.png';
       caption.setAttribute('aria-expanded', 'false');
     } else {
-      setopen(true);
+      setOpen(true);
       arrow.src = 'imgs/downvote_arrow.png';
       caption.setAttribute('aria-expanded', 'true');
       box.focus();
@@ -214,7 +214,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
   }
 
   function msgsendto(name: string): void {
-    setopen(true);
+    setOpen(true);
     caption.setAttribute('aria-expanded', 'true');
     addressee = `@ ${name}`;
     box.placeholder = addressee;
@@ -224,7 +224,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
   function gosubmitcomment(): void {
     const text = box.value;
     if (text.trim() === '') {
-      showmsg(texts(T, ctx.lang).nomessage);
+      showmsg(texts(T, ctx.lang).noMessage);
       shrink();
       box.focus();
       return;
@@ -234,7 +234,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
       // A send made while the first was still being checked finds the box
       // already emptied: it must not post the same words a second time.
       if (box.value !== text) {
-        if (box.value.trim() === '') showmsg(texts(T, ctx.lang).nomessage);
+        if (box.value.trim() === '') showmsg(texts(T, ctx.lang).noMessage);
         return;
       }
       const prepared = strip_tags(text, COMMENT_TAGS).trim();
@@ -242,7 +242,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
       shrink();
       void ctx.call('postComment', { postcomment: prepared, sendtoname: addressee, tid: settingText('topic_id') }).then((out) => {
         if (!out.ok) {
-          showmsg(`Error ${texts(T, ctx.lang).postfailed}`);
+          showmsg(`Error ${texts(T, ctx.lang).postFailed}`);
           if (box.value === '') {
             box.value = text;
             fit();
@@ -277,7 +277,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
 
   function godeletecomment(id: string, block: HTMLElement): void {
     const d = texts(T, ctx.lang);
-    confirmdialog({
+    confirmDialog({
       title: d.confirm,
       content: d.question,
       yes: {
@@ -288,7 +288,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
             showmsg(out.text);
             if (hasError(out.text)) return;
             block.remove();
-            const shown = wholenumber(count.textContent) ?? 0n;
+            const shown = wholeNumber(count.textContent) ?? 0n;
             count.textContent = String(shown > 0n ? shown - 1n : 0n);
           });
         },
@@ -297,7 +297,7 @@ export function createcomments(ctx: ScreenCtx): Comments {
     });
   }
 
-  function attachcommentbox(): void {
+  function attachCommentBox(): void {
     ctx.listen(box, 'focus', () => {
       if (box.value === '') fit();
     });
@@ -306,22 +306,22 @@ export function createcomments(ctx: ScreenCtx): Comments {
     // neither is the release of an Enter pressed elsewhere: the one that
     // dismisses a message box lets go of the key once focus is back here.
     let composing = false;
-    let pressedhere = false;
+    let pressedHere = false;
     ctx.listen(box, 'keydown', (e) => {
       const k = e as KeyboardEvent;
       composing = k.isComposing || k.keyCode === 229;
-      if (k.key === 'Enter') pressedhere = true;
+      if (k.key === 'Enter') pressedHere = true;
     });
     ctx.listen(box, 'blur', () => {
-      pressedhere = false;
+      pressedHere = false;
     });
     ctx.listen(box, 'keyup', (e) => {
       const k = e as KeyboardEvent;
       if (k.key !== 'Enter') return;
-      const sent = pressedhere;
-      pressedhere = false;
+      const sent = pressedHere;
+      pressedHere = false;
       if (!sent || k.isComposing || composing) return;
-      box.value = dropbreak(box.value, box.selectionStart ?? box.value.length);
+      box.value = dropBreak(box.value, box.selectionStart ?? box.value.length);
       fit();
       gosubmitcomment();
     });
@@ -329,14 +329,14 @@ export function createcomments(ctx: ScreenCtx): Comments {
     ctx.listen(caption, 'click', () => addwriteupcomment());
   }
 
-  function showloginhint(onlogin: () => void): void {
-    const link = el('a', { class: 'cmt-hint-link', text: t.hintlink, attrs: { href: '#', role: 'button', 'data-role': 'login' } });
+  function showLoginHint(onLogin: () => void): void {
+    const link = el('a', { class: 'cmt-hint-link', text: t.hintLink, attrs: { href: '#', role: 'button', 'data-role': 'login' } });
     link.addEventListener('click', (e) => {
       e.preventDefault();
-      onlogin();
+      onLogin();
     });
-    caption.replaceWith(el('p', { class: 'cmt-hint', attrs: { 'data-role': 'hint' } }, [t.hintbefore, link, t.hintafter]));
+    caption.replaceWith(el('p', { class: 'cmt-hint', attrs: { 'data-role': 'hint' } }, [t.hintBefore, link, t.hintAfter]));
   }
 
-  return { section, bar, loadcommentinfo, attachcommentbox, showloginhint };
+  return { section, bar, loadcommentinfo, attachCommentBox, showLoginHint };
 }

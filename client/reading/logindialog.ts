@@ -2,7 +2,7 @@ import { el } from '../core/dom';
 import { buildnavlink } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
 import { settingText } from '../core/settings';
-import { buildloginform } from '../widgets/loginform';
+import { buildLoginForm } from '../widgets/loginform';
 
 // The ranking view's login dialog for a reader who is not logged in. Its form
 // is the login screen's, and so is its "remember me".
@@ -12,7 +12,7 @@ import { buildloginform } from '../widgets/loginform';
  * member. The form is built once, so what was typed stays between openings.
  */
 export function buildloginblock(ctx: ScreenCtx): () => void {
-  const body = el('div', { class: 'dlg-body' }, [buildloginform(ctx).root]);
+  const body = el('div', { class: 'dlg-body' }, [buildLoginForm(ctx).root]);
   // After a login the back stack brings the reader back here.
   return function dologin(): void {
     buildnavlink(settingText('nowplace'));

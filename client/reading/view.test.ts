@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { openDialogs } from '../core/dialogs';
 import { getSetting } from '../core/settings';
-import { localdb, replacecategories } from '../platform/localdb';
+import { localDb, replaceCategories } from '../platform/localdb';
 import { form, harness, settle, type Harness } from '../test/harness';
-import { hasvoted } from './view';
+import { hasVoted } from './view';
 
 const DATA = '180114111809';
 const VOTE = '180114112209';
@@ -26,8 +26,8 @@ const topic = (extra: Record<string, unknown> = {}): Record<string, unknown> => 
 
 async function open(seed: Record<string, string>, first: string): Promise<void> {
   h = await harness({ topic_id: '9', weburl: 'https://site.test/', ...seed });
-  const db = await localdb();
-  await replacecategories(db, ['3', '30', '7'].map((id) => ({ SCID: id, SCname: `cat${id}`, SCicon: '' })));
+  const db = await localDb();
+  await replaceCategories(db, ['3', '30', '7'].map((id) => ({ SCID: id, SCname: `cat${id}`, SCicon: '' })));
   h.platform.http.once(DATA, first).always(COMMENTS, '[]');
   await h.open('ranking_view');
   await settle();
@@ -36,7 +36,7 @@ async function open(seed: Record<string, string>, first: string): Promise<void> 
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const titles = (): string[] => [...document.querySelectorAll('.rv-item-title')].map((e) => e.textContent ?? '');
 const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.code === code).map((r) => form(r.pairs));
-const menuroles = (): string[] => [...document.querySelectorAll<HTMLElement>('.tb-menu li[data-role]')].map((li) => li.dataset['role'] ?? '');
+const menuRoles = (): string[] => [...document.querySelectorAll<HTMLElement>('.tb-menu li[data-role]')].map((li) => li.dataset['role'] ?? '');
 
 describe('opening and loading', () => {
   it('records itself, sends the ranking data request, shows the topic and then loads the comments', async () => {
@@ -98,7 +98,7 @@ describe('the reading menu once the topic is known', () => {
     ['logged out', {}, { tuser: '', bmk: true }, ['refresh', 'login'], undefined],
   ] as const)('%s', async (_, seed, t, roles, bookmark) => {
     await open(seed, answer({ topic: topic(t), item: items(1, 1) }));
-    expect(menuroles()).toEqual(roles);
+    expect(menuRoles()).toEqual(roles);
     const entry = document.querySelector('.tb-menu li[data-role="bookmark"]');
     if (bookmark === undefined || !entry) return;
     expect(entry.textContent).toBe(bookmark);
@@ -215,7 +215,7 @@ describe('votes for participants', () => {
     ['', '12', false],
     [',,', '', false],
   ])('voter list %j, member %j: voted %s', (voters, user, voted) => {
-    expect(hasvoted(voters, user)).toBe(voted);
+    expect(hasVoted(voters, user)).toBe(voted);
   });
 
   it('shows the selected icon only to a listed member, and a vote flips icon, count and next act', async () => {

@@ -2,35 +2,35 @@ import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, hasError, isAryEmpty, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { placeloading } from '../core/loading';
+import { placeLoading } from '../core/loading';
 import { markupView } from '../core/markup';
-import { recordnowplace } from '../core/nav';
+import { recordNowPlace } from '../core/nav';
 import type { ScreenDef } from '../core/screen';
 import { settingText } from '../core/settings';
 import { loadlocalcategorydata } from '../content/lookups';
-import { createpager, emptytext, type ListMode, type ListPager } from '../widgets/pager';
-import { goviewthiscate, readingmenu, showbookmarkentry } from './actions';
-import { createcomments } from './comments';
+import { createPager, emptyText, type ListMode, type ListPager } from '../widgets/pager';
+import { goviewthiscate, readingMenu, showBookmarkEntry } from './actions';
+import { createComments } from './comments';
 import { buildloginblock } from './logindialog';
 import './reading.css';
 
 // The ranking view: one topic, its participants in ranking order with their
 // votes, and under them the comment thread.
 
-type Key = 'search' | 'searchbutton' | 'more' | 'none' | 'error' | 'vote' | 'unvote' | 'categories';
+type Key = 'search' | 'searchButton' | 'more' | 'none' | 'error' | 'vote' | 'unvote' | 'categories';
 
 const T: TextTable<Key> = {
-  en: { search: 'Search', searchbutton: 'search', more: 'Load More', none: 'no ranking content found', error: 'Error', vote: 'vote', unvote: 'take the vote back', categories: 'categories' },
-  cn: { search: 'Search', searchbutton: '搜索', more: 'Load More', none: '没有排名内容', error: 'Error', vote: '投票', unvote: '取消投票', categories: '分类' },
+  en: { search: 'Search', searchButton: 'search', more: 'Load More', none: 'no ranking content found', error: 'Error', vote: 'vote', unvote: 'take the vote back', categories: 'categories' },
+  cn: { search: 'Search', searchButton: '搜索', more: 'Load More', none: '没有排名内容', error: 'Error', vote: '投票', unvote: '取消投票', categories: '分类' },
 };
 
 /** A voter list holds a member only with a comma directly before and after the id. */
-export function hasvoted(voters: string, user: string): boolean {
+export function hasVoted(voters: string, user: string): boolean {
   return user !== '' && voters.includes(`,${user},`);
 }
 
 /** Any true value counts: true, a non-zero number, a non-empty text. */
-function isbookmarked(v: unknown): boolean {
+function isBookmarked(v: unknown): boolean {
   return Boolean(v);
 }
 
@@ -43,15 +43,15 @@ interface View {
 
 const screen: ScreenDef = {
   id: 'ranking_view',
-  topbar: (ctx) => ({ section: 'reading', pageKey: 'rankingview', title: { en: 'Reading', cn: '阅读' }, back: 'dogoback', menu: readingmenu(ctx) }),
+  topBar: (ctx) => ({ section: 'reading', pageKey: 'rankingview', title: { en: 'Reading', cn: '阅读' }, back: 'dogoback', menu: readingMenu(ctx) }),
   start(ctx) {
     const t = texts(T, ctx.lang);
     const search = el('input', { class: 'searchbar-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
-    const searchbutton = el('button', { class: 'searchbar-btn', attrs: { type: 'button', 'aria-label': t.searchbutton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
+    const searchButton = el('button', { class: 'searchbar-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const main = el('div', { class: 'rv-main', attrs: { 'data-role': 'main' } });
-    const pager = createpager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onmore: () => void loadrankingdata('', 0) });
-    const comments = createcomments(ctx);
-    ctx.root.append(el('div', { class: 'searchbar' }, [search, searchbutton]), main, pager.more, comments.section, comments.bar);
+    const pager = createPager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadrankingdata('', 0) });
+    const comments = createComments(ctx);
+    ctx.root.append(el('div', { class: 'searchbar' }, [search, searchButton]), main, pager.more, comments.section, comments.bar);
 
     const v: View = { running: 0, main, pager, search };
 
@@ -68,7 +68,7 @@ const screen: ScreenDef = {
       void comments.loadcommentinfo(settingText('topic_id'), '0', '1', 'y');
     }
 
-    function adjustmenu(topic: Record<string, unknown>): void {
+    function adjustMenu(topic: Record<string, unknown>): void {
       if (!ctx.flogin) return;
       const own = str(topic['tuser']) === settingText('user');
       if (own) {
@@ -77,10 +77,10 @@ const screen: ScreenDef = {
         return;
       }
       ctx.bar.removeEntry('delete');
-      if (isbookmarked(topic['bmk'])) showbookmarkentry(ctx, true);
+      if (isBookmarked(topic['bmk'])) showBookmarkEntry(ctx, true);
     }
 
-    function topicblock(topic: Record<string, unknown>): HTMLElement {
+    function topicBlock(topic: Record<string, unknown>): HTMLElement {
       const cats = el('div', { class: 'rv-cats', attrs: { 'aria-label': t.categories } }, [img('imgs/category.png', '', { class: 'rv-cats-icon' })]);
       // The line shows once there is a chip to put on it.
       cats.hidden = true;
@@ -95,13 +95,13 @@ const screen: ScreenDef = {
       ]);
     }
 
-    function voteline(item: Record<string, unknown>): HTMLElement {
+    function voteLine(item: Record<string, unknown>): HTMLElement {
       const iid = str(item['iid']);
       const count = el('span', { class: 'rv-vote-count', text: str(item['ivote']) });
       if (!ctx.flogin) {
         return el('div', { class: 'rv-vote' }, [el('span', { class: 'rv-vote-icon inert' }, [img('imgs/upvote.png', '')]), count]);
       }
-      const voted = hasvoted(str(item['ivoteuser']), settingText('user'));
+      const voted = hasVoted(str(item['ivoteuser']), settingText('user'));
       const icon = img(voted ? 'imgs/upvote_selected.png' : 'imgs/upvote.png', '');
       const button = el('button', { class: 'rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add' } }, [icon]);
       const label = (): void => {
@@ -118,13 +118,13 @@ const screen: ScreenDef = {
       const topic = asRecord(answer['topic']);
       if (!isObjEmpty(answer['topic'])) {
         // A "Load More" page may repeat the topic; it must not wipe the participants above it.
-        if (ini === 1) v.main.replaceChildren(topicblock(topic));
+        if (ini === 1) v.main.replaceChildren(topicBlock(topic));
         ctx.bar.setTitle(str(topic['ttitle']), 'markup');
-        adjustmenu(topic);
+        adjustMenu(topic);
       }
       const items = answer['item'];
       if (isAryEmpty(items)) {
-        v.main.append(emptytext(t.none, 'rv-none'));
+        v.main.append(emptyText(t.none, 'rv-none'));
         return;
       }
       v.pager.page(answer, mode);
@@ -132,15 +132,15 @@ const screen: ScreenDef = {
       for (const raw of items as unknown[]) {
         const item = asRecord(raw);
         v.running += 1;
-        const titleline = el('div', { class: 'rv-item-title' }, [
+        const titleLine = el('div', { class: 'rv-item-title' }, [
           mode === 'all' ? el('span', { class: 'rv-item-no', text: `${v.running}. ` }) : null,
           markupView(str(item['ititle']), 'rv-item-name markup'),
         ]);
         v.main.append(
           el('article', { class: `rv-item${mode === 'all' && v.running <= 3 ? ` rv-top rv-top-${v.running}` : ''}`, attrs: { 'data-iid': str(item['iid']) } }, [
-            titleline,
+            titleLine,
             markupView(str(item['icontent']), 'rv-item-content markup'),
-            voteline(item),
+            voteLine(item),
           ]),
         );
       }
@@ -179,15 +179,15 @@ const screen: ScreenDef = {
       void loadrankingdata('', 1);
     }
 
-    searchbutton.addEventListener('click', mysearch);
+    searchButton.addEventListener('click', mysearch);
     ctx.bar.bind('refresh', dorefreshview);
 
     // Opening steps.
-    recordnowplace('ranking_view');
-    placeloading(ctx);
-    comments.attachcommentbox();
+    recordNowPlace('ranking_view');
+    placeLoading(ctx);
+    comments.attachCommentBox();
     if (!ctx.flogin) {
-      comments.showloginhint(buildloginblock(ctx));
+      comments.showLoginHint(buildloginblock(ctx));
     }
     void loadrankingdata('', 1);
   },

@@ -6,11 +6,11 @@ import { setSetting } from '../core/settings';
 // The scope menu of the "rankings" bars (the home list and the drafts): the
 // home list's scopes, the login, and the way to the drafts.
 
-type Key = 'allrankings' | 'login' | 'bookmarks' | 'contributions' | 'contributing';
+type Key = 'allRankings' | 'login' | 'bookmarks' | 'contributions' | 'contributing';
 
 const T: TextTable<Key> = {
-  en: { allrankings: 'all rankings', login: 'login', bookmarks: 'my bookmarks', contributions: 'my contributions', contributing: 'contributing' },
-  cn: { allrankings: '最新排名', login: '登录', bookmarks: '收藏的文章', contributions: '我的贡献', contributing: '开始写作' },
+  en: { allRankings: 'all rankings', login: 'login', bookmarks: 'my bookmarks', contributions: 'my contributions', contributing: 'contributing' },
+  cn: { allRankings: '最新排名', login: '登录', bookmarks: '收藏的文章', contributions: '我的贡献', contributing: '开始写作' },
 };
 
 /** Scope menu actions of the home list. */
@@ -33,10 +33,10 @@ export function gohomeoption(choice: string): Promise<void> {
 }
 
 /** The entries, the one of the page key marked with its "_selected" icon. */
-export function scopemenu(ctx: Pick<ScreenCtx, 'flogin' | 'lang'>, pageKey: string): MenuItem[] {
+export function scopeMenu(ctx: Pick<ScreenCtx, 'flogin' | 'lang'>, pageKey: string): MenuItem[] {
   const m = texts(T, ctx.lang);
   const sel = (icon: string, on: boolean): string => (on ? icon.replace('.png', '_selected.png') : icon);
-  const items: MenuItem[] = [{ role: 'all', icon: sel('imgs/ranking.png', pageKey === 'all'), caption: m.allrankings, action: () => void gohomeoption('all') }];
+  const items: MenuItem[] = [{ role: 'all', icon: sel('imgs/ranking.png', pageKey === 'all'), caption: m.allRankings, action: () => void gohomeoption('all') }];
   if (!ctx.flogin) {
     items.push('separator', { role: 'login', icon: 'imgs/sign_in.png', caption: m.login, action: () => void gohomeoption('login') });
     return items;

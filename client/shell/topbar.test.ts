@@ -120,7 +120,7 @@ describe('the bar a screen changes', () => {
     const calls: string[] = [];
     const def: ScreenDef = {
       id: 'feedback',
-      topbar: {
+      topBar: {
         section: 'reading',
         pageKey: 'x',
         title: { en: 'Plain', cn: '平' },
@@ -129,7 +129,7 @@ describe('the bar a screen changes', () => {
       },
       start: (ctx) => ctx.bar.bind('two', () => calls.push('two')),
     };
-    setupNavigator({ host: h.host, screens: { ...screens, feedback: async () => def }, topbar: topmenu });
+    setupNavigator({ host: h.host, screens: { ...screens, feedback: async () => def }, topBar: topmenu });
     await h.open('feedback');
     return { ctx: currentScreen()!, bar: h.host.querySelector<HTMLElement>('.topbar')!, calls };
   }

@@ -2,7 +2,7 @@ import { el, img } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { setMarkup } from '../core/markup';
 import { dogoback, gobacklastpage } from '../core/nav';
-import type { BarToggle, MenuEntry, MenuItem, ScreenCtx, TopBar, TopbarSpec } from '../core/screen';
+import type { BarToggle, MenuEntry, MenuItem, ScreenCtx, TopBar, BarLayout } from '../core/screen';
 import { iconAddress } from '../core/settings';
 import { dosidemenu } from './sidemenu';
 import './topbar.css';
@@ -17,26 +17,26 @@ const T: TextTable<'back' | 'options' | 'avatar'> = {
 };
 
 /** The bar a screen declares, built for its opening. */
-export function topmenu(ctx: ScreenCtx, spec: TopbarSpec): TopBar & { readonly node: HTMLElement } {
+export function topmenu(ctx: ScreenCtx, layout: BarLayout): TopBar & { readonly node: HTMLElement } {
   const t = texts(T, ctx.lang);
-  const node = el('header', { class: 'topbar', attrs: { 'data-section': spec.section, 'data-page': spec.pageKey } });
+  const node = el('header', { class: 'topbar', attrs: { 'data-section': layout.section, 'data-page': layout.pageKey } });
   const actions = new Map<string, () => void>();
   const run = (role: string): void => actions.get(role)?.();
 
-  const title = el('h1', { class: 'tb-title', text: spec.title[ctx.lang], attrs: { 'data-role': 'title' } });
-  node.append(leftcontrol(ctx, spec, t), title);
+  const title = el('h1', { class: 'tb-title', text: layout.title[ctx.lang], attrs: { 'data-role': 'title' } });
+  node.append(leftControl(ctx, layout, t), title);
 
-  const toggles = new Map<string, { button: HTMLButtonElement; icon: HTMLImageElement; spec: BarToggle }>();
+  const toggles = new Map<string, { button: HTMLButtonElement; icon: HTMLImageElement; layout: BarToggle }>();
   const right = el('div', { class: 'tb-right' });
-  if (spec.toggle) {
-    const s = spec.toggle;
+  if (layout.toggle) {
+    const s = layout.toggle;
     if (s.action) actions.set(s.role, s.action);
     const icon = img(s.icon, '');
     const button = el('button', { class: 'tb-btn', attrs: { type: 'button', 'aria-label': s.label, 'data-role': s.role, 'aria-pressed': 'false' }, on: { click: () => run(s.role) } }, [icon]);
-    toggles.set(s.role, { button, icon, spec: s });
+    toggles.set(s.role, { button, icon, layout: s });
     right.append(button);
   }
-  const menu = spec.menu ? dropdown(ctx, t.options, spec.menu, actions, run) : undefined;
+  const menu = layout.menu ? dropdown(ctx, t.options, layout.menu, actions, run) : undefined;
   if (menu) right.append(menu.node);
   if (right.childElementCount > 0) node.append(right);
 
@@ -61,15 +61,15 @@ export function topmenu(ctx: ScreenCtx, spec: TopbarSpec): TopBar & { readonly n
       const toggle = toggles.get(role);
       if (!toggle) return;
       toggle.button.setAttribute('aria-pressed', String(pressed));
-      toggle.icon.setAttribute('src', pressed ? toggle.spec.pressedIcon : toggle.spec.icon);
+      toggle.icon.setAttribute('src', pressed ? toggle.layout.pressedIcon : toggle.layout.icon);
     },
   };
 }
 
 /** The cancel icon with the screen's back rule, or the avatar, which opens the side menu for a member. */
-function leftcontrol(ctx: ScreenCtx, spec: TopbarSpec, t: Readonly<Record<'back' | 'avatar', string>>): HTMLButtonElement {
-  if (spec.back) {
-    const back = spec.back === 'gobacklastpage' ? gobacklastpage : dogoback;
+function leftControl(ctx: ScreenCtx, layout: BarLayout, t: Readonly<Record<'back' | 'avatar', string>>): HTMLButtonElement {
+  if (layout.back) {
+    const back = layout.back === 'gobacklastpage' ? gobacklastpage : dogoback;
     return el('button', { class: 'tb-btn tb-left', attrs: { type: 'button', 'aria-label': t.back, 'data-role': 'back' }, on: { click: () => void back() } }, [img('imgs/cancel.png', '')]);
   }
   const avatar = el('button', { class: 'tb-btn tb-left tb-avatar', attrs: { type: 'button', 'aria-label': t.avatar, 'data-role': 'avatar' } }, [img(iconAddress(), '', { class: 'avatar' })]);
@@ -96,7 +96,7 @@ function dropdown(ctx: ScreenCtx, label: string, items: readonly MenuItem[], act
     toggle.setAttribute('aria-expanded', String(open));
   };
   // One builder for the first build and every rewrite, so an entry always closes the menu the same way.
-  const entrynode = (entry: MenuEntry): HTMLLIElement => {
+  const entryNode = (entry: MenuEntry): HTMLLIElement => {
     if (entry.action) actions.set(entry.role, entry.action);
     return el('li', { attrs: { role: 'none', 'data-role': entry.role } }, [
       el('button', {
@@ -111,7 +111,7 @@ function dropdown(ctx: ScreenCtx, label: string, items: readonly MenuItem[], act
       }, [img(entry.icon, ''), el('span', { text: entry.caption })]),
     ]);
   };
-  for (const item of items) menu.append(item === 'separator' ? el('li', { class: 'tb-sep', attrs: { role: 'separator' } }) : entrynode(item));
+  for (const item of items) menu.append(item === 'separator' ? el('li', { class: 'tb-sep', attrs: { role: 'separator' } }) : entryNode(item));
   toggle.addEventListener('click', (e) => {
     e.stopPropagation();
     setOpen(menu.hidden);
@@ -125,7 +125,7 @@ function dropdown(ctx: ScreenCtx, label: string, items: readonly MenuItem[], act
     node: el('div', { class: 'tb-dropdown' }, [toggle, menu]),
     find,
     replace(entry) {
-      find(entry.role)?.replaceWith(entrynode(entry));
+      find(entry.role)?.replaceWith(entryNode(entry));
     },
   };
 }

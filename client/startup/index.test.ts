@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, until, type Harness } from '../test/harness';
 import { currentScreen } from '../core/nav';
-import { localdb } from '../platform/localdb';
+import { localDb } from '../platform/localdb';
 
 let h: Harness;
 
@@ -23,7 +23,7 @@ async function launch(): Promise<void> {
 }
 
 async function stores(): Promise<{ words: unknown[]; cats: unknown[] }> {
-  const db = await localdb();
+  const db = await localDb();
   return { words: await db.getAll('ObjectionableContent'), cats: await db.getAll('social_category') };
 }
 

@@ -4,7 +4,7 @@ import { texts, type TextTable } from '../core/lang';
 import { topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { platform, setSetting } from '../core/settings';
-import { localdb, replacecategories, replaceocwords, type CategoryRecord } from '../platform/localdb';
+import { localDb, replaceCategories, replaceOcWords, type CategoryRecord } from '../platform/localdb';
 import './index.css';
 
 // The loading screen: defaults, local database, service configuration, both
@@ -16,7 +16,7 @@ const T: TextTable<'slogan' | 'loading' | 'unreachable' | 'retry'> = {
 };
 
 /** The built-in website address: a build setting, by default the origin the client came from. */
-function builtinwebsite(): string {
+function builtinWebsite(): string {
   const configured = __VELTARO_WEBSITE__;
   const site = configured !== '' ? configured : `${window.location.origin}/`;
   return site.endsWith('/') ? site : `${site}/`;
@@ -39,8 +39,8 @@ function reposition(view: Pick<StartView, 'panel' | 'picture'>, screenHeight: nu
   if (h <= screenHeight) view.picture.style.marginTop = `${(screenHeight - h) / 2}px`;
 }
 
-function writedefaults(ctx: ScreenCtx): { width: number; height: number } {
-  const site = builtinwebsite();
+function writeDefaults(ctx: ScreenCtx): { width: number; height: number } {
+  const site = builtinWebsite();
   ctx.globalurl = `${site}app/`;
   ctx.weburl = site;
   setSetting('globalurl', ctx.globalurl);
@@ -58,7 +58,7 @@ function writedefaults(ctx: ScreenCtx): { width: number; height: number } {
 /** Opens (or creates) the local database; a failure is not reported. */
 async function initlocaldb(): Promise<void> {
   try {
-    await localdb();
+    await localDb();
   } catch {
     console.log('local database could not be opened');
   }
@@ -88,7 +88,7 @@ async function vltloading(ctx: ScreenCtx): Promise<string | undefined> {
 async function batchadddataocword(words: string | undefined): Promise<void> {
   if (words === undefined) return;
   try {
-    await replaceocwords(await localdb(), words);
+    await replaceOcWords(await localDb(), words);
   } catch {
     console.log('objectionable words not stored');
   }
@@ -106,7 +106,7 @@ async function batchupdatecategorylist(list: readonly unknown[], origin: 'server
     return { SCID: str(c['scid']), SCname: str(c['scname']), SCicon: str(c['scicon']) };
   });
   try {
-    await replacecategories(await localdb(), records);
+    await replaceCategories(await localDb(), records);
   } catch {
     console.log(`categories from ${origin} not stored`);
   }
@@ -116,12 +116,12 @@ function inipagejump(): Promise<void> {
   return topload('veltaro');
 }
 
-async function runchain(ctx: ScreenCtx, view: StartView): Promise<void> {
+async function runChain(ctx: ScreenCtx, view: StartView): Promise<void> {
   const t = texts(T, ctx.lang);
   view.status.textContent = t.loading;
   view.status.classList.remove('error');
   view.retry.hidden = true;
-  const size = writedefaults(ctx);
+  const size = writeDefaults(ctx);
   reposition(view, size.height);
   if (blnOnMobile()) {
     await platform().shell.deviceReady();
@@ -155,10 +155,10 @@ const screen: ScreenDef = {
     const panel = el('div', { class: 'index-panel' }, [picture, el('p', { class: 'index-slogan', text: t.slogan }), status, retry]);
     ctx.root.append(panel);
     const view: StartView = { panel, picture, status, retry };
-    retry.addEventListener('click', () => void runchain(ctx, view));
+    retry.addEventListener('click', () => void runChain(ctx, view));
     // The panel's height changes once the picture has loaded: centre it again.
     picture.addEventListener('load', () => reposition(view, platform().screenSize().height));
-    return runchain(ctx, view);
+    return runChain(ctx, view);
   },
 };
 

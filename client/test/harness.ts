@@ -6,7 +6,7 @@ import type { ScreenId } from '../core/screen';
 import { usePlatform } from '../core/settings';
 import { memoryPlatform, type MemoryPlatform } from './memory';
 import { screens } from '../screens';
-import { closelocaldb, DB_NAME } from '../platform/localdb';
+import { closeLocalDb, DB_NAME } from '../platform/localdb';
 
 // Screen tests: the in-memory platform, the real navigator and screens, and a
 // scripted service that records every request.
@@ -21,7 +21,7 @@ export interface Harness {
 export async function harness(seed: Record<string, string> = {}): Promise<Harness> {
   closeAllDialogs();
   document.body.replaceChildren();
-  await closelocaldb();
+  await closeLocalDb();
   await new Promise<void>((res) => {
     const req = indexedDB.deleteDatabase(DB_NAME);
     req.onsuccess = req.onerror = req.onblocked = () => res();
@@ -32,7 +32,7 @@ export async function harness(seed: Record<string, string> = {}): Promise<Harnes
   const host = document.createElement('div');
   host.id = 'app';
   document.body.append(host);
-  setupNavigator({ host, screens, topbar: topmenu });
+  setupNavigator({ host, screens, topBar: topmenu });
   return {
     platform,
     host,

@@ -2,7 +2,7 @@ import { harness, settle, type Harness } from './harness';
 import { setupNavigator } from '../core/nav';
 import type { ScreenDef } from '../core/screen';
 import { screens } from '../screens';
-import { localdb, replacecategories } from '../platform/localdb';
+import { localDb, replaceCategories } from '../platform/localdb';
 import { topmenu } from '../shell/topbar';
 
 // Shared by the home list and panel screen tests: a home screen over a
@@ -33,28 +33,28 @@ export function page(from: number, count: number, end: number | string | undefin
 
 export const CATS: [string, string][] = [['10', 'Fashion'], ['2', 'Music'], ['7', 'Tech']];
 
-export async function storecats(cats: [string, string][]): Promise<void> {
-  await replacecategories(
-    await localdb(),
+export async function storeCategories(cats: [string, string][]): Promise<void> {
+  await replaceCategories(
+    await localDb(),
     cats.map(([SCID, SCname]) => ({ SCID, SCname, SCicon: `${SCID}.png` })),
   );
 }
 
 /** A harness with the home screen's usual settings and the stored categories; the screen is not opened yet. */
-export async function homeharness(seed: Record<string, string> = {}, cats: [string, string][] = CATS): Promise<Harness> {
+export async function homeHarness(seed: Record<string, string> = {}, cats: [string, string][] = CATS): Promise<Harness> {
   const h = await harness({ weburl: WEB, globalurl: 'http://svc.test/app/', lang: 'EN', screenWidth: '390', screenHeight: '844', ...seed });
   // The ranking view stands in as its bare top bar: these tests are about the list and the way back to it.
   const view: ScreenDef = {
     id: 'ranking_view',
-    topbar: { section: 'reading', pageKey: 'rankingview', title: { en: 'Reading', cn: '阅读' }, back: 'dogoback' },
+    topBar: { section: 'reading', pageKey: 'rankingview', title: { en: 'Reading', cn: '阅读' }, back: 'dogoback' },
     start: () => undefined,
   };
-  setupNavigator({ host: h.host, screens: { ...screens, ranking_view: () => Promise.resolve(view) }, topbar: topmenu });
-  await storecats(cats);
+  setupNavigator({ host: h.host, screens: { ...screens, ranking_view: () => Promise.resolve(view) }, topBar: topmenu });
+  await storeCategories(cats);
   return h;
 }
 
-export async function openhome(h: Harness): Promise<void> {
+export async function openHome(h: Harness): Promise<void> {
   await h.open('veltaro');
   await settle();
 }
@@ -67,8 +67,8 @@ export const tids = (): string[] => entries().map((e) => e.dataset.tid ?? '');
 export const remarks = (): string[] => qa('.rk-area .rk-remark').map((r) => r.textContent ?? '');
 export const more = (): HTMLButtonElement => q<HTMLButtonElement>('.rk-more')!;
 export const searchField = (): HTMLInputElement => q<HTMLInputElement>('.pn-field')!;
-export const panelshown = (): boolean => !q('.pn')!.hidden;
-export const listshown = (): boolean => !q('.rk-list')!.hidden;
+export const panelShown = (): boolean => !q('.pn')!.hidden;
+export const listShown = (): boolean => !q('.rk-list')!.hidden;
 export { messages } from './harness';
 
 /** The fields of the n-th request with this code, as [name, value] pairs. */
@@ -76,6 +76,6 @@ export function sent(h: Harness, code: string, n = 0): string[][] {
   return (h.platform.http.fields(code, n) ?? []).map(([k, v]) => [k, v]);
 }
 
-export function listrequests(h: Harness): { code: string; fields: Record<string, string> }[] {
+export function listRequests(h: Harness): { code: string; fields: Record<string, string> }[] {
   return h.platform.http.requests.filter((r) => r.code === LIST || r.code === POSITION).map((r) => ({ code: r.code, fields: Object.fromEntries(r.pairs) }));
 }

@@ -38,7 +38,7 @@ async function search(text: string, answer: string): Promise<void> {
   await settle();
 }
 
-async function loadmore(answer: string): Promise<void> {
+async function loadMore(answer: string): Promise<void> {
   h.platform.http.once(POINTS, answer);
   more().click();
   await settle();
@@ -88,13 +88,13 @@ describe('paging', () => {
     expect(more().textContent).toBe('Load More');
     expect(balance()).toBe('30');
 
-    await loadmore(page({ end: '45', now: '40', sum: 31, points: tx(21, 20) }));
+    await loadMore(page({ end: '45', now: '40', sum: 31, points: tx(21, 20) }));
     expect(requests()[1]).toEqual([['ini', '0'], ['kw', ''], ['now', '20'], ['end', '45'], ['user', '12'], ['lang', 'EN']]);
     expect(items()).toHaveLength(40);
     expect(items()[20]).toBe('voted 21');
     expect(balance()).toBe('31');
 
-    await loadmore(page({ end: 45, now: 45, sum: 31, points: tx(41, 5) }));
+    await loadMore(page({ end: 45, now: 45, sum: 31, points: tx(41, 5) }));
     expect(requests()[2]?.slice(0, 4)).toEqual([['ini', '0'], ['kw', ''], ['now', '40'], ['end', '45']]);
     expect(items()).toHaveLength(45);
     expect(more().hidden).toBe(true);
@@ -114,7 +114,7 @@ describe('paging', () => {
 
   it('an empty answer to Load More replaces the listed entries with the empty text', async () => {
     await open(page({ end: 45, now: 20, sum: 30, points: tx(1, 20) }));
-    await loadmore('{}');
+    await loadMore('{}');
     expect(items()).toEqual([]);
     expect(none()).toBe('no transcation found');
     expect(more().hidden).toBe(true);

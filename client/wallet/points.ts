@@ -2,27 +2,27 @@ import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
-import { placeloading } from '../core/loading';
-import { recordnowplace } from '../core/nav';
+import { placeLoading } from '../core/loading';
+import { recordNowPlace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { formatdate_en } from '../core/text';
-import { addtotop } from '../core/totop';
-import { createpager, emptytext, type ListMode, type ListPager } from '../widgets/pager';
+import { addToTop } from '../core/totop';
+import { createPager, emptyText, type ListMode, type ListPager } from '../widgets/pager';
 import './points.css';
 
 // The wallet: the member's points balance and the history of point
 // transactions, page by page, searchable by keyword.
 
-type Key = 'search' | 'searchbutton' | 'asset' | 'history' | 'more' | 'none' | 'error' | 'totop' | 'list';
+type Key = 'search' | 'searchButton' | 'asset' | 'history' | 'more' | 'none' | 'error' | 'toTop' | 'list';
 
 const T: TextTable<Key> = {
   en: {
-    search: 'Search...', searchbutton: 'search', asset: 'ASSET', history: 'transaction history', more: 'Load More',
-    none: 'no transcation found', error: 'error', totop: 'back to top', list: 'transactions',
+    search: 'Search...', searchButton: 'search', asset: 'ASSET', history: 'transaction history', more: 'Load More',
+    none: 'no transcation found', error: 'error', toTop: 'back to top', list: 'transactions',
   },
   cn: {
-    search: '搜索...', searchbutton: '搜索', asset: 'ASSET', history: 'transaction history', more: 'Load More',
-    none: '没有找到条目', error: 'error', totop: '回到顶部', list: '交易记录',
+    search: '搜索...', searchButton: '搜索', asset: 'ASSET', history: 'transaction history', more: 'Load More',
+    none: '没有找到条目', error: 'error', toTop: '回到顶部', list: '交易记录',
   },
 };
 
@@ -31,12 +31,12 @@ interface PointsState {
   readonly t: Readonly<Record<Key, string>>;
   readonly pager: ListPager;
   readonly search: HTMLInputElement;
-  readonly balancebox: HTMLElement;
+  readonly balanceBox: HTMLElement;
   readonly balance: HTMLElement;
   readonly area: HTMLElement;
 }
 
-function pointsentry(raw: unknown): HTMLElement {
+function pointsEntry(raw: unknown): HTMLElement {
   const p = asRecord(raw);
   const time = p['updatetime'];
   // Milliseconds already: handed over unchanged.
@@ -55,7 +55,7 @@ function pointsentry(raw: unknown): HTMLElement {
 
 function buildpointslist(s: PointsState, answer: Record<string, unknown>, mode: ListMode): void {
   s.pager.page(answer, mode);
-  s.balancebox.hidden = mode !== 'all';
+  s.balanceBox.hidden = mode !== 'all';
   if (mode === 'all' && answer['sum'] !== undefined) s.balance.textContent = str(answer['sum']);
   // A list element may hold the empty text of an earlier answer.
   let list = s.area.querySelector<HTMLUListElement>('ul.wl-list');
@@ -64,7 +64,7 @@ function buildpointslist(s: PointsState, answer: Record<string, unknown>, mode: 
     s.area.replaceChildren(list);
   }
   const points = answer['points'];
-  if (Array.isArray(points)) for (const raw of points as unknown[]) list.append(pointsentry(raw));
+  if (Array.isArray(points)) for (const raw of points as unknown[]) list.append(pointsEntry(raw));
 }
 
 async function loadpoints(s: PointsState, keyword: string, ini: 0 | 1): Promise<void> {
@@ -75,7 +75,7 @@ async function loadpoints(s: PointsState, keyword: string, ini: 0 | 1): Promise<
   }
   const answer = asRecord(out.data);
   if (isObjEmpty(answer)) {
-    s.area.replaceChildren(emptytext(s.t.none, 'wl-none'));
+    s.area.replaceChildren(emptyText(s.t.none, 'wl-none'));
     // Nothing lies beyond an empty page.
     s.pager.stop();
     return;
@@ -103,32 +103,32 @@ function initpostlistsettings(s: PointsState): void {
 
 const screen: ScreenDef = {
   id: 'my_points',
-  topbar: { section: 'home', pageKey: 'mypoints', title: { en: 'My Wallet', cn: '我的钱包' }, back: 'dogoback' },
+  topBar: { section: 'home', pageKey: 'mypoints', title: { en: 'My Wallet', cn: '我的钱包' }, back: 'dogoback' },
   start(ctx) {
     const t = texts(T, ctx.lang);
     const search = el('input', { class: 'searchbar-input', attrs: { type: 'search', autocomplete: 'off', 'data-role': 'search' } });
-    const searchbutton = el('button', { class: 'searchbar-btn', attrs: { type: 'button', 'aria-label': t.searchbutton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
+    const searchButton = el('button', { class: 'searchbar-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const balance = el('span', { class: 'wl-balance', text: '0', attrs: { 'data-role': 'balance', 'aria-live': 'polite' } });
-    const balancebox = el('section', { class: 'wl-asset', attrs: { 'data-role': 'asset' } }, [
+    const balanceBox = el('section', { class: 'wl-asset', attrs: { 'data-role': 'asset' } }, [
       el('span', { class: 'wl-asset-icon' }, [img('imgs/points.png', '')]),
       el('span', { class: 'wl-asset-caption', text: t.asset }),
       balance,
     ]);
     const area = el('div', { class: 'wl-area', attrs: { 'data-role': 'list' } });
-    const pager = createpager({ className: 'btn btn-plain wl-more', caption: t.more, attrs: { 'data-role': 'more' }, onmore: () => void loadpoints(s, '', 0) });
+    const pager = createPager({ className: 'btn btn-plain wl-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadpoints(s, '', 0) });
     ctx.root.append(
-      el('div', { class: 'searchbar' }, [search, searchbutton]),
-      balancebox,
+      el('div', { class: 'searchbar' }, [search, searchButton]),
+      balanceBox,
       el('h2', { class: 'wl-history' }, [el('span', { class: 'wl-history-icon', attrs: { 'aria-hidden': 'true' } }), el('span', { text: t.history })]),
       area,
       pager.more,
     );
-    const s: PointsState = { ctx, t, pager, search, balancebox, balance, area };
-    searchbutton.addEventListener('click', () => mysearch(s));
-    addtotop(ctx, t.totop);
+    const s: PointsState = { ctx, t, pager, search, balanceBox, balance, area };
+    searchButton.addEventListener('click', () => mysearch(s));
+    addToTop(ctx, t.toTop);
 
-    recordnowplace('my_points');
-    placeloading(ctx);
+    recordNowPlace('my_points');
+    placeLoading(ctx);
     initpostlistsettings(s);
     void loadpoints(s, '', 1);
   },

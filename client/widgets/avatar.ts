@@ -40,7 +40,7 @@ export function setOptions(source: 'camera' | 'album', selection: Selection | st
 }
 
 /** What the upload sends as the file's name: whatever follows the address's last "/". */
-export function filenameof(address: string): string {
+export function fileNameOf(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1);
 }
 
@@ -72,7 +72,7 @@ function cameraError(reason: string): void {
  * Acts when the finger is lifted (touch end, mouse up), and on keyboard
  * activation, which only produces a click.
  */
-function onrelease(button: HTMLElement, act: () => void): void {
+function onRelease(button: HTMLElement, act: () => void): void {
   button.addEventListener('pointerup', (e) => {
     if (e.button === 0 || e.pointerType !== 'mouse') act();
   });
@@ -87,7 +87,7 @@ interface ChoiceCaptions {
 }
 
 /** The picture-choice dialog at the bottom of the screen; a tap outside closes it. */
-function choosepicture(ctx: ScreenCtx, captions: ChoiceCaptions, showPhoto: (address: string) => void): OpenDialog {
+function choosePicture(ctx: ScreenCtx, captions: ChoiceCaptions, showPhoto: (address: string) => void): OpenDialog {
   const take = el('button', { class: 'btn btn-plain av-choice-btn', text: captions.take, attrs: { type: 'button', 'data-role': 'take' } });
   const select = el('button', { class: 'btn btn-plain av-choice-btn', text: captions.select, attrs: { type: 'button', 'data-role': 'select' } });
   const dialog = ctx.dialog({
@@ -103,15 +103,15 @@ function choosepicture(ctx: ScreenCtx, captions: ChoiceCaptions, showPhoto: (add
     dialog.close();
     open(ctx, selection, showPhoto);
   };
-  onrelease(take, () => choose(openCamera, 'camera-small'));
-  onrelease(select, () => choose(openFilePicker, 'album-small'));
+  onRelease(take, () => choose(openCamera, 'camera-small'));
+  onRelease(select, () => choose(openFilePicker, 'album-small'));
   return dialog;
 }
 
 export interface AvatarArea {
   readonly root: HTMLElement;
   /** Shows a picture in the circle and makes it the one to submit. */
-  setpicture(address: string): void;
+  setPicture(address: string): void;
   uploadPhoto(loc: string): Promise<void>;
 }
 
@@ -119,12 +119,12 @@ interface AvatarOptions {
   /** The captions of the picture-choice dialog at the moment it opens. */
   readonly captions: () => ChoiceCaptions;
   /** After a picture was taken or chosen and shown. */
-  readonly onphoto: () => void;
+  readonly onPhoto: () => void;
   /** After every upload answer, success or refusal. */
-  readonly onanswer?: () => void;
+  readonly onAnswer?: () => void;
 }
 
-export function createavatar(ctx: ScreenCtx, opts: AvatarOptions): AvatarArea {
+export function createAvatar(ctx: ScreenCtx, opts: AvatarOptions): AvatarArea {
   const t = texts(T, ctx.lang);
   const picture = img(DEFAULT_AVATAR, t.picture, { class: 'av-picture', attrs: { 'data-role': 'avatar-picture' } });
   const circle = el('button', { class: 'av-circle', attrs: { type: 'button', 'aria-label': t.choose, 'data-role': 'avatar' } }, [picture]);
@@ -133,15 +133,15 @@ export function createavatar(ctx: ScreenCtx, opts: AvatarOptions): AvatarArea {
   const root = el('div', { class: 'av-area' }, [circle, overlay]);
   let submit = DEFAULT_AVATAR;
 
-  const setpicture = (address: string): void => {
+  const setPicture = (address: string): void => {
     picture.src = address;
     submit = address;
   };
   const showPhoto = (address: string): void => {
-    setpicture(address);
-    opts.onphoto();
+    setPicture(address);
+    opts.onPhoto();
   };
-  circle.addEventListener('click', () => choosepicture(ctx, opts.captions(), showPhoto));
+  circle.addEventListener('click', () => choosePicture(ctx, opts.captions(), showPhoto));
 
   async function uploadPhoto(loc: string): Promise<void> {
     overlay.hidden = false;
@@ -150,19 +150,19 @@ export function createavatar(ctx: ScreenCtx, opts: AvatarOptions): AvatarArea {
     const blob = await ctx.bind(platform().picker.readFile(address));
     // A file that cannot be read is a transfer that failed: no reaction.
     if (!blob) return;
-    const out = await ctx.call('avatarUpload', { pmsg: '', pact: 'new', loc: where, email: settingText('email') }, { file: { blob, fileName: filenameof(address) } });
+    const out = await ctx.call('avatarUpload', { pmsg: '', pact: 'new', loc: where, email: settingText('email') }, { file: { blob, fileName: fileNameOf(address) } });
     if (!out.ok) return;
     if (hasError(out.text)) showmsg(out.text);
     else {
       setSetting('icon', out.text);
       showmsg(texts(T, ctx.lang).success);
     }
-    opts.onanswer?.();
+    opts.onAnswer?.();
     ctx.after(500, () => {
       overlay.hidden = true;
     });
   }
 
-  return { root, setpicture, uploadPhoto };
+  return { root, setPicture, uploadPhoto };
 }
 

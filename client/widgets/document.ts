@@ -18,13 +18,13 @@ const T: TextTable<'unavailable'> = {
 };
 
 /** The operator's contact address, or the empty text when none is configured. */
-function contactaddress(): string {
+function contactAddress(): string {
   const v: unknown = import.meta.env['VITE_VELTARO_CONTACT'];
   return typeof v === 'string' ? v.trim() : '';
 }
 
 /** Fills every contact placeholder of a rendered document with the configured address. */
-export function fillcontact(view: ParentNode, address = contactaddress()): void {
+export function fillContact(view: ParentNode, address = contactAddress()): void {
   if (address === '') return;
   for (const spot of view.querySelectorAll('.contact-address')) {
     const link = el('a', { class: 'contact-address', text: address, attrs: { href: `mailto:${address}` } });
@@ -33,14 +33,14 @@ export function fillcontact(view: ParentNode, address = contactaddress()): void 
 }
 
 /** Shows the document in `target` once it has been read, while the screen that asked is open. */
-export async function builddocument(ctx: Pick<ScreenCtx, 'bind' | 'lang'>, target: HTMLElement, name: DocumentName): Promise<void> {
+export async function buildDocument(ctx: Pick<ScreenCtx, 'bind' | 'lang'>, target: HTMLElement, name: DocumentName): Promise<void> {
   const markup = await ctx.bind(platform().documents.read(name));
   if (markup === undefined) {
     target.replaceChildren(el('p', { class: 'doc-unavailable highlight', text: texts(T, ctx.lang).unavailable }));
     return;
   }
   const view = markupView(markup, 'markup doc-view');
-  fillcontact(view);
+  fillContact(view);
   target.replaceChildren(view);
 }
 

@@ -10,19 +10,19 @@ import './loginform.css';
 // The login form of the login screen and of the ranking view's login dialog,
 // and the login it sends.
 
-type Key = 'email' | 'password' | 'remember' | 'forgot' | 'login' | 'signup' | 'or' | 'facebook' | 'empty' | 'fbunavailable';
+type Key = 'email' | 'password' | 'remember' | 'forgot' | 'login' | 'signUp' | 'or' | 'facebook' | 'empty' | 'fbUnavailable';
 
 // Everything but the Facebook notice is the same in both languages.
 const T: TextTable<Key> = {
   en: {
-    email: 'Your Email', password: 'Your Password', remember: 'remember me', forgot: 'forgot password', login: 'LOGIN', signup: 'SIGN UP',
+    email: 'Your Email', password: 'Your Password', remember: 'remember me', forgot: 'forgot password', login: 'LOGIN', signUp: 'SIGN UP',
     or: 'OR', facebook: 'Login with Facebook', empty: 'login email and password can not be empty.',
-    fbunavailable: 'Facebook login is not available on this device yet. Please log in with your e-mail and password.',
+    fbUnavailable: 'Facebook login is not available on this device yet. Please log in with your e-mail and password.',
   },
   cn: {
-    email: 'Your Email', password: 'Your Password', remember: 'remember me', forgot: 'forgot password', login: 'LOGIN', signup: 'SIGN UP',
+    email: 'Your Email', password: 'Your Password', remember: 'remember me', forgot: 'forgot password', login: 'LOGIN', signUp: 'SIGN UP',
     or: 'OR', facebook: 'Login with Facebook', empty: 'login email and password can not be empty.',
-    fbunavailable: '此设备暂不支持Facebook登录，请使用电子邮件和密码登录。',
+    fbUnavailable: '此设备暂不支持Facebook登录，请使用电子邮件和密码登录。',
   },
 };
 
@@ -74,17 +74,17 @@ async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
 }
 
 /** The remember-me rule of a LOGIN control: applied before any check, whatever follows. */
-function rememberlogin(form: Pick<LoginForm, 'email' | 'remember'>): void {
+function rememberLogin(form: Pick<LoginForm, 'email' | 'remember'>): void {
   setSetting('loginUser', form.remember.checked ? form.email.value : '');
 }
 
-function facebookoffered(): boolean {
+function facebookOffered(): boolean {
   return getSetting('add_fblogin') === 'Y';
 }
 
 async function loginWithFB(ctx: ScreenCtx): Promise<void> {
   const res = await ctx.bind(platform().facebook.login());
-  if (!res.ok) showmsg(texts(T, ctx.lang).fbunavailable);
+  if (!res.ok) showmsg(texts(T, ctx.lang).fbUnavailable);
 }
 
 const PERSON = 'login-icon-person';
@@ -104,7 +104,7 @@ function loginField(type: 'email' | 'password', name: string, placeholder: strin
  * SIGN UP and, when the service offers it, the Facebook section. LOGIN (or
  * Enter in a field) applies "remember me" and then logs in.
  */
-export function buildloginform(ctx: ScreenCtx): LoginForm & { root: HTMLElement } {
+export function buildLoginForm(ctx: ScreenCtx): LoginForm & { root: HTMLElement } {
   const t = texts(T, ctx.lang);
   const email = loginField('email', 'email', t.email, PERSON, 'username');
   const password = loginField('password', 'password', t.password, LOCK, 'current-password');
@@ -118,17 +118,17 @@ export function buildloginform(ctx: ScreenCtx): LoginForm & { root: HTMLElement 
       el('a', { class: 'login-forgot', text: t.forgot, attrs: { href: '#', role: 'button' }, on: { click: (e) => { e.preventDefault(); void topload('forget_pwd'); } } }),
     ]),
     el('button', { class: 'btn btn-primary login-submit', text: t.login, attrs: { type: 'submit', 'data-role': 'login' } }),
-    el('button', { class: 'btn btn-plain login-signup', text: t.signup, attrs: { type: 'button', 'data-role': 'signup' }, on: { click: () => void topload('user_register') } }),
+    el('button', { class: 'btn btn-plain login-signup', text: t.signUp, attrs: { type: 'button', 'data-role': 'signup' }, on: { click: () => void topload('user_register') } }),
   ]);
   const parts: LoginForm = { form, email: email.input, password: password.input, remember };
   // Enter in a field is the same as tapping LOGIN.
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    rememberlogin(parts);
+    rememberLogin(parts);
     void gologin(ctx, parts);
   });
   const root = el('div', { class: 'login-block' }, [form]);
-  if (facebookoffered()) {
+  if (facebookOffered()) {
     root.append(
       el('div', { class: 'login-or', attrs: { 'data-role': 'or' } }, [el('span', { text: t.or })]),
       el('button', { class: 'btn login-facebook', text: t.facebook, attrs: { type: 'button', 'data-role': 'facebook' }, on: { click: () => void loginWithFB(ctx) } }),

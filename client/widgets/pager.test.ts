@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../test/harness';
-import { createpager, emptytext, type ListPager } from './pager';
+import { createPager, emptyText, type ListPager } from './pager';
 
 function pager(): { p: ListPager; taps: number[] } {
   const taps: number[] = [];
-  const p = createpager({ className: 'btn rk-more', caption: 'Load More', attrs: { 'data-role': 'more' }, onmore: () => taps.push(taps.length) });
+  const p = createPager({ className: 'btn rk-more', caption: 'Load More', attrs: { 'data-role': 'more' }, onMore: () => taps.push(taps.length) });
   return { p, taps };
 }
 
@@ -110,6 +110,6 @@ describe('a page on its way', () => {
 });
 
 it('the empty text is centred and highlighted', () => {
-  const node = emptytext('no ranking found', 'rk-none');
+  const node = emptyText('no ranking found', 'rk-none');
   expect([node.tagName, node.className, node.textContent]).toEqual(['P', 'rk-none highlight', 'no ranking found']);
 });

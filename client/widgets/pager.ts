@@ -1,5 +1,5 @@
 import { el } from '../core/dom';
-import { settleWhile, wholenumber } from '../core/helpers';
+import { settleWhile, wholeNumber } from '../core/helpers';
 
 // The paging of a list shown page by page (the home list, the ranking view's
 // participants, the wallet): the two counters, "Load More", and the rule for
@@ -15,7 +15,7 @@ interface PagerOptions {
   readonly caption: string;
   readonly attrs?: Readonly<Record<string, string>>;
   /** What a tap on "Load More" loads. */
-  readonly onmore: () => void;
+  readonly onMore: () => void;
 }
 
 export interface ListPager {
@@ -45,11 +45,11 @@ export interface ListPager {
   reset(): void;
 }
 
-export function createpager(opts: PagerOptions): ListPager {
+export function createPager(opts: PagerOptions): ListPager {
   const more = el('button', { class: opts.className, text: opts.caption, attrs: { type: 'button', ...(opts.attrs ?? {}) } });
   more.hidden = true;
   more.addEventListener('click', () => {
-    if (!more.disabled) opts.onmore();
+    if (!more.disabled) opts.onMore();
   });
   let now = '0';
   let end = '0';
@@ -75,8 +75,8 @@ export function createpager(opts: PagerOptions): ListPager {
     },
     guard: (work) => guard(work),
     page(answer, mode) {
-      const e = wholenumber(answer['end']);
-      const n = wholenumber(answer['now']);
+      const e = wholeNumber(answer['end']);
+      const n = wholeNumber(answer['now']);
       if (mode === 'all' && e !== undefined && n !== undefined && e > n) {
         now = n.toString();
         end = e.toString();
@@ -97,6 +97,6 @@ export function createpager(opts: PagerOptions): ListPager {
 }
 
 /** The text of an empty list, centred and highlighted. */
-export function emptytext(text: string, className: string): HTMLElement {
+export function emptyText(text: string, className: string): HTMLElement {
   return el('p', { class: `${className} highlight`, text });
 }
