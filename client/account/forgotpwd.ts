@@ -31,7 +31,7 @@ interface ResetForm {
 function fieldRow(name: string, placeholder: string, icon: string, type: 'text' | 'password', attrs: Record<string, string>, extra?: HTMLElement): { row: HTMLElement; input: HTMLInputElement } {
   const input = el('input', { class: 'fp-input', attrs: { type, name, placeholder, 'aria-label': placeholder, ...attrs } });
   const row = el('div', { class: 'fp-field' }, [
-    el('label', { class: 'fp-label' }, [el('span', { class: `fp-icon ${icon}`, attrs: { 'aria-hidden': 'true' } }), input]),
+    el('label', { class: 'fp-label' }, [el('span', { class: `icon fp-icon ${icon}`, attrs: { 'aria-hidden': 'true' } }), input]),
     extra ?? null,
   ]);
   return { row, input };
@@ -65,9 +65,9 @@ async function goResetPassword(ctx: ScreenCtx, f: ResetForm): Promise<void> {
 function buildResetForm(ctx: ScreenCtx): ResetForm & { root: HTMLElement } {
   const t = texts(T, ctx.lang);
   const send = el('button', { class: 'btn btn-plain fp-send', text: t.send, attrs: { type: 'button', 'data-role': 'send' } });
-  const email = fieldRow('email', t.email, 'fp-icon-mail', 'text', { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', spellcheck: 'false' });
-  const verify = fieldRow('verify', t.code, 'fp-icon-star', 'text', { inputmode: 'numeric', autocomplete: 'one-time-code' }, send);
-  const newPass = fieldRow('newPass', t.newPass, 'fp-icon-lock', 'password', { autocomplete: 'new-password' });
+  const email = fieldRow('email', t.email, 'icon-mail', 'text', { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', spellcheck: 'false' });
+  const verify = fieldRow('verify', t.code, 'icon-star', 'text', { inputmode: 'numeric', autocomplete: 'one-time-code' }, send);
+  const newPass = fieldRow('newPass', t.newPass, 'icon-lock', 'password', { autocomplete: 'new-password' });
   const sending = el('div', { class: 'fp-sending', attrs: { 'data-role': 'sending' } }, [
     el('img', { attrs: { src: 'imgs/email_sending.svg', alt: t.sending, width: '240', height: '120' } }),
   ]);

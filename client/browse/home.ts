@@ -248,7 +248,7 @@ const screen: ScreenDef = {
     if (ctx.flogin) buildsidemenu(ctx);
 
     const area = el('div', { class: 'rk-area', attrs: { role: 'region', 'aria-label': t.list } });
-    const pager = createPager({ className: 'btn btn-plain rk-more', caption: t.more, onMore: () => loadrankings(s, '', 0) });
+    const pager = createPager({ className: 'btn more-pill rk-more', caption: t.more, onMore: () => loadrankings(s, '', 0) });
     const wrap = el('div', { class: 'rk-list' }, [area, pager.more]);
     // The panel calls back into the list only after the start, once the state exists.
     const panel = buildPanel(ctx, {

@@ -71,7 +71,7 @@ function buildsavedrankingslist(s: Drafts, entries: readonly unknown[], key: str
     const seconds = Number(str(e['updatetime']));
     const when = str(e['updatetime']).trim() === '' || !Number.isFinite(seconds) ? '' : formatdate_en(seconds * 1000, 'day', 'oldlong24');
     const edit = el('button', {
-      class: 'cw-edit',
+      class: 'round-btn cw-edit',
       attrs: { type: 'button', 'aria-label': `${t.edit} ${name}` },
       on: { click: () => void goeditwriting(kind, tid, iid) },
     }, [img('imgs/edit_selected.png', '')]);

@@ -112,18 +112,18 @@ const screen: ScreenDef = {
   start(ctx) {
     const t = texts(T, ctx.lang);
     const field = el('input', {
-      class: 'cw-search-input',
+      class: 'field-pill-input',
       attrs: { type: 'text', inputmode: 'search', maxlength: String(MAX_KEYWORD), placeholder: FIXED.placeholder, 'aria-label': FIXED.search, enterkeyhint: 'search', autocomplete: 'off', 'data-role': 'search' },
     });
     const keyword = el('span', { class: 'cw-keyword', text: FIXED.keyword });
     const results = el('div', { class: 'cw-results', attrs: { role: 'region', 'aria-label': t.results, 'aria-live': 'polite' } });
     const s: Search = { ctx, field, keyword, results };
-    const arrow = el('button', { class: 'cw-go', attrs: { type: 'button', 'aria-label': FIXED.create, 'data-role': 'create' }, on: { click: () => void doaddnewwriteup(s) } }, [
+    const arrow = el('button', { class: 'round-btn cw-go', attrs: { type: 'button', 'aria-label': FIXED.create, 'data-role': 'create' }, on: { click: () => void doaddnewwriteup(s) } }, [
       img('imgs/send.png', ''),
     ]);
     field.addEventListener('keyup', () => autosearchrank(s));
     ctx.root.append(
-      el('div', { class: 'cw-search' }, [img('imgs/search.png', '', { class: 'cw-search-icon' }), field]),
+      el('div', { class: 'field-pill' }, [img('imgs/search.png', '', { class: 'field-pill-icon' }), field]),
       el('p', { class: 'cw-remark', text: FIXED.remark }),
       el('div', { class: 'cw-create' }, [el('p', { class: 'cw-create-text' }, [`${FIXED.create} "`, keyword, '"']), arrow]),
       results,

@@ -92,7 +92,7 @@ function build(opts: DialogOptions): HTMLDialogElement {
     const title = el('h2', { class: 'dlg-title', attrs: { id: `dlg-title-${++titles}` } }, typeof opts.title === 'string' ? [opts.title] : [...opts.title]);
     dialog.setAttribute('aria-labelledby', title.id);
     if (opts.closable === 'x') {
-      const x = el('button', { class: 'dlg-close', text: '×', attrs: { type: 'button', 'aria-label': opts.closeLabel ?? 'close', 'data-role': 'close' } });
+      const x = el('button', { class: 'round-btn dlg-close', text: '×', attrs: { type: 'button', 'aria-label': opts.closeLabel ?? 'close', 'data-role': 'close' } });
       dialog.append(el('div', { class: 'dlg-head' }, [title, x]));
     } else dialog.append(title);
   }

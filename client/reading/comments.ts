@@ -71,7 +71,7 @@ export function createComments(ctx: ScreenCtx): Comments {
   const arrow = img('imgs/upvote_arrow.png', '', { class: 'cmt-caption-arrow' });
   const caption = el('button', { class: 'cmt-caption', attrs: { type: 'button', 'aria-expanded': 'false', 'data-role': 'caption' } }, [el('span', { text: t.caption }), arrow]);
   const box = el('textarea', { class: 'cmt-box', attrs: { rows: '1', 'aria-label': t.box, enterkeyhint: 'send' } });
-  const send = el('button', { class: 'cmt-send', attrs: { type: 'button', 'aria-label': t.send, 'data-role': 'send' } }, [img('imgs/send.png', '')]);
+  const send = el('button', { class: 'round-btn cmt-send', attrs: { type: 'button', 'aria-label': t.send, 'data-role': 'send' } }, [img('imgs/send.png', '')]);
   const row = el('div', { class: 'cmt-input', attrs: { 'data-role': 'input' } }, [box, send]);
   row.hidden = true;
   const bar = el('div', { class: 'cmt-bar' }, [caption, row]);
@@ -160,7 +160,7 @@ export function createComments(ctx: ScreenCtx): Comments {
     const vote = str(r['cvote']);
     const score = el('span', { class: 'cmt-score', text: vote === '' ? '0' : vote });
     const arrowButton = (dir: 'up' | 'down'): HTMLButtonElement => {
-      const b = el('button', { class: `cmt-arrow cmt-${dir}`, attrs: { type: 'button', 'aria-label': dir === 'up' ? t.up : t.down, 'data-role': dir } }, [
+      const b = el('button', { class: `round-btn cmt-arrow cmt-${dir}`, attrs: { type: 'button', 'aria-label': dir === 'up' ? t.up : t.down, 'data-role': dir } }, [
         img(dir === 'up' ? 'imgs/upvote_arrow.png' : 'imgs/downvote_arrow.png', ''),
       ]);
       if (ctx.flogin) b.addEventListener('click', () => void dovotecmt(dir, id, b, score));

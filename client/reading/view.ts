@@ -46,12 +46,12 @@ const screen: ScreenDef = {
   topBar: (ctx) => ({ section: 'reading', pageKey: 'rankingview', title: { en: 'Reading', cn: '阅读' }, back: 'dogoback', menu: readingMenu(ctx) }),
   start(ctx) {
     const t = texts(T, ctx.lang);
-    const search = el('input', { class: 'searchbar-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
-    const searchButton = el('button', { class: 'searchbar-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
+    const search = el('input', { class: 'field-pill-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
+    const searchButton = el('button', { class: 'round-btn field-pill-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const main = el('div', { class: 'rv-main', attrs: { 'data-role': 'main' } });
     const pager = createPager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadrankingdata('', 0) });
     const comments = createComments(ctx);
-    ctx.root.append(el('div', { class: 'searchbar' }, [search, searchButton]), main, pager.more, comments.section, comments.bar);
+    ctx.root.append(el('div', { class: 'field-pill searchbar' }, [search, searchButton]), main, pager.more, comments.section, comments.bar);
 
     const v: View = { running: 0, main, pager, search };
 
@@ -99,11 +99,11 @@ const screen: ScreenDef = {
       const iid = str(item['iid']);
       const count = el('span', { class: 'rv-vote-count', text: str(item['ivote']) });
       if (!ctx.flogin) {
-        return el('div', { class: 'rv-vote' }, [el('span', { class: 'rv-vote-icon inert' }, [img('imgs/upvote.png', '')]), count]);
+        return el('div', { class: 'rv-vote' }, [el('span', { class: 'round-btn rv-vote-icon inert' }, [img('imgs/upvote.png', '')]), count]);
       }
       const voted = hasVoted(str(item['ivoteuser']), settingText('user'));
       const icon = img(voted ? 'imgs/upvote_selected.png' : 'imgs/upvote.png', '');
-      const button = el('button', { class: 'rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add' } }, [icon]);
+      const button = el('button', { class: 'round-btn rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add' } }, [icon]);
       const label = (): void => {
         const remove = button.dataset['act'] === 'remove';
         button.setAttribute('aria-label', remove ? t.unvote : t.vote);

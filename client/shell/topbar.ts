@@ -32,7 +32,7 @@ export function topmenu(ctx: ScreenCtx, layout: BarLayout): TopBar & { readonly 
     const s = layout.toggle;
     if (s.action) actions.set(s.role, s.action);
     const icon = img(s.icon, '');
-    const button = el('button', { class: 'tb-btn', attrs: { type: 'button', 'aria-label': s.label, 'data-role': s.role, 'aria-pressed': 'false' }, on: { click: () => run(s.role) } }, [icon]);
+    const button = el('button', { class: 'round-btn tb-btn', attrs: { type: 'button', 'aria-label': s.label, 'data-role': s.role, 'aria-pressed': 'false' }, on: { click: () => run(s.role) } }, [icon]);
     toggles.set(s.role, { button, icon, layout: s });
     right.append(button);
   }
@@ -70,9 +70,9 @@ export function topmenu(ctx: ScreenCtx, layout: BarLayout): TopBar & { readonly 
 function leftControl(ctx: ScreenCtx, layout: BarLayout, t: Readonly<Record<'back' | 'avatar', string>>): HTMLButtonElement {
   if (layout.back) {
     const back = layout.back === 'gobacklastpage' ? gobacklastpage : dogoback;
-    return el('button', { class: 'tb-btn tb-left', attrs: { type: 'button', 'aria-label': t.back, 'data-role': 'back' }, on: { click: () => void back() } }, [img('imgs/cancel.png', '')]);
+    return el('button', { class: 'round-btn tb-btn tb-left', attrs: { type: 'button', 'aria-label': t.back, 'data-role': 'back' }, on: { click: () => void back() } }, [img('imgs/cancel.png', '')]);
   }
-  const avatar = el('button', { class: 'tb-btn tb-left tb-avatar', attrs: { type: 'button', 'aria-label': t.avatar, 'data-role': 'avatar' } }, [img(iconAddress(), '', { class: 'avatar' })]);
+  const avatar = el('button', { class: 'round-btn tb-btn tb-left tb-avatar', attrs: { type: 'button', 'aria-label': t.avatar, 'data-role': 'avatar' } }, [img(iconAddress(), '', { class: 'avatar' })]);
   if (ctx.flogin) avatar.addEventListener('click', () => dosidemenu());
   else avatar.setAttribute('aria-disabled', 'true');
   return avatar;
@@ -88,7 +88,7 @@ interface Dropdown {
 function dropdown(ctx: ScreenCtx, label: string, items: readonly MenuItem[], actions: Map<string, () => void>, run: (role: string) => void): Dropdown {
   const menu = el('ul', { class: 'tb-menu', attrs: { role: 'menu' } });
   menu.hidden = true;
-  const toggle = el('button', { class: 'tb-btn', attrs: { type: 'button', 'aria-label': label, 'aria-haspopup': 'menu', 'aria-expanded': 'false', 'data-role': 'options' } }, [
+  const toggle = el('button', { class: 'round-btn tb-btn', attrs: { type: 'button', 'aria-label': label, 'aria-haspopup': 'menu', 'aria-expanded': 'false', 'data-role': 'options' } }, [
     img('imgs/options.png', ''),
   ]);
   const setOpen = (open: boolean): void => {

@@ -106,8 +106,8 @@ const screen: ScreenDef = {
   topBar: { section: 'home', pageKey: 'mypoints', title: { en: 'My Wallet', cn: '我的钱包' }, back: 'dogoback' },
   start(ctx) {
     const t = texts(T, ctx.lang);
-    const search = el('input', { class: 'searchbar-input', attrs: { type: 'search', autocomplete: 'off', 'data-role': 'search' } });
-    const searchButton = el('button', { class: 'searchbar-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
+    const search = el('input', { class: 'field-pill-input', attrs: { type: 'search', autocomplete: 'off', 'data-role': 'search' } });
+    const searchButton = el('button', { class: 'round-btn field-pill-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const balance = el('span', { class: 'wl-balance', text: '0', attrs: { 'data-role': 'balance', 'aria-live': 'polite' } });
     const balanceBox = el('section', { class: 'wl-asset', attrs: { 'data-role': 'asset' } }, [
       el('span', { class: 'wl-asset-icon' }, [img('imgs/points.png', '')]),
@@ -115,11 +115,11 @@ const screen: ScreenDef = {
       balance,
     ]);
     const area = el('div', { class: 'wl-area', attrs: { 'data-role': 'list' } });
-    const pager = createPager({ className: 'btn btn-plain wl-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadpoints(s, '', 0) });
+    const pager = createPager({ className: 'btn more-pill wl-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadpoints(s, '', 0) });
     ctx.root.append(
-      el('div', { class: 'searchbar' }, [search, searchButton]),
+      el('div', { class: 'field-pill searchbar' }, [search, searchButton]),
       balanceBox,
-      el('h2', { class: 'wl-history' }, [el('span', { class: 'wl-history-icon', attrs: { 'aria-hidden': 'true' } }), el('span', { text: t.history })]),
+      el('h2', { class: 'wl-history' }, [el('span', { class: 'icon icon-history wl-history-icon', attrs: { 'aria-hidden': 'true' } }), el('span', { text: t.history })]),
       area,
       pager.more,
     );
