@@ -29,9 +29,9 @@ interface ResetForm {
 }
 
 function fieldRow(name: string, placeholder: string, icon: string, type: 'text' | 'password', attrs: Record<string, string>, extra?: HTMLElement): { row: HTMLElement; input: HTMLInputElement } {
-  const input = el('input', { class: 'fp-input', attrs: { type, name, placeholder, 'aria-label': placeholder, ...attrs } });
+  const input = el('input', { class: 'icon-field-input', attrs: { type, name, placeholder, 'aria-label': placeholder, ...attrs } });
   const row = el('div', { class: 'fp-field' }, [
-    el('label', { class: 'fp-label' }, [el('span', { class: `icon fp-icon ${icon}`, attrs: { 'aria-hidden': 'true' } }), input]),
+    el('label', { class: 'icon-field fp-label' }, [el('span', { class: `icon ${icon}`, attrs: { 'aria-hidden': 'true' } }), input]),
     extra ?? null,
   ]);
   return { row, input };

@@ -1,7 +1,8 @@
 import { el, img } from './dom';
-import { NEVER } from './helpers';
+import { hasError, NEVER } from './helpers';
 import { currentLang, texts, type TextTable } from './lang';
 import { setMarkup } from './markup';
+import type { Outcome } from './service';
 
 // Every dialog of the app, on native <dialog>: the message box and the confirm
 // dialog, and the content dialogs a screen opens through ctx.dialog. Each
@@ -186,4 +187,21 @@ export function closeAllDialogs(): void {
 /** The open message boxes and confirm dialogs, oldest first. */
 export function openDialogs(): readonly HTMLDialogElement[] {
   return screenDialogs.nodes().filter((d) => d.classList.contains('msgbox') || d.classList.contains('confirm'));
+}
+
+/**
+ * The text of an answer that is not a refusal; otherwise undefined, once the
+ * message box has said why: `noAnswer` when none came, the service's own
+ * words when it refused.
+ */
+export function acceptedText(out: Outcome, noAnswer: string): string | undefined {
+  if (!out.ok) {
+    showmsg(noAnswer);
+    return undefined;
+  }
+  if (hasError(out.text)) {
+    showmsg(out.text);
+    return undefined;
+  }
+  return out.text;
 }

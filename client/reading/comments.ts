@@ -1,4 +1,4 @@
-import { confirmDialog, showmsg } from '../core/dialogs';
+import { acceptedText, confirmDialog, showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, hasError, isAryEmpty, str, wholeNumber } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -261,18 +261,11 @@ export function createComments(ctx: ScreenCtx): Comments {
   }
 
   async function dovotecmt(dir: 'up' | 'down', id: string, arrowButton: HTMLButtonElement, score: HTMLElement): Promise<void> {
-    const out = await ctx.call('voteComment', { dir, id });
-    if (!out.ok) {
-      showmsg(texts(T, ctx.lang).error);
-      return;
-    }
-    if (hasError(out.text)) {
-      showmsg(out.text);
-      return;
-    }
+    const votes = acceptedText(await ctx.call('voteComment', { dir, id }), texts(T, ctx.lang).error);
+    if (votes === undefined) return;
     arrowButton.disabled = true;
     arrowButton.querySelector('img')?.setAttribute('src', dir === 'up' ? 'imgs/upvote_deactive.png' : 'imgs/downvote_deactive.png');
-    score.textContent = out.text;
+    score.textContent = votes;
   }
 
   function godeletecomment(id: string, block: HTMLElement): void {

@@ -1,6 +1,6 @@
-import { showmsg } from '../core/dialogs';
+import { acceptedText, showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
-import { asRecord, hasError, isAryEmpty, isObjEmpty, str } from '../core/helpers';
+import { asRecord, isAryEmpty, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
 import { markupView } from '../core/markup';
@@ -151,19 +151,12 @@ const screen: ScreenDef = {
       iid: string,
       line: { button: HTMLButtonElement; icon: HTMLImageElement; count: HTMLElement; label: () => void },
     ): Promise<void> {
-      const out = await ctx.call('voteParticipant', { act, iid });
-      if (!out.ok) {
-        showmsg(texts(T, ctx.lang).error);
-        return;
-      }
-      if (hasError(out.text)) {
-        showmsg(out.text);
-        return;
-      }
+      const votes = acceptedText(await ctx.call('voteParticipant', { act, iid }), texts(T, ctx.lang).error);
+      if (votes === undefined) return;
       line.icon.src = act === 'add' ? 'imgs/upvote_selected.png' : 'imgs/upvote.png';
       line.button.dataset['act'] = act === 'add' ? 'remove' : 'add';
       line.label();
-      line.count.textContent = out.text;
+      line.count.textContent = votes;
     }
 
     function mysearch(): void {

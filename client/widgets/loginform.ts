@@ -92,10 +92,10 @@ const LOCK = 'icon-lock';
 
 function loginField(type: 'email' | 'password', name: string, placeholder: string, icon: string, autocomplete: string): { row: HTMLElement; input: HTMLInputElement } {
   const input = el('input', {
-    class: 'login-input',
+    class: 'icon-field-input',
     attrs: { type: type === 'email' ? 'text' : 'password', name, placeholder, autocomplete, 'aria-label': placeholder, ...(type === 'email' ? { inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' } : {}) },
   });
-  const row = el('label', { class: 'login-field' }, [el('span', { class: `icon login-icon ${icon}`, attrs: { 'aria-hidden': 'true' } }), el('span', { class: 'login-sr', text: placeholder }), input]);
+  const row = el('label', { class: 'icon-field' }, [el('span', { class: `icon ${icon}`, attrs: { 'aria-hidden': 'true' } }), el('span', { class: 'login-sr', text: placeholder }), input]);
   return { row, input };
 }
 
