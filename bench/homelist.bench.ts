@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Route } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.mjs';
 import { median, ms, type BenchRow } from './lib';
+import { opByName } from '../protocol/operations';
 
 // The home list in a real browser: 50 pages of 20 entries, each appended by
 // "Load More" against a scripted service. Each appended page is timed from its
@@ -45,9 +46,9 @@ async function serve(route: Route): Promise<void> {
   if (url.pathname.startsWith('/app/')) {
     const sp = url.searchParams.get('sp');
     const json = (body: string): Promise<void> => route.fulfill({ status: 200, contentType: 'application/json', body });
-    if (sp === '12162312') return json(JSON.stringify({ appurl: `${ORIGIN}app/`, weburl: ORIGIN, fblogin: 'N', timeoffset: '0', ocwords: 'x' }));
-    if (sp === '0301200512') return json(JSON.stringify([1, 2, 3, 4, 5, 6, 7].map((n) => ({ scid: String(n), scname: `Category ${n}`, scicon: `${n}.png` }))));
-    if (sp === '180114111212') return json(listpage(new URLSearchParams(req.postData() ?? '')));
+    if (sp === 'startupConfig') return json(JSON.stringify({ appurl: `${ORIGIN}app/`, weburl: ORIGIN, fblogin: 'N', timeoffset: '0', ocwords: 'x' }));
+    if (sp === 'categoryList') return json(JSON.stringify([1, 2, 3, 4, 5, 6, 7].map((n) => ({ scid: String(n), scname: `Category ${n}`, scicon: `${n}.png` }))));
+    if (sp === 'rankingList') return json(listpage(new URLSearchParams(req.postData() ?? '')));
     return json('{}');
   }
   if (url.pathname.startsWith('/uploads/')) return route.fulfill({ status: 200, contentType: 'image/png', body: readFileSync(join(clientDir, 'imgs/logo.png')) });
@@ -71,7 +72,7 @@ const PROBE = `(() => {
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const res = await realFetch(input, init);
-    if (!String(input).includes('sp=180114111212')) return res;
+    if (!String(input).includes('sp=${opByName('rankingList').code}')) return res;
     const text = await res.text();
     window.benchArrived = performance.now();
     return new Response(text, { status: res.status, headers: res.headers });

@@ -4,7 +4,7 @@ import { getSetting } from '../core/settings';
 import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 import { fileNameOf, setOptions } from '../widgets/avatar';
 
-const UPLOAD = '21211601';
+const UPLOAD = 'avatarUpload';
 let h: Harness;
 
 async function open(seed: Record<string, string> = {}): Promise<void> {
@@ -104,7 +104,7 @@ describe('the upload screen', () => {
     await settle();
     expect(q<HTMLImageElement>('[data-role="avatar-busy"]').hidden).toBe(false);
     const [req] = h.platform.http.requests;
-    expect(req?.code).toBe(UPLOAD);
+    expect(req?.op).toBe(UPLOAD);
     expect(req?.file).toBe('pic-1');
     expect(form(req?.pairs)).toEqual([['pmsg', ''], ['pact', 'new'], ['loc', 'avatar'], ['user', '31'], ['email', 'mei@x.com'], ['lang', 'EN']]);
     expect(getSetting('icon')).toBe('http://w.test/uploads/avatar-1.jpg');

@@ -3,7 +3,7 @@ import { loadingShown } from '../core/loading';
 import { getSetting, setSetting } from '../core/settings';
 import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 
-const FEEDBACK = '010303151606';
+const FEEDBACK = 'sendFeedback';
 
 let h: Harness;
 
@@ -18,7 +18,7 @@ const scope = '.screen-feedback';
 const q = <T extends Element = HTMLElement>(sel: string): T | null => document.querySelector<T>(`${scope} ${sel}`);
 const msg = (): HTMLTextAreaElement => q<HTMLTextAreaElement>('textarea[name="msg"]')!;
 const button = (role: string): HTMLButtonElement | null => q<HTMLButtonElement>(`[data-role="${role}"]`);
-const sends = (): string[][][] => h.platform.http.requests.filter((r) => r.code === FEEDBACK).map((r) => form(r.pairs));
+const sends = (): string[][][] => h.platform.http.requests.filter((r) => r.op === FEEDBACK).map((r) => form(r.pairs));
 const preview = (): HTMLDialogElement => document.querySelector<HTMLDialogElement>('dialog[data-role="preview"]')!;
 
 async function submit(text: string, answer?: string | { fail: string } | (() => Promise<string>)): Promise<void> {

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 
-const SENDCODE = '010303152203';
-const RESET = '010303151616';
+const SENDCODE = 'sendResetCode';
+const RESET = 'resetPassword';
 let h: Harness;
 
 async function open(seed: Record<string, string> = {}): Promise<void> {

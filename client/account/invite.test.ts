@@ -4,8 +4,8 @@ import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting, setSetting } from '../core/settings';
 import { form, harness, messages, settle, type Harness } from '../test/harness';
 
-const INFO = '010303150906';
-const SEND = '010303151609';
+const INFO = 'inviteInfo';
+const SEND = 'sendInvite';
 
 let h: Harness;
 
@@ -24,7 +24,7 @@ const scope = '.screen-invite_friend';
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(`${scope} ${sel}`)!;
 const input = (name: string): HTMLInputElement => q<HTMLInputElement>(`[name="${name}"]`);
 const button = (role: string): HTMLButtonElement => q<HTMLButtonElement>(`[data-role="${role}"]`);
-const sends = (): string[][][] => h.platform.http.requests.filter((r) => r.code === SEND).map((r) => form(r.pairs));
+const sends = (): string[][][] => h.platform.http.requests.filter((r) => r.op === SEND).map((r) => form(r.pairs));
 const preview = (): HTMLDialogElement | null => document.querySelector('dialog[data-role="preview"]');
 
 function fill(v: Partial<Record<'sender' | 'receiver' | 'subject' | 'msg', string>>): void {
@@ -49,7 +49,7 @@ describe('opening', () => {
     await settle();
     expect(getSetting('nowplace')).toBe('invite_friend');
     expect(document.querySelector('.topbar [data-role="title"]')!.textContent).toBe('邀请朋友');
-    expect(h.platform.http.requests.map((r) => [r.code, form(r.pairs)])).toEqual([[INFO, [['user', '12'], ['lang', 'CN']]]]);
+    expect(h.platform.http.requests.map((r) => [r.op, form(r.pairs)])).toEqual([[INFO, [['user', '12'], ['lang', 'CN']]]]);
     expect([input('sender').placeholder, input('receiver').placeholder, input('subject').placeholder]).toEqual(['From', 'To', 'Subject']);
     expect(input('subject').value).toBe('greeting from Veltaro!');
     expect(q('.iv-remark').textContent).toBe('* only one email address each time');

@@ -3,7 +3,7 @@ import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
 import { form, harness, messages, settle, type Harness } from '../test/harness';
 
-const LOGIN = '0603131209';
+const LOGIN = 'login';
 let h: Harness;
 
 async function open(seed: Record<string, string>): Promise<void> {

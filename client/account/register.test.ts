@@ -6,7 +6,7 @@ import type { PushTokenOutcome } from '../platform/types';
 import { form, harness, messages, settle, type Harness } from '../test/harness';
 import type { MemoryPlatform } from '../test/memory';
 
-const REGISTER = '0603132118';
+const REGISTER = 'register';
 let h: Harness;
 
 async function open(seed: Record<string, string> = {}, before: (p: MemoryPlatform) => void = () => undefined): Promise<void> {

@@ -3,9 +3,9 @@ import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
 import { form, harness, messages, settle, type Harness } from '../test/harness';
 
-const LOAD = '01030315';
-const UPDATE = '010303150119';
-const UPLOAD = '21211601';
+const LOAD = 'loadAccount';
+const UPDATE = 'updateAccount';
+const UPLOAD = 'avatarUpload';
 let h: Harness;
 
 const account = {
@@ -208,7 +208,7 @@ describe('avatar', () => {
     h.platform.http.once(UPLOAD, 'http://w.test/uploads/avatar-new.jpg');
     role('saveavatar').click();
     await settle();
-    expect(h.platform.http.requests.find((r) => r.code === UPLOAD)?.file).toBe('new-pic');
+    expect(h.platform.http.requests.find((r) => r.op === UPLOAD)?.file).toBe('new-pic');
     expect(form(h.platform.http.fields(UPLOAD))).toEqual([['pmsg', ''], ['pact', 'new'], ['loc', 'avatar'], ['user', '31'], ['email', 'mei@x.com'], ['lang', 'EN']]);
     expect(getSetting('icon')).toBe('http://w.test/uploads/avatar-new.jpg');
     expect(messages()).toEqual(['Avatar updated successfully.']);

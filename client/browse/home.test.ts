@@ -195,7 +195,7 @@ describe('remark and empty list', () => {
     h = await homeHarness({ homelist_scope: scope, ranklist_cache: JSON.stringify({ tid: 'none', now: '0', kw }) });
     h.platform.http.once(code, page(0, 2, 2));
     await openHome(h);
-    expect(h.platform.http.requests.at(-1)?.code).toBe(code);
+    expect(h.platform.http.requests.at(-1)?.op).toBe(code);
     expect(remarks()).toEqual(expected);
     expect(q('.rk-area')!.firstElementChild!.className).toBe(expected.length ? 'rk-remark' : 'rk-entry');
   });

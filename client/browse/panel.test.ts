@@ -104,7 +104,7 @@ describe('searching', () => {
     await settle();
     expect(getSetting('homelist_scope')).toBe('all');
     expect(listRequests(h).at(-1)).toEqual({
-      code: LIST,
+      op: LIST,
       fields: { op: 'all', cache: 'N', ini: '0', kw: ' pizza ', now: '0', end: '0', user: '', lang: 'EN' },
     });
     expect([panelShown(), listShown()]).toEqual([false, true]);
@@ -125,7 +125,7 @@ describe('searching', () => {
     await settle();
     expect(getSetting('homelist_scope')).toBe('position');
     expect(listRequests(h).at(-1)).toEqual({
-      code: POSITION,
+      op: POSITION,
       fields: { op: 'position', cache: 'N', ini: '0', kw: 'Mario', now: '0', end: '0', user: '', lang: 'EN' },
     });
     expect(remarks()).toEqual(["position of 'Mario' in rankings"]);
@@ -135,7 +135,7 @@ describe('searching', () => {
     h.platform.http.once(POSITION, '{}');
     line('position').querySelector('img')!.click();
     await settle();
-    expect(h.platform.http.requests.filter((r) => r.code === POSITION)).toHaveLength(2);
+    expect(h.platform.http.requests.filter((r) => r.op === POSITION)).toHaveLength(2);
     expect(q('.rk-empty')).not.toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { loadingShown } from '../core/loading';
 import { currentScreen, screenOpened } from '../core/nav';
 import { form, harness, messages, settle, type Harness } from '../test/harness';
 
-const DRAFTS = '180114111319';
+const DRAFTS = 'myDrafts';
 const member = { user: '12', name: 'Mei', icon: 'imgs/avatar.png', lang: 'EN' };
 
 let h: Harness;
@@ -100,7 +100,7 @@ describe('return key', () => {
 describe('actions', () => {
   it('the edit icon opens the fitting editor with the entry ids; the back stack keeps only the drafts screen', async () => {
     await open({ topic_id: '3', topic_item_id: '9' }, JSON.stringify(LIST));
-    h.platform.http.always('180114112009', '{}').always('180114110909', '{}');
+    h.platform.http.always('topicInfo', '{}').always('participantInfo', '{}');
     entries()[1]!.querySelector<HTMLButtonElement>('.cw-edit')!.click();
     await screenOpened();
     await settle();

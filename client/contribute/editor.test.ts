@@ -5,15 +5,15 @@ import type { ScreenCtx } from '../core/screen';
 import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 import { errorHandler, placeholderText, plainSpaces, preloadeditbox, type EditBox } from './editor';
 
-const UPLOAD = '21211816';
-const DELETE = '180114111804';
+const UPLOAD = 'editorImageUpload';
+const DELETE = 'deleteContribution';
 let h: Harness;
 
 
 /** A screen to hang a box on: the drafts screen, with no drafts. */
 async function screen(seed: Record<string, string> = {}): Promise<ScreenCtx> {
   h = await harness({ user: '12', email: 'mei@example.com', lang: 'EN', ...seed });
-  h.platform.http.once('180114111319', '[]');
+  h.platform.http.once('myDrafts', '[]');
   await h.open('my_editing_writings');
   await settle();
   return currentScreen()!;
@@ -93,7 +93,7 @@ describe('picture upload', () => {
   }
 
   const pic = (name: string): File => new File(['x'], name, { type: 'image/png' });
-  const uploads = (): string[][][] => h.platform.http.requests.filter((r) => r.code === UPLOAD).map((r) => form(r.pairs));
+  const uploads = (): string[][][] => h.platform.http.requests.filter((r) => r.op === UPLOAD).map((r) => form(r.pairs));
 
   it('the picture control asks the picker for one picture of at most 300 × 300 and uploads it; the box gets the stored address', async () => {
     const ctx = await screen();
@@ -151,9 +151,9 @@ describe('picture upload', () => {
 describe('deleting', () => {
   async function editor(): Promise<void> {
     h = await harness({ user: '12', lang: 'EN', topic_id: '7', eventbackpage: 'my_editing_writings,,,,' });
-    h.platform.http.always('180114112009', JSON.stringify({ id: '7', title: 'T', content: '', tag: ',', status: 'S' }));
+    h.platform.http.always('topicInfo', JSON.stringify({ id: '7', title: 'T', content: '', tag: ',', status: 'S' }));
     await h.open('ranking_topic_edit');
-    await until(() => document.querySelector('.ql-editor') !== null && h.platform.http.requests.some((r) => r.code === '180114112009'), 'the editor and the topic');
+    await until(() => document.querySelector('.ql-editor') !== null && h.platform.http.requests.some((r) => r.op === 'topicInfo'), 'the editor and the topic');
     await settle();
   }
 
@@ -168,7 +168,7 @@ describe('deleting', () => {
     expect(messages()).toEqual(['Are you sure to delete this topic?']);
     expect(openDialogs()[0]!.querySelector('.dlg-title')!.textContent).toBe('CONFIRM!');
     press('CANCEL');
-    expect(h.platform.http.requests.filter((r) => r.code === DELETE)).toEqual([]);
+    expect(h.platform.http.requests.filter((r) => r.op === DELETE)).toEqual([]);
 
     h.platform.http.once(DELETE, 'Error: you can only delete your own ranking topics');
     document.querySelector<HTMLButtonElement>('[data-role="delete"]')!.click();
@@ -184,7 +184,7 @@ describe('deleting', () => {
 
   it('a success is shown and the editor goes back 1.5 s later', async () => {
     await editor();
-    h.platform.http.once(DELETE, 'ranking topic deleted').always('180114111319', '[]');
+    h.platform.http.once(DELETE, 'ranking topic deleted').always('myDrafts', '[]');
     document.querySelector<HTMLButtonElement>('[data-role="delete"]')!.click();
     await settle();
     ownClock();

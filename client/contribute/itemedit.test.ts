@@ -1,13 +1,14 @@
+import type { OpName } from '../../protocol/operations';
 import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { localDb, replaceOcWords } from '../platform/localdb';
 import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 
-const TOPIC = '180114112009';
-const INFO = '180114110909';
-const SAVE = '180114110509';
-const DELETE = '180114111804';
+const TOPIC = 'topicInfo';
+const INFO = 'participantInfo';
+const SAVE = 'saveParticipant';
+const DELETE = 'deleteContribution';
 
 let h: Harness;
 
@@ -22,11 +23,11 @@ function press(caption: string): void {
 const TOPICINFO = { id: '9', title: 'Rivers of Asia', content: '<p>the longest</p>', tag: ',', status: 'P' };
 const SAVED = { id: '40', tid: '9', title: 'Mekong', content: '<p>through six countries</p>', status: 'S' };
 
-async function open(seed: Record<string, string>, answers: Record<string, string | { fail: string } | (() => Promise<string>)>): Promise<void> {
+async function open(seed: Record<string, string>, answers: Partial<Record<OpName, string | { fail: string } | (() => Promise<string>)>>): Promise<void> {
   h = await harness({ user: '12', lang: 'EN', topic_id: '9', ...seed });
   await replaceOcWords(await localDb(), 'rubbish');
-  for (const [code, a] of Object.entries(answers)) h.platform.http.once(code, a);
-  h.platform.http.always('180114111809', '{}').always('180114110312', '[]').always('180114111319', '[]');
+  for (const [op, a] of Object.entries(answers) as [OpName, string | { fail: string } | (() => Promise<string>)][]) h.platform.http.once(op, a);
+  h.platform.http.always('rankingData', '{}').always('comments', '[]').always('myDrafts', '[]');
   await h.open('ranking_item_edit');
   await until(() => document.querySelector('.ql-editor') !== null, 'the editor');
   // The delayed returns run on the test's clock.
@@ -45,7 +46,7 @@ describe('a new participant, from the search in participant mode', () => {
     expect(button('delete').hidden).toBe(true);
     expect(document.activeElement).toBe(title());
     expect(form(h.platform.http.fields(TOPIC))).toEqual([['tid', '9'], ['user', '12'], ['lang', 'EN']]);
-    expect(h.platform.http.requests.filter((r) => r.code === INFO)).toEqual([]);
+    expect(h.platform.http.requests.filter((r) => r.op === INFO)).toEqual([]);
 
     h.platform.http.once(SAVE, 'ok');
     button('save').click();
@@ -92,7 +93,7 @@ describe('a saved participant, from the drafts screen', () => {
     await settle();
     press('YES');
     await settle();
-    const sent = h.platform.http.requests.filter((r) => r.code === SAVE).map((r) => form(r.pairs));
+    const sent = h.platform.http.requests.filter((r) => r.op === SAVE).map((r) => form(r.pairs));
     expect(sent[1]!.slice(0, 4)).toEqual([['dowhat', 'edit'], ['state', 'P'], ['tid', '9'], ['iid', '40']]);
     expect(sent[1]!.map(([k]) => k)).not.toContain('pcategory');
     expect(messages()).toEqual(['ranking participant is published online']);

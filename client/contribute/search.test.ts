@@ -3,7 +3,7 @@ import { currentScreen, screenOpened } from '../core/nav';
 import { form, harness, settle, type Harness } from '../test/harness';
 import { markKeyword } from './search';
 
-const SEARCH = '1801141106';
+const SEARCH = 'searchBeforeCreate';
 let h: Harness;
 
 const field = (): HTMLInputElement => document.querySelector<HTMLInputElement>('[data-role="search"]')!;
@@ -50,7 +50,7 @@ describe('searching', () => {
     h.platform.http.always(SEARCH, '[]');
     for (const s of ['p', 'pi', 'piz ']) type(s);
     await settle();
-    expect(h.platform.http.requests.filter((r) => r.code === SEARCH).map((r) => form(r.pairs))).toEqual([
+    expect(h.platform.http.requests.filter((r) => r.op === SEARCH).map((r) => form(r.pairs))).toEqual([
       [['op', 'T'], ['kw', 'p'], ['tid', '']],
       [['op', 'T'], ['kw', 'pi'], ['tid', '']],
       [['op', 'T'], ['kw', 'piz '], ['tid', '']],
@@ -82,7 +82,7 @@ describe('searching', () => {
     await settle();
     expect(rows()).toEqual([]);
     expect(createRow()).toBe('Create "keyword"');
-    expect(h.platform.http.requests.filter((r) => r.code === SEARCH)).toHaveLength(1);
+    expect(h.platform.http.requests.filter((r) => r.op === SEARCH)).toHaveLength(1);
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe('creating', () => {
 
   it('participant mode: an empty keyword opens the participant editor over the ranking view', async () => {
     await open({ topic_id: '9', eventbackpage: 'veltaro,,,,' });
-    h.platform.http.always('180114112009', '{}');
+    h.platform.http.always('topicInfo', '{}');
     document.querySelector<HTMLButtonElement>('[data-role="create"]')!.click();
     await screenOpened();
     await settle();

@@ -5,9 +5,9 @@ import { localDb, replaceCategories, replaceOcWords } from '../platform/localdb'
 import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 import { tagIds, toggleTag } from './topicedit';
 
-const INFO = '180114112009';
-const SAVE = '180114110520';
-const DRAFTS = '180114111319';
+const INFO = 'topicInfo';
+const SAVE = 'saveTopic';
+const DRAFTS = 'myDrafts';
 const member = { user: '12', name: 'Mei', lang: 'EN', eventbackpage: 'my_editing_writings,,,,' };
 
 let h: Harness;
@@ -19,7 +19,7 @@ const counter = (): string => q('.ce-count').textContent ?? '';
 const button = (role: string): HTMLButtonElement => q<HTMLButtonElement>(`[data-role="${role}"]`);
 const chips = (): Record<string, boolean> =>
   Object.fromEntries([...document.querySelectorAll<HTMLElement>('.ce-cats .chip')].map((c) => [c.dataset['scid'], c.classList.contains('selected')]));
-const saves = (): string[][][] => h.platform.http.requests.filter((r) => r.code === SAVE).map((r) => form(r.pairs));
+const saves = (): string[][][] => h.platform.http.requests.filter((r) => r.op === SAVE).map((r) => form(r.pairs));
 
 function press(caption: string): void {
   [...openDialogs().at(-1)!.querySelectorAll('button')].find((b) => b.textContent === caption)!.click();
@@ -81,7 +81,7 @@ describe('opening', () => {
     expect(document.activeElement).toBe(title());
     expect(chips()).toEqual({ '3': false, '7': false, '9': false });
     expect(q('.ce-cats-caption').textContent).toBe('assign category to topic');
-    expect(h.platform.http.requests.filter((r) => r.code === INFO)).toEqual([]);
+    expect(h.platform.http.requests.filter((r) => r.op === INFO)).toEqual([]);
   });
 
   it('a saved draft: asked for with tid, user, lang; fills title, content and chips; DELETE shown; SAVE takes the draft look', async () => {

@@ -22,7 +22,7 @@ describe('loading indicator', () => {
     vi.useFakeTimers();
     await h.open('my_points');
     const ctx = currentScreen()!;
-    h.platform.http.once('010303152113', '{}').once('010303152113', { fail: 'offline' });
+    h.platform.http.once('pointsHistory', '{}').once('pointsHistory', { fail: 'offline' });
     const done = ctx.call('pointsHistory', {}, { indicator: true });
     expect(loadingShown()).toBe(true);
     await done;

@@ -101,7 +101,7 @@ describe('screen lifecycle', () => {
     ownClock();
     const contexts = captureScreens();
     let release: (v: string) => void = () => undefined;
-    h.platform.http.once('12162312', () => new Promise<string>((r) => (release = r)));
+    h.platform.http.once('startupConfig', () => new Promise<string>((r) => (release = r)));
     await topload('veltaro');
     const first = contexts[0]!;
     let delivered = false;

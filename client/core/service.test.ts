@@ -1,3 +1,4 @@
+import { opByName } from '../../protocol/operations';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../test/harness';
 import { hasError, isAryEmpty, isObjEmpty } from './helpers';
@@ -12,20 +13,20 @@ beforeEach(async () => {
 describe('requests', () => {
   it('posts to globalurl?sp=code with the fields in table order, missing ones empty', async () => {
     setSetting('user', '9');
-    h.platform.http.once('180114111212', '{}');
+    h.platform.http.once('rankingList', '{}');
     await callService('http://svc.test/app/', 'rankingList', { kw: 'a b&c=d', op: 'all', ini: 1 });
     const req = h.platform.http.requests[0]!;
-    expect(req.url).toBe('http://svc.test/app/?sp=180114111212');
+    expect(req.url).toBe(`http://svc.test/app/?sp=${opByName('rankingList').code}`);
     // lang is missing from the store: sent empty; user comes from the store.
     expect(req.pairs).toEqual([['op', 'all'], ['cache', ''], ['ini', '1'], ['kw', 'a b&c=d'], ['now', ''], ['end', ''], ['user', '9'], ['lang', '']]);
   });
 
   it('keeps a code with leading zeros and sends a repeated field name twice, in place', async () => {
     setSetting('email', 'me@x.org');
-    h.platform.http.once('010303151609', 'sent');
+    h.platform.http.once('sendInvite', 'sent');
     await callService('u/', 'sendInvite', { email: 'form@x.org', memberemail: getSetting('email'), token: 't' });
     const req = h.platform.http.requests[0]!;
-    expect(req.code).toBe('010303151609');
+    expect(req.op).toBe('sendInvite');
     expect(req.pairs.map(([k]) => k)).toEqual(['email', 'sender', 'receiver', 'subject', 'msg', 'user', 'token', 'email']);
     expect(req.pairs[0]).toEqual(['email', 'form@x.org']);
     expect(req.pairs[7]).toEqual(['email', 'me@x.org']);
@@ -38,7 +39,7 @@ describe('requests', () => {
   });
 
   it('carries the stored token as a bearer header and never as a field it was not asked for', async () => {
-    h.platform.http.always('0301200512', '[]');
+    h.platform.http.always('categoryList', '[]');
     await callService('u/', 'categoryList');
     expect(h.platform.http.requests[0]!.headers).toEqual({});
     setSetting('token', 's3cret');
@@ -58,12 +59,12 @@ describe('answers', () => {
     ['object op, not JSON', 'startupConfig', '<html>oops', { ok: false, reason: 'not JSON' }],
     ['text op, anything', 'voteParticipant', 'Error: no', { ok: true, data: 'Error: no' }],
   ] as const)('%s', async (_name, op, text, expected) => {
-    h.platform.http.always(op === 'startupConfig' ? '12162312' : op === 'categoryList' ? '0301200512' : '180114112209', text);
+    h.platform.http.always(op === 'startupConfig' ? 'startupConfig' : op === 'categoryList' ? 'categoryList' : 'voteParticipant', text);
     expect(await callService('u/', op)).toMatchObject(expected);
   });
 
   it('reports a request that got no answer', async () => {
-    h.platform.http.once('12162312', { fail: 'Failed to fetch' });
+    h.platform.http.once('startupConfig', { fail: 'Failed to fetch' });
     expect(await callService('u/', 'startupConfig')).toEqual({ ok: false, reason: 'Failed to fetch' });
   });
 

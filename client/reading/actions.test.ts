@@ -5,12 +5,12 @@ import { getSetting } from '../core/settings';
 import { localDb, replaceCategories } from '../platform/localdb';
 import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 
-const DATA = '180114111809';
-const COMMENTS = '180114110312';
-const BOOKMARK = '180114111802';
-const REPORT = '161201031813';
-const DELETE = '180114111804';
-const LOGIN = '0603131209';
+const DATA = 'rankingData';
+const COMMENTS = 'comments';
+const BOOKMARK = 'bookmark';
+const REPORT = 'report';
+const DELETE = 'deleteContribution';
+const LOGIN = 'login';
 
 let h: Harness;
 const member = { user: '12', name: 'Mei', icon: 'imgs/avatar.png', lang: 'EN' };
@@ -26,7 +26,7 @@ async function open(seed: Record<string, string>, tuser = '40'): Promise<void> {
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const entry = (role: string): HTMLLIElement | null => document.querySelector<HTMLLIElement>(`.tb-menu li[data-role="${role}"]`);
 const tap = (role: string): void => entry(role)!.querySelector('button')!.click();
-const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.code === code).map((r) => form(r.pairs));
+const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.op === code).map((r) => form(r.pairs));
 
 function press(caption: string): void {
   const dialog = openDialogs().at(-1)!;

@@ -6,11 +6,11 @@ import { form, harness, messages, settle, type Harness } from '../test/harness';
 import { avatarAddress } from '../../protocol/avatar';
 import { dropBreak } from './comments';
 
-const DATA = '180114111809';
-const COMMENTS = '180114110312';
-const POST = '180114110321';
-const VOTE = '180114112203';
-const DELETE = '180114110403';
+const DATA = 'rankingData';
+const COMMENTS = 'comments';
+const POST = 'postComment';
+const VOTE = 'voteComment';
+const DELETE = 'deleteComment';
 
 let h: Harness;
 const member = { user: '12', name: 'Mei', icon: 'imgs/avatar.png', lang: 'EN' };
@@ -48,7 +48,7 @@ const q = <T extends Element = HTMLElement>(sel: string): T => document.querySel
 const blocks = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.cmt-list > li')];
 const ids = (): string[] => blocks().map((b) => (b.classList.contains('cmt-more') ? `LM:${b.textContent}` : (b.dataset['cid'] ?? '')));
 const count = (): string => q('[data-role="count"]').textContent ?? '';
-const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.code === code).map((r) => form(r.pairs));
+const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.op === code).map((r) => form(r.pairs));
 const box = (): HTMLTextAreaElement => q<HTMLTextAreaElement>('.cmt-box');
 
 function deferred(): { answer: ScriptedAnswer; release: (text: string) => void } {

@@ -6,9 +6,9 @@ import { localDb, replaceCategories } from '../platform/localdb';
 import { form, harness, settle, type Harness } from '../test/harness';
 import { hasVoted } from './view';
 
-const DATA = '180114111809';
-const VOTE = '180114112209';
-const COMMENTS = '180114110312';
+const DATA = 'rankingData';
+const VOTE = 'voteParticipant';
+const COMMENTS = 'comments';
 
 let h: Harness;
 
@@ -35,7 +35,7 @@ async function open(seed: Record<string, string>, first: string): Promise<void> 
 
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
 const titles = (): string[] => [...document.querySelectorAll('.rv-item-title')].map((e) => e.textContent ?? '');
-const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.code === code).map((r) => form(r.pairs));
+const requests = (code: string): string[][][] => h.platform.http.requests.filter((r) => r.op === code).map((r) => form(r.pairs));
 const menuRoles = (): string[] => [...document.querySelectorAll<HTMLElement>('.tb-menu li[data-role]')].map((li) => li.dataset['role'] ?? '');
 
 describe('opening and loading', () => {
@@ -45,7 +45,7 @@ describe('opening and loading', () => {
     expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
     expect(requests(DATA)).toEqual([[['tid', '9'], ['ini', '1'], ['now', '0'], ['end', '0'], ['kw', ''], ['user', '12'], ['lang', 'EN']]]);
     expect(requests(COMMENTS)).toEqual([[['tid', '9'], ['firstid', '0'], ['now', '1'], ['prinit', 'y'], ['user', '12'], ['lang', 'EN']]]);
-    expect(h.platform.http.requests.map((r) => r.code)).toEqual([DATA, COMMENTS]);
+    expect(h.platform.http.requests.map((r) => r.op)).toEqual([DATA, COMMENTS]);
     expect(q('.rv-topic-title').textContent).toContain('pizza');
     expect(q('.rv-topic-content').textContent).toContain('Which one?');
     expect(q('.topbar [data-role="title"]').textContent).toContain('pizza');
@@ -107,10 +107,10 @@ describe('the reading menu once the topic is known', () => {
 
   it('a rewritten "remove bookmark" entry removes the bookmark', async () => {
     await open(member, answer({ topic: topic({ bmk: true }), item: [] }));
-    h.platform.http.once('180114111802', answer({ message: 'removed', status: 'removed' }));
+    h.platform.http.once('bookmark', answer({ message: 'removed', status: 'removed' }));
     q<HTMLButtonElement>('.tb-menu li[data-role="bookmark"] button').click();
     await settle();
-    expect(form(h.platform.http.fields('180114111802'))).toEqual([['tid', '9'], ['act', 'remove'], ['user', '12'], ['lang', 'EN']]);
+    expect(form(h.platform.http.fields('bookmark'))).toEqual([['tid', '9'], ['act', 'remove'], ['user', '12'], ['lang', 'EN']]);
   });
 });
 

@@ -198,7 +198,7 @@ describe('scope menu actions', () => {
     await gohomeoption(choice);
     expect(getSetting('homelist_scope')).toBe(scope);
     // The return position is left for the home list, which takes it on its first load.
-    if (screen === 'veltaro') expect(h.platform.http.fields('180114111212')?.[1]).toEqual(['cache', 'Y']);
+    if (screen === 'veltaro') expect(h.platform.http.fields('rankingList')?.[1]).toEqual(['cache', 'Y']);
     else expect(getSetting('ranklist_cache')).toBe(cache);
     expect(currentScreen()?.id).toBe(screen);
   });

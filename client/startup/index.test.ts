@@ -1,3 +1,4 @@
+import { opByName } from '../../protocol/operations';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, until, type Harness } from '../test/harness';
 import { currentScreen } from '../core/nav';
@@ -9,14 +10,14 @@ const config = (over: Record<string, string> = {}): string =>
   JSON.stringify({ appurl: 'http://svc.test/app/', weburl: 'http://svc.test/', fblogin: 'N', timeoffset: '8', ocwords: 'idiot|scam', ...over });
 const cats = (list: [string, string][]): string => JSON.stringify(list.map(([scid, scname]) => ({ scid, scname, scicon: `i${scid}.png` })));
 
-const LIST = '180114111212';
+const LIST = 'rankingList';
 
 /** Runs the chain until it ends: on the home screen once its list is asked for, or on the retry control. */
 async function launch(): Promise<void> {
   const before = h.platform.http.requests.length;
   await h.open('index');
   await until(() => {
-    const home = currentScreen()?.id === 'veltaro' && h.platform.http.requests.slice(before).some((r) => r.code === LIST);
+    const home = currentScreen()?.id === 'veltaro' && h.platform.http.requests.slice(before).some((r) => r.op === LIST);
     const stopped = currentScreen()?.id === 'index' && h.host.querySelector<HTMLElement>('.index-retry')?.hidden === false;
     return home || stopped;
   }, 'the end of the start-up chain');
@@ -33,15 +34,15 @@ describe('start-up chain', () => {
   });
 
   it('writes defaults, sends both requests in order, stores both lists and opens the home screen', async () => {
-    h.platform.http.once('12162312', config()).once('0301200512', cats([['10', 'Fashion'], ['2', 'Music'], ['7', 'Tech']]));
+    h.platform.http.once('startupConfig', config()).once('categoryList', cats([['10', 'Fashion'], ['2', 'Music'], ['7', 'Tech']]));
     await launch();
     const http = h.platform.http;
-    expect(http.requests.map((r) => [r.code, r.url, r.pairs])).toEqual([
-      ['12162312', `${window.location.origin}/app/?sp=12162312`, [['user', '12'], ['lang', 'CN']]],
+    expect(http.requests.map((r) => [r.op, r.url, r.pairs])).toEqual([
+      ['startupConfig', `${window.location.origin}/app/?sp=${opByName('startupConfig').code}`, [['user', '12'], ['lang', 'CN']]],
       // The second request already goes to the address the configuration gave.
-      ['0301200512', 'http://svc.test/app/?sp=0301200512', [['user', '12'], ['lang', 'CN']]],
+      ['categoryList', `http://svc.test/app/?sp=${opByName('categoryList').code}`, [['user', '12'], ['lang', 'CN']]],
       // The home screen's list, rebuilt from the return position of the previous run.
-      ['180114111212', 'http://svc.test/app/?sp=180114111212', [['op', ''], ['cache', 'Y'], ['ini', '1'], ['kw', ''], ['now', '20'], ['end', '0'], ['user', '12'], ['lang', 'CN']]],
+      ['rankingList', `http://svc.test/app/?sp=${opByName('rankingList').code}`, [['op', ''], ['cache', 'Y'], ['ini', '1'], ['kw', ''], ['now', '20'], ['end', '0'], ['user', '12'], ['lang', 'CN']]],
     ]);
     expect(h.settings()).toMatchObject({
       globalurl: 'http://svc.test/app/', weburl: 'http://svc.test/', add_fblogin: 'N', server_timeoffset: '8',
@@ -65,28 +66,28 @@ describe('start-up chain', () => {
     ['', [['0', '']]],
     [' x |y', [['0', ' x '], ['1', 'y']]],
   ])('word text %j is stored piece by piece', async (words, expected) => {
-    h.platform.http.once('12162312', config({ ocwords: words })).once('0301200512', cats([['1', 'A']]));
+    h.platform.http.once('startupConfig', config({ ocwords: words })).once('categoryList', cats([['1', 'A']]));
     await launch();
     expect((await stores()).words).toEqual(expected.map(([id, ocword]) => ({ id, ocword })));
   });
 
   it('replaces the lists of the previous launch, except when the category answer is empty', async () => {
-    h.platform.http.once('12162312', config({ ocwords: 'a|b|c' })).once('0301200512', cats([['1', 'Old'], ['3', 'Gone']]));
+    h.platform.http.once('startupConfig', config({ ocwords: 'a|b|c' })).once('categoryList', cats([['1', 'Old'], ['3', 'Gone']]));
     await launch();
-    h.platform.http.once('12162312', config({ ocwords: 'z' })).once('0301200512', '[]');
+    h.platform.http.once('startupConfig', config({ ocwords: 'z' })).once('categoryList', '[]');
     await launch();
     const s = await stores();
     expect(s.words).toEqual([{ id: '0', ocword: 'z' }]);
     expect(s.cats).toHaveLength(2);
     expect(currentScreen()?.id).toBe('veltaro');
 
-    h.platform.http.once('12162312', config()).once('0301200512', cats([['5', 'New'], ['5', 'Newer']]));
+    h.platform.http.once('startupConfig', config()).once('categoryList', cats([['5', 'New'], ['5', 'Newer']]));
     await launch();
     expect((await stores()).cats).toEqual([{ SCID: '5', SCname: 'Newer', SCicon: 'i5.png' }]);
   });
 
   it('a configuration field the answer lacks keeps the default of this launch', async () => {
-    h.platform.http.once('12162312', JSON.stringify({ appurl: 'http://svc.test/app/' })).once('0301200512', '[]');
+    h.platform.http.once('startupConfig', JSON.stringify({ appurl: 'http://svc.test/app/' })).once('categoryList', '[]');
     await launch();
     expect(h.settings()).toMatchObject({ globalurl: 'http://svc.test/app/', weburl: `${window.location.origin}/`, add_fblogin: 'Y', server_timeoffset: '0' });
   });
@@ -97,7 +98,7 @@ describe('start-up chain', () => {
     ['no answer to the categories', config(), { fail: 'Failed to fetch' }],
     ['categories that are not JSON', config(), 'Error'],
   ] as const)('%s: the status line says so and retry runs the chain again', async (_name, first, second) => {
-    h.platform.http.once('12162312', first).once('0301200512', second);
+    h.platform.http.once('startupConfig', first).once('categoryList', second);
     await launch();
     const status = h.host.querySelector('.index-status')!;
     expect(status.textContent).toBe('无法连接Veltaro服务');
@@ -105,7 +106,7 @@ describe('start-up chain', () => {
     expect(retry.hidden).toBe(false);
     expect(currentScreen()?.id).toBe('index');
 
-    h.platform.http.once('12162312', config()).once('0301200512', cats([['1', 'A']]));
+    h.platform.http.once('startupConfig', config()).once('categoryList', cats([['1', 'A']]));
     retry.click();
     await until(() => currentScreen()?.id === 'veltaro', 'the home screen');
   });

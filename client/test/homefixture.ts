@@ -1,3 +1,4 @@
+import type { OpName } from '../../protocol/operations';
 import { harness, settle, type Harness } from './harness';
 import { setupNavigator } from '../core/nav';
 import type { ScreenDef } from '../core/screen';
@@ -8,8 +9,8 @@ import { topmenu } from '../shell/topbar';
 // Shared by the home list and panel screen tests: a home screen over a
 // scripted service and a stored category list.
 
-export const LIST = '180114111212';
-export const POSITION = '180114110616';
+export const LIST: OpName = 'rankingList';
+export const POSITION: OpName = 'positionSearch';
 export const WEB = 'http://web.test/';
 
 export interface Row {
@@ -71,11 +72,11 @@ export const panelShown = (): boolean => !q('.pn')!.hidden;
 export const listShown = (): boolean => !q('.rk-list')!.hidden;
 export { messages } from './harness';
 
-/** The fields of the n-th request with this code, as [name, value] pairs. */
-export function sent(h: Harness, code: string, n = 0): string[][] {
-  return (h.platform.http.fields(code, n) ?? []).map(([k, v]) => [k, v]);
+/** The fields of the n-th request of this operation, as [name, value] pairs. */
+export function sent(h: Harness, op: OpName, n = 0): string[][] {
+  return (h.platform.http.fields(op, n) ?? []).map(([k, v]) => [k, v]);
 }
 
-export function listRequests(h: Harness): { code: string; fields: Record<string, string> }[] {
-  return h.platform.http.requests.filter((r) => r.code === LIST || r.code === POSITION).map((r) => ({ code: r.code, fields: Object.fromEntries(r.pairs) }));
+export function listRequests(h: Harness): { op: OpName | undefined; fields: Record<string, string> }[] {
+  return h.platform.http.requests.filter((r) => r.op === LIST || r.op === POSITION).map((r) => ({ op: r.op, fields: Object.fromEntries(r.pairs) }));
 }

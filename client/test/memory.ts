@@ -1,3 +1,4 @@
+import { opByCode, type OpName } from '../../protocol/operations';
 import type { PickOutcome, PicturePicker, PictureRequest } from '../platform/picker';
 import type { ImagePipeline, JpegOutcome, JpegRequest } from '../platform/images';
 import type {
@@ -37,7 +38,8 @@ class MemoryCredentials implements CredentialStore {
 
 interface RecordedRequest {
   readonly url: string;
-  readonly code: string;
+  /** The operation the address names; undefined for an address that names none. */
+  readonly op: OpName | undefined;
   readonly pairs: readonly (readonly [string, string])[];
   readonly headers: Readonly<Record<string, string>>;
   readonly file?: string;
@@ -46,34 +48,34 @@ interface RecordedRequest {
 export type ScriptedAnswer = string | { readonly fail: string } | ((req: RecordedRequest) => string | { readonly fail: string } | Promise<string | { readonly fail: string }>);
 
 /**
- * A scripted service: records every request (code and fields in order) and
- * answers as the test says, by operation code.
+ * A scripted service: records every request (operation and fields in order)
+ * and answers as the test says, by operation name.
  */
 class ScriptedHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
-  private readonly answers = new Map<string, ScriptedAnswer[]>();
-  private readonly fallback = new Map<string, ScriptedAnswer>();
+  private readonly answers = new Map<OpName, ScriptedAnswer[]>();
+  private readonly fallback = new Map<OpName, ScriptedAnswer>();
 
-  /** Queue one answer for the next request with this code. */
-  once(code: string, answer: ScriptedAnswer): this {
-    const list = this.answers.get(code) ?? [];
+  /** Queue one answer for the next request of this operation. */
+  once(op: OpName, answer: ScriptedAnswer): this {
+    const list = this.answers.get(op) ?? [];
     list.push(answer);
-    this.answers.set(code, list);
+    this.answers.set(op, list);
     return this;
   }
 
-  /** Answer every request with this code (after queued ones run out). */
-  always(code: string, answer: ScriptedAnswer): this {
-    this.fallback.set(code, answer);
+  /** Answer every request of this operation (after queued ones run out). */
+  always(op: OpName, answer: ScriptedAnswer): this {
+    this.fallback.set(op, answer);
     return this;
   }
 
-  fields(code: string, index = 0): readonly (readonly [string, string])[] | undefined {
-    return this.requests.filter((r) => r.code === code)[index]?.pairs;
+  fields(op: OpName, index = 0): readonly (readonly [string, string])[] | undefined {
+    return this.requests.filter((r) => r.op === op)[index]?.pairs;
   }
 
   async postForm(url: string, pairs: readonly (readonly [string, string])[], headers: Readonly<Record<string, string>>): Promise<HttpResult> {
-    return this.answer({ url, code: codeOf(url), pairs: [...pairs], headers: { ...headers } });
+    return this.answer({ url, op: opOf(url), pairs: [...pairs], headers: { ...headers } });
   }
 
   async postMultipart(
@@ -82,23 +84,23 @@ class ScriptedHttp implements HttpClient {
     pairs: readonly (readonly [string, string])[],
     headers: Readonly<Record<string, string>>,
   ): Promise<HttpResult> {
-    return this.answer({ url, code: codeOf(url), pairs: [...pairs], headers: { ...headers }, file: file.fileName });
+    return this.answer({ url, op: opOf(url), pairs: [...pairs], headers: { ...headers }, file: file.fileName });
   }
 
   private async answer(req: RecordedRequest): Promise<HttpResult> {
     this.requests.push(req);
-    const queued = this.answers.get(req.code);
-    let a = queued && queued.length > 0 ? queued.shift() : this.fallback.get(req.code);
-    if (a === undefined) return { ok: false, reason: `no scripted answer for ${req.code}` };
+    const queued = req.op === undefined ? undefined : this.answers.get(req.op);
+    let a = queued && queued.length > 0 ? queued.shift() : req.op === undefined ? undefined : this.fallback.get(req.op);
+    if (a === undefined) return { ok: false, reason: `no scripted answer for ${req.op ?? req.url}` };
     if (typeof a === 'function') a = await a(req);
     if (typeof a === 'string') return { ok: true, status: 200, text: a };
     return { ok: false, reason: a.fail };
   }
 }
 
-function codeOf(url: string): string {
+function opOf(url: string): OpName | undefined {
   const i = url.indexOf('?sp=');
-  return i < 0 ? '' : url.slice(i + 4);
+  return i < 0 ? undefined : opByCode(url.slice(i + 4))?.name;
 }
 
 class MemoryShell implements PhoneShell {

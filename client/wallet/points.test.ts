@@ -4,7 +4,7 @@ import { getSetting } from '../core/settings';
 import { formatdate_en } from '../core/text';
 import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 
-const POINTS = '010303152113';
+const POINTS = 'pointsHistory';
 // 2024-03-05 14:07 local time, in milliseconds.
 const T0 = new Date(2024, 2, 5, 14, 7).getTime();
 
@@ -24,7 +24,7 @@ async function open(first: string | { fail: string }, seed: Record<string, strin
 }
 
 const q = <T extends Element = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
-const requests = (): string[][][] => h.platform.http.requests.filter((r) => r.code === POINTS).map((r) => form(r.pairs));
+const requests = (): string[][][] => h.platform.http.requests.filter((r) => r.op === POINTS).map((r) => form(r.pairs));
 const items = (): string[] => [...document.querySelectorAll('.wl-item')].map((e) => e.textContent ?? '');
 const more = (): HTMLButtonElement => q<HTMLButtonElement>('[data-role="more"]');
 const asset = (): HTMLElement => q('[data-role="asset"]');
