@@ -10,6 +10,7 @@ import { fieldsFor, parseForm, variantFor, type Pair } from './forms';
 import { handlers as standardHandlers, runOperation, type Registry } from './ops/index';
 import type { UploadedFile } from './ops/types';
 import { CATEGORY_PICTURES, defaultSeedDir } from './seed/index';
+import { appFallback, clientCacheHeaders, registerCompression, registerCors } from './web';
 
 export const BODY_LIMIT = 2 * 1024 * 1024;
 export const FILE_LIMIT = 5 * 1024 * 1024;
@@ -139,9 +140,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       .send(status >= 500 ? 'Error: internal error' : `Error: ${statusText(status)}`);
   });
 
-  app.setNotFoundHandler((_req, reply) => {
-    void reply.code(404).type(TEXT_TYPE).send('Error: not found');
-  });
+  registerCompression(app);
+  registerCors(app, config.corsOrigins);
+
+  app.setNotFoundHandler(
+    appFallback((_req, reply) => {
+      void reply.code(404).type(TEXT_TYPE).send('Error: not found');
+    }),
+  );
 
   async function dispatch(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const sp = (req.query as Record<string, unknown>)['sp'];
@@ -178,21 +184,31 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     return reply.type(JSON_TYPE).send(JSON.stringify(answer));
   }
 
-  app.post('/app/', dispatch);
-  app.post('/app', dispatch);
+  // Inside a plugin, so that the routes come after compression and get its hooks.
+  app.register(async (ops) => {
+    ops.post('/app/', dispatch);
+    ops.post('/app', dispatch);
+  });
 
   const nosniff = (reply: FastifyReply) => {
     reply.header('x-content-type-options', 'nosniff');
   };
 
   // The built client at "/".
+  const clientRoot = path.resolve(opts.clientDir ?? config.clientDir ?? defaultClientDir);
+  const clientCache = clientCacheHeaders(clientRoot);
   app.register(fastifyStatic, {
-    root: path.resolve(opts.clientDir ?? config.clientDir ?? defaultClientDir),
+    root: clientRoot,
     prefix: '/',
     index: 'index.html',
     list: false,
     dotfiles: 'ignore',
-    setHeaders: nosniff,
+    // Our own rule per file replaces the plugin's one-size max-age.
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      nosniff(reply);
+      clientCache(reply, file);
+    },
   });
   // Uploaded pictures.
   app.register(fastifyStatic, {

@@ -21,6 +21,8 @@ export interface ServiceConfig {
   readonly clientDir: string | undefined;
   /** Password of the demo members seeded into an empty database. */
   readonly demoPassword: string;
+  /** Other origins whose pages may call the service with a bearer token (the phone shell's web view). */
+  readonly corsOrigins?: readonly string[] | undefined;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'veltaro-demo';
@@ -61,6 +63,18 @@ export function normalisePublicUrl(text: string | undefined): string | undefined
   return s.endsWith('/') ? s : `${s}/`;
 }
 
+/** A comma-separated list of origins, each an exact scheme://host[:port]. */
+export function parseOrigins(text: string | undefined): readonly string[] | undefined {
+  const list = (text ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(o)) throw new Error(`CORS_ORIGINS takes origins like capacitor://localhost, not "${o}"`);
+  }
+  return list.length > 0 ? list : undefined;
+}
+
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
   return {
     port: parsePort(env['PORT'], 8080),
@@ -73,5 +87,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     operatorEmail: optional(env, 'OPERATOR_EMAIL'),
     clientDir: optionalPath(env, 'CLIENT_DIR', cwd),
     demoPassword: optional(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+    corsOrigins: parseOrigins(env['CORS_ORIGINS']),
   };
 }

@@ -1,0 +1,80 @@
+import path from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+
+// How the service serves the web app: compressed text, long-lived hashed
+// assets, the app for page addresses, and the phone shell's origins.
+
+/** Text answers of at least this many bytes are compressed. */
+const COMPRESS_FROM = 1024;
+
+/** brotli or gzip for every text answer the client accepts it for. */
+export function registerCompression(app: FastifyInstance): void {
+  app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM,
+    // Answers are compressed as they go out: a middling quality keeps that cheap.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * The cache rule of a file of the built client, by its path inside the client
+ * folder. The bundler names everything under assets/ after its content, so it
+ * never changes; the page, the service worker, the manifest and the pictures
+ * keep their names across deploys and are checked every time.
+ */
+export function cacheRuleOf(relative: string): string {
+  return relative.split(path.sep).join('/').startsWith('assets/') ? IMMUTABLE : REVALIDATE;
+}
+
+/** A setHeaders hook for the client's static files. */
+export function clientCacheHeaders(clientRoot: string): (reply: FastifyReply, file: string) => void {
+  return (reply, file) => {
+    reply.header('cache-control', cacheRuleOf(path.relative(clientRoot, file)));
+  };
+}
+
+// Folders whose addresses are files or operations: a miss there stays a miss.
+const NOT_PAGES = ['/app', '/uploads/', '/assets/', '/imgs/', '/docs/'];
+
+/**
+ * Whether an address nobody serves is a page of the app (a topic's address, a
+ * reload on any screen): a browser navigation outside the operations, the
+ * uploads and the asset folders, to a name without a file extension.
+ */
+export function isPageAddress(req: Pick<FastifyRequest, 'method' | 'url' | 'headers'>): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  if (!String(req.headers.accept ?? '').includes('text/html')) return false;
+  const pathname = req.url.split(/[?#]/, 1)[0] ?? '';
+  if (pathname === '/app' || NOT_PAGES.some((p) => pathname.startsWith(p))) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+/** Answers a page address with the app's index; anything else goes to `miss`. */
+export function appFallback(miss: (req: FastifyRequest, reply: FastifyReply) => unknown) {
+  return (req: FastifyRequest, reply: FastifyReply): unknown => {
+    if (!isPageAddress(req)) return miss(req, reply);
+    // A page the app routes itself: the index with its own cache rule, not a 404.
+    return reply.code(200).sendFile('index.html');
+  };
+}
+
+/** Origins allowed to call the service from another origin (the phone shell's web view), from CORS_ORIGINS. */
+export function registerCors(app: FastifyInstance, origins: readonly string[] | undefined): void {
+  if (!origins || origins.length === 0) return;
+  app.register(fastifyCors, {
+    origin: [...origins],
+    methods: ['GET', 'HEAD', 'POST'],
+    // The bearer token and the form body; the client reads only the answer's body.
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+}
