@@ -162,3 +162,36 @@ describe('screen lifecycle', () => {
     expect(currentScreen()?.id).toBe('veltaro');
   });
 });
+
+describe('focus on a screen change', () => {
+  function focusScreens(): void {
+    const field = (c: ScreenCtx): HTMLInputElement => c.root.appendChild(document.createElement('input'));
+    setupNavigator({
+      host: h.host,
+      topBar: topmenu,
+      screens: {
+        my_points: async () => ({ id: 'my_points', topBar: { section: 'home', pageKey: 'mypoints', title: { en: 'Wallet', cn: '钱包' }, back: 'dogoback' }, start: () => undefined }),
+        ranking_topic_edit: async () => ({ id: 'ranking_topic_edit', topBar: { section: 'home', pageKey: 'ranktopicedit', title: { en: 'Edit', cn: '编辑' }, back: 'dogoback' }, start: (c) => field(c).focus() }),
+        index: async () => ({ id: 'index', start: (c) => void c.root.append(document.createElement('h1')) }),
+        eula_vlt: async () => ({ id: 'eula_vlt', start: () => undefined }),
+      },
+    });
+  }
+
+  it.each([
+    ['my_points', 'the bar title', '.topbar h1'],
+    ['index', 'its own heading without a bar', 'main h1'],
+    ['eula_vlt', 'the screen itself without any heading', 'main'],
+    ['ranking_topic_edit', 'the field the screen focused', 'main input'],
+  ] as const)('%s: %s', async (id, _what, selector) => {
+    focusScreens();
+    // Focus sits somewhere in the old screen, which is about to go.
+    await topload('eula_vlt');
+    h.host.querySelector('main')!.append(document.createElement('button'));
+    h.host.querySelector<HTMLButtonElement>('main button')!.focus();
+    await topload(id);
+    const focused = document.activeElement as HTMLElement;
+    expect(focused).toBe(h.host.querySelector(selector));
+    if (!focused.matches('input')) expect(focused.tabIndex).toBe(-1);
+  });
+});

@@ -136,6 +136,19 @@ function mount(def: ScreenDef): void {
   window.scrollTo?.(0, 0);
   current = { ctx, dispose };
   void Promise.resolve(def.start(ctx)).catch((e: unknown) => console.log('screen start failed', e));
+  focusTitle(root, bar.node);
+}
+
+/**
+ * Moves the focus to the new screen's title, so that a screen reader announces
+ * the screen; a screen that gave a field the focus while starting keeps it.
+ */
+function focusTitle(root: HTMLElement, barNode: HTMLElement | null): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && host?.contains(active)) return;
+  const title = barNode?.querySelector<HTMLElement>('h1') ?? root.querySelector<HTMLElement>('h1') ?? root;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }
 
 // ---- back stack -------------------------------------------------------------

@@ -152,7 +152,8 @@ const screen: ScreenDef = {
     const status = el('p', { class: 'index-status', text: t.loading, attrs: { role: 'status', 'aria-live': 'polite' } });
     const retry = el('button', { class: 'btn btn-primary index-retry', text: t.retry, attrs: { type: 'button' } });
     retry.hidden = true;
-    const panel = el('div', { class: 'index-panel' }, [picture, el('p', { class: 'index-slogan', text: t.slogan }), status, retry]);
+    // The logo is the screen's heading: it names the app to a screen reader.
+    const panel = el('div', { class: 'index-panel' }, [el('h1', { class: 'index-heading' }, [picture]), el('p', { class: 'index-slogan', text: t.slogan }), status, retry]);
     ctx.root.append(panel);
     const view: StartView = { panel, picture, status, retry };
     retry.addEventListener('click', () => void runChain(ctx, view));
