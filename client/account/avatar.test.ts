@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
+import { elapse, form, harness, messages, ownClock, settle, tap, type Harness } from '../test/harness';
 import { fileNameOf, setOptions } from '../widgets/avatar';
 
 const UPLOAD = 'avatarUpload';
@@ -17,15 +17,11 @@ const q = <T extends Element = HTMLElement>(sel: string): T => document.querySel
 const save = (): HTMLButtonElement => q<HTMLButtonElement>('[data-role="save"]');
 const choice = (): HTMLDialogElement | null => document.querySelector<HTMLDialogElement>('dialog[data-role="picture-choice"]');
 
-function lift(button: Element): void {
-  button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerType: 'touch' }));
-}
-
 /** Opens the picture choice from the circle and lifts the finger from one of its buttons. */
-async function choose(which: 'take' | 'select', answer: string | { fail: string }): Promise<void> {
+async function choose(which: 'take' | 'select', answer: string | { fail: string }, under?: Element): Promise<void> {
   h.platform.picker.once(answer);
   q<HTMLButtonElement>('[data-role="avatar"]').click();
-  lift(choice()!.querySelector(`[data-role="${which}"]`)!);
+  tap(choice()!.querySelector(`[data-role="${which}"]`)!, under);
   await settle();
 }
 
@@ -81,6 +77,19 @@ describe('the upload screen', () => {
     // A cancel changes nothing.
     expect(save().disabled).toBe(true);
     expect(messages()).toEqual([]);
+  });
+
+  it('the click that ends the lifting tap lands nowhere: what lay under the sheet does not run', async () => {
+    await open({ nowplace: 'veltaro' });
+    const home = q<HTMLButtonElement>('[data-role="home"]');
+    // the browser's click of the same tap lands on HOME, under the finger once the sheet is gone
+    await choose('select', { fail: 'cancelled' }, home);
+    await screenOpened();
+    expect(currentScreen()?.id).toBe('user_upload_avatar');
+    // the next tap reaches the screen again
+    home.click();
+    await screenOpened();
+    expect(currentScreen()?.id).toBe('veltaro');
   });
 
   it('a click alone does not act: the choice waits for the finger to lift', async () => {

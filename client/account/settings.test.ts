@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { form, harness, messages, settle, type Harness } from '../test/harness';
+import { form, harness, messages, settle, tap, type Harness } from '../test/harness';
 
 const LOAD = 'loadAccount';
 const UPDATE = 'updateAccount';
@@ -200,7 +200,7 @@ describe('avatar', () => {
     await open();
     h.platform.picker.once('blob:http://app.test/new-pic');
     q<HTMLButtonElement>('[data-role="avatar"]').click();
-    document.querySelector('dialog[data-role="picture-choice"] [data-role="take"]')!.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerType: 'touch' }));
+    tap(document.querySelector('dialog[data-role="picture-choice"] [data-role="take"]')!);
     await settle();
     expect(h.platform.picker.requests[0]).toMatchObject({ source: 'camera', targetWidth: 500, targetHeight: 500, quality: 50 });
     expect(picture()).toBe('blob:http://app.test/new-pic');
@@ -219,7 +219,7 @@ describe('avatar', () => {
     await open(JSON.stringify(account), { icon: 'http://w.test/uploads/old.jpg' });
     h.platform.picker.once('blob:http://app.test/big');
     q<HTMLButtonElement>('[data-role="avatar"]').click();
-    document.querySelector('dialog[data-role="picture-choice"] [data-role="select"]')!.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerType: 'touch' }));
+    tap(document.querySelector('dialog[data-role="picture-choice"] [data-role="select"]')!);
     await settle();
     h.platform.http.once(UPLOAD, 'Error: the picture is larger than 500 x 500 pixels.');
     role('saveavatar').click();

@@ -153,6 +153,27 @@ describe('the bar a screen changes', () => {
     expect(calls).toEqual(['one', 'two', 'filter']);
   });
 
+  it('a tap outside the open menu only closes it: nothing under the finger runs', async () => {
+    const { ctx, bar, calls } = await stub();
+    const under = document.createElement('button');
+    under.addEventListener('click', () => calls.push('under'));
+    ctx.root.append(under);
+    const menu = bar.querySelector<HTMLElement>('.tb-menu')!;
+    options(bar).click();
+    under.click();
+    expect([menu.hidden, calls]).toEqual([true, []]);
+    // the options control itself closes the open menu, and opens it again on the next tap
+    options(bar).click();
+    options(bar).click();
+    expect(menu.hidden).toBe(true);
+    options(bar).click();
+    expect(menu.hidden).toBe(false);
+    // with the menu closed, taps reach the screen as before
+    options(bar).click();
+    under.click();
+    expect(calls).toEqual(['under']);
+  });
+
   it('a rewritten entry is built like the first, in its place; a removed one is gone', async () => {
     const { ctx, bar, calls } = await stub();
     ctx.bar.setEntry({ role: 'one', icon: 'imgs/1b.png', caption: 'one again', action: () => calls.push('one again') });

@@ -112,13 +112,17 @@ function dropdown(ctx: ScreenCtx, label: string, items: readonly MenuItem[], act
     ]);
   };
   for (const item of items) menu.append(item === 'separator' ? el('li', { class: 'tb-sep', attrs: { role: 'separator' } }) : entryNode(item));
-  toggle.addEventListener('click', (e) => {
+  toggle.addEventListener('click', () => setOpen(menu.hidden));
+  // A tap outside the open menu only closes it: caught before anything under
+  // the finger (a topic's title, the options control itself) sees the click.
+  const outside = (e: Event): void => {
+    if (menu.hidden || menu.contains(e.target as Node)) return;
+    setOpen(false);
+    e.preventDefault();
     e.stopPropagation();
-    setOpen(menu.hidden);
-  });
-  ctx.listen(document, 'click', (e) => {
-    if (!menu.hidden && !menu.contains(e.target as Node)) setOpen(false);
-  });
+  };
+  window.addEventListener('click', outside, true);
+  ctx.onDispose(() => window.removeEventListener('click', outside, true));
   const find = (role: string): HTMLLIElement | undefined =>
     [...menu.querySelectorAll<HTMLLIElement>(':scope > li[data-role]')].find((li) => li.dataset['role'] === role);
   return {

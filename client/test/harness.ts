@@ -76,6 +76,17 @@ export function form(pairs: readonly (readonly [string, string])[] | undefined):
   return (pairs ?? []).map(([k, v]) => [k, v]);
 }
 
+/**
+ * A finger tap that ends on the element: down and up there, then the click the
+ * browser sends to whatever lies under the finger by then (the element itself
+ * unless the tap removed it).
+ */
+export function tap(target: Element, under: Element = target.isConnected ? target : document.body): void {
+  target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerType: 'touch' }));
+  target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerType: 'touch' }));
+  (under.isConnected ? under : document.body).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+}
+
 /** The texts of the open message boxes and confirm dialogs, oldest first. */
 export function messages(): string[] {
   return openDialogs().map((d) => d.querySelector('.dlg-body')?.textContent ?? '');

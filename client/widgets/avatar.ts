@@ -69,12 +69,36 @@ function cameraError(reason: string): void {
 }
 
 /**
+ * Drops the click that ends the gesture under way: the sheet is gone by then,
+ * so the click would land on whatever lay beneath it. The next gesture starts
+ * with a pointer or a key, and a click that never came is not waited for.
+ */
+function swallowClick(): void {
+  const drop = (e: Event): void => {
+    e.preventDefault();
+    e.stopPropagation();
+    end();
+  };
+  const end = (): void => {
+    window.removeEventListener('click', drop, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('keydown', end, true);
+  };
+  window.addEventListener('click', drop, true);
+  window.addEventListener('pointerdown', end, true);
+  window.addEventListener('keydown', end, true);
+}
+
+/**
  * Acts when the finger is lifted (touch end, mouse up), and on keyboard
  * activation, which only produces a click.
  */
 function onRelease(button: HTMLElement, act: () => void): void {
   button.addEventListener('pointerup', (e) => {
-    if (e.button === 0 || e.pointerType !== 'mouse') act();
+    if (e.button !== 0 && e.pointerType === 'mouse') return;
+    // After acting: the picker opens through a click of its own, which must go through.
+    act();
+    swallowClick();
   });
   button.addEventListener('click', (e) => {
     if (e.detail === 0) act();
