@@ -59,6 +59,20 @@ async function lastMail(): Promise<string> {
   return m;
 }
 
+/** A mail's body as text, its transfer encoding undone. */
+function mailBody(mail: string): string {
+  const split = /\r?\n\r?\n/.exec(mail);
+  if (!split) return mail;
+  const head = mail.slice(0, split.index);
+  const body = mail.slice(split.index + split[0].length);
+  if (/^Content-Transfer-Encoding: base64\s*$/im.test(head)) return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (/^Content-Transfer-Encoding: quoted-printable\s*$/im.test(head)) {
+    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return Buffer.from(bytes, 'latin1').toString('utf8').replace(/\r\n/g, '\n');
+  }
+  return body.replace(/\r\n/g, '\n');
+}
+
 async function resetCode(email: string): Promise<string> {
   expect((await call(app, 'sendResetCode', { em: email })).body).toBe(TEXT.codeSent);
   const code = /\n {4}(\d{6})\n/.exec(await lastMail())?.[1];
@@ -434,10 +448,23 @@ describe('invitations', () => {
     expect(mail).not.toContain('text/html');
     expect(mail).not.toMatch(/<script|<b>|<br>/);
     expect(mail).toContain('Come steal()and see\nrankings');
-    expect(mail).toContain(JOIN_TEXT);
+    expect(mail).toContain(JOIN_TEXT.EN);
     expect(mail).toContain('Hal H (hal@veltaro.org)');
     expect(mail).not.toContain('FORM-TOKEN-VALUE');
     expect(db.prepare("SELECT COUNT(*) FROM points WHERE member_id = ? AND category = 'invite'").pluck().get(Number(m.user))).toBe(1);
+  });
+
+  it('ends the invitation with the join line in the member\'s language', async () => {
+    const m = await registerMember(app, { name: 'Ling', email: 'ling@veltaro.org' });
+    const invite = { email: m.email, sender: 'Ling', receiver: 'pal@elsewhere.org', subject: 'hi', msg: 'come', user: m.user, token: '', memberemail: m.email };
+    db.prepare("UPDATE members SET lang = 'CN' WHERE id = ?").run(Number(m.user));
+    await call(app, 'sendInvite', invite, asMember(m));
+    const chinese = mailBody(await lastMail());
+    expect(chinese).toContain(`come\n\n${JOIN_TEXT.CN}\n`);
+    expect(chinese).not.toContain(JOIN_TEXT.EN);
+    db.prepare("UPDATE members SET lang = 'EN' WHERE id = ?").run(Number(m.user));
+    await call(app, 'sendInvite', { ...invite, receiver: 'pal2@elsewhere.org' }, asMember(m));
+    expect(mailBody(await lastMail())).toContain(`come\n\n${JOIN_TEXT.EN}\n`);
   });
 
   it.each([

@@ -324,7 +324,11 @@ export function avatarUpload(req: OpRequest<'avatarUpload'>): OpAnswer {
 
 // --- invitations and feedback -------------------------------------------------------
 
-export const JOIN_TEXT = 'Join Veltaro today, everything you want to know is here.';
+/** The line every invitation ends with, in the member's language: the one the invitation screen shows. */
+export const JOIN_TEXT = {
+  EN: 'Join Veltaro today, everything you want to know is here.',
+  CN: '今天就加入Veltaro，这里有你想知道的任何排名。 ',
+} as const;
 
 export function inviteInfo(req: OpRequest<'inviteInfo'>): OpAnswer {
   const member = theMember(req.db, req.memberId);
@@ -360,7 +364,7 @@ export async function sendInvite(req: OpRequest<'sendInvite'>): Promise<OpAnswer
       to: receiver,
       replyTo: member.email,
       subject,
-      text: `${msg}\n\n${JOIN_TEXT}\n${req.origin}\n\n-- \n${sender} (${member.email}) invited you through Veltaro.\n`,
+      text: `${msg}\n\n${JOIN_TEXT[member.lang === 'CN' ? 'CN' : 'EN']}\n${req.origin}\n\n-- \n${sender} (${member.email}) invited you through Veltaro.\n`,
     });
   } catch {
     deleteInvitation(db, invitation);
