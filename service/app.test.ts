@@ -152,12 +152,13 @@ describe('the member rule', () => {
     return { memberId: req.memberId ?? null };
   };
   const registry: Registry = Object.fromEntries(operations.map((op) => [op.name, spy]));
-  type As = 'nobody' | 'ann' | 'ann named as bob' | 'a stale token';
+  /** "nobody": no token, but `user` names ann; "a reader": neither. */
+  type As = 'nobody' | 'a reader' | 'ann' | 'ann named as bob' | 'a stale token';
 
   async function ask(name: OpName, as: As) {
     const bob = member(db, 'bob');
-    const token = as === 'nobody' ? undefined : as === 'a stale token' ? `${ann.token}x` : ann.token;
-    const user = as === 'ann named as bob' ? bob.user : ann.user;
+    const token = as === 'nobody' || as === 'a reader' ? undefined : as === 'a stale token' ? `${ann.token}x` : ann.token;
+    const user = as === 'a reader' ? '' : as === 'ann named as bob' ? bob.user : ann.user;
     seen.length = 0;
     const res = await app({ handlers: registry }).inject({
       method: 'POST',
@@ -165,32 +166,41 @@ describe('the member rule', () => {
       headers: { 'content-type': FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) },
       payload: `user=${user}`,
     });
-    return { answer: String(res.headers['content-type']).startsWith('text/plain') ? res.body : (res.json() as unknown), reached: seen.length > 0 };
+    return {
+      answer: String(res.headers['content-type']).startsWith('text/plain') ? res.body : (res.json() as unknown),
+      reached: seen.length > 0,
+      status: res.statusCode,
+      authenticate: res.headers['www-authenticate'],
+    };
   }
 
-  // The last column: the refusal answered, or whom the handler was called for.
+  // The third column: the refusal answered, or whom the handler was called for.
+  // The last: whether the answer says the credentials sent are no good (a token, or a member named without one).
   const FOR_ANN = { handlerFor: 'ann' };
   const FOR_NOBODY = { handlerFor: 'nobody' };
   it.each([
     // a member operation: only the member the token belongs to, named in `user`
-    ['report', 'ann', FOR_ANN],
-    ['report', 'ann named as bob', 'Error: please log in again'],
-    ['report', 'nobody', 'Error: please log in again'],
-    ['report', 'a stale token', 'Error: please log in again'],
-    ['myDrafts', 'nobody', []],
-    ['loadAccount', 'nobody', { msg: 'Error: please log in again' }],
-    ['bookmark', 'ann named as bob', { message: 'Error: please log in again' }],
+    ['report', 'ann', FOR_ANN, false],
+    ['report', 'ann named as bob', 'Error: please log in again', true],
+    ['report', 'nobody', 'Error: please log in again', true],
+    ['report', 'a stale token', 'Error: please log in again', true],
+    ['report', 'a reader', 'Error: please log in again', false],
+    ['myDrafts', 'nobody', [], true],
+    ['myDrafts', 'a stale token', [], true],
+    ['loadAccount', 'nobody', { msg: 'Error: please log in again' }, true],
+    ['bookmark', 'ann named as bob', { message: 'Error: please log in again' }, true],
     // a token operation carries no `user`: any valid token
-    ['voteComment', 'ann', FOR_ANN],
-    ['voteComment', 'nobody', 'Error: please log in again'],
-    ['voteComment', 'a stale token', 'Error: please log in again'],
+    ['voteComment', 'ann', FOR_ANN, false],
+    ['voteComment', 'nobody', 'Error: please log in again', false],
+    ['voteComment', 'a stale token', 'Error: please log in again', true],
     // anyone: the member counts only where the token proves `user`
-    ['rankingData', 'ann', FOR_ANN],
-    ['rankingData', 'ann named as bob', FOR_NOBODY],
-    ['rankingData', 'nobody', FOR_NOBODY],
-    ['login', 'ann', FOR_NOBODY],
-  ] as const)('%s as %s', async (name, as, expected) => {
-    const { answer, reached } = await ask(name, as);
+    ['rankingData', 'ann', FOR_ANN, false],
+    ['rankingData', 'ann named as bob', FOR_NOBODY, false],
+    ['rankingData', 'nobody', FOR_NOBODY, false],
+    ['rankingData', 'a stale token', FOR_NOBODY, false],
+    ['login', 'ann', FOR_NOBODY, false],
+  ] as const)('%s as %s', async (name, as, expected, refusesToken) => {
+    const { answer, reached, status, authenticate } = await ask(name, as);
     if (expected === FOR_ANN || expected === FOR_NOBODY) {
       expect(answer).toEqual({ memberId: expected === FOR_ANN ? ann.id : null });
       expect(reached).toBe(true);
@@ -198,6 +208,9 @@ describe('the member rule', () => {
       expect(answer).toEqual(expected);
       expect(reached).toBe(false);
     }
+    // The refusal stays an answer of its operation; the header is what a client can rely on for every answer kind.
+    expect(status).toBe(200);
+    expect(authenticate).toBe(refusesToken ? 'Bearer error="invalid_token"' : undefined);
   });
 });
 

@@ -168,7 +168,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     }
 
     const variant = variantFor(op, pairs);
-    const answer = await runOperation(registry, {
+    const { answer, credentialsRefused } = await runOperation(registry, {
       op,
       fields: fieldsFor(op, pairs),
       pairs,
@@ -180,6 +180,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       db,
       config,
     });
+    // The standard signal that the session is over, the same for every answer kind (an array's refusal is only []).
+    if (credentialsRefused) reply.header('www-authenticate', 'Bearer error="invalid_token"');
     if (typeof answer === 'string') return reply.type(TEXT_TYPE).send(answer);
     return reply.type(JSON_TYPE).send(JSON.stringify(answer));
   }

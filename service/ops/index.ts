@@ -52,18 +52,28 @@ export const handlers: Registry = {
 /** A request as the dispatcher reads it by the table, before the member check. */
 type UncheckedRequest = RequestBase & { readonly fields: Readonly<Record<string, string>>; readonly variant?: string };
 
+export interface OpOutcome {
+  readonly answer: OpAnswer;
+  /** The member check refused what the caller sent to prove a member: a token, or a member named without one. */
+  readonly credentialsRefused: boolean;
+}
+
 /**
  * Runs an operation. The member is checked here once, by the operation's rule:
  * a request that does not prove the member it needs is refused in the
  * operation's own form and no handler sees it.
  */
-export async function runOperation(registry: Registry, req: UncheckedRequest): Promise<OpAnswer> {
+export async function runOperation(registry: Registry, req: UncheckedRequest): Promise<OpOutcome> {
   const { op } = req;
   const handler = registry[op.name] as OpHandler | undefined;
-  if (!handler) return refusal(op, NOT_AVAILABLE);
-  const memberId = checkedMember(req.db, op.auth, req.bearer, req.fields['user']);
-  if (op.auth !== 'none' && memberId === undefined) return refusal(op, NOT_LOGGED_IN);
+  if (!handler) return { answer: refusal(op, NOT_AVAILABLE), credentialsRefused: false };
+  const named = req.fields['user'] ?? '';
+  const memberId = checkedMember(req.db, op.auth, req.bearer, named);
+  if (op.auth !== 'none' && memberId === undefined) {
+    // A reader who sent neither has nothing to log in again with.
+    return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: req.bearer !== undefined || named !== '' };
+  }
   // The fields were read by this operation's table entry and the member by its rule:
   // the request is the one its handler's type describes.
-  return handler({ ...req, memberId } as OpRequest);
+  return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: false };
 }
