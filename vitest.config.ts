@@ -1,6 +1,35 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 
 const define = { __VELTARO_WEBSITE__: JSON.stringify('') };
+
+// The service tests run twice: on SQLite, and on PostgreSQL when
+// TEST_DATABASE_URL names a database to make throwaway schemas in (.ci/run
+// starts one). Without it the PostgreSQL run is skipped, loudly; under CI it
+// is a failure.
+const postgresUrl = process.env.TEST_DATABASE_URL;
+// Tests that never open a database run once.
+const noDatabase = ['service/config.test.ts', 'service/forms.test.ts', 'service/images.test.ts', 'service/mail.test.ts', 'service/s3.test.ts', 'service/cache.test.ts'];
+
+const postgres: TestProjectInlineConfiguration[] = [];
+if (postgresUrl) {
+  postgres.push({
+    test: {
+      name: 'service-postgres',
+      include: ['service/**/*.test.ts'],
+      exclude: noDatabase,
+      environment: 'node',
+      pool: 'forks',
+      env: { VELTARO_TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgresUrl },
+      testTimeout: 20_000,
+      hookTimeout: 30_000,
+    },
+  });
+} else if (process.env.CI === 'true') {
+  throw new Error('CI=true but TEST_DATABASE_URL is not set: the service tests must also run on PostgreSQL');
+} else {
+  const line = '!'.repeat(72);
+  console.warn(`\n${line}\n  TEST_DATABASE_URL is not set: the service tests did NOT run on PostgreSQL.\n${line}\n`);
+}
 
 export default defineConfig({
   define,
@@ -23,6 +52,7 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      ...postgres,
     ],
   },
 });

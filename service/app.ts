@@ -1,16 +1,20 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { opByCode, type Operation } from '../protocol/operations';
-import type { ServiceConfig } from './config';
+import type { LogLevel, ServiceConfig } from './config';
 import type { Db } from './db/index';
 import { fieldsFor, parseForm, variantFor, type Pair } from './forms';
+import { AnswerCache } from './cache';
+import { cachePolicy } from './ops/cached';
 import { handlers as standardHandlers, runOperation, type Registry } from './ops/index';
 import type { UploadedFile } from './ops/types';
 import { CATEGORY_PICTURES, defaultSeedDir } from './seed/index';
 import { appFallback, clientCacheHeaders, registerCompression, registerCors } from './web';
+import { folderStore, pictureType, type PictureStore } from './storage';
+import { ViewCounter } from './views';
 
 export const BODY_LIMIT = 2 * 1024 * 1024;
 export const FILE_LIMIT = 5 * 1024 * 1024;
@@ -22,15 +26,27 @@ const TEXT_TYPE = 'text/plain; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * The service's log: requests by method, address and status. Bodies carry
- * passwords and tokens and are never logged; credentials in headers are masked.
+ * The service's log, at `level`: faults at "error", one line per request at
+ * "info" (method, address, status, time). Bodies carry passwords and tokens and
+ * are never logged; credentials in headers are masked.
  */
-export function logOptions(stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function logOptions(stream?: NodeJS.WritableStream, level: LogLevel = 'info'): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level,
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'], censor: '[redacted]' },
     ...(stream ? { stream } : {}),
   };
+}
+
+/** One line per request at most, written when it is answered, at "info". */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
 }
 
 export interface AppOptions {
@@ -44,6 +60,10 @@ export interface AppOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** Handlers that take the place of the standard ones (tests, experiments). */
   readonly handlers?: Registry;
+  /** Where uploaded pictures are kept; the data folder's uploads/ unless given. */
+  readonly pictures?: PictureStore;
+  /** Keeps answers to callers without a token; on unless false. */
+  readonly cache?: boolean;
 }
 
 // hostname or [IPv6], optional port; anything else in Host is not trusted into addresses.
@@ -116,10 +136,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const registry: Registry = { ...standardHandlers, ...opts.handlers };
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const seedPictures = path.resolve(opts.seedDir ?? defaultSeedDir, 'socialcategory');
+  const pictures = opts.pictures ?? folderStore(uploadsDir);
+  const views = new ViewCounter(db);
+  const cache = opts.cache === false ? undefined : new AnswerCache();
+  const stopListening = cache ? db.onChange((tags) => cache.invalidate(tags)) : undefined;
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
+  });
+  app.addHook('onClose', async () => {
+    stopListening?.();
+    await views.close();
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
@@ -168,22 +197,42 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     }
 
     const variant = variantFor(op, pairs);
+    const fields = fieldsFor(op, pairs);
+    const bearer = bearerOf(req.headers.authorization);
+    const origin = originOf(config, req.protocol, req.headers.host);
+    const policy = cache && bearer === undefined && !opts.handlers?.[op.name] ? cachePolicy(op, fields, origin) : undefined;
+    if (policy && cache) {
+      const hit = cache.get(policy.key);
+      if (hit) {
+        if (hit.view !== undefined) views.add(hit.view);
+        return reply.type(JSON_TYPE).send(hit.body);
+      }
+    }
+    const since = policy && cache ? cache.snapshot(policy.tags) : undefined;
     const { answer, credentialsRefused } = await runOperation(registry, {
       op,
-      fields: fieldsFor(op, pairs),
+      fields,
       pairs,
       ...(variant !== undefined ? { variant } : {}),
-      bearer: bearerOf(req.headers.authorization),
+      bearer,
       ip: req.ip,
-      origin: originOf(config, req.protocol, req.headers.host),
+      origin,
       ...(file ? { file } : {}),
       db,
       config,
+      views,
+      pictures,
     });
     // The standard signal that the session is over, the same for every answer kind (an array's refusal is only []).
     if (credentialsRefused) reply.header('www-authenticate', 'Bearer error="invalid_token"');
     if (typeof answer === 'string') return reply.type(TEXT_TYPE).send(answer);
-    return reply.type(JSON_TYPE).send(JSON.stringify(answer));
+    const body = JSON.stringify(answer);
+    if (policy && cache && since) {
+      // A hit counts a view only where the read it stands for counted one.
+      const view = policy.view !== undefined && 'topic' in answer ? policy.view : undefined;
+      cache.set(policy.key, body, policy.tags, since, policy.ttlMs, view);
+    }
+    return reply.type(JSON_TYPE).send(body);
   }
 
   // Inside a plugin, so that the routes come after compression and get its hooks.
@@ -212,16 +261,27 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       clientCache(reply, file);
     },
   });
-  // Uploaded pictures.
-  app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'ignore',
-    decorateReply: false,
-    setHeaders: nosniff,
-  });
+  // Uploaded pictures: static files from the data folder, or read through the store that holds them.
+  if (pictures.kind === 'folder') {
+    app.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      index: false,
+      list: false,
+      dotfiles: 'ignore',
+      decorateReply: false,
+      setHeaders: nosniff,
+    });
+  } else {
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+      const name = req.params.name;
+      const got = /^[A-Za-z0-9_-]{1,80}\.(?:jpg|png)$/.test(name) ? await pictures.get(name) : undefined;
+      if (!got) return reply.code(404).type(TEXT_TYPE).send('Error: not found');
+      nosniff(reply);
+      // Names are random and never reused: a picture never changes under its name.
+      return reply.type(got.type || pictureType(name)).header('cache-control', 'public, max-age=31536000, immutable').send(got.data);
+    });
+  }
   // Category pictures: the data folder's copy, else the seed picture.
   app.register(fastifyStatic, {
     root: [path.join(config.dataDir, CATEGORY_PICTURES), seedPictures],

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Db } from './db/index';
+import type { Queryable } from './db/index';
 import { deleteSessions, insertSession, sessionMember } from './db/sessions';
 import type { Auth } from '../protocol/operations';
 
@@ -37,19 +37,19 @@ function tokenHash(token: string): string {
 }
 
 /** Starts a session for the member and answers its token (shown to the client once, never stored). */
-export function issueToken(db: Db, memberId: number): string {
+export async function issueToken(tx: Queryable, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  insertSession(db, tokenHash(token), memberId);
+  await insertSession(tx, tokenHash(token), memberId);
   return token;
 }
 
 /** Ends the member's sessions, except the one of `keepToken` when given. */
-export function endSessions(db: Db, memberId: number, keepToken?: string): void {
-  deleteSessions(db, memberId, keepToken ? tokenHash(keepToken) : undefined);
+export function endSessions(tx: Queryable, memberId: number, keepToken?: string): Promise<void> {
+  return deleteSessions(tx, memberId, keepToken ? tokenHash(keepToken) : undefined);
 }
 
 /** The member a bearer token belongs to. */
-function memberOfToken(db: Db, token: string | undefined): number | undefined {
+async function memberOfToken(db: Queryable, token: string | undefined): Promise<number | undefined> {
   return token ? sessionMember(db, tokenHash(token)) : undefined;
 }
 
@@ -58,9 +58,9 @@ function memberOfToken(db: Db, token: string | undefined): number | undefined {
  * member of any valid token; otherwise only when the token belongs to the
  * member the `user` field names. A plain `user` field proves nothing.
  */
-export function checkedMember(db: Db, auth: Auth, token: string | undefined, named: string | undefined): number | undefined {
+export async function checkedMember(db: Queryable, auth: Auth, token: string | undefined, named: string | undefined): Promise<number | undefined> {
   if (auth !== 'token' && !named) return undefined;
-  const id = memberOfToken(db, token);
+  const id = await memberOfToken(db, token);
   if (id === undefined) return undefined;
   return auth === 'token' || named === String(id) ? id : undefined;
 }

@@ -13,6 +13,26 @@ describe('readConfig', () => {
       smtpUrl: undefined,
       clientDir: undefined,
       demoPassword: 'veltaro-demo',
+      databaseUrl: undefined,
+      logLevel: 'warn',
+      pictureStore: 'folder',
+      s3: undefined,
+    });
+  });
+
+  it('keeps pictures in the database with PostgreSQL unless told otherwise, and checks the new settings', () => {
+    expect(readConfig({ DATABASE_URL: 'postgres://db/v' })).toMatchObject({ databaseUrl: 'postgres://db/v', pictureStore: 'database' });
+    expect(readConfig({ DATABASE_URL: 'postgres://db/v', UPLOAD_STORE: 'folder' }).pictureStore).toBe('folder');
+    expect(readConfig({ LOG_LEVEL: 'INFO' }).logLevel).toBe('info');
+    expect(() => readConfig({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
+    expect(() => readConfig({ UPLOAD_STORE: 'cloud' })).toThrow(/UPLOAD_STORE/);
+    expect(() => readConfig({ UPLOAD_STORE: 's3' })).toThrow(/S3_ENDPOINT/);
+    expect(readConfig({ UPLOAD_STORE: 's3', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_BUCKET: 'pics' }).s3).toEqual({
+      endpoint: 'http://127.0.0.1:9000',
+      bucket: 'pics',
+      region: 'us-east-1',
+      accessKeyId: '',
+      secretAccessKey: '',
     });
   });
 

@@ -23,6 +23,26 @@ export interface ServiceConfig {
   readonly demoPassword: string;
   /** Other origins whose pages may call the service with a bearer token (the phone shell's web view). */
   readonly corsOrigins?: readonly string[] | undefined;
+  /** A PostgreSQL address: the data lives there instead of the data folder's SQLite file. */
+  readonly databaseUrl?: string | undefined;
+  /** What the log says: faults at "error", one line per request at "info". */
+  readonly logLevel?: LogLevel;
+  /** Where uploaded pictures go: the data folder, the database, or an S3-compatible bucket. */
+  readonly pictureStore?: PictureStoreKind;
+  readonly s3?: S3Settings | undefined;
+}
+
+export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
+
+export type PictureStoreKind = 'folder' | 'database' | 's3';
+
+export interface S3Settings {
+  /** The service's address, e.g. https://s3.eu-west-1.amazonaws.com or a compatible one's. */
+  readonly endpoint: string;
+  readonly bucket: string;
+  readonly region: string;
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'veltaro-demo';
@@ -75,7 +95,40 @@ export function parseOrigins(text: string | undefined): readonly string[] | unde
   return list.length > 0 ? list : undefined;
 }
 
+const LOG_LEVELS: readonly LogLevel[] = ['silent', 'error', 'warn', 'info', 'debug'];
+
+function parseLogLevel(text: string | undefined): LogLevel {
+  if (text === undefined) return 'warn';
+  const level = LOG_LEVELS.find((l) => l === text.toLowerCase());
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  return level;
+}
+
+function parseStore(text: string | undefined, databaseUrl: string | undefined): PictureStoreKind {
+  // Several processes on one PostgreSQL share no folder: their pictures go to the database unless told otherwise.
+  if (text === undefined) return databaseUrl ? 'database' : 'folder';
+  if (text === 'folder' || text === 'database' || text === 's3') return text;
+  throw new Error(`UPLOAD_STORE must be folder, database or s3, not "${text}"`);
+}
+
+function readS3(env: Env): S3Settings | undefined {
+  const endpoint = optional(env, 'S3_ENDPOINT');
+  const bucket = optional(env, 'S3_BUCKET');
+  if (!endpoint || !bucket) return undefined;
+  return {
+    endpoint,
+    bucket,
+    region: optional(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId: optional(env, 'S3_ACCESS_KEY_ID') ?? '',
+    secretAccessKey: optional(env, 'S3_SECRET_ACCESS_KEY') ?? '',
+  };
+}
+
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  const pictureStore = parseStore(optional(env, 'UPLOAD_STORE'), databaseUrl);
+  const s3 = readS3(env);
+  if (pictureStore === 's3' && !s3) throw new Error('UPLOAD_STORE=s3 needs S3_ENDPOINT and S3_BUCKET');
   return {
     port: parsePort(env['PORT'], 8080),
     host: optional(env, 'HOST') ?? '0.0.0.0',
@@ -88,5 +141,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     clientDir: optionalPath(env, 'CLIENT_DIR', cwd),
     demoPassword: optional(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     corsOrigins: parseOrigins(env['CORS_ORIGINS']),
+    databaseUrl,
+    logLevel: parseLogLevel(optional(env, 'LOG_LEVEL')),
+    pictureStore,
+    s3,
   };
 }

@@ -6,8 +6,10 @@ import { buildApp, logOptions } from './app';
 import { hashPassword } from './auth';
 import { DEFAULT_DEMO_PASSWORD, normalisePublicUrl, readConfig, type ServiceConfig } from './config';
 import { countCategories } from './db/categories';
-import { openDb } from './db/index';
+import { openDb, type Db } from './db/index';
 import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
+import { databaseStore, folderStore, type PictureStore } from './storage';
+import { s3Store } from './s3';
 
 interface StartOptions {
   /** 0 picks a free port. */
@@ -22,8 +24,11 @@ interface StartOptions {
   readonly seedDir?: string;
   /** Password of the demo members seeded into an empty database. */
   readonly demoPassword?: string;
-  /** Request logging to stdout (authorization headers redacted, bodies never logged). */
-  readonly log?: boolean;
+  /** Logging to stdout at this level (authorization headers redacted, bodies never logged); none unless given. */
+  readonly logLevel?: ServiceConfig['logLevel'];
+  /** A PostgreSQL address to keep the data in, instead of the data folder. */
+  readonly databaseUrl?: string;
+  readonly pictureStore?: ServiceConfig['pictureStore'];
 }
 
 export interface RunningService {
@@ -33,19 +38,32 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-async function startWith(config: ServiceConfig, extra: { seedDir?: string; log?: boolean }): Promise<RunningService> {
+function pictureStoreOf(config: ServiceConfig, db: Db): PictureStore {
+  switch (config.pictureStore ?? 'folder') {
+    case 'database':
+      return databaseStore(db);
+    case 's3':
+      if (!config.s3) throw new Error('UPLOAD_STORE=s3 needs S3_ENDPOINT and S3_BUCKET');
+      return s3Store(config.s3);
+    case 'folder':
+      return folderStore(path.join(config.dataDir, 'uploads'));
+  }
+}
+
+async function startWith(config: ServiceConfig, extra: { seedDir?: string }): Promise<RunningService> {
   fs.mkdirSync(path.join(config.dataDir, CATEGORY_PICTURES), { recursive: true });
-  const db = openDb(config.dataDir);
+  const db = await openDb(config.databaseUrl ? { postgres: config.databaseUrl } : config.dataDir);
   let app: FastifyInstance | undefined;
   try {
     // The demo password is hashed only for a database about to be seeded, not on every start.
-    const demo = countCategories(db) === 0 ? { passwordHash: await hashPassword(config.demoPassword) } : undefined;
-    seedIfEmpty(db, config.dataDir, { ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}), ...(demo ? { demo } : {}) });
+    const demo = (await countCategories(db)) === 0 ? { passwordHash: await hashPassword(config.demoPassword) } : undefined;
+    await seedIfEmpty(db, config.dataDir, { ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}), ...(demo ? { demo } : {}) });
     app = buildApp({
       db,
       config,
+      pictures: pictureStoreOf(config, db),
       ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}),
-      logger: extra.log ? logOptions() : false,
+      logger: config.logLevel && config.logLevel !== 'silent' ? logOptions(undefined, config.logLevel) : false,
     });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
@@ -58,15 +76,13 @@ async function startWith(config: ServiceConfig, extra: { seedDir?: string; log?:
       url: `http://${shownHost}:${port}`,
       port,
       close() {
-        closing ??= running.close().then(() => {
-          db.close();
-        });
+        closing ??= running.close().then(() => db.close());
         return closing;
       },
     };
   } catch (err) {
     await app?.close().catch(() => undefined);
-    db.close();
+    await db.close();
     throw err;
   }
 }
@@ -82,6 +98,9 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     smtpUrl: opts.smtpUrl || undefined,
     clientDir: opts.clientDir !== undefined ? path.resolve(opts.clientDir) : undefined,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    databaseUrl: opts.databaseUrl || undefined,
+    ...(opts.logLevel ? { logLevel: opts.logLevel } : {}),
+    pictureStore: opts.pictureStore ?? (opts.databaseUrl ? 'database' : 'folder'),
   };
   return startWith(config, opts);
 }
@@ -98,7 +117,7 @@ function isDirectRun(): boolean {
 
 if (isDirectRun()) {
   const config = readConfig();
-  const service = await startWith(config, { log: true });
+  const service = await startWith(config, {});
   console.log(`Veltaro at ${service.url}`);
   const stop = () => {
     service.close().then(

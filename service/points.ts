@@ -1,4 +1,4 @@
-import type { Db } from './db/index';
+import type { Queryable } from './db/index';
 import { insertPoints } from './db/points';
 
 /** How many points each action earns; the action is also the transaction's category. */
@@ -13,6 +13,6 @@ export const POINTS = {
 type PointAction = keyof typeof POINTS;
 
 /** Credits the member for an action, now; `item` says what for, as the wallet shows it. */
-export function awardPoints(db: Db, memberId: number, action: PointAction, item: string): void {
-  insertPoints(db, memberId, action, item, POINTS[action]);
+export function awardPoints(tx: Queryable, memberId: number, action: PointAction, item: string): Promise<void> {
+  return insertPoints(tx, memberId, action, item, POINTS[action]);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db/index';
+import type { Queryable, Tx } from './db/index';
 import { countRateEventsAfter, deleteRateEvent, deleteRateEvents, deleteRateEventsUpTo, insertRateEvent } from './db/rate-events';
 
 // Sliding-window counters kept in the database, so they hold across restarts
@@ -31,27 +31,28 @@ export const LIMITS = {
 } as const satisfies Record<string, Limit>;
 
 /** Events of the bucket inside the window ending now; older ones are dropped. */
-function countEvents(db: Db, bucket: string, limit: Limit, now = Date.now()): number {
+async function countEvents(tx: Tx, bucket: string, limit: Limit, now: number): Promise<number> {
   const since = now - limit.windowMs;
-  deleteRateEventsUpTo(db, bucket, since);
-  return countRateEventsAfter(db, bucket, since);
+  await tx.lock(`rate ${bucket}`);
+  await deleteRateEventsUpTo(tx, bucket, since);
+  return countRateEventsAfter(tx, bucket, since);
 }
 
 /** True when the bucket has used up its window. */
-export function isLimited(db: Db, bucket: string, limit: Limit, now = Date.now()): boolean {
-  return countEvents(db, bucket, limit, now) >= limit.max;
+export async function isLimited(tx: Tx, bucket: string, limit: Limit, now = Date.now()): Promise<boolean> {
+  return (await countEvents(tx, bucket, limit, now)) >= limit.max;
 }
 
 /** Counts one event; answers its id for `dropEvent`. */
-export function recordEvent(db: Db, bucket: string, now = Date.now()): number {
-  return insertRateEvent(db, bucket, now);
+export function recordEvent(tx: Queryable, bucket: string, now = Date.now()): Promise<number> {
+  return insertRateEvent(tx, bucket, now);
 }
 
 /** Takes back one event, e.g. an attempt counted in advance that turned out well. */
-export function dropEvent(db: Db, id: number): void {
-  deleteRateEvent(db, id);
+export function dropEvent(tx: Queryable, id: number): Promise<void> {
+  return deleteRateEvent(tx, id);
 }
 
-export function clearEvents(db: Db, bucket: string): void {
-  deleteRateEvents(db, bucket);
+export function clearEvents(tx: Queryable, bucket: string): Promise<void> {
+  return deleteRateEvents(tx, bucket);
 }

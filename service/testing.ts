@@ -5,7 +5,10 @@ import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { fieldsOf, opByName, type OpName } from '../protocol/operations';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { ServiceConfig } from './config';
+import type { Engine } from './db/engine';
+import { openDb, type Db } from './db/index';
 
 export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
@@ -133,4 +136,37 @@ export function pngOf(width: number, height: number): Buffer {
   const raw = Buffer.alloc((width + 1) * height, 0x80);
   for (let y = 0; y < height; y++) raw[y * (width + 1)] = 0; // filter byte
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+// --- the database under test -------------------------------------------------
+
+/**
+ * The engine the service tests run on: SQLite, or PostgreSQL in the second
+ * run of the service tests (vitest.config.ts), which has TEST_DATABASE_URL.
+ */
+export const testEngine: Engine = process.env['VELTARO_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+let schemas = 0;
+
+/** A fresh, migrated database of the engine under test: in memory for SQLite, a schema of its own on PostgreSQL (dropped on close). */
+export async function testDb(): Promise<Db> {
+  if (testEngine === 'sqlite') return openDb(':memory:');
+  const url = process.env['TEST_DATABASE_URL'];
+  if (!url) throw new Error('TEST_DATABASE_URL is needed for the PostgreSQL run');
+  schemas += 1;
+  const schema = `t_${process.pid}_${schemas}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const db = await openDb({ postgres: url, schema });
+  const close = db.close.bind(db);
+  db.close = async () => {
+    await close();
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await c.end();
+  };
+  return db;
 }

@@ -1,4 +1,5 @@
-import { stmt, type Db } from './index';
+import type { Queryable, Tx } from './engine';
+import { TAG } from './topics';
 
 export interface CategoryRow {
   readonly id: string;
@@ -8,14 +9,15 @@ export interface CategoryRow {
   readonly sort: number;
 }
 
-export function listCategories(db: Db): CategoryRow[] {
-  return stmt(db, 'SELECT id, name_en, name_cn, icon, sort FROM categories ORDER BY sort, id').all() as CategoryRow[];
+export function listCategories(db: Queryable): Promise<CategoryRow[]> {
+  return db.all<CategoryRow>('SELECT id, name_en, name_cn, icon, sort FROM categories ORDER BY sort, id');
 }
 
-export function countCategories(db: Db): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n;
+export async function countCategories(db: Queryable): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM categories'))?.n ?? 0;
 }
 
-export function insertCategory(db: Db, row: CategoryRow): void {
-  stmt(db, 'INSERT INTO categories (id, name_en, name_cn, icon, sort) VALUES (@id, @name_en, @name_cn, @icon, @sort)').run(row);
+export async function insertCategory(tx: Tx, row: CategoryRow): Promise<void> {
+  await tx.run('INSERT INTO categories (id, name_en, name_cn, icon, sort) VALUES (?, ?, ?, ?, ?)', [row.id, row.name_en, row.name_cn, row.icon, row.sort]);
+  tx.touch(TAG.categories);
 }

@@ -1,8 +1,9 @@
-import { stmt, type Db } from './index';
-import { addPopular, nowSeconds } from './topics';
+import type { Queryable, Tx } from './engine';
+import { addPopular, nowSeconds, TAG } from './topics';
 
 // Queries over comments and their votes. A thread reads newest first and
-// pages by id, so comments posted meanwhile never shift a later page.
+// pages by id, so comments posted meanwhile never shift a later page. Each
+// topic keeps its comment count beside it.
 
 interface CommentRow {
   readonly id: number;
@@ -25,56 +26,69 @@ interface ThreadComment {
   readonly avatar: string;
 }
 
-export function getComment(db: Db, id: number): CommentRow | undefined {
-  return stmt(db, 'SELECT * FROM comments WHERE id = ?').get(id) as CommentRow | undefined;
+export function getComment(db: Queryable, id: number): Promise<CommentRow | undefined> {
+  return db.get<CommentRow>('SELECT id, topic_id, member_id, content, sendto, score, created_at FROM comments WHERE id = ?', [id]);
 }
 
-export function countComments(db: Db, topic: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM comments WHERE topic_id = ?').get(topic) as { n: number }).n;
+export async function countComments(db: Queryable, topic: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT comments AS n FROM topics WHERE id = ?', [topic]))?.n ?? 0;
 }
 
 /** Up to `limit` comments of a topic older than `beforeId` (all when undefined), newest first. */
-export function listComments(db: Db, topic: number, beforeId: number | undefined, limit: number): ThreadComment[] {
-  return stmt(
-    db,
+export function listComments(db: Queryable, topic: number, beforeId: number | undefined, limit: number): Promise<ThreadComment[]> {
+  return db.all<ThreadComment>(
     `SELECT c.id, c.member_id, c.content, c.sendto, c.score, c.created_at, m.name, m.avatar
        FROM comments c JOIN members m ON m.id = c.member_id
       WHERE c.topic_id = ? AND c.id < ?
       ORDER BY c.id DESC
       LIMIT ?`,
-  ).all(topic, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as ThreadComment[];
+    [topic, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+  );
 }
 
-export function insertComment(db: Db, topic: number, member: number, content: string, sendto: string, at: number = nowSeconds()): number {
-  const r = stmt(db, 'INSERT INTO comments (topic_id, member_id, content, sendto, created_at) VALUES (?, ?, ?, ?, ?)').run(topic, member, content, sendto, at);
-  addPopular(db, topic, 1);
-  return Number(r.lastInsertRowid);
+export async function insertComment(tx: Tx, topic: number, member: number, content: string, sendto: string, at: number = nowSeconds()): Promise<number> {
+  const row = await tx.get<{ id: number }>('INSERT INTO comments (topic_id, member_id, content, sendto, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+    topic,
+    member,
+    content,
+    sendto,
+    at,
+  ]);
+  if (!row) throw new Error('comment not stored');
+  await tx.run('UPDATE topics SET comments = comments + 1, popular = popular + 1 WHERE id = ?', [topic]);
+  tx.touch(TAG.comments(topic));
+  return row.id;
 }
 
 /** Deletes a member's own comment; true when it was theirs and is gone. */
-export function deleteOwnComment(db: Db, member: number, id: number): boolean {
-  const c = getComment(db, id);
+export async function deleteOwnComment(tx: Tx, member: number, id: number): Promise<boolean> {
+  const c = await getComment(tx, id);
   if (!c || c.member_id !== member) return false;
-  stmt(db, 'DELETE FROM comments WHERE id = ?').run(id);
-  addPopular(db, c.topic_id, -1);
+  await tx.run('DELETE FROM comments WHERE id = ?', [id]);
+  await tx.run('UPDATE topics SET comments = comments - 1 WHERE id = ?', [c.topic_id]);
+  await addPopular(tx, c.topic_id, -1);
+  tx.touch(TAG.comments(c.topic_id));
   return true;
 }
 
 /**
  * Sets one member's vote on a comment to up (1) or down (-1): the same vote
- * twice counts once, the other direction replaces it. Call inside a
- * transaction. Answers the comment's score afterwards.
+ * twice counts once, the other direction replaces it. Answers the comment's
+ * score afterwards.
  */
-export function setCommentVote(db: Db, member: number, comment: number, dir: 1 | -1): number {
-  const was = stmt(db, 'SELECT dir FROM comment_votes WHERE comment_id = ? AND member_id = ?').get(comment, member) as { dir: number } | undefined;
+export async function setCommentVote(tx: Tx, member: number, comment: { readonly id: number; readonly topic_id: number }, dir: 1 | -1): Promise<number> {
+  await tx.lock(`comment vote ${comment.id} ${member}`);
+  const was = await tx.get<{ dir: number }>('SELECT dir FROM comment_votes WHERE comment_id = ? AND member_id = ?', [comment.id, member]);
   const before = was?.dir ?? 0;
   if (before !== dir) {
-    stmt(db, 'INSERT INTO comment_votes (comment_id, member_id, dir) VALUES (?, ?, ?) ON CONFLICT (comment_id, member_id) DO UPDATE SET dir = excluded.dir').run(
-      comment,
+    await tx.run('INSERT INTO comment_votes (comment_id, member_id, dir) VALUES (?, ?, ?) ON CONFLICT (comment_id, member_id) DO UPDATE SET dir = excluded.dir', [
+      comment.id,
       member,
       dir,
-    );
-    stmt(db, 'UPDATE comments SET score = score + ? WHERE id = ?').run(dir - before, comment);
+    ]);
+    const row = await tx.get<{ score: number }>('UPDATE comments SET score = score + ? WHERE id = ? RETURNING score', [dir - before, comment.id]);
+    tx.touch(TAG.comments(comment.topic_id));
+    return row?.score ?? 0;
   }
-  return (stmt(db, 'SELECT score FROM comments WHERE id = ?').get(comment) as { score: number }).score;
+  return (await tx.get<{ score: number }>('SELECT score FROM comments WHERE id = ?', [comment.id]))?.score ?? 0;
 }

@@ -1,92 +1,120 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { removeTempDirs, tempDir } from '../testing';
+import { removeTempDirs, tempDir, testDb, testEngine } from '../testing';
 import { listCategories, insertCategory } from './categories';
-import { DB_FILE, openDb, type Db } from './index';
-import { appliedVersion, migrate, migrations, type Migration } from './migrations';
+import { forEngine, migrateSqlite, migrations, type Migration } from './migrations';
+import { DB_FILE, openDb, isUniqueViolation } from './index';
 import { listOcwords, replaceOcwords } from './ocwords';
-import { addRead, getTopic } from './topics';
+import { SqliteDb } from './sqlite';
 
 afterEach(removeTempDirs);
 
 const cat = { id: '3', name_en: 'Sports', name_cn: '体育', icon: '3.png', sort: 1 };
+const onSqlite = testEngine === 'sqlite';
 
-describe('openDb', () => {
-  it('migrates a new file database once and keeps its data across openings', () => {
+describe.runIf(onSqlite)('a SQLite data folder', () => {
+  it('is migrated once, durable and in WAL mode, and keeps its data across openings', async () => {
     const dir = path.join(tempDir(), 'nested', 'data');
-    const first = openDb(dir);
-    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
+    const first = (await openDb(dir)) as SqliteDb;
+    expect(first.handle.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.handle.pragma('foreign_keys', { simple: true })).toBe(1);
     // FULL: a commit is on disk before it is answered.
-    expect(first.pragma('synchronous', { simple: true })).toBe(2);
-    // Counting a view flushes nothing itself, and leaves the setting as it was.
-    first.exec("INSERT INTO members (id, name, email, password_hash, created_at) VALUES (1, 'm', 'm@x.org', '', 0)");
-    first.exec("INSERT INTO topics (id, member_id, title, title_fold, status, created_at, updated_at, published_at) VALUES (1, 1, 't', 't', 'P', 0, 0, 0)");
-    addRead(first, 1);
-    first.transaction(() => addRead(first, 1))();
-    expect(getTopic(first, 1)?.reads).toBe(2);
-    expect(first.pragma('synchronous', { simple: true })).toBe(2);
-    insertCategory(first, cat);
-    first.close();
+    expect(first.handle.pragma('synchronous', { simple: true })).toBe(2);
+    await first.write((tx) => insertCategory(tx, cat));
+    await first.close();
     expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(true);
 
-    const second = openDb(dir);
-    expect(listCategories(second)).toEqual([cat]);
-    const rows = second.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-    expect(rows).toEqual(migrations.map((_, i) => ({ version: i + 1 })));
-    second.close();
+    const second = await openDb(dir);
+    expect(await listCategories(second)).toEqual([cat]);
+    expect(await second.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(migrations.map((_, i) => ({ version: i + 1 })));
+    await second.close();
   });
 
-  it('refuses a database from a newer service', () => {
+  it('refuses a database from a newer service', async () => {
     const dir = tempDir();
-    const db = openDb(dir);
-    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(migrations.length + 1, 'future', '');
-    db.close();
-    expect(() => openDb(dir)).toThrow(/newer/);
+    const db = await openDb(dir);
+    await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [migrations.length + 1, 'future', '']);
+    await db.close();
+    await expect(openDb(dir)).rejects.toThrow(/newer/);
+  });
+
+  it('rolls back a failing migration step and keeps the steps before it', () => {
+    const handle = new Database(':memory:');
+    const extra: Migration[] = [...migrations, { name: 'good', sql: 'CREATE TABLE good (x INTEGER)' }, { name: 'bad', sql: 'CREATE TABLE half (x INTEGER); SELECT nosuchfunction()' }];
+    expect(() => migrateSqlite(handle, extra)).toThrow(/nosuchfunction/);
+    expect(handle.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: migrations.length + 1 });
+    const tables = (handle.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+    expect(tables).toContain('good');
+    expect(tables).not.toContain('half');
+    handle.close();
   });
 });
 
-describe('migrate', () => {
-  it('rolls back a failing step and keeps the steps before it', () => {
-    const db: Db = openDb(':memory:');
-    const base = migrations.length;
-    const extra: Migration[] = [
-      ...migrations,
-      { name: 'good', up: (d) => d.exec('CREATE TABLE good (x INTEGER)') },
-      {
-        name: 'bad',
-        up: (d) => {
-          d.exec('CREATE TABLE half (x INTEGER)');
-          throw new Error('boom');
-        },
-      },
-    ];
-    expect(() => migrate(db, extra)).toThrow('boom');
-    expect(appliedVersion(db)).toBe(base + 1);
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
-    expect(tables).toContain('good');
-    expect(tables).not.toContain('half');
-    db.close();
+describe.runIf(onSqlite)('writes on SQLite', () => {
+  it('share one commit per event-loop turn, each answered only once it is committed', async () => {
+    const db = (await openDb(tempDir())) as SqliteDb;
+    const before = { ...db.stats };
+    let answered = 0;
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      db
+        .write((tx) => insertCategory(tx, { ...cat, id: `c${i}`, sort: i }))
+        .then(() => {
+          answered += 1;
+        }),
+    );
+    // Nothing is answered, nor visible to readers, before the commit.
+    await Promise.resolve();
+    expect(answered).toBe(0);
+    expect(await listCategories(db)).toEqual([]);
+    await Promise.all(writes);
+    expect(db.stats.writes - before.writes).toBe(20);
+    expect(db.stats.commits - before.commits).toBe(1);
+    expect((await listCategories(db)).length).toBe(20);
+    await db.close();
+  });
+
+  it('undo only the write that failed when others share its commit', async () => {
+    const db = await openDb(tempDir());
+    const results = await Promise.allSettled([
+      db.write((tx) => insertCategory(tx, { ...cat, id: 'a' })),
+      db.write(async (tx) => {
+        await insertCategory(tx, { ...cat, id: 'b' });
+        throw new Error('changed its mind');
+      }),
+      db.write((tx) => insertCategory(tx, { ...cat, id: 'a' })),
+      db.write((tx) => insertCategory(tx, { ...cat, id: 'c' })),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(isUniqueViolation((results[2] as PromiseRejectedResult).reason)).toBe(true);
+    expect((await listCategories(db)).map((c) => c.id)).toEqual(['a', 'c']);
+    await db.close();
+  });
+});
+
+describe('the schema on PostgreSQL', () => {
+  it('is the SQLite schema in PostgreSQL words', () => {
+    const sql = forEngine('postgres', 'CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL, email TEXT NOT NULL UNIQUE COLLATE NOCASE, b BLOB, PRIMARY KEY (a, b DESC, c DESC)) STRICT, WITHOUT ROWID;');
+    expect(sql).toBe('CREATE TABLE t (id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, n BIGINT NOT NULL, email TEXT NOT NULL, b BYTEA, PRIMARY KEY (a, b, c));');
   });
 });
 
 describe('queries', () => {
-  it('keeps ids as texts and sorts categories by sort, then id', () => {
-    const db = openDb(':memory:');
-    insertCategory(db, { ...cat, id: '10', sort: 2 });
-    insertCategory(db, { ...cat, id: '03', sort: 1 });
-    insertCategory(db, { ...cat, id: '3', sort: 1 });
-    expect(listCategories(db).map((c) => c.id)).toEqual(['03', '3', '10']);
-    expect(() => insertCategory(db, { ...cat, id: '3' })).toThrow(/UNIQUE/);
-    db.close();
+  it('keep ids as texts and sort categories by sort, then id', async () => {
+    const db = await testDb();
+    for (const c of [{ ...cat, id: '10', sort: 2 }, { ...cat, id: '03', sort: 1 }, { ...cat, id: '3', sort: 1 }]) await db.write((tx) => insertCategory(tx, c));
+    expect((await listCategories(db)).map((c) => c.id)).toEqual(['03', '3', '10']);
+    const again = await db.write((tx) => insertCategory(tx, { ...cat, id: '3' })).catch((err: unknown) => err);
+    expect(isUniqueViolation(again)).toBe(true);
+    await db.close();
   });
 
-  it('replaces the word list in the given order, empty words included, hostile text stored as is', () => {
-    const db = openDb(':memory:');
-    replaceOcwords(db, ['a', 'b']);
-    replaceOcwords(db, ["x'); DROP TABLE ocwords;--", '', 'z']);
-    expect(listOcwords(db)).toEqual(["x'); DROP TABLE ocwords;--", '', 'z']);
-    db.close();
+  it('replace the word list in the given order, empty words included, hostile text stored as is', async () => {
+    const db = await testDb();
+    await db.write((tx) => replaceOcwords(tx, ['a', 'b']));
+    await db.write((tx) => replaceOcwords(tx, ["x'); DROP TABLE ocwords;--", '', 'z?']));
+    expect(await listOcwords(db)).toEqual(["x'); DROP TABLE ocwords;--", '', 'z?']);
+    await db.close();
   });
 });

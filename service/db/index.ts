@@ -1,53 +1,81 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from './migrations';
+import type { Db } from './engine';
+import { migratePostgres, migrateSqlite } from './migrations';
+import { PostgresDb } from './postgres';
+import { SqliteDb } from './sqlite';
 
-export type Db = Database.Database;
+export { isUniqueViolation, type Db, type Queryable, type Tx } from './engine';
 
 export const DB_FILE = 'veltaro.db';
 
-/**
- * Opens the service database: `':memory:'` for a private in-memory one,
- * otherwise the data folder (created if missing) holding the database file.
- * The schema is migrated before the handle is returned.
- */
-export function openDb(location: string): Db {
-  let db: Db;
+/** Where the data lives: ':memory:' (a private in-memory SQLite database), a data folder, or a PostgreSQL address. */
+export type DbLocation = string | { readonly postgres: string; readonly schema?: string };
+
+function openSqlite(location: string): SqliteDb {
   if (location === ':memory:') {
-    db = new Database(':memory:');
-  } else {
-    fs.mkdirSync(location, { recursive: true });
-    db = new Database(path.join(location, DB_FILE));
-    db.pragma('journal_mode = WAL');
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrateSqlite(db);
+    return new SqliteDb(db);
+  }
+  fs.mkdirSync(location, { recursive: true });
+  const file = path.join(location, DB_FILE);
+  const writer = new Database(file);
+  let reader: Database.Database | undefined;
+  try {
+    writer.pragma('journal_mode = WAL');
     // Every commit is on disk before its answer goes out: what was answered as
     // done survives a crash or a power cut, not only a clean stop.
-    db.pragma('synchronous = FULL');
-  }
-  try {
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
+    writer.pragma('synchronous = FULL');
+    writer.pragma('foreign_keys = ON');
+    writer.pragma('busy_timeout = 5000');
+    migrateSqlite(writer);
+    reader = new Database(file);
+    reader.pragma('foreign_keys = ON');
+    reader.pragma('busy_timeout = 5000');
   } catch (err) {
-    db.close();
+    reader?.close();
+    writer.close();
+    throw err;
+  }
+  return new SqliteDb(writer, reader);
+}
+
+async function openPostgres(url: string, schema: string | undefined): Promise<PostgresDb> {
+  const db = new PostgresDb({ url, ...(schema ? { schema } : {}) });
+  try {
+    const client = await db.pool.connect();
+    try {
+      await ensureTrigrams(client);
+      await migratePostgres(client);
+    } finally {
+      client.release();
+    }
+  } catch (err) {
+    await db.close();
     throw err;
   }
   return db;
 }
 
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
+/** The title search needs pg_trgm; two processes may create it at once, and one of them then meets the other's. */
+async function ensureTrigrams(client: { query(sql: string): Promise<unknown> }): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public');
+      return;
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (attempt < 3 && (code === '23505' || code === '42710')) continue;
+      throw err;
+    }
+  }
+}
 
-/** A prepared statement, compiled once per connection. */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let byText = cache.get(db);
-  if (!byText) {
-    byText = new Map();
-    cache.set(db, byText);
-  }
-  let s = byText.get(sql);
-  if (!s) {
-    s = db.prepare(sql);
-    byText.set(sql, s);
-  }
-  return s;
+/** Opens the service database and brings its schema up to date. */
+export async function openDb(location: DbLocation): Promise<Db> {
+  if (typeof location === 'string') return openSqlite(location);
+  return openPostgres(location.postgres, location.schema);
 }

@@ -1,16 +1,18 @@
-import { stmt, type Db } from './index';
+import type { Queryable } from './engine';
 
 // Invitations a member sent, kept for the daily limit.
 
-export function countInvitationsSince(db: Db, member: number, sinceMs: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM invitations WHERE member_id = ? AND created_ms > ?').get(member, sinceMs) as { n: number }).n;
+export async function countInvitationsSince(db: Queryable, member: number, sinceMs: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM invitations WHERE member_id = ? AND created_ms > ?', [member, sinceMs]))?.n ?? 0;
 }
 
 /** Adds an invitation and answers its id. */
-export function insertInvitation(db: Db, member: number, receiver: string, subject: string, atMs: number = Date.now()): number {
-  return Number(stmt(db, 'INSERT INTO invitations (member_id, receiver, subject, created_ms) VALUES (?, ?, ?, ?)').run(member, receiver, subject, atMs).lastInsertRowid);
+export async function insertInvitation(tx: Queryable, member: number, receiver: string, subject: string, atMs: number = Date.now()): Promise<number> {
+  const row = await tx.get<{ id: number }>('INSERT INTO invitations (member_id, receiver, subject, created_ms) VALUES (?, ?, ?, ?) RETURNING id', [member, receiver, subject, atMs]);
+  if (!row) throw new Error('invitation not stored');
+  return row.id;
 }
 
-export function deleteInvitation(db: Db, id: number): void {
-  stmt(db, 'DELETE FROM invitations WHERE id = ?').run(id);
+export async function deleteInvitation(tx: Queryable, id: number): Promise<void> {
+  await tx.run('DELETE FROM invitations WHERE id = ?', [id]);
 }

@@ -1,5 +1,5 @@
-import { stmt, type Db } from './index';
-import { nowSeconds } from './topics';
+import type { Queryable, Tx } from './engine';
+import { nowSeconds, TAG } from './topics';
 
 // Members: the account as the member keeps it, its password hash and picture.
 
@@ -17,13 +17,13 @@ export interface MemberRow {
 
 const COLUMNS = 'id, name, email, password_hash, mobile, intro, gender, lang, avatar';
 
-export function getMember(db: Db, id: number): MemberRow | undefined {
-  return stmt(db, `SELECT ${COLUMNS} FROM members WHERE id = ?`).get(id) as MemberRow | undefined;
+export function getMember(db: Queryable, id: number): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>(`SELECT ${COLUMNS} FROM members WHERE id = ?`, [id]);
 }
 
-/** The member of an address, whatever its letter case (the column is COLLATE NOCASE). */
-export function getMemberByEmail(db: Db, email: string): MemberRow | undefined {
-  return stmt(db, `SELECT ${COLUMNS} FROM members WHERE email = ?`).get(email) as MemberRow | undefined;
+/** The member of an address, whatever its letter case (ASCII letters, as the unique index folds them). */
+export function getMemberByEmail(db: Queryable, email: string): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>(`SELECT ${COLUMNS} FROM members WHERE lower(email) = lower(?)`, [email]);
 }
 
 interface NewMember {
@@ -35,16 +35,17 @@ interface NewMember {
 }
 
 /** Adds a member and answers the id; a second member for one address meets the unique index. */
-export function insertMember(db: Db, m: NewMember, at: number = nowSeconds()): number {
-  const r = stmt(db, 'INSERT INTO members (name, email, password_hash, mobile, lang, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+export async function insertMember(tx: Queryable, m: NewMember, at: number = nowSeconds()): Promise<number> {
+  const row = await tx.get<{ id: number }>('INSERT INTO members (name, email, password_hash, mobile, lang, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [
     m.name,
     m.email,
     m.passwordHash,
     m.mobile ?? '',
     m.lang ?? 'EN',
     at,
-  );
-  return Number(r.lastInsertRowid);
+  ]);
+  if (!row) throw new Error('member not stored');
+  return row.id;
 }
 
 interface MemberProfile {
@@ -54,19 +55,24 @@ interface MemberProfile {
   readonly gender: string;
 }
 
-export function setMemberProfile(db: Db, id: number, p: MemberProfile): void {
-  stmt(db, 'UPDATE members SET name = ?, mobile = ?, intro = ?, gender = ? WHERE id = ?').run(p.name, p.mobile, p.intro, p.gender, id);
+export async function setMemberProfile(tx: Tx, id: number, p: MemberProfile): Promise<void> {
+  await tx.run('UPDATE members SET name = ?, mobile = ?, intro = ?, gender = ? WHERE id = ?', [p.name, p.mobile, p.intro, p.gender, id]);
+  tx.touch(TAG.members);
 }
 
-export function setMemberPassword(db: Db, id: number, passwordHash: string): void {
-  stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+export async function setMemberPassword(tx: Queryable, id: number, passwordHash: string): Promise<void> {
+  await tx.run('UPDATE members SET password_hash = ? WHERE id = ?', [passwordHash, id]);
 }
 
-export function setMemberLang(db: Db, id: number, lang: string): void {
-  stmt(db, 'UPDATE members SET lang = ? WHERE id = ?').run(lang, id);
+export async function setMemberLang(tx: Queryable, id: number, lang: string): Promise<void> {
+  await tx.run('UPDATE members SET lang = ? WHERE id = ?', [lang, id]);
 }
 
-/** Sets the picture's file name under uploads/ ('' for the default picture). */
-export function setMemberAvatar(db: Db, id: number, avatar: string): void {
-  stmt(db, 'UPDATE members SET avatar = ? WHERE id = ?').run(avatar, id);
+/** Sets the picture's file name under uploads/ ('' for the default picture); answers the one it replaced. */
+export async function setMemberAvatar(tx: Tx, id: number, avatar: string): Promise<string> {
+  await tx.lock(`member ${id}`);
+  const was = await tx.get<{ avatar: string }>('SELECT avatar FROM members WHERE id = ?', [id]);
+  await tx.run('UPDATE members SET avatar = ? WHERE id = ?', [avatar, id]);
+  tx.touch(TAG.members);
+  return was?.avatar ?? '';
 }

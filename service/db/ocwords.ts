@@ -1,15 +1,12 @@
-import { stmt, type Db } from './index';
+import type { Queryable } from './engine';
 
 /** The objectionable words in list order. */
-export function listOcwords(db: Db): string[] {
-  return (stmt(db, 'SELECT word FROM ocwords ORDER BY position').all() as { word: string }[]).map((r) => r.word);
+export async function listOcwords(db: Queryable): Promise<string[]> {
+  return (await db.all<{ word: string }>('SELECT word FROM ocwords ORDER BY position')).map((r) => r.word);
 }
 
-/** Replaces the whole list; positions follow the given order. */
-export function replaceOcwords(db: Db, words: readonly string[]): void {
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM ocwords').run();
-    const add = stmt(db, 'INSERT INTO ocwords (position, word) VALUES (?, ?)');
-    words.forEach((w, i) => add.run(i, w));
-  })();
+/** Replaces the whole list; positions follow the given order. Call inside a write. */
+export async function replaceOcwords(tx: Queryable, words: readonly string[]): Promise<void> {
+  await tx.run('DELETE FROM ocwords');
+  for (const [i, w] of words.entries()) await tx.run('INSERT INTO ocwords (position, word) VALUES (?, ?)', [i, w]);
 }

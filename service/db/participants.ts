@@ -1,8 +1,10 @@
-import { stmt, type Db } from './index';
-import { addPopular, fold, nowSeconds, type Status } from './topics';
+import type { Queryable, Tx } from './engine';
+import { addPopular, fold, nowSeconds, TAG, titleHas, type Status } from './topics';
 
 // Queries over participants and their votes. Ranking order everywhere: most
-// votes first, ties by age (the older participant first).
+// votes first, ties by age (the older participant first). Each published
+// participant keeps its place in that order (`place`, 1 the first), and its
+// topic the number of them (`items`), so a ranking page is an index range.
 
 export interface ParticipantRow {
   readonly id: number;
@@ -21,43 +23,49 @@ interface RankedParticipant {
   readonly title: string;
   readonly content: string;
   readonly votes: number;
-  /** Member ids of its voters joined by ",", or null for none. */
-  readonly voters: string | null;
+  /** 1 when the asking member voted for it. */
+  readonly mine: number;
 }
 
-export function getParticipant(db: Db, id: number): ParticipantRow | undefined {
-  return stmt(db, 'SELECT * FROM participants WHERE id = ?').get(id) as ParticipantRow | undefined;
+export function getParticipant(db: Queryable, id: number): Promise<ParticipantRow | undefined> {
+  return db.get<ParticipantRow>('SELECT id, topic_id, member_id, title, content, votes, status, created_at, updated_at FROM participants WHERE id = ?', [id]);
 }
 
-export function countRanked(db: Db, topic: number, keyword: string): number {
-  const sql =
-    keyword === ''
-      ? "SELECT COUNT(*) AS n FROM participants WHERE topic_id = ? AND status = 'P'"
-      : "SELECT COUNT(*) AS n FROM participants WHERE topic_id = ? AND status = 'P' AND instr(title_fold, ?) > 0";
-  const args: unknown[] = keyword === '' ? [topic] : [topic, fold(keyword)];
-  return (stmt(db, sql).get(...args) as { n: number }).n;
+/** The published participants of a topic holding the keyword; without one, the stored count. */
+export async function countRanked(db: Queryable, topic: number, keyword: string): Promise<number> {
+  if (keyword === '') return (await db.get<{ n: number }>('SELECT items AS n FROM topics WHERE id = ?', [topic]))?.n ?? 0;
+  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND ${kw.sql}`, [topic, kw.param]))?.n ?? 0;
 }
 
-/** One page of a topic's published participants in ranking order, with their voters. */
-export function listRanked(db: Db, topic: number, keyword: string, offset: number, limit: number): RankedParticipant[] {
-  const kw = keyword === '' ? '' : ' AND instr(p.title_fold, @kw) > 0';
-  const sql = `SELECT p.id, p.title, p.content, p.votes,
-                      (SELECT group_concat(v.member_id, ',') FROM participant_votes v WHERE v.participant_id = p.id) AS voters
-                 FROM participants p
-                WHERE p.topic_id = @topic AND p.status = 'P'${kw}
-                ORDER BY p.votes DESC, p.id
-                LIMIT @limit OFFSET @offset`;
-  const params: Record<string, unknown> = { topic, limit, offset };
-  if (keyword !== '') params['kw'] = fold(keyword);
-  return stmt(db, sql).all(params) as RankedParticipant[];
+/**
+ * One page of a topic's published participants in ranking order, each with
+ * whether `member` voted for it (never who else did).
+ */
+export function listRanked(db: Queryable, topic: number, keyword: string, offset: number, limit: number, member: number | undefined): Promise<RankedParticipant[]> {
+  const mine =
+    member === undefined ? '0 AS mine' : 'CASE WHEN EXISTS (SELECT 1 FROM participant_votes v WHERE v.participant_id = p.id AND v.member_id = ?) THEN 1 ELSE 0 END AS mine';
+  const head = member === undefined ? [] : [member];
+  const columns = `p.id, p.title, p.content, p.votes, ${mine}`;
+  if (keyword === '') {
+    return db.all<RankedParticipant>(
+      `SELECT ${columns} FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND p.place > ? ORDER BY p.place LIMIT ?`,
+      [...head, topic, offset, limit],
+    );
+  }
+  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  return db.all<RankedParticipant>(
+    `SELECT ${columns} FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND ${kw.sql} ORDER BY p.place LIMIT ? OFFSET ?`,
+    [...head, topic, kw.param, limit, offset],
+  );
 }
 
-export function searchParticipantTitles(db: Db, topic: number, keyword: string, limit: number): { id: number; title: string }[] {
-  return stmt(
-    db,
-    `SELECT id, title FROM participants WHERE topic_id = ? AND status = 'P' AND instr(title_fold, ?) > 0
-      ORDER BY votes DESC, id LIMIT ?`,
-  ).all(topic, fold(keyword), limit) as { id: number; title: string }[];
+export function searchParticipantTitles(db: Queryable, topic: number, keyword: string, limit: number): Promise<{ id: number; title: string }[]> {
+  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  return db.all<{ id: number; title: string }>(
+    `SELECT p.id, p.title FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND ${kw.sql} ORDER BY p.votes DESC, p.id LIMIT ?`,
+    [topic, kw.param, limit],
+  );
 }
 
 export interface ParticipantFields {
@@ -66,51 +74,74 @@ export interface ParticipantFields {
   readonly status: Status;
 }
 
-export function insertParticipant(db: Db, topic: number, member: number, f: ParticipantFields, at: number = nowSeconds()): number {
-  const r = stmt(
-    db,
+/** Numbers a topic's published participants in ranking order again, and counts them. */
+async function rerank(tx: Tx, topic: number): Promise<void> {
+  await tx.lock(`topic ${topic}`);
+  await tx.run(
+    `UPDATE participants SET place = r.n
+       FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY votes DESC, id) AS n FROM participants WHERE topic_id = ? AND status = 'P') AS r
+      WHERE participants.id = r.id AND participants.place <> r.n`,
+    [topic],
+  );
+  await tx.run("UPDATE topics SET items = (SELECT COUNT(*) FROM participants WHERE topic_id = ? AND status = 'P') WHERE id = ?", [topic, topic]);
+  tx.touch(TAG.lists, TAG.topic(topic));
+}
+
+export async function insertParticipant(tx: Tx, topic: number, member: number, f: ParticipantFields, at: number = nowSeconds()): Promise<number> {
+  const row = await tx.get<{ id: number }>(
     `INSERT INTO participants (topic_id, member_id, title, title_fold, content, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(topic, member, f.title, fold(f.title), f.content, f.status, at, at);
-  return Number(r.lastInsertRowid);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [topic, member, f.title, fold(f.title), f.content, f.status, at, at],
+  );
+  if (!row) throw new Error('participant not stored');
+  if (f.status === 'P') await rerank(tx, topic);
+  return row.id;
 }
 
 /** Rewrites a draft participant (publishing it when the status is "P"). Only drafts change. */
-export function updateDraftParticipant(db: Db, id: number, f: ParticipantFields, at: number = nowSeconds()): boolean {
-  return (
-    stmt(db, "UPDATE participants SET title = ?, title_fold = ?, content = ?, status = ?, updated_at = ? WHERE id = ? AND status = 'S'").run(
-      f.title,
-      fold(f.title),
-      f.content,
-      f.status,
-      at,
-      id,
-    ).changes > 0
+export async function updateDraftParticipant(tx: Tx, id: number, f: ParticipantFields, at: number = nowSeconds()): Promise<boolean> {
+  const row = await tx.get<{ topic_id: number }>(
+    "UPDATE participants SET title = ?, title_fold = ?, content = ?, status = ?, updated_at = ? WHERE id = ? AND status = 'S' RETURNING topic_id",
+    [f.title, fold(f.title), f.content, f.status, at, id],
   );
+  if (row && f.status === 'P') await rerank(tx, row.topic_id);
+  return row !== undefined;
 }
 
 /** Deletes a member's own participant, taking its votes off its topic's popularity. */
-export function deleteOwnParticipant(db: Db, member: number, id: number): boolean {
-  const p = getParticipant(db, id);
+export async function deleteOwnParticipant(tx: Tx, member: number, id: number): Promise<boolean> {
+  const p = await getParticipant(tx, id);
   if (!p || p.member_id !== member) return false;
-  stmt(db, 'DELETE FROM participants WHERE id = ?').run(id);
-  if (p.votes !== 0) addPopular(db, p.topic_id, -p.votes);
+  await tx.run('DELETE FROM participants WHERE id = ?', [id]);
+  if (p.votes !== 0) await addPopular(tx, p.topic_id, -p.votes);
+  if (p.status === 'P') await rerank(tx, p.topic_id);
   return true;
 }
 
 /**
- * Casts or takes back one member's vote; a second "add" and a "remove"
- * without a vote change nothing. Call inside a transaction. Answers the
+ * Casts or takes back one member's vote on a published participant; a second
+ * "add" and a "remove" without a vote change nothing. Answers the
  * participant's vote count afterwards.
  */
-export function setParticipantVote(db: Db, member: number, p: Pick<ParticipantRow, 'id' | 'topic_id'>, on: boolean, at: number = nowSeconds()): number {
+export async function setParticipantVote(tx: Tx, member: number, p: Pick<ParticipantRow, 'id' | 'topic_id'>, on: boolean, at: number = nowSeconds()): Promise<number> {
+  // Places within a topic are read and shifted by each vote: one vote at a time per topic.
+  await tx.lock(`topic ${p.topic_id}`);
   const changed = on
-    ? stmt(db, 'INSERT OR IGNORE INTO participant_votes (participant_id, member_id, created_at) VALUES (?, ?, ?)').run(p.id, member, at).changes
-    : stmt(db, 'DELETE FROM participant_votes WHERE participant_id = ? AND member_id = ?').run(p.id, member).changes;
-  if (changed > 0) {
-    const delta = on ? 1 : -1;
-    stmt(db, 'UPDATE participants SET votes = votes + ? WHERE id = ?').run(delta, p.id);
-    addPopular(db, p.topic_id, delta);
-  }
-  return (stmt(db, 'SELECT votes FROM participants WHERE id = ?').get(p.id) as { votes: number }).votes;
+    ? await tx.run('INSERT INTO participant_votes (participant_id, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [p.id, member, at])
+    : await tx.run('DELETE FROM participant_votes WHERE participant_id = ? AND member_id = ?', [p.id, member]);
+  const delta = on ? 1 : -1;
+  const after = changed > 0 ? await tx.get<{ votes: number }>('UPDATE participants SET votes = votes + ? WHERE id = ? RETURNING votes', [delta, p.id]) : undefined;
+  if (!after) return (await tx.get<{ votes: number }>('SELECT votes FROM participants WHERE id = ?', [p.id]))?.votes ?? 0;
+  await addPopular(tx, p.topic_id, delta);
+  // The participant passes (or falls behind) exactly those tied with it before or after the vote.
+  const v = after.votes;
+  const [a, b] = on ? [v, v - 1] : [v + 1, v];
+  const passed = await tx.run(
+    `UPDATE participants SET place = place ${on ? '+' : '-'} 1
+      WHERE topic_id = ? AND status = 'P' AND ((votes = ? AND id > ?) OR (votes = ? AND id < ?))`,
+    [p.topic_id, a, p.id, b, p.id],
+  );
+  if (passed > 0) await tx.run(`UPDATE participants SET place = place ${on ? '-' : '+'} ? WHERE id = ?`, [passed, p.id]);
+  tx.touch(TAG.topic(p.topic_id));
+  return v;
 }

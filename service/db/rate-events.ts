@@ -1,25 +1,27 @@
-import { stmt, type Db } from './index';
+import type { Queryable } from './engine';
 
 // Counted events of the rate limits, one row per event, by bucket.
 
 /** Drops the bucket's events at or before `atMs`. */
-export function deleteRateEventsUpTo(db: Db, bucket: string, atMs: number): void {
-  stmt(db, 'DELETE FROM rate_events WHERE bucket = ? AND at_ms <= ?').run(bucket, atMs);
+export async function deleteRateEventsUpTo(tx: Queryable, bucket: string, atMs: number): Promise<void> {
+  await tx.run('DELETE FROM rate_events WHERE bucket = ? AND at_ms <= ?', [bucket, atMs]);
 }
 
-export function countRateEventsAfter(db: Db, bucket: string, afterMs: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at_ms > ?').get(bucket, afterMs) as { n: number }).n;
+export async function countRateEventsAfter(db: Queryable, bucket: string, afterMs: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at_ms > ?', [bucket, afterMs]))?.n ?? 0;
 }
 
 /** Adds one event and answers its id. */
-export function insertRateEvent(db: Db, bucket: string, atMs: number): number {
-  return Number(stmt(db, 'INSERT INTO rate_events (bucket, at_ms) VALUES (?, ?)').run(bucket, atMs).lastInsertRowid);
+export async function insertRateEvent(tx: Queryable, bucket: string, atMs: number): Promise<number> {
+  const row = await tx.get<{ id: number }>('INSERT INTO rate_events (bucket, at_ms) VALUES (?, ?) RETURNING id', [bucket, atMs]);
+  if (!row) throw new Error('rate event not stored');
+  return row.id;
 }
 
-export function deleteRateEvent(db: Db, id: number): void {
-  stmt(db, 'DELETE FROM rate_events WHERE rowid = ?').run(id);
+export async function deleteRateEvent(tx: Queryable, id: number): Promise<void> {
+  await tx.run('DELETE FROM rate_events WHERE id = ?', [id]);
 }
 
-export function deleteRateEvents(db: Db, bucket: string): void {
-  stmt(db, 'DELETE FROM rate_events WHERE bucket = ?').run(bucket);
+export async function deleteRateEvents(tx: Queryable, bucket: string): Promise<void> {
+  await tx.run('DELETE FROM rate_events WHERE bucket = ?', [bucket]);
 }

@@ -1,8 +1,5 @@
-import type { Db } from './index';
-
 /** Tables of the account operations: reset codes, invitations, feedback, rate-limit events. */
-export function accountsSchema(db: Db): void {
-  db.exec(`
+export const accountsSchema = `
     CREATE TABLE reset_codes (
       id         INTEGER PRIMARY KEY,
       member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
@@ -39,5 +36,4 @@ export function accountsSchema(db: Db): void {
       at_ms  INTEGER NOT NULL
     ) STRICT;
     CREATE INDEX rate_events_bucket ON rate_events(bucket, at_ms);
-  `);
-}
+`;

@@ -1,5 +1,3 @@
-import type { Db } from './index';
-
 /**
  * Tables of the rankings operations: topics and their category index,
  * participants and their votes, comments and their votes, bookmarks, reports
@@ -7,8 +5,7 @@ import type { Db } from './index';
  * epoch. Counters (votes, scores, reads, popularity) are stored beside their
  * rows and changed in the same transaction as the rows they count.
  */
-export function rankingsSchema(db: Db): void {
-  db.exec(`
+export const rankingsSchema = `
     CREATE TABLE topics (
       id           INTEGER PRIMARY KEY,
       member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
@@ -112,5 +109,4 @@ export function rankingsSchema(db: Db): void {
       created_at INTEGER NOT NULL
     ) STRICT;
     CREATE INDEX editor_uploads_member ON editor_uploads(member_id);
-  `);
-}
+`;

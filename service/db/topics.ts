@@ -1,22 +1,34 @@
-import { stmt, type Db } from './index';
+import { containsPattern, type Engine, type Queryable, type Tx } from './engine';
 
 // Queries over topics, their category index, bookmarks and reports.
+//
+// Published topics carry their place in the latest list (`pos`, 1 the oldest)
+// and in each category's list (topic_tags.pos), kept dense as topics come and
+// go. The count of a list is its highest place, and the page after the first
+// `now` rows starts at place count − now: an index range, never a count of the
+// table or a skip over it.
 
 export type Status = 'S' | 'P';
 
-export interface TopicRow {
+/** What the checks need: everything but the content. */
+export interface TopicHead {
   readonly id: number;
   readonly member_id: number;
   readonly title: string;
-  readonly content: string;
   readonly tags: string;
+  readonly status: Status;
+  readonly published_at: number | null;
+}
+
+export interface TopicRow extends TopicHead {
+  readonly content: string;
   readonly thumb: string;
   readonly reads: number;
   readonly popular: number;
-  readonly status: Status;
   readonly created_at: number;
   readonly updated_at: number;
-  readonly published_at: number | null;
+  readonly comments: number;
+  readonly items: number;
 }
 
 interface TopicListRow {
@@ -42,8 +54,44 @@ export function tagIds(tags: string): string[] {
   return tags.split(',').filter((s) => s !== '');
 }
 
-export function getTopic(db: Db, id: number): TopicRow | undefined {
-  return stmt(db, 'SELECT * FROM topics WHERE id = ?').get(id) as TopicRow | undefined;
+/** Cache tags: what a change touches, and what a cached answer was read from. */
+export const TAG = {
+  /** Which topics and participants are published (home lists, searches). */
+  lists: 'lists',
+  /** One topic's reading answer: the topic, its participants and their votes. */
+  topic: (id: number) => `topic:${id}`,
+  /** One topic's comment thread. */
+  comments: (id: number) => `comments:${id}`,
+  /** Members' names and pictures, shown beside their comments. */
+  members: 'members',
+  categories: 'categories',
+} as const;
+
+/**
+ * The condition that `alias`.title_fold holds the keyword, with its parameter.
+ * SQLite finds keywords of three characters and more through the title's
+ * trigram index, PostgreSQL any keyword through its trigram index; shorter
+ * ones on SQLite are matched row by row.
+ */
+export function titleHas(engine: Engine, table: 'topics' | 'participants', alias: string, keyword: string): { sql: string; param: string } {
+  const kw = fold(keyword);
+  if (engine === 'sqlite' && [...kw].length >= 3) {
+    return { sql: `${alias}.id IN (SELECT rowid FROM ${table}_fts WHERE ${table}_fts MATCH ?)`, param: `"${kw.replace(/"/g, '""')}"` };
+  }
+  return { sql: `${alias}.title_fold LIKE ? ESCAPE '\\'`, param: containsPattern(kw) };
+}
+
+const HEAD = 'id, member_id, title, tags, status, published_at';
+
+export function getTopic(db: Queryable, id: number): Promise<TopicRow | undefined> {
+  return db.get<TopicRow>(
+    'SELECT id, member_id, title, content, tags, thumb, reads, popular, status, created_at, updated_at, published_at, comments, items FROM topics WHERE id = ?',
+    [id],
+  );
+}
+
+export function getTopicHead(db: Queryable, id: number): Promise<TopicHead | undefined> {
+  return db.get<TopicHead>(`SELECT ${HEAD} FROM topics WHERE id = ?`, [id]);
 }
 
 // --- the home list -----------------------------------------------------------
@@ -57,47 +105,73 @@ export type ListScope =
 
 const LIST_COLUMNS = 't.id, t.title, t.tags, t.thumb, t.reads, t.popular';
 
+interface ListPage {
+  readonly total: number;
+  readonly rows: TopicListRow[];
+}
+
+/** The highest place of a stored list: its count. */
+async function listCount(db: Queryable, scope: ListScope & { kind: 'latest' | 'category' }): Promise<number> {
+  const row =
+    scope.kind === 'latest'
+      ? await db.get<{ pos: number }>("SELECT pos FROM topics WHERE status = 'P' AND pos IS NOT NULL ORDER BY pos DESC LIMIT 1")
+      : await db.get<{ pos: number }>('SELECT pos FROM topic_tags WHERE category_id = ? ORDER BY pos DESC LIMIT 1', [scope.category]);
+  return row?.pos ?? 0;
+}
+
+/**
+ * One page of a list and the list's count: `limit` rows after the first
+ * `offset`. The latest and the category lists are read by their stored
+ * places; a member's own lists and keyword searches, which are short, by count
+ * and offset.
+ */
+export async function listTopics(db: Queryable, scope: ListScope, keyword: string, offset: number, limit: number): Promise<ListPage> {
+  if (keyword === '' && (scope.kind === 'latest' || scope.kind === 'category')) {
+    const total = await listCount(db, scope);
+    const from = total - offset;
+    if (total === 0 || from < 1) return { total, rows: [] };
+    const rows =
+      scope.kind === 'latest'
+        ? await db.all<TopicListRow>(`SELECT ${LIST_COLUMNS} FROM topics t WHERE t.status = 'P' AND t.pos <= ? ORDER BY t.pos DESC LIMIT ?`, [from, limit])
+        : await db.all<TopicListRow>(
+            `SELECT ${LIST_COLUMNS} FROM topic_tags g JOIN topics t ON t.id = g.topic_id WHERE g.category_id = ? AND g.pos <= ? ORDER BY g.pos DESC LIMIT ?`,
+            [scope.category, from, limit],
+          );
+    return { total, rows };
+  }
+  const q = filteredList(db.engine, scope, keyword);
+  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${q.from} WHERE ${q.where}`, q.params);
+  const total = count?.n ?? 0;
+  if (total === 0) return { total, rows: [] };
+  const rows = await db.all<TopicListRow>(`SELECT ${LIST_COLUMNS} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`, [...q.params, limit, offset]);
+  return { total, rows };
+}
+
 // SQL text per scope shape; values are always bound, never part of the text.
-function listSql(scope: ListScope, withKeyword: boolean): { from: string; where: string; order: string } {
-  const kw = withKeyword ? ' AND instr(t.title_fold, @kw) > 0' : '';
+function filteredList(engine: Engine, scope: ListScope, keyword: string): { from: string; where: string; order: string; params: (string | number)[] } {
+  const kw = keyword === '' ? undefined : titleHas(engine, 'topics', 't', keyword);
+  const and = kw ? ` AND ${kw.sql}` : '';
+  const tail = kw ? [kw.param] : [];
   switch (scope.kind) {
     case 'latest':
-      return { from: 'topics t', where: `t.status = 'P'${kw}`, order: 't.published_at DESC, t.id DESC' };
+      return { from: 'topics t', where: `t.status = 'P'${and}`, order: 't.published_at DESC, t.id DESC', params: tail };
     case 'mine':
-      return { from: 'topics t', where: `t.member_id = @member AND t.status = 'P'${kw}`, order: 't.published_at DESC, t.id DESC' };
+      return { from: 'topics t', where: `t.member_id = ? AND t.status = 'P'${and}`, order: 't.published_at DESC, t.id DESC', params: [scope.member, ...tail] };
     case 'bookmarked':
       return {
         from: 'bookmarks b JOIN topics t ON t.id = b.topic_id',
-        where: `b.member_id = @member AND t.status = 'P'${kw}`,
+        where: `b.member_id = ? AND t.status = 'P'${and}`,
         order: 'b.created_at DESC, b.topic_id DESC',
+        params: [scope.member, ...tail],
       };
     case 'category':
       return {
         from: 'topic_tags g JOIN topics t ON t.id = g.topic_id',
-        where: `g.category_id = @category AND t.status = 'P'${kw}`,
-        order: 'g.published_at DESC, g.topic_id DESC',
+        where: `g.category_id = ? AND t.status = 'P'${and}`,
+        order: 'g.pos DESC',
+        params: [scope.category, ...tail],
       };
   }
-}
-
-function listParams(scope: ListScope, keyword: string): Record<string, unknown> {
-  const p: Record<string, unknown> = {};
-  if (keyword !== '') p['kw'] = fold(keyword);
-  if (scope.kind === 'mine' || scope.kind === 'bookmarked') p['member'] = scope.member;
-  if (scope.kind === 'category') p['category'] = scope.category;
-  return p;
-}
-
-export function countTopics(db: Db, scope: ListScope, keyword: string): number {
-  const q = listSql(scope, keyword !== '');
-  const row = stmt(db, `SELECT COUNT(*) AS n FROM ${q.from} WHERE ${q.where}`).get(listParams(scope, keyword)) as { n: number };
-  return row.n;
-}
-
-export function listTopics(db: Db, scope: ListScope, keyword: string, offset: number, limit: number): TopicListRow[] {
-  const q = listSql(scope, keyword !== '');
-  const sql = `SELECT ${LIST_COLUMNS} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`;
-  return stmt(db, sql).all({ ...listParams(scope, keyword), limit, offset }) as TopicListRow[];
 }
 
 // --- position search ----------------------------------------------------------
@@ -112,85 +186,76 @@ interface PositionRow {
   readonly posno: number;
 }
 
-export function countPositions(db: Db, keyword: string): number {
-  const row = stmt(
-    db,
+export async function countPositions(db: Queryable, keyword: string): Promise<number> {
+  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  const row = await db.get<{ n: number }>(
     `SELECT COUNT(DISTINCT p.topic_id) AS n
        FROM participants p JOIN topics t ON t.id = p.topic_id
-      WHERE p.status = 'P' AND t.status = 'P' AND instr(p.title_fold, ?) > 0`,
-  ).get(fold(keyword)) as { n: number };
-  return row.n;
+      WHERE p.status = 'P' AND t.status = 'P' AND ${kw.sql}`,
+    [kw.param],
+  );
+  return row?.n ?? 0;
 }
 
 /**
  * Topics with a published participant whose title holds the keyword, each
- * with its best-placed such participant and that participant's place in the
- * topic's ranking; best places first.
+ * with its best-placed such participant and that participant's stored place in
+ * the topic's ranking; best places first.
  */
-export function listPositions(db: Db, keyword: string, offset: number, limit: number): PositionRow[] {
-  return stmt(
-    db,
-    `SELECT t.id, t.title, t.tags, t.thumb, h.title AS ititle, h.votes AS ivote, h.pos AS posno
-       FROM (SELECT p.topic_id, p.title, p.votes,
-                    1 + (SELECT COUNT(*) FROM participants q
-                          WHERE q.topic_id = p.topic_id AND q.status = 'P'
-                            AND (q.votes > p.votes OR (q.votes = p.votes AND q.id < p.id))) AS pos,
-                    ROW_NUMBER() OVER (PARTITION BY p.topic_id ORDER BY p.votes DESC, p.id) AS k
+export function listPositions(db: Queryable, keyword: string, offset: number, limit: number): Promise<PositionRow[]> {
+  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  return db.all<PositionRow>(
+    `SELECT t.id, t.title, t.tags, t.thumb, h.title AS ititle, h.votes AS ivote, h.place AS posno
+       FROM (SELECT p.topic_id, p.title, p.votes, p.place,
+                    ROW_NUMBER() OVER (PARTITION BY p.topic_id ORDER BY p.place) AS k
                FROM participants p
-              WHERE p.status = 'P' AND instr(p.title_fold, @kw) > 0) h
+              WHERE p.status = 'P' AND ${kw.sql}) h
        JOIN topics t ON t.id = h.topic_id AND t.status = 'P'
       WHERE h.k = 1
-      ORDER BY h.pos, t.published_at DESC, t.id DESC
-      LIMIT @limit OFFSET @offset`,
-  ).all({ kw: fold(keyword), limit, offset }) as PositionRow[];
+      ORDER BY h.place, t.published_at DESC, t.id DESC
+      LIMIT ? OFFSET ?`,
+    [kw.param, limit, offset],
+  );
 }
 
 // --- reading -------------------------------------------------------------------
 
-/**
- * Counts one view. A reading count is not worth a disk flush per view: this
- * commit is left for the next flushed one (or a checkpoint) to carry to disk,
- * so a power cut may lose the last few views, never anything a member did.
- */
-export function addRead(db: Db, id: number): void {
-  // The setting cannot change inside a transaction; there the view simply rides along.
-  const was = db.inTransaction ? 0 : (stmt(db, 'PRAGMA synchronous').pluck().get() as number);
-  if (was > 1) stmt(db, 'PRAGMA synchronous = NORMAL').run();
-  try {
-    stmt(db, "UPDATE topics SET reads = reads + 1 WHERE id = ? AND status = 'P'").run(id);
-  } finally {
-    if (was > 1) stmt(db, `PRAGMA synchronous = ${was}`).run();
-  }
+/** Adds views counted meanwhile, in one statement: [topic id, views] pairs. */
+export async function addReads(tx: Queryable, counts: readonly (readonly [number, number])[]): Promise<void> {
+  if (counts.length === 0) return;
+  const values = counts.map(() => '(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ');
+  await tx.run(`UPDATE topics SET reads = reads + v.column2 FROM (VALUES ${values}) AS v WHERE topics.id = v.column1 AND topics.status = 'P'`, counts.flat());
 }
 
 /** Sets a topic's view count outright (a community that starts with history). */
-export function setReads(db: Db, id: number, reads: number): void {
-  stmt(db, 'UPDATE topics SET reads = ? WHERE id = ?').run(reads, id);
+export async function setReads(tx: Queryable, id: number, reads: number): Promise<void> {
+  await tx.run('UPDATE topics SET reads = ? WHERE id = ?', [reads, id]);
 }
 
-export function addPopular(db: Db, id: number, delta: number): void {
-  stmt(db, 'UPDATE topics SET popular = popular + ? WHERE id = ?').run(delta, id);
+export async function addPopular(tx: Queryable, id: number, delta: number): Promise<void> {
+  await tx.run('UPDATE topics SET popular = popular + ? WHERE id = ?', [delta, id]);
 }
 
-export function isBookmarked(db: Db, member: number, topic: number): boolean {
-  return stmt(db, 'SELECT 1 FROM bookmarks WHERE member_id = ? AND topic_id = ?').get(member, topic) !== undefined;
+export async function isBookmarked(db: Queryable, member: number, topic: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS x FROM bookmarks WHERE member_id = ? AND topic_id = ?', [member, topic])) !== undefined;
 }
 
-/** Adds or removes a bookmark; true when that changed anything. */
-export function setBookmark(db: Db, member: number, topic: number, on: boolean, at: number = nowSeconds()): boolean {
-  const r = on
-    ? stmt(db, 'INSERT OR IGNORE INTO bookmarks (member_id, topic_id, created_at) VALUES (?, ?, ?)').run(member, topic, at)
-    : stmt(db, 'DELETE FROM bookmarks WHERE member_id = ? AND topic_id = ?').run(member, topic);
-  return r.changes > 0;
+/** Adds or removes a bookmark, counting it in the topic's popularity; true when that changed anything. */
+export async function setBookmark(tx: Queryable, member: number, topic: number, on: boolean, at: number = nowSeconds()): Promise<boolean> {
+  const changed = on
+    ? await tx.run('INSERT INTO bookmarks (member_id, topic_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [member, topic, at])
+    : await tx.run('DELETE FROM bookmarks WHERE member_id = ? AND topic_id = ?', [member, topic]);
+  if (changed > 0) await addPopular(tx, topic, on ? 1 : -1);
+  return changed > 0;
 }
 
 /** Keeps a report; a member's second report of the same topic changes nothing. */
-export function addReport(db: Db, member: number, topic: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO reports (topic_id, member_id, created_at) VALUES (?, ?, ?)').run(topic, member, nowSeconds());
+export async function addReport(tx: Queryable, member: number, topic: number): Promise<void> {
+  await tx.run('INSERT INTO reports (topic_id, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [topic, member, nowSeconds()]);
 }
 
-export function countReports(db: Db, topic: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM reports WHERE topic_id = ?').get(topic) as { n: number }).n;
+export async function countReports(db: Queryable, topic: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE topic_id = ?', [topic]))?.n ?? 0;
 }
 
 // --- writing --------------------------------------------------------------------
@@ -203,38 +268,65 @@ export interface TopicFields {
   readonly status: Status;
 }
 
-function indexTags(db: Db, id: number, tags: string, publishedAt: number): void {
-  const ins = stmt(db, 'INSERT OR IGNORE INTO topic_tags (category_id, published_at, topic_id) VALUES (?, ?, ?)');
-  for (const c of tagIds(tags)) ins.run(c, publishedAt, id);
+// Places change for every topic published or deleted: one at a time across processes.
+const ORDER_LOCK = 'topic order';
+
+/** Gives a topic just published its places, in the latest list and in each of its categories. */
+async function placeTopic(tx: Tx, id: number, tags: string, at: number): Promise<void> {
+  await tx.lock(ORDER_LOCK);
+  const newer = '(published_at > ? OR (published_at = ? AND id > ?))';
+  await tx.run(`UPDATE topics SET pos = pos + 1 WHERE status = 'P' AND id <> ? AND ${newer}`, [id, at, at, id]);
+  const before = await tx.get<{ pos: number }>(
+    "SELECT pos FROM topics WHERE status = 'P' AND (published_at < ? OR (published_at = ? AND id < ?)) ORDER BY published_at DESC, id DESC LIMIT 1",
+    [at, at, id],
+  );
+  await tx.run('UPDATE topics SET pos = ? WHERE id = ?', [(before?.pos ?? 0) + 1, id]);
+  for (const c of tagIds(tags)) {
+    await tx.run('UPDATE topic_tags SET pos = pos + 1 WHERE category_id = ? AND (published_at > ? OR (published_at = ? AND topic_id > ?))', [c, at, at, id]);
+    const prev = await tx.get<{ pos: number }>(
+      'SELECT pos FROM topic_tags WHERE category_id = ? AND (published_at < ? OR (published_at = ? AND topic_id < ?)) ORDER BY published_at DESC, topic_id DESC LIMIT 1',
+      [c, at, at, id],
+    );
+    await tx.run('INSERT INTO topic_tags (category_id, published_at, topic_id, pos) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [c, at, id, (prev?.pos ?? 0) + 1]);
+  }
+  tx.touch(TAG.lists, TAG.topic(id));
 }
 
-export function insertTopic(db: Db, member: number, f: TopicFields, at: number = nowSeconds()): number {
+export async function insertTopic(tx: Tx, member: number, f: TopicFields, at: number = nowSeconds()): Promise<number> {
   const published = f.status === 'P' ? at : null;
-  const r = stmt(
-    db,
+  const row = await tx.get<{ id: number }>(
     `INSERT INTO topics (member_id, title, title_fold, content, tags, thumb, status, created_at, updated_at, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(member, f.title, fold(f.title), f.content, f.tags, f.thumb, f.status, at, at, published);
-  const id = Number(r.lastInsertRowid);
-  if (published !== null) indexTags(db, id, f.tags, published);
-  return id;
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [member, f.title, fold(f.title), f.content, f.tags, f.thumb, f.status, at, at, published],
+  );
+  if (!row) throw new Error('topic not stored');
+  if (published !== null) await placeTopic(tx, row.id, f.tags, published);
+  return row.id;
 }
 
 /** Rewrites a draft (and publishes it when the status is "P"). Only drafts change. */
-export function updateDraftTopic(db: Db, id: number, f: TopicFields, at: number = nowSeconds()): boolean {
+export async function updateDraftTopic(tx: Tx, id: number, f: TopicFields, at: number = nowSeconds()): Promise<boolean> {
   const published = f.status === 'P' ? at : null;
-  const r = stmt(
-    db,
+  const changed = await tx.run(
     `UPDATE topics SET title = ?, title_fold = ?, content = ?, tags = ?, thumb = ?, status = ?, updated_at = ?, published_at = ?
       WHERE id = ? AND status = 'S'`,
-  ).run(f.title, fold(f.title), f.content, f.tags, f.thumb, f.status, at, published, id);
-  if (r.changes > 0 && published !== null) indexTags(db, id, f.tags, published);
-  return r.changes > 0;
+    [f.title, fold(f.title), f.content, f.tags, f.thumb, f.status, at, published, id],
+  );
+  if (changed > 0 && published !== null) await placeTopic(tx, id, f.tags, published);
+  return changed > 0;
 }
 
-/** Deletes a member's own topic with everything in it; true when it was theirs and is gone. */
-export function deleteOwnTopic(db: Db, member: number, id: number): boolean {
-  return stmt(db, 'DELETE FROM topics WHERE id = ? AND member_id = ?').run(id, member).changes > 0;
+/** Deletes a member's own topic with everything in it, closing the gap it leaves in its lists; true when it was theirs and is gone. */
+export async function deleteOwnTopic(tx: Tx, member: number, id: number): Promise<boolean> {
+  const t = await tx.get<{ status: Status; pos: number | null }>('SELECT status, pos FROM topics WHERE id = ? AND member_id = ?', [id, member]);
+  if (!t) return false;
+  if (t.status === 'P') await tx.lock(ORDER_LOCK);
+  const tagged = await tx.all<{ category_id: string; pos: number }>('SELECT category_id, pos FROM topic_tags WHERE topic_id = ?', [id]);
+  await tx.run('DELETE FROM topics WHERE id = ?', [id]);
+  if (t.status === 'P' && t.pos !== null) await tx.run("UPDATE topics SET pos = pos - 1 WHERE status = 'P' AND pos > ?", [t.pos]);
+  for (const g of tagged) await tx.run('UPDATE topic_tags SET pos = pos - 1 WHERE category_id = ? AND pos > ?', [g.category_id, g.pos]);
+  tx.touch(TAG.lists, TAG.topic(id), TAG.comments(id));
+  return true;
 }
 
 // --- contributing -------------------------------------------------------------------
@@ -249,23 +341,20 @@ interface DraftRow {
 }
 
 /** A member's unpublished topics and participants, latest update first. */
-export function listDrafts(db: Db, member: number): DraftRow[] {
-  return stmt(
-    db,
+export function listDrafts(db: Queryable, member: number): Promise<DraftRow[]> {
+  return db.all<DraftRow>(
     `SELECT 'T' AS kind, t.id AS tid, t.title AS ttitle, NULL AS iid, NULL AS ititle, t.updated_at
-       FROM topics t WHERE t.member_id = @member AND t.status = 'S'
+       FROM topics t WHERE t.member_id = ? AND t.status = 'S'
      UNION ALL
      SELECT 'I', p.topic_id, t.title, p.id, p.title, p.updated_at
        FROM participants p JOIN topics t ON t.id = p.topic_id
-      WHERE p.member_id = @member AND p.status = 'S'
-     ORDER BY updated_at DESC, tid DESC, iid DESC`,
-  ).all({ member }) as DraftRow[];
+      WHERE p.member_id = ? AND p.status = 'S'
+     ORDER BY updated_at DESC, tid DESC, iid DESC NULLS LAST`,
+    [member, member],
+  );
 }
 
-export function searchTopicTitles(db: Db, keyword: string, limit: number): { id: number; title: string }[] {
-  return stmt(
-    db,
-    `SELECT id, title FROM topics WHERE status = 'P' AND instr(title_fold, ?) > 0
-      ORDER BY published_at DESC, id DESC LIMIT ?`,
-  ).all(fold(keyword), limit) as { id: number; title: string }[];
+export function searchTopicTitles(db: Queryable, keyword: string, limit: number): Promise<{ id: number; title: string }[]> {
+  const kw = titleHas(db.engine, 'topics', 't', keyword);
+  return db.all<{ id: number; title: string }>(`SELECT t.id, t.title FROM topics t WHERE t.status = 'P' AND ${kw.sql} ORDER BY t.published_at DESC, t.id DESC LIMIT ?`, [kw.param, limit]);
 }

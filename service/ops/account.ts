@@ -1,13 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { endSessions, hashPassword, issueToken, verifyPassword } from '../auth';
 import { countFeedbackSince, insertFeedback } from '../db/feedback';
-import type { Db } from '../db/index';
+import { isUniqueViolation, type Queryable } from '../db/index';
 import { countInvitationsSince, deleteInvitation, insertInvitation } from '../db/invitations';
 import { getMember, getMemberByEmail, insertMember, setMemberAvatar, setMemberLang, setMemberPassword, setMemberProfile, type MemberRow } from '../db/members';
 import { addResetCodeAttempt, claimResetCode, insertResetCode, openResetCode, retireResetCodes } from '../db/reset-codes';
-import { writeFileDurably } from '../files';
 import { pictureInfo } from '../images';
 import { sendMail, sendMailLater } from '../mail';
 import { awardPoints } from '../points';
@@ -69,8 +66,8 @@ const AVATAR_BYTES = 1024 * 1024;
 const LOGIN_PASSWORD_MAX = 1024;
 
 /** The member the dispatcher checked; a session outlives no member, so a missing row is a fault. */
-function theMember(db: Db, id: number): MemberRow {
-  const member = getMember(db, id);
+async function theMember(db: Queryable, id: number): Promise<MemberRow> {
+  const member = await getMember(db, id);
   if (!member) throw new Error(`no member ${id} behind a live session`);
   return member;
 }
@@ -92,12 +89,15 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
 
   const accountBucket = `login-account:${email.trim().toLowerCase()}`;
   const addressBucket = `login-address:${req.ip}`;
-  if (isLimited(db, addressBucket, LIMITS.loginAddress) || isLimited(db, accountBucket, LIMITS.loginAccount)) return { user: TEXT.loginLimited };
   // Counted before the slow check, so parallel guesses cannot all slip under the limit.
-  recordEvent(db, accountBucket);
-  const addressEvent = recordEvent(db, addressBucket);
+  const addressEvent = await db.write(async (tx) => {
+    if ((await isLimited(tx, addressBucket, LIMITS.loginAddress)) || (await isLimited(tx, accountBucket, LIMITS.loginAccount))) return undefined;
+    await recordEvent(tx, accountBucket);
+    return recordEvent(tx, addressBucket);
+  });
+  if (addressEvent === undefined) return { user: TEXT.loginLimited };
 
-  const member = email.length <= EMAIL_MAX ? getMemberByEmail(db, email) : undefined;
+  const member = email.length <= EMAIL_MAX ? await getMemberByEmail(db, email) : undefined;
   let ok = false;
   if (password.length <= LOGIN_PASSWORD_MAX) {
     if (member) ok = await verifyPassword(password, member.password_hash);
@@ -105,12 +105,15 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
   }
   if (!member || !ok) return { user: TEXT.loginWrong };
 
-  clearEvents(db, accountBucket);
-  dropEvent(db, addressEvent);
+  const token = await db.write(async (tx) => {
+    await clearEvents(tx, accountBucket);
+    await dropEvent(tx, addressEvent);
+    return issueToken(tx, member.id);
+  });
   return {
     user: String(member.id),
     name: member.name,
-    token: issueToken(db, member.id),
+    token,
     email: member.email,
     language: member.lang === 'CN' ? 'CN' : 'EN',
     icon: avatarAddress(req.origin, member.avatar),
@@ -131,22 +134,22 @@ export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {
   if (password !== confirm) return { msg: TEXT.confirmDiffers };
   if (f.eula !== 'on') return { msg: TEXT.eulaMissing };
   if (mobile.length > MOBILE_MAX) return { msg: TEXT.mobileRule };
-  if (getMemberByEmail(db, email)) return { msg: TEXT.emailTaken };
+  if (await getMemberByEmail(db, email)) return { msg: TEXT.emailTaken };
 
   const hash = await hashPassword(password);
-  let id: number;
+  let made: { id: number; token: string };
   try {
-    id = db.transaction(() => {
-      const memberId = insertMember(db, { name: name.trim(), email, passwordHash: hash, mobile: mobile.trim() });
-      awardPoints(db, memberId, 'register', 'welcome to Veltaro');
-      return memberId;
-    })();
+    made = await db.write(async (tx) => {
+      const memberId = await insertMember(tx, { name: name.trim(), email, passwordHash: hash, mobile: mobile.trim() });
+      await awardPoints(tx, memberId, 'register', 'welcome to Veltaro');
+      return { id: memberId, token: await issueToken(tx, memberId) };
+    });
   } catch (err) {
     // Two registrations for one address at once: the second meets the unique index.
-    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { msg: TEXT.emailTaken };
+    if (isUniqueViolation(err)) return { msg: TEXT.emailTaken };
     throw err;
   }
-  return { msg: TEXT.welcome, user: String(id), token: issueToken(db, id) };
+  return { msg: TEXT.welcome, user: String(made.id), token: made.token };
 }
 
 // --- password reset -------------------------------------------------------------
@@ -155,27 +158,31 @@ function codeHash(salt: string, code: string): Buffer {
   return sha256(`${salt}:${code}`);
 }
 
-export function sendResetCode(req: OpRequest<'sendResetCode'>): OpAnswer {
+export async function sendResetCode(req: OpRequest<'sendResetCode'>): Promise<OpAnswer> {
   const { db } = req;
   const em = req.fields.em;
   if (!isEmailOk(em)) return TEXT.emailRule;
   const addressBucket = `reset-request-address:${req.ip}`;
   const accountBucket = `reset-request-account:${em.toLowerCase()}`;
   // Counted for every address, member or not, so the limit itself tells nothing.
-  if (isLimited(db, addressBucket, LIMITS.resetRequestAddress) || isLimited(db, accountBucket, LIMITS.resetRequestAccount)) return TEXT.codeLimited;
-  recordEvent(db, addressBucket);
-  recordEvent(db, accountBucket);
+  const allowed = await db.write(async (tx) => {
+    if ((await isLimited(tx, addressBucket, LIMITS.resetRequestAddress)) || (await isLimited(tx, accountBucket, LIMITS.resetRequestAccount))) return false;
+    await recordEvent(tx, addressBucket);
+    await recordEvent(tx, accountBucket);
+    return true;
+  });
+  if (!allowed) return TEXT.codeLimited;
 
-  const member = getMemberByEmail(db, em);
+  const member = await getMemberByEmail(db, em);
   if (member) {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64');
     const now = Date.now();
-    db.transaction(() => {
+    await db.write(async (tx) => {
       // Only the newest code counts.
-      retireResetCodes(db, member.id);
-      insertResetCode(db, member.id, salt, codeHash(salt, code).toString('hex'), now + RESET_CODE_MS, now);
-    })();
+      await retireResetCodes(tx, member.id);
+      await insertResetCode(tx, member.id, salt, codeHash(salt, code).toString('hex'), now + RESET_CODE_MS, now);
+    });
     sendMailLater(
       req.config,
       {
@@ -202,37 +209,39 @@ export async function resetPassword(req: OpRequest<'resetPassword'>): Promise<Op
   if (code === '') return TEXT.codeEmpty;
   if (!isPasswordOk(newPass)) return TEXT.passwordRule;
   const addressBucket = `reset-attempt-address:${req.ip}`;
-  if (isLimited(db, addressBucket, LIMITS.resetAttemptAddress)) return TEXT.resetLimited;
+  if (await db.write((tx) => isLimited(tx, addressBucket, LIMITS.resetAttemptAddress))) return TEXT.resetLimited;
 
-  const member = getMemberByEmail(db, email);
-  const row = member ? openResetCode(db, member.id, Date.now()) : undefined;
+  const member = await getMemberByEmail(db, email);
+  const row = member ? await openResetCode(db, member.id, Date.now()) : undefined;
   const expected = row ? Buffer.from(row.code_hash, 'hex') : undefined;
   const given = codeHash(row?.code_salt ?? '', code);
   const ok = member !== undefined && row !== undefined && expected !== undefined && expected.length === given.length && timingSafeEqual(expected, given);
   if (!member || !row || !ok) {
-    recordEvent(db, addressBucket);
-    // Each code survives only a few wrong guesses.
-    if (row) addResetCodeAttempt(db, row.id, RESET_CODE_TRIES);
+    await db.write(async (tx) => {
+      await recordEvent(tx, addressBucket);
+      // Each code survives only a few wrong guesses.
+      if (row) await addResetCodeAttempt(tx, row.id, RESET_CODE_TRIES);
+    });
     return TEXT.codeWrong;
   }
 
   const hash = await hashPassword(newPass);
-  const done = db.transaction(() => {
+  const done = await db.write(async (tx) => {
     // The code may have been redeemed while the hash was computed.
-    if (!claimResetCode(db, row.id, Date.now())) return false;
-    setMemberPassword(db, member.id, hash);
-    endSessions(db, member.id);
+    if (!(await claimResetCode(tx, row.id, Date.now()))) return false;
+    await setMemberPassword(tx, member.id, hash);
+    await endSessions(tx, member.id);
+    await clearEvents(tx, `login-account:${member.email.toLowerCase()}`);
     return true;
-  })();
+  });
   if (!done) return TEXT.codeWrong;
-  clearEvents(db, `login-account:${member.email.toLowerCase()}`);
   return TEXT.passwordReset;
 }
 
 // --- account settings -----------------------------------------------------------
 
-export function loadAccount(req: OpRequest<'loadAccount'>): OpAnswer {
-  const member = theMember(req.db, req.memberId);
+export async function loadAccount(req: OpRequest<'loadAccount'>): Promise<OpAnswer> {
+  const member = await theMember(req.db, req.memberId);
   return {
     fvdlang: member.lang === 'CN' ? 'CN' : 'EN',
     defaultpic: member.avatar || NO_PICTURE,
@@ -268,7 +277,7 @@ export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<Op
       if (mobile.length > MOBILE_MAX) return TEXT.mobileRule;
       if (intro.length > INTRO_MAX) return TEXT.introRule;
       if (gender !== 'M' && gender !== 'F') return TEXT.genderRule;
-      setMemberProfile(db, id, { name: name.trim(), mobile: mobile.trim(), intro, gender });
+      await db.write((tx) => setMemberProfile(tx, id, { name: name.trim(), mobile: mobile.trim(), intro, gender }));
       return TEXT.profileSaved;
     }
     case 'password': {
@@ -277,17 +286,17 @@ export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<Op
       if (!isPasswordOk(password) || !isPasswordOk(confirm)) return TEXT.passwordRule;
       if (password !== confirm) return TEXT.confirmDiffers;
       const hash = await hashPassword(password);
-      db.transaction(() => {
-        setMemberPassword(db, id, hash);
+      await db.write(async (tx) => {
+        await setMemberPassword(tx, id, hash);
         // Whoever knew the old password is logged out everywhere else.
-        endSessions(db, id, req.bearer);
-      })();
+        await endSessions(tx, id, req.bearer);
+      });
       return TEXT.passwordSaved;
     }
     case 'settings': {
       const lang = f.fvdlang;
       if (lang !== 'EN' && lang !== 'CN') return TEXT.langRule;
-      setMemberLang(db, id, lang);
+      await db.write((tx) => setMemberLang(tx, id, lang));
       return TEXT.settingsSaved;
     }
     default:
@@ -300,9 +309,9 @@ export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<Op
 // Only files named like this were stored by us, so only they are removed when replaced.
 const STORED_AVATAR = /^avatar-[0-9a-f]{32}\.(?:jpg|png)$/;
 
-export function avatarUpload(req: OpRequest<'avatarUpload'>): OpAnswer {
+export async function avatarUpload(req: OpRequest<'avatarUpload'>): Promise<OpAnswer> {
   const { db } = req;
-  const member = theMember(db, req.memberId);
+  const member = await theMember(db, req.memberId);
   const file = req.file;
   if (!file || file.data.length === 0) return TEXT.noPicture;
   if (file.data.length > AVATAR_BYTES) return TEXT.pictureTooBig;
@@ -310,15 +319,12 @@ export function avatarUpload(req: OpRequest<'avatarUpload'>): OpAnswer {
   if (!info) return TEXT.notPicture;
   if (info.width > AVATAR_SIDE || info.height > AVATAR_SIDE) return TEXT.pictureTooLarge;
 
-  const dir = path.join(req.config.dataDir, 'uploads');
   const name = `avatar-${randomBytes(16).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`;
-  // From here on nothing waits, so two uploads at once cannot both take the
-  // same old picture to replace: each removes the one it really replaced.
-  fs.mkdirSync(dir, { recursive: true });
-  writeFileDurably(path.join(dir, name), file.data);
-  const old = getMember(db, member.id)?.avatar ?? '';
-  setMemberAvatar(db, member.id, name);
-  if (STORED_AVATAR.test(old)) fs.rmSync(path.join(dir, old), { force: true });
+  await req.pictures.put(name, info.type === 'png' ? 'image/png' : 'image/jpeg', file.data);
+  // The old picture is read and replaced in one write, so two uploads at once
+  // cannot both take the same old picture to replace: each removes the one it really replaced.
+  const old = await db.write((tx) => setMemberAvatar(tx, member.id, name));
+  if (STORED_AVATAR.test(old)) await req.pictures.remove(old);
   return `${req.origin}uploads/${name}`;
 }
 
@@ -330,14 +336,14 @@ export const JOIN_TEXT = {
   CN: '今天就加入Veltaro，这里有你想知道的任何排名。 ',
 } as const;
 
-export function inviteInfo(req: OpRequest<'inviteInfo'>): OpAnswer {
-  const member = theMember(req.db, req.memberId);
+export async function inviteInfo(req: OpRequest<'inviteInfo'>): Promise<OpAnswer> {
+  const member = await theMember(req.db, req.memberId);
   return { fnemail: member.email, email: member.email, sender: member.name };
 }
 
 export async function sendInvite(req: OpRequest<'sendInvite'>): Promise<OpAnswer> {
   const { db } = req;
-  const member = theMember(db, req.memberId);
+  const member = await theMember(db, req.memberId);
   // The form's `token` field is never read: the bearer header is the credential.
   const f = req.fields;
   const sender = plainText(f.sender).trim();
@@ -353,10 +359,11 @@ export async function sendInvite(req: OpRequest<'sendInvite'>): Promise<OpAnswer
   if (msg.length > MESSAGE_MAX) return TEXT.messageRule;
 
   // Reserved before sending, so parallel sends cannot pass the daily limit.
-  const invitation = db.transaction(() => {
-    if (countInvitationsSince(db, member.id, Date.now() - LIMITS.invites.windowMs) >= LIMITS.invites.max) return undefined;
-    return insertInvitation(db, member.id, receiver, subject);
-  })();
+  const invitation = await db.write(async (tx) => {
+    await tx.lock(`invitations ${member.id}`);
+    if ((await countInvitationsSince(tx, member.id, Date.now() - LIMITS.invites.windowMs)) >= LIMITS.invites.max) return undefined;
+    return insertInvitation(tx, member.id, receiver, subject);
+  });
   if (invitation === undefined) return TEXT.inviteLimited;
 
   try {
@@ -367,25 +374,26 @@ export async function sendInvite(req: OpRequest<'sendInvite'>): Promise<OpAnswer
       text: `${msg}\n\n${JOIN_TEXT[member.lang === 'CN' ? 'CN' : 'EN']}\n${req.origin}\n\n-- \n${sender} (${member.email}) invited you through Veltaro.\n`,
     });
   } catch {
-    deleteInvitation(db, invitation);
+    await db.write((tx) => deleteInvitation(tx, invitation));
     return TEXT.inviteFailed;
   }
-  awardPoints(db, member.id, 'invite', `invited ${receiver}`);
+  await db.write((tx) => awardPoints(tx, member.id, 'invite', `invited ${receiver}`));
   return inviteSent(receiver);
 }
 
-export function sendFeedback(req: OpRequest<'sendFeedback'>): OpAnswer {
+export async function sendFeedback(req: OpRequest<'sendFeedback'>): Promise<OpAnswer> {
   const { db } = req;
-  const member = theMember(db, req.memberId);
+  const member = await theMember(db, req.memberId);
   const msg = req.fields.msg;
   if (msg.trim() === '') return TEXT.messageEmpty;
   if (msg.length > MESSAGE_MAX) return TEXT.messageRule;
   const lang = req.fields.lang === 'CN' ? 'CN' : 'EN';
-  const stored = db.transaction(() => {
-    if (countFeedbackSince(db, member.id, Date.now() - LIMITS.feedback.windowMs) >= LIMITS.feedback.max) return false;
-    insertFeedback(db, member.id, msg, lang);
+  const stored = await db.write(async (tx) => {
+    await tx.lock(`feedback ${member.id}`);
+    if ((await countFeedbackSince(tx, member.id, Date.now() - LIMITS.feedback.windowMs)) >= LIMITS.feedback.max) return false;
+    await insertFeedback(tx, member.id, msg, lang);
     return true;
-  })();
+  });
   if (!stored) return TEXT.feedbackLimited;
   const operator = req.config.operatorEmail;
   if (operator) {

@@ -1,4 +1,4 @@
-import { countPositions, countTopics, listPositions, listTopics, type ListScope } from '../db/topics';
+import { countPositions, listPositions, listTopics, type ListScope } from '../db/topics';
 import { deliveredUpTo, PAGE, pageWindow, SEARCH_PAGE } from './rankings-input';
 import type { OpAnswer, OpRequest } from './types';
 
@@ -20,14 +20,13 @@ function scopeOf(req: OpRequest<'rankingList'>): ListScope | undefined {
   return { kind: 'latest' };
 }
 
-export function rankingList(req: OpRequest<'rankingList'>): OpAnswer {
+export async function rankingList(req: OpRequest<'rankingList'>): Promise<OpAnswer> {
   const scope = scopeOf(req);
   if (!scope) return {};
   const kw = req.fields.kw.trim();
-  const total = countTopics(req.db, scope, kw);
-  if (total === 0) return {};
   const win = pageWindow(req.fields, kw === '' ? PAGE : SEARCH_PAGE);
-  const rows = listTopics(req.db, scope, kw, win.offset, win.limit);
+  const { total, rows } = await listTopics(req.db, scope, kw, win.offset, win.limit);
+  if (total === 0) return {};
   return {
     end: total,
     now: deliveredUpTo(win, rows.length, total),
@@ -35,13 +34,13 @@ export function rankingList(req: OpRequest<'rankingList'>): OpAnswer {
   };
 }
 
-export function positionSearch(req: OpRequest<'positionSearch'>): OpAnswer {
+export async function positionSearch(req: OpRequest<'positionSearch'>): Promise<OpAnswer> {
   const kw = req.fields.kw.trim();
   if (kw === '') return {};
-  const total = countPositions(req.db, kw);
+  const total = await countPositions(req.db, kw);
   if (total === 0) return {};
   const win = pageWindow(req.fields, SEARCH_PAGE);
-  const rows = listPositions(req.db, kw, win.offset, win.limit);
+  const rows = await listPositions(req.db, kw, win.offset, win.limit);
   return {
     end: total,
     now: deliveredUpTo(win, rows.length, total),

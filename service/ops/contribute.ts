@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { listCategories } from '../db/categories';
-import type { Db } from '../db/index';
+import type { Db, Queryable } from '../db/index';
 import {
   deleteOwnParticipant,
   getParticipant,
@@ -12,10 +10,9 @@ import {
   type ParticipantFields,
   type ParticipantRow,
 } from '../db/participants';
-import { deleteOwnTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
+import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
 import { CONTENT_MAX, EDITOR_PICTURE_SIDE, KEYWORD_MAX, TITLE_MAX } from '../../protocol/limits';
-import { writeFileDurably } from '../files';
 import { decodeDataUrl, pictureInfo } from '../images';
 import { parseId, say } from './rankings-input';
 import { publishedTopic, visibleTopic } from './reading';
@@ -30,53 +27,51 @@ const EDITOR_PICTURE_BYTES = 512 * 1024;
 const THUMB_ADDRESS_MAX = 1000;
 
 /** A published participant, or a draft when the asking member wrote it. */
-function visibleParticipant(db: Db, id: number | undefined, member: number | undefined): ParticipantRow | undefined {
+async function visibleParticipant(db: Queryable, id: number | undefined, member: number | undefined): Promise<ParticipantRow | undefined> {
   if (id === undefined) return undefined;
-  const p = getParticipant(db, id);
+  const p = await getParticipant(db, id);
   return p && (p.status === 'P' || p.member_id === member) ? p : undefined;
 }
 
 // --- deletion ---------------------------------------------------------------
 
-export function deleteContribution(req: OpRequest<'deleteContribution'>): OpAnswer {
+export async function deleteContribution(req: OpRequest<'deleteContribution'>): Promise<OpAnswer> {
   const { db, fields, memberId: member } = req;
   const loc = fields.loc;
   if (loc !== 'rt' && loc !== 'ri') return 'Error: unknown kind of contribution';
   const id = parseId(fields.id);
-  return db
-    .transaction((): string => {
-      if (loc === 'rt') {
-        const t = visibleTopic(db, id, member);
-        if (!t) return 'Error: ranking topic not found';
-        if (!deleteOwnTopic(db, member, t.id)) return 'Error: you can only delete your own ranking topics';
-        return say(req, 'ranking topic deleted', '主题已删除');
-      }
-      const p = visibleParticipant(db, id, member);
-      if (!p) return 'Error: ranking participant not found';
-      if (!deleteOwnParticipant(db, member, p.id)) return 'Error: you can only delete your own ranking participants';
-      return say(req, 'ranking participant deleted', '参与者已删除');
-    })
-    .immediate();
+  return db.write(async (tx): Promise<string> => {
+    if (loc === 'rt') {
+      const t = await visibleTopic(tx, id, member);
+      if (!t) return 'Error: ranking topic not found';
+      if (!(await deleteOwnTopic(tx, member, t.id))) return 'Error: you can only delete your own ranking topics';
+      return say(req, 'ranking topic deleted', '主题已删除');
+    }
+    const p = await visibleParticipant(tx, id, member);
+    if (!p) return 'Error: ranking participant not found';
+    if (!(await deleteOwnParticipant(tx, member, p.id))) return 'Error: you can only delete your own ranking participants';
+    return say(req, 'ranking participant deleted', '参与者已删除');
+  });
 }
 
 // --- drafts and the search before creating ---------------------------------------
 
-export function myDrafts(req: OpRequest<'myDrafts'>): OpAnswer {
-  return listDrafts(req.db, req.memberId).map((d) =>
+export async function myDrafts(req: OpRequest<'myDrafts'>): Promise<OpAnswer> {
+  return (await listDrafts(req.db, req.memberId)).map((d) =>
     d.kind === 'T'
       ? { status: 'T', tid: d.tid, ttitle: d.ttitle, updatetime: d.updated_at }
       : { status: 'I', tid: d.tid, ttitle: d.ttitle, iid: d.iid, ititle: d.ititle, updatetime: d.updated_at },
   );
 }
 
-export function searchBeforeCreate(req: OpRequest<'searchBeforeCreate'>): OpAnswer {
+export async function searchBeforeCreate(req: OpRequest<'searchBeforeCreate'>): Promise<OpAnswer> {
   const { db, fields } = req;
   // The keyword is literal text as typed; only a blank one is no search.
   const kw = fields.kw;
   if (kw.trim() === '' || kw.length > KEYWORD_MAX) return [];
   if (fields.op === 'T') return searchTopicTitles(db, kw, SEARCH_MAX);
   if (fields.op === 'I') {
-    const topic = publishedTopic(db, parseId(fields.tid));
+    const topic = await publishedTopic(db, parseId(fields.tid));
     if (!topic) return [];
     return searchParticipantTitles(db, topic.id, kw, SEARCH_MAX);
   }
@@ -85,17 +80,18 @@ export function searchBeforeCreate(req: OpRequest<'searchBeforeCreate'>): OpAnsw
 
 // --- the editors --------------------------------------------------------------
 
-export function topicInfo(req: OpRequest<'topicInfo'>): OpAnswer {
-  const t = visibleTopic(req.db, parseId(req.fields.tid), req.memberId);
-  if (!t) return {};
+export async function topicInfo(req: OpRequest<'topicInfo'>): Promise<OpAnswer> {
+  const id = parseId(req.fields.tid);
+  const t = id === undefined ? undefined : await getTopic(req.db, id);
+  if (!t || (t.status !== 'P' && t.member_id !== req.memberId)) return {};
   return { id: t.id, title: t.title, content: t.content, tag: t.tags, status: t.status };
 }
 
-export function participantInfo(req: OpRequest<'participantInfo'>): OpAnswer {
+export async function participantInfo(req: OpRequest<'participantInfo'>): Promise<OpAnswer> {
   const { db, memberId: member } = req;
-  const p = visibleParticipant(db, parseId(req.fields.iid), member);
+  const p = await visibleParticipant(db, parseId(req.fields.iid), member);
   if (!p) return {};
-  if (!visibleTopic(db, p.topic_id, member)) return {};
+  if (!(await visibleTopic(db, p.topic_id, member))) return {};
   return { id: p.id, tid: p.topic_id, title: p.title, content: p.content, status: p.status };
 }
 
@@ -121,11 +117,11 @@ function readDraft(fields: Readonly<Record<'dowhat' | 'state' | 'ptitle' | 'pcon
 }
 
 /** A tag list of existing categories in the form ",3,7,"; a text when it is refused. */
-function readTags(db: Db, text: string): string | { error: string } {
+async function readTags(db: Db, text: string): Promise<string | { error: string }> {
   const t = text.trim();
   if (t === '' || t === ',') return ',';
   if (!t.startsWith(',') || !t.endsWith(',')) return { error: 'Error: the category list is not in the form ",3,7,"' };
-  const known = new Set(listCategories(db).map((c) => c.id));
+  const known = new Set((await listCategories(db)).map((c) => c.id));
   const ids: string[] = [];
   for (const id of tagIds(t)) {
     if (!known.has(id)) return { error: 'Error: unknown category' };
@@ -162,7 +158,7 @@ export function pictureSources(markup: string): string[] {
  * editor upload (so it survives a change of the website address), else as
  * its full http(s) address; '' when the content has none.
  */
-export function thumbnailOf(db: Db, content: string): string {
+export async function thumbnailOf(db: Queryable, content: string): Promise<string> {
   for (const src of pictureSources(content)) {
     if (!/^https?:\/\//i.test(src) || src.length > THUMB_ADDRESS_MAX) continue;
     let url: URL;
@@ -172,71 +168,67 @@ export function thumbnailOf(db: Db, content: string): string {
       continue;
     }
     const own = /\/uploads\/([0-9a-f]{32}\.jpg)$/.exec(url.pathname);
-    if (own?.[1] && isEditorUpload(db, own[1])) return own[1];
+    if (own?.[1] && (await isEditorUpload(db, own[1]))) return own[1];
     return url.href;
   }
   return '';
 }
 
-export function saveTopic(req: OpRequest<'saveTopic'>): OpAnswer {
+export async function saveTopic(req: OpRequest<'saveTopic'>): Promise<OpAnswer> {
   const { db, fields, memberId: member } = req;
   const draft = readDraft(fields, 'you need to input ranking title');
   if (typeof draft === 'string') return draft;
-  const tags = readTags(db, fields.pcategory);
+  const tags = await readTags(db, fields.pcategory);
   if (typeof tags !== 'string') return tags.error;
-  const topic: TopicFields = { title: draft.title, content: draft.content, tags, thumb: thumbnailOf(db, draft.content), status: draft.status };
-  return db
-    .transaction((): string => {
-      if (draft.mode === 'new') {
-        insertTopic(db, member, topic);
-        if (draft.status === 'P') awardPoints(db, member, 'topic', draft.title);
-        return say(req, 'new ranking topic added', '新主题添加成功');
-      }
-      const was = visibleTopic(db, parseId(fields.tid), member);
-      if (!was) return 'Error: ranking topic not found';
-      if (was.member_id !== member) return 'Error: you can only edit your own ranking topics';
-      if (was.status !== 'S' || !updateDraftTopic(db, was.id, topic)) return 'Error: a published ranking topic can not be changed';
-      if (draft.status === 'P') {
-        awardPoints(db, member, 'topic', draft.title);
-        return say(req, 'ranking topic is published online', '主题发布成功');
-      }
-      return say(req, 'ranking topic updated', '主题编辑成功');
-    })
-    .immediate();
+  const topic: TopicFields = { title: draft.title, content: draft.content, tags, thumb: await thumbnailOf(db, draft.content), status: draft.status };
+  return db.write(async (tx): Promise<string> => {
+    if (draft.mode === 'new') {
+      await insertTopic(tx, member, topic);
+      if (draft.status === 'P') await awardPoints(tx, member, 'topic', draft.title);
+      return say(req, 'new ranking topic added', '新主题添加成功');
+    }
+    const was = await visibleTopic(tx, parseId(fields.tid), member);
+    if (!was) return 'Error: ranking topic not found';
+    if (was.member_id !== member) return 'Error: you can only edit your own ranking topics';
+    if (was.status !== 'S' || !(await updateDraftTopic(tx, was.id, topic))) return 'Error: a published ranking topic can not be changed';
+    if (draft.status === 'P') {
+      await awardPoints(tx, member, 'topic', draft.title);
+      return say(req, 'ranking topic is published online', '主题发布成功');
+    }
+    return say(req, 'ranking topic updated', '主题编辑成功');
+  });
 }
 
-export function saveParticipant(req: OpRequest<'saveParticipant'>): OpAnswer {
+export async function saveParticipant(req: OpRequest<'saveParticipant'>): Promise<OpAnswer> {
   const { db, fields, memberId: member } = req;
   const draft = readDraft(fields, 'you need to input ranking participant');
   if (typeof draft === 'string') return draft;
   const participant: ParticipantFields = { title: draft.title, content: draft.content, status: draft.status };
-  return db
-    .transaction((): string => {
-      if (draft.mode === 'new') {
-        // A participant joins a published topic, or its author's own draft.
-        const topic = visibleTopic(db, parseId(fields.tid), member);
-        if (!topic) return 'Error: ranking topic not found';
-        insertParticipant(db, topic.id, member, participant);
-        if (draft.status === 'P') awardPoints(db, member, 'participant', draft.title);
-        return say(req, 'new ranking participant added', '新参与者添加成功');
-      }
-      const was = visibleParticipant(db, parseId(fields.iid), member);
-      if (!was) return 'Error: ranking participant not found';
-      if (was.member_id !== member) return 'Error: you can only edit your own ranking participants';
-      if (was.status !== 'S' || !updateDraftParticipant(db, was.id, participant)) return 'Error: a published ranking participant can not be changed';
-      if (draft.status === 'P') {
-        awardPoints(db, member, 'participant', draft.title);
-        return say(req, 'ranking participant is published online', '参与者发布成功');
-      }
-      return say(req, 'ranking participant updated', '参与者编辑成功');
-    })
-    .immediate();
+  return db.write(async (tx): Promise<string> => {
+    if (draft.mode === 'new') {
+      // A participant joins a published topic, or its author's own draft.
+      const topic = await visibleTopic(tx, parseId(fields.tid), member);
+      if (!topic) return 'Error: ranking topic not found';
+      await insertParticipant(tx, topic.id, member, participant);
+      if (draft.status === 'P') await awardPoints(tx, member, 'participant', draft.title);
+      return say(req, 'new ranking participant added', '新参与者添加成功');
+    }
+    const was = await visibleParticipant(tx, parseId(fields.iid), member);
+    if (!was) return 'Error: ranking participant not found';
+    if (was.member_id !== member) return 'Error: you can only edit your own ranking participants';
+    if (was.status !== 'S' || !(await updateDraftParticipant(tx, was.id, participant))) return 'Error: a published ranking participant can not be changed';
+    if (draft.status === 'P') {
+      await awardPoints(tx, member, 'participant', draft.title);
+      return say(req, 'ranking participant is published online', '参与者发布成功');
+    }
+    return say(req, 'ranking participant updated', '参与者编辑成功');
+  });
 }
 
 // --- the editors' picture upload ------------------------------------------------
 
-export function editorImageUpload(req: OpRequest<'editorImageUpload'>): OpAnswer {
-  const { db, fields, config, memberId: member } = req;
+export async function editorImageUpload(req: OpRequest<'editorImageUpload'>): Promise<OpAnswer> {
+  const { db, fields, memberId: member } = req;
   const image = fields.image;
   // base64 takes four characters for three bytes; a longer text cannot be a small picture.
   if (image.length > Math.ceil((EDITOR_PICTURE_BYTES * 4) / 3) + 100) return 'Error: the picture is too large';
@@ -249,15 +241,12 @@ export function editorImageUpload(req: OpRequest<'editorImageUpload'>): OpAnswer
   if (size.width > EDITOR_PICTURE_SIDE || size.height > EDITOR_PICTURE_SIDE) {
     return `Error: the picture is larger than ${EDITOR_PICTURE_SIDE} × ${EDITOR_PICTURE_SIDE}`;
   }
-  const dir = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  const file = path.join(dir, name);
-  writeFileDurably(file, bytes);
+  await req.pictures.put(name, 'image/jpeg', bytes);
   try {
-    recordEditorUpload(db, name, member, fields.loc.slice(0, 40), bytes.length);
+    await db.write((tx) => recordEditorUpload(tx, name, member, fields.loc.slice(0, 40), bytes.length));
   } catch (err) {
-    fs.rmSync(file, { force: true });
+    await req.pictures.remove(name).catch(() => undefined);
     throw err;
   }
   return `${req.origin}uploads/${name}`;

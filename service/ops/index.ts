@@ -68,7 +68,7 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
   const handler = registry[op.name] as OpHandler | undefined;
   if (!handler) return { answer: refusal(op, NOT_AVAILABLE), credentialsRefused: false };
   const named = req.fields['user'] ?? '';
-  const memberId = checkedMember(req.db, op.auth, req.bearer, named);
+  const memberId = await checkedMember(req.db, op.auth, req.bearer, named);
   if (op.auth !== 'none' && memberId === undefined) {
     // A reader who sent neither has nothing to log in again with.
     return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: req.bearer !== undefined || named !== '' };

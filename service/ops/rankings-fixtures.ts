@@ -7,12 +7,12 @@ import type { OpName } from '../../protocol/operations';
 import { buildApp } from '../app';
 import { issueToken } from '../auth';
 import { insertCategory } from '../db/categories';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { insertMember } from '../db/members';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertTopic, type Status } from '../db/topics';
 import { seedCategories } from '../seed/data';
-import { call, seedFixture, tempDir, testConfig } from '../testing';
+import { call, seedFixture, tempDir, testConfig, testDb } from '../testing';
 
 export const ORIGIN = 'http://rank.test/';
 
@@ -20,8 +20,10 @@ export function rankingsApp(db: Db, dataDir: string = tempDir()): FastifyInstanc
   return buildApp({ db, config: testConfig({ dataDir, publicUrl: ORIGIN }), clientDir: tempDir(), seedDir: seedFixture([]) });
 }
 
-export function addCategories(db: Db): void {
-  for (const c of seedCategories) insertCategory(db, c);
+export function addCategories(db: Db): Promise<void> {
+  return db.write(async (tx) => {
+    for (const c of seedCategories) await insertCategory(tx, c);
+  });
 }
 
 export interface Who {
@@ -33,10 +35,13 @@ export interface Who {
 let serial = 0;
 
 /** A member with a live session. */
-export function member(db: Db, name = 'member'): Who {
+export async function member(db: Db, name = 'member'): Promise<Who> {
   serial += 1;
-  const id = insertMember(db, { name: `${name} ${serial}`, email: `${name}${serial}@veltaro.test`, passwordHash: 'x' }, 0);
-  return { id, user: String(id), token: issueToken(db, id) };
+  const n = serial;
+  return db.write(async (tx) => {
+    const id = await insertMember(tx, { name: `${name} ${n}`, email: `${name}${n}@veltaro.test`, passwordHash: 'x' }, 0);
+    return { id, user: String(id), token: await issueToken(tx, id) };
+  });
 }
 
 interface Community {
@@ -47,18 +52,18 @@ interface Community {
   readonly tom: Who;
 }
 
-/** A fresh in-memory community: the categories, the app on it and two members, mei and tom. */
-export function openCommunity(): Community {
-  const db = openDb(':memory:');
-  addCategories(db);
+/** A fresh community: the categories, the app on it and two members, mei and tom. */
+export async function openCommunity(): Promise<Community> {
+  const db = await testDb();
+  await addCategories(db);
   const dataDir = tempDir();
   const app = rankingsApp(db, dataDir);
-  return { db, dataDir, app, mei: member(db, 'mei'), tom: member(db, 'tom') };
+  return { db, dataDir, app, mei: await member(db, 'mei'), tom: await member(db, 'tom') };
 }
 
 export async function closeCommunity({ app, db }: Pick<Community, 'app' | 'db'>): Promise<void> {
   await app.close();
-  db.close();
+  await db.close();
 }
 
 interface TopicOver {
@@ -70,19 +75,23 @@ interface TopicOver {
   readonly at?: number;
 }
 
-export function topic(db: Db, by: Who, over: TopicOver = {}): number {
-  return insertTopic(
-    db,
-    by.id,
-    { title: over.title ?? 'A topic', content: over.content ?? '<p>about it</p>', tags: over.tags ?? ',1,', thumb: over.thumb ?? '', status: over.status ?? 'P' },
-    over.at ?? 1_700_000_000,
+export function topic(db: Db, by: Who, over: TopicOver = {}): Promise<number> {
+  return db.write((tx) =>
+    insertTopic(
+      tx,
+      by.id,
+      { title: over.title ?? 'A topic', content: over.content ?? '<p>about it</p>', tags: over.tags ?? ',1,', thumb: over.thumb ?? '', status: over.status ?? 'P' },
+      over.at ?? 1_700_000_000,
+    ),
   );
 }
 
-export function participant(db: Db, tid: number, by: Who, over: { title?: string; status?: Status; votes?: readonly Who[] } = {}): number {
-  const id = insertParticipant(db, tid, by.id, { title: over.title ?? 'An entry', content: '<p>why</p>', status: over.status ?? 'P' });
-  for (const v of over.votes ?? []) setParticipantVote(db, v.id, { id, topic_id: tid }, true);
-  return id;
+export function participant(db: Db, tid: number, by: Who, over: { title?: string; status?: Status; votes?: readonly Who[] } = {}): Promise<number> {
+  return db.write(async (tx) => {
+    const id = await insertParticipant(tx, tid, by.id, { title: over.title ?? 'An entry', content: '<p>why</p>', status: over.status ?? 'P' });
+    for (const v of over.votes ?? []) await setParticipantVote(tx, v.id, { id, topic_id: tid }, true);
+    return id;
+  });
 }
 
 export async function json<T = Record<string, unknown>>(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as?: Who): Promise<T> {

@@ -12,19 +12,19 @@ function categoryPicture(origin: string, id: string): string {
   return `${origin}uploads/socialcategory/${encodeURIComponent(id)}.png`;
 }
 
-export function startupConfig(req: OpRequest<'startupConfig'>) {
+export async function startupConfig(req: OpRequest<'startupConfig'>) {
   return {
     appurl: `${req.origin}app/`,
     weburl: req.origin,
     fblogin: req.config.facebookAppId ? 'Y' : 'N',
     timeoffset: gmtOffsetHours(),
-    ocwords: listOcwords(req.db).join('|'),
+    ocwords: (await listOcwords(req.db)).join('|'),
   };
 }
 
-export function categoryList(req: OpRequest<'categoryList'>) {
+export async function categoryList(req: OpRequest<'categoryList'>) {
   const cn = req.fields.lang === 'CN';
-  return listCategories(req.db).map((c) => ({
+  return (await listCategories(req.db)).map((c) => ({
     scid: c.id,
     scname: cn ? c.name_cn : c.name_en,
     scicon: categoryPicture(req.origin, c.id),

@@ -2,6 +2,8 @@ import type { AuthOf, FieldKey, OpName, Operation, VariantName } from '../../pro
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db/index';
 import type { Pair } from '../forms';
+import type { PictureStore } from '../storage';
+import type { ViewCounter } from '../views';
 
 export interface UploadedFile {
   readonly fieldname: string;
@@ -25,6 +27,10 @@ export interface RequestBase {
   readonly file?: UploadedFile;
   readonly db: Db;
   readonly config: ServiceConfig;
+  /** Topic views, counted in memory. */
+  readonly views: ViewCounter;
+  /** Where uploaded pictures are kept. */
+  readonly pictures: PictureStore;
 }
 
 /** A request of one operation (of any operation, when none is named). */

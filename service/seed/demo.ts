@@ -1,9 +1,9 @@
 import { insertComment, setCommentVote } from '../db/comments';
-import type { Db } from '../db/index';
+import type { Tx } from '../db/index';
 import { insertMember } from '../db/members';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertPoints } from '../db/points';
-import { addPopular, insertTopic, nowSeconds, setBookmark, setReads } from '../db/topics';
+import { insertTopic, nowSeconds, setBookmark, setReads } from '../db/topics';
 import { POINTS } from '../points';
 
 // The demo community of a fresh installation: a few members to log in as, a
@@ -194,7 +194,7 @@ function prng(seed: number): () => number {
 const HOUR = 3600;
 
 /** Seeds the demo community into a database that has its categories but no members or topics. */
-export function seedDemo(db: Db, opts: DemoOptions): void {
+export async function seedDemo(db: Tx, opts: DemoOptions): Promise<void> {
   const rand = prng(20240611);
   const int = (n: number) => Math.floor(rand() * n);
   const pick = <T>(list: readonly T[]): T => list[int(list.length)] as T;
@@ -212,11 +212,12 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
   const award = (member: number, category: string, item: string, point: number, at: number) => ledger.push({ member, category, item, point, at });
 
   const people = [...DEMO_MEMBERS, ...CROWD.map((name) => ({ name, email: `${name.toLowerCase()}@demo.veltaro.app`, lang: 'EN' as const }))];
-  const members = people.map((m) => {
-    const id = insertMember(db, { name: m.name, email: m.email, passwordHash: opts.passwordHash, lang: m.lang }, now - 120 * 24 * HOUR);
+  const members: { id: number; name: string }[] = [];
+  for (const m of people) {
+    const id = await insertMember(db, { name: m.name, email: m.email, passwordHash: opts.passwordHash, lang: m.lang }, now - 120 * 24 * HOUR);
     award(id, 'register', 'welcome to Veltaro', POINTS.register, now - 120 * 24 * HOUR);
-    return { id, name: m.name };
-  });
+    members.push({ id, name: m.name });
+  }
   const leads = members.slice(0, DEMO_MEMBERS.length);
   const li = leads[3] ?? leads[0];
 
@@ -229,33 +230,33 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
   // so every counter they keep agrees with its rows.
   const topicIds: number[] = [];
   const byTitle = new Map<string, number>();
-  all.forEach(({ category, topic }, index) => {
+  for (const [index, { category, topic }] of all.entries()) {
     const [title, blurb, names] = topic;
     const chinese = /[\u4e00-\u9fff]/.test(title);
     const author = chinese ? li : index % 5 === 4 ? pick(members) : (leads[index % leads.length] ?? leads[0]);
-    if (!author) return;
+    if (!author) continue;
     const published = now - (all.length - index) * 6 * HOUR - int(3 * HOUR);
     const second = SECOND[title];
     const tags = second ? `,${category},${second},` : `,${category},`;
     const content = `<p>${blurb}</p><p>${chinese ? '投票支持你的最爱，也欢迎补充我们漏掉的。' : 'Vote for your favourites and add the ones we missed.'}</p>`;
-    const tid = insertTopic(db, author.id, { title, content, tags, thumb: '', status: 'P' }, published);
+    const tid = await insertTopic(db, author.id, { title, content, tags, thumb: '', status: 'P' }, published);
     topicIds.push(tid);
     byTitle.set(title, tid);
     award(author.id, 'topic', title, POINTS.topic, published);
 
     const participantNames: string[] = [];
-    names.forEach((name, k) => {
+    for (const [k, name] of names.entries()) {
       const by = k === 0 ? author : pick(members);
       const reasons = REASONS[chinese ? 'CN' : category] ?? [];
       const body = `<p>${pick(reasons)}</p>`;
-      const pid = insertParticipant(db, tid, by.id, { title: name, content: body, status: 'P' }, published + (k + 1) * 600);
+      const pid = await insertParticipant(db, tid, by.id, { title: name, content: body, status: 'P' }, published + (k + 1) * 600);
       award(by.id, 'participant', name, POINTS.participant, published + (k + 1) * 600);
       participantNames.push(name);
       // Earlier entries tend to collect more votes, with enough noise to reorder them.
       const want = Math.max(0, Math.min(members.length, Math.round(rand() * (members.length - k * 2) + rand() * 4)));
       const voters = shuffle([...members]).slice(0, want);
-      for (const v of voters) setParticipantVote(db, v.id, { id: pid, topic_id: tid }, true, published + HOUR + int(HOUR * 24));
-    });
+      for (const v of voters) await setParticipantVote(db, v.id, { id: pid, topic_id: tid }, true, published + HOUR + int(HOUR * 24));
+    }
 
     // Most topics get a handful of comments; every sixth a long thread that pages.
     const count = index % 6 === 1 ? 14 + int(17) : int(7);
@@ -268,39 +269,39 @@ export function seedDemo(db: Db, opts: DemoOptions): void {
       const reply = lastPoster && lastPoster.id !== poster.id && rand() < 0.25 ? `@ ${lastPoster.name}` : '';
       const voters = shuffle(members.filter((m) => m.id !== poster.id)).slice(0, int(6));
       const votes = voters.map((v) => ({ member: v.id, dir: rand() < 0.8 ? (1 as const) : (-1 as const) }));
-      const cid = insertComment(db, tid, poster.id, text, reply, at);
-      for (const vote of votes) setCommentVote(db, vote.member, cid, vote.dir);
+      const cid = await insertComment(db, tid, poster.id, text, reply, at);
+      for (const vote of votes) await setCommentVote(db, vote.member, { id: cid, topic_id: tid }, vote.dir);
       award(poster.id, 'comment', title, POINTS.comment, at);
       lastPoster = poster;
     }
-    setReads(db, tid, 40 + int(900));
-  });
+    await setReads(db, tid, 40 + int(900));
+  }
 
   // Each lead member bookmarks a few topics.
   for (const m of leads) {
     for (let k = 0; k < 8; k++) {
       const tid = pick(topicIds);
-      if (setBookmark(db, m.id, tid, true, now - int(30 * 24 * HOUR))) addPopular(db, tid, 1);
+      await setBookmark(db, m.id, tid, true, now - int(30 * 24 * HOUR));
     }
   }
 
   ledger.sort((a, b) => a.at - b.at);
-  for (const e of ledger) insertPoints(db, e.member, e.category, e.item, e.point, e.at * 1000);
+  for (const e of ledger) await insertPoints(db, e.member, e.category, e.item, e.point, e.at * 1000);
 
   // A few drafts to continue in the editors.
   const [mei, tomas, aisha] = leads;
   if (mei && tomas && aisha && li) {
     const draft = (member: number, title: string, tags: string, content: string, at: number) =>
       insertTopic(db, member, { title, content, tags, thumb: '', status: 'S' }, at);
-    draft(mei.id, 'Best rainy-day museums', ',6,', '<p>Museums that make a wet afternoon feel like a treat.</p>', now - 2 * HOUR);
-    draft(tomas.id, 'Most relaxing video games', ',4,', '<p>Games for winding down, not for winning.</p>', now - 5 * HOUR);
-    draft(li.id, '最值得一试的中国茶', ',5,', '<p>从绿茶到普洱，你最喜欢哪一种？</p>', now - 9 * HOUR);
-    const draftIn = (member: number, topic: string, title: string, content: string, at: number) => {
+    await draft(mei.id, 'Best rainy-day museums', ',6,', '<p>Museums that make a wet afternoon feel like a treat.</p>', now - 2 * HOUR);
+    await draft(tomas.id, 'Most relaxing video games', ',4,', '<p>Games for winding down, not for winning.</p>', now - 5 * HOUR);
+    await draft(li.id, '最值得一试的中国茶', ',5,', '<p>从绿茶到普洱，你最喜欢哪一种？</p>', now - 9 * HOUR);
+    const draftIn = async (member: number, topic: string, title: string, content: string, at: number) => {
       const tid = byTitle.get(topic);
-      if (tid !== undefined) insertParticipant(db, tid, member, { title, content, status: 'S' }, at);
+      if (tid !== undefined) await insertParticipant(db, tid, member, { title, content, status: 'S' }, at);
     };
-    draftIn(mei.id, 'Best street foods in Asia', 'Liangpi', '<p>Cold, chewy noodles with chilli oil. Still working on the description.</p>', now - HOUR);
-    draftIn(aisha.id, 'Best sports for staying fit after 40', 'Bouldering', '<p>Notes for later: why it is kinder than it looks.</p>', now - 3 * HOUR);
-    draftIn(tomas.id, 'Best co-op games to play with a partner', 'Spiritfarer', '<p>To be finished.</p>', now - 7 * HOUR);
+    await draftIn(mei.id, 'Best street foods in Asia', 'Liangpi', '<p>Cold, chewy noodles with chilli oil. Still working on the description.</p>', now - HOUR);
+    await draftIn(aisha.id, 'Best sports for staying fit after 40', 'Bouldering', '<p>Notes for later: why it is kinder than it looks.</p>', now - 3 * HOUR);
+    await draftIn(tomas.id, 'Best co-op games to play with a partner', 'Spiritfarer', '<p>To be finished.</p>', now - 7 * HOUR);
   }
 }

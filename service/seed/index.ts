@@ -23,16 +23,16 @@ interface SeedOptions {
  * pictures into the data folder. A database that already has categories is
  * left alone, so this runs on every start. Returns whether it seeded.
  */
-export function seedIfEmpty(db: Db, dataDir: string, opts: SeedOptions = {}): boolean {
-  const seeded = db
-    .transaction(() => {
-      if (countCategories(db) > 0) return false;
-      for (const c of seedCategories) insertCategory(db, c);
-      replaceOcwords(db, seedOcwords);
-      if (opts.demo) seedDemo(db, opts.demo);
-      return true;
-    })
-    .immediate();
+export async function seedIfEmpty(db: Db, dataDir: string, opts: SeedOptions = {}): Promise<boolean> {
+  const seeded = await db.write(async (tx) => {
+    // Two processes starting on one empty database: one seeds, the other finds it seeded.
+    await tx.lock('seed');
+    if ((await countCategories(tx)) > 0) return false;
+    for (const c of seedCategories) await insertCategory(tx, c);
+    await replaceOcwords(tx, seedOcwords);
+    if (opts.demo) await seedDemo(tx, opts.demo);
+    return true;
+  });
   if (seeded) copyCategoryPictures(dataDir, opts.seedDir ?? defaultSeedDir);
   return seeded;
 }
