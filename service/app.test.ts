@@ -7,14 +7,14 @@ import { BODY_LIMIT, buildApp, FILE_LIMIT, logOptions, type AppOptions } from '.
 import { openDb, type Db } from './db/index';
 import { member, type Who } from './ops/rankings-fixtures';
 import type { OpRequest, Registry } from './ops/index';
-import { FORM, multipart, removeTempDirs, seedFixture, tempDir, testConfig, tinyPng, type FormPart } from './testing';
+import { FORM, type FormPart, multipart, removeTempDirs, seedFixture, tempDir, testConfig, testDb, tinyPng } from './testing';
 
 let db: Db;
 // A member with a live session, for the operations only a member may call.
 let ann: Who;
-beforeEach(() => {
-  db = openDb(':memory:');
-  ann = member(db, 'ann');
+beforeEach(async () => {
+  db = await testDb();
+  ann = await member(db, 'ann');
 });
 afterEach(() => db.close());
 afterAll(removeTempDirs);
@@ -156,7 +156,7 @@ describe('the member rule', () => {
   type As = 'nobody' | 'a reader' | 'ann' | 'ann named as bob' | 'a stale token';
 
   async function ask(name: OpName, as: As) {
-    const bob = member(db, 'bob');
+    const bob = await member(db, 'bob');
     const token = as === 'nobody' || as === 'a reader' ? undefined : as === 'a stale token' ? `${ann.token}x` : ann.token;
     const user = as === 'a reader' ? '' : as === 'ann named as bob' ? bob.user : ann.user;
     seen.length = 0;

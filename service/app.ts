@@ -49,6 +49,13 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+const viewCounters = new WeakMap<FastifyInstance, ViewCounter>();
+
+/** Writes the views an app counted so far (tests; otherwise once a second). */
+export function flushViews(app: FastifyInstance): Promise<void> {
+  return viewCounters.get(app)?.flush() ?? Promise.resolve();
+}
+
 export interface AppOptions {
   readonly db: Db;
   readonly config: ServiceConfig;
@@ -146,6 +153,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
   });
+  viewCounters.set(app, views);
   app.addHook('onClose', async () => {
     stopListening?.();
     await views.close();

@@ -6,13 +6,14 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fieldsOf, opByName, operations, type Operation } from '../protocol/operations';
 import { buildApp, BODY_LIMIT } from './app';
-import { openDb, type Db } from './db/index';
+import type { Db } from './db/index';
+import { SqliteDb } from './db/sqlite';
 import { insertComment } from './db/comments';
 import { mailSettled } from './mail';
 import { registerMember, type Member } from './ops/account-fixtures';
-import { member as rankingsMember, participant, topic } from './ops/rankings-fixtures';
+import { member as rankingsMember, participant, topic, type Who } from './ops/rankings-fixtures';
 import { seedIfEmpty } from './seed/index';
-import { FORM, multipart, removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
+import { column, FORM, multipart, one, removeTempDirs, seedFixture, tempDir, testConfig, testDb, testEngine, tinyPng } from './testing';
 
 /** Values put into every field at once. */
 const VALUES: readonly (readonly [string, string])[] = [
@@ -98,49 +99,57 @@ function expectSane(op: Operation, res: LightMyRequestResponse, label: string): 
 let db: Db;
 let app: FastifyInstance;
 let me: Member;
-let other: ReturnType<typeof rankingsMember>;
+let other: Who;
 
 beforeEach(async () => {
-  db = openDb(':memory:');
+  db = await testDb();
   const dataDir = tempDir();
-  seedIfEmpty(db, dataDir, { seedDir: seedFixture([]) });
+  await seedIfEmpty(db, dataDir, { seedDir: seedFixture([]) });
   app = buildApp({ db, config: testConfig({ dataDir, publicUrl: 'http://rank.test/' }), clientDir: tempDir(), seedDir: seedFixture([]) });
   me = await registerMember(app, { email: 'me@veltaro.org' });
   // Content by someone else, so that small ids name real rows.
-  other = rankingsMember(db, 'other');
-  const published = topic(db, other, { title: 'Best rivers' });
-  topic(db, other, { title: 'A draft', status: 'S' });
-  participant(db, published, other, { title: 'Danube' });
-  insertComment(db, published, other.id, '<p>first</p>', '');
+  other = await rankingsMember(db, 'other');
+  const published = await topic(db, other, { title: 'Best rivers' });
+  await topic(db, other, { title: 'A draft', status: 'S' });
+  await participant(db, published, other, { title: 'Danube' });
+  await db.write((tx) => insertComment(tx, published, other.id, '<p>first</p>', ''));
 });
 afterEach(async () => {
   await app.close();
   await mailSettled();
-  db.close();
+  await db.close();
 });
 afterAll(removeTempDirs);
 
-function schema(): string[] {
-  return (db.prepare("SELECT type || ' ' || name FROM sqlite_master ORDER BY 1").pluck().all() as string[]);
+/** Every table and index by name (the whole schema's shape). */
+async function schema(): Promise<string[]> {
+  const sql =
+    testEngine === 'sqlite'
+      ? "SELECT type || ' ' || name FROM sqlite_master ORDER BY 1"
+      : "SELECT 'table ' || table_name FROM information_schema.tables WHERE table_schema = current_schema() UNION ALL SELECT 'index ' || indexname FROM pg_indexes WHERE schemaname = current_schema() ORDER BY 1";
+  return (await column(db, sql)) as string[];
 }
 
-function counts(except: readonly string[] = []): Record<string, number> {
+async function counts(except: readonly string[] = []): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const t of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]) {
-    if (!except.includes(t)) out[t] = (db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n;
+  for (const t of (await schema()).filter((n) => n.startsWith('table ')).map((n) => n.slice('table '.length))) {
+    // The full-text index's own tables follow their table.
+    if (!except.includes(t) && !t.includes('_fts')) out[t] = Number(await one(db, `SELECT COUNT(*) AS n FROM "${t}"`));
   }
   return out;
 }
 
-function authored(): Record<string, number> {
-  const of = (t: string) => db.prepare(`SELECT COUNT(*) FROM ${t} WHERE member_id = ?`).pluck().get(other.id) as number;
-  return { topics: of('topics'), participants: of('participants'), comments: of('comments') };
+async function authored(): Promise<Record<string, number>> {
+  const of = async (t: string) => Number(await one(db, `SELECT COUNT(*) FROM ${t} WHERE member_id = ?`, [other.id]));
+  return { topics: await of('topics'), participants: await of('participants'), comments: await of('comments') };
 }
 
-function expectWhole(): void {
-  expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-  expect(db.pragma('foreign_key_check')).toEqual([]);
-  expect(db.prepare('SELECT email FROM members WHERE id = ?').pluck().get(Number(me.user))).toBe('me@veltaro.org');
+async function expectWhole(): Promise<void> {
+  if (db instanceof SqliteDb) {
+    expect(db.handle.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.handle.pragma('foreign_key_check')).toEqual([]);
+  }
+  expect(await one(db, 'SELECT email FROM members WHERE id = ?', [Number(me.user)])).toBe('me@veltaro.org');
 }
 
 // Every text value sent, so that what was stored can be traced to one.
@@ -180,28 +189,29 @@ async function fire(op: Operation, user: string, bearer: string | undefined): Pr
 
 describe('hostile requests', () => {
   it.each(operations.map((op) => [op.name, op] as const))('%s stays whole, anonymous and as a member', async (_name, op) => {
-    const shape = schema();
-    const before = counts(['rate_events']);
-    const theirs = authored();
+    const shape = await schema();
+    const before = await counts(['rate_events']);
+    const theirs = await authored();
 
     // Without a valid token nothing may be written (failed logins aside).
     await fire(op, me.user, undefined);
     await fire(op, me.user, 'forged-token');
     await fire(op, "' OR 1=1 --", undefined);
     await mailSettled();
-    expect(schema()).toEqual(shape);
-    expect(counts(['rate_events'])).toEqual(before);
-    expectWhole();
+    expect(await schema()).toEqual(shape);
+    expect(await counts(['rate_events'])).toEqual(before);
+    await expectWhole();
 
     // As a member, bad values are refused or kept as plain text; nobody else's rows change.
     await fire(op, me.user, me.token);
     await mailSettled();
-    expect(schema()).toEqual(shape);
-    expect(counts(['rate_events'])['members']).toBe(before['members']);
-    expect(authored()).toEqual(theirs);
-    // Stored exactly as sent: no query rewrote or mixed them.
-    for (const msg of db.prepare('SELECT msg FROM feedback').pluck().all() as string[]) expect(sentValues.has(msg), msg.slice(0, 40)).toBe(true);
-    expectWhole();
+    expect(await schema()).toEqual(shape);
+    expect((await counts(['rate_events']))['members']).toBe(before['members']);
+    expect(await authored()).toEqual(theirs);
+    // Stored exactly as sent: no query rewrote or mixed them (PostgreSQL text holds no NUL, so there it is dropped).
+    const sent = testEngine === 'sqlite' ? sentValues : new Set([...sentValues].map((v) => v.replaceAll('\u0000', '')));
+    for (const msg of (await column(db, 'SELECT msg FROM feedback')) as string[]) expect(sent.has(msg), msg.slice(0, 40)).toBe(true);
+    await expectWhole();
   }, 60_000);
 
   const login = opByName('login').code;

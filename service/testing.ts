@@ -7,7 +7,7 @@ import { fieldsOf, opByName, type OpName } from '../protocol/operations';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { ServiceConfig } from './config';
-import type { Engine } from './db/engine';
+import type { Engine, Param, Queryable } from './db/engine';
 import { openDb, type Db } from './db/index';
 
 export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
@@ -169,4 +169,15 @@ export async function testDb(): Promise<Db> {
     await c.end();
   };
   return db;
+}
+
+/** The first column of the first row. */
+export async function one(db: Queryable, sql: string, params?: readonly Param[]): Promise<unknown> {
+  const row = await db.get<Record<string, unknown>>(sql, params);
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
+/** The first column of every row. */
+export async function column(db: Queryable, sql: string, params?: readonly Param[]): Promise<unknown[]> {
+  return (await db.all<Record<string, unknown>>(sql, params)).map((r) => Object.values(r)[0]);
 }

@@ -76,6 +76,7 @@ const scale = (engine: Engine) =>
                       items = (SELECT COUNT(*) FROM participants p WHERE p.topic_id = topics.id AND p.status = 'P');
     CREATE INDEX topics_pos ON topics(pos) WHERE status = 'P';
     CREATE INDEX topic_tags_pos ON topic_tags(category_id, pos);
+    CREATE INDEX participants_place ON participants(topic_id, place) WHERE status = 'P';
 
     -- Rate events get an id of their own (a single event is taken back by it).
     CREATE TABLE rate_events_new (

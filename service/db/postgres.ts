@@ -49,8 +49,13 @@ export function toPositional(sql: string): string {
 
 type Client = pg.Pool | pg.PoolClient;
 
+// PostgreSQL text cannot hold a NUL character; one that arrives in a request is dropped.
+function storable(p: Param): Param {
+  return typeof p === 'string' && p.includes('\u0000') ? p.replaceAll('\u0000', '') : p;
+}
+
 async function query<T>(client: Client, sql: string, params: readonly Param[] | undefined): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-  return client.query<T & pg.QueryResultRow>(toPositional(sql), params ? [...params] : []);
+  return client.query<T & pg.QueryResultRow>(toPositional(sql), params ? params.map(storable) : []);
 }
 
 export interface PostgresOptions {
@@ -112,7 +117,7 @@ export class PostgresDb implements Db {
         run: async (sql, params) => (await query(client, sql, params)).rowCount ?? 0,
         touch: (...t) => tags.push(...t),
         lock: async (key) => {
-          await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
+          await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [storable(key)]);
         },
       };
       result = await fn(tx);

@@ -5,84 +5,85 @@ import { once } from 'node:events';
 import { opByName, type OpName } from '../../protocol/operations';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addCategories, dataUrl, json, member, participant, rankingsApp, text, topic } from '../ops/rankings-fixtures';
-import { call, jpegOf, removeTempDirs, tempDir } from '../testing';
+import { call, jpegOf, one, removeTempDirs, tempDir, testEngine } from '../testing';
 import { countComments, listComments } from './comments';
-import { openDb, type Db } from './index';
+import { openDb } from './index';
 import { countRanked, getParticipant, listRanked, setParticipantVote } from './participants';
-import { addRead, countTopics, getTopic, isBookmarked, listTopics, setBookmark, type ListScope } from './topics';
+import type { SqliteDb } from './sqlite';
+import { addReads, countPositions, getTopic, isBookmarked, listPositions, listTopics, setBookmark, type ListScope } from './topics';
 
 afterAll(removeTempDirs);
 
-/** Every statement text prepared on the handle while `fn` runs. */
-function preparedDuring(db: Db, fn: () => void): string[] {
-  const seen: string[] = [];
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    seen.push(sql);
+/** Every statement text (with its parameters) run through the write or read connection while `fn` runs. */
+async function preparedDuring(db: SqliteDb, fn: () => Promise<void>): Promise<string[]> {
+  const seen = new Set<string>();
+  const handle = db.handle;
+  const prepare = handle.prepare.bind(handle);
+  handle.prepare = ((sql: string) => {
+    seen.add(sql);
     return prepare(sql);
-  }) as Db['prepare'];
+  }) as typeof handle.prepare;
   try {
-    fn();
+    await fn();
   } finally {
-    db.prepare = prepare;
+    handle.prepare = prepare;
   }
-  return seen;
+  return [...seen].filter((s) => !/^(SAVEPOINT|RELEASE|ROLLBACK|BEGIN|COMMIT)/.test(s));
 }
 
-function plan(db: Db, sql: string): string[] {
-  const named = [...sql.matchAll(/@(\w+)/g)].map((m) => m[1] as string);
-  const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
-  const rows = (named.length > 0 ? explain.all(Object.fromEntries(named.map((n) => [n, null]))) : explain.all(...Array.from(sql.matchAll(/\?/g), () => null))) as {
-    detail: string;
-  }[];
+function plan(db: SqliteDb, sql: string): string[] {
+  const explain = db.handle.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+  const rows = explain.all(...Array.from(sql.matchAll(/\?/g), () => null)) as { detail: string }[];
   return rows.map((r) => r.detail);
 }
 
-describe('the hot queries', () => {
-  it('read through indexes: no table scans and no sorting of the whole table', () => {
-    const db = openDb(':memory:');
-    addCategories(db);
-    const mei = member(db, 'mei');
-    const tid = topic(db, mei, { tags: ',3,' });
-    const iid = participant(db, tid, mei);
+describe.runIf(testEngine === 'sqlite')('the hot queries', () => {
+  it('read through indexes: no table scans and no sorting of a whole table', async () => {
+    const db = (await openDb(':memory:')) as SqliteDb;
+    await addCategories(db);
+    const mei = await member(db, 'mei');
+    const tid = await topic(db, mei, { tags: ',3,' });
+    const iid = await participant(db, tid, mei, { title: 'An entry with words' });
     const scopes: ListScope[] = [{ kind: 'latest' }, { kind: 'mine', member: mei.id }, { kind: 'bookmarked', member: mei.id }, { kind: 'category', category: '3' }];
-    const sqls = preparedDuring(db, () => {
-      for (const s of scopes) {
-        countTopics(db, s, '');
-        listTopics(db, s, '', 0, 20);
-      }
-      getTopic(db, tid);
-      addRead(db, tid);
-      isBookmarked(db, mei.id, tid);
-      setBookmark(db, mei.id, tid, true);
-      countRanked(db, tid, '');
-      listRanked(db, tid, '', 0, 20);
-      getParticipant(db, iid);
-      setParticipantVote(db, mei.id, { id: iid, topic_id: tid }, true);
-      countComments(db, tid);
-      listComments(db, tid, undefined, 11);
-      listComments(db, tid, 5, 11);
+    const sqls = await preparedDuring(db, async () => {
+      for (const s of scopes) await listTopics(db, s, '', 20, 20);
+      await listTopics(db, { kind: 'latest' }, 'words', 0, 50);
+      await countPositions(db, 'words');
+      await listPositions(db, 'words', 0, 50);
+      await getTopic(db, tid);
+      await isBookmarked(db, mei.id, tid);
+      await db.write((tx) => setBookmark(tx, mei.id, tid, true));
+      await countRanked(db, tid, '');
+      await listRanked(db, tid, '', 0, 20, undefined);
+      await listRanked(db, tid, '', 20, 20, mei.id);
+      await getParticipant(db, iid);
+      await db.write((tx) => setParticipantVote(tx, mei.id, { id: iid, topic_id: tid }, true));
+      await countComments(db, tid);
+      await listComments(db, tid, undefined, 11);
+      await listComments(db, tid, 5, 11);
+      await db.write((tx) => addReads(tx, [[tid, 3]]));
     });
     expect(sqls.length).toBeGreaterThan(15);
     for (const sql of sqls) {
       const details = plan(db, sql);
+      if (process.env['SHOW_PLANS']) console.log(sql.replace(/\s+/g, ' '), '\n   ', details.join('\n    '));
       for (const d of details) {
-        // A scan is fine only along an index (a LIMIT then stops it early).
-        if (/^SCAN /.test(d)) expect(d, sql).toMatch(/USING (COVERING )?INDEX/);
-        expect(d, sql).not.toMatch(/TEMP B-TREE/);
+        // A scan is fine only along an index (a LIMIT then stops it early), or of the matches of a title search.
+        if (/^SCAN /.test(d) && !/VIRTUAL TABLE INDEX/.test(d) && !/^SCAN (?:\(subquery-\d+\)|CONSTANT ROW|[hvr]\b)/.test(d)) expect(d, sql).toMatch(/USING (COVERING )?INDEX/);
+        if (/TEMP B-TREE/.test(d)) expect(sql, d).toMatch(/_fts MATCH/);
       }
     }
-    db.close();
+    await db.close();
   });
 });
 
-describe('a restart', () => {
+describe.runIf(testEngine === 'sqlite')('a restart', () => {
   it('keeps everything that was answered as done', async () => {
     const dir = tempDir();
-    let db = openDb(dir);
-    addCategories(db);
-    const mei = member(db, 'mei');
-    const tom = member(db, 'tom');
+    let db = await openDb(dir);
+    await addCategories(db);
+    const mei = await member(db, 'mei');
+    const tom = await member(db, 'tom');
     let app = rankingsApp(db, dir);
     expect(await text(app, 'saveTopic', { dowhat: 'new', state: 'P', ptitle: 'Kept', pcontent: '<p>x</p>', pcategory: ',2,' }, mei)).not.toMatch(/Error/);
     const tid = (await json<{ rankings: { tid: number }[] }>(app, 'rankingList', { ini: '1' })).rankings[0]?.tid as number;
@@ -93,9 +94,9 @@ describe('a restart', () => {
     expect((await json(app, 'bookmark', { tid: String(tid), act: 'add' }, tom)).status).toBe('added');
     const picture = await text(app, 'editorImageUpload', { image: dataUrl(jpegOf(8, 8)) }, mei);
     await app.close();
-    db.close();
+    await db.close();
 
-    db = openDb(dir);
+    db = await openDb(dir);
     app = rankingsApp(db, dir);
     const got = await json<{ topic: { ttitle: string; bmk: boolean }; item: { ivote: number }[] }>(app, 'rankingData', { tid: String(tid), ini: '0' }, tom);
     expect(got.topic).toMatchObject({ ttitle: 'Kept', bmk: true });
@@ -104,20 +105,20 @@ describe('a restart', () => {
     expect(fs.existsSync(path.join(dir, 'uploads', picture.split('/').pop() as string))).toBe(true);
     expect((await call(app, 'myDrafts', {}, mei)).statusCode).toBe(200);
     await app.close();
-    db.close();
+    await db.close();
   });
 });
 
-describe('a service killed outright', () => {
+describe.runIf(testEngine === 'sqlite')('a service killed outright', () => {
   it('keeps what it answered as done before the kill', async () => {
     const dir = tempDir();
     // A small community of its own; the service seeds nothing into a database that has categories.
-    const setup = openDb(dir);
-    addCategories(setup);
-    const mei = member(setup, 'mei');
-    const tid = String(topic(setup, mei));
-    const iid = participant(setup, Number(tid), mei);
-    setup.close();
+    const setup = await openDb(dir);
+    await addCategories(setup);
+    const mei = await member(setup, 'mei');
+    const tid = String(await topic(setup, mei));
+    const iid = await participant(setup, Number(tid), mei);
+    await setup.close();
 
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..', '..'),
@@ -153,14 +154,14 @@ describe('a service killed outright', () => {
 
       child.kill('SIGKILL');
       await once(child, 'exit');
-      const db = openDb(dir);
-      const one = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args);
-      expect(one('SELECT COUNT(*) FROM participant_votes WHERE participant_id = ? AND member_id = ?', iid, Number(user))).toBe(1);
-      expect(one('SELECT COUNT(*) FROM comments WHERE member_id = ? AND content = ?', Number(user), 'written before the kill')).toBe(1);
-      expect(one("SELECT status FROM topics WHERE title = 'Draft before the kill'")).toBe('S');
+      const db = await openDb(dir);
+      const one = async (sql: string, ...args: (string | number)[]) => Object.values((await db.get<Record<string, unknown>>(sql, args)) ?? {})[0];
+      expect(await one('SELECT COUNT(*) FROM participant_votes WHERE participant_id = ? AND member_id = ?', iid, Number(user))).toBe(1);
+      expect(await one('SELECT COUNT(*) FROM comments WHERE member_id = ? AND content = ?', Number(user), 'written before the kill')).toBe(1);
+      expect(await one("SELECT status FROM topics WHERE title = 'Draft before the kill'")).toBe('S');
       expect(fs.existsSync(path.join(dir, 'uploads', picture.split('/').pop() as string))).toBe(true);
-      expect(one('SELECT COUNT(*) FROM members')).toBe(1);
-      db.close();
+      expect(await one('SELECT COUNT(*) FROM members')).toBe(1);
+      await db.close();
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }

@@ -75,7 +75,8 @@ export const TAG = {
  */
 export function titleHas(engine: Engine, table: 'topics' | 'participants', alias: string, keyword: string): { sql: string; param: string } {
   const kw = fold(keyword);
-  if (engine === 'sqlite' && [...kw].length >= 3) {
+  // A NUL cannot stand in a full-text query; such a keyword is matched row by row.
+  if (engine === 'sqlite' && [...kw].length >= 3 && !kw.includes('\u0000')) {
     return { sql: `${alias}.id IN (SELECT rowid FROM ${table}_fts WHERE ${table}_fts MATCH ?)`, param: `"${kw.replace(/"/g, '""')}"` };
   }
   return { sql: `${alias}.title_fold LIKE ? ESCAPE '\\'`, param: containsPattern(kw) };

@@ -8,7 +8,7 @@ import { buildApp, logOptions } from '../app';
 import type { ServiceConfig } from '../config';
 import { openDb, type Db } from '../db/index';
 import { mailSettled, readOutbox } from '../mail';
-import { call, jpegOf, multipart, pngOf, removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
+import { call, column, jpegOf, multipart, one, pngOf, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../testing';
 import { registerMember, type Member } from './account-fixtures';
 import { inviteSent, JOIN_TEXT, TEXT } from './account';
 import { plainText } from './account-rules';
@@ -29,8 +29,8 @@ function start(over: Partial<ServiceConfig> = {}, logger?: Writable) {
   });
 }
 
-beforeEach(() => {
-  db = openDb(':memory:');
+beforeEach(async () => {
+  db = await testDb();
   dataDir = tempDir();
   app = start();
 });
@@ -42,7 +42,7 @@ afterEach(async () => {
 });
 afterAll(removeTempDirs);
 
-const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => ((await db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 const MINUTE = 60 * 1000;
 
 function useClock(start = Date.UTC(2026, 0, 10, 12, 0, 0)) {
@@ -105,7 +105,7 @@ describe('register', () => {
     expect(got.msg).toBe(TEXT.welcome);
     expect(got.user).toMatch(/^\d+$/);
     expect(got.token.length).toBeGreaterThan(20);
-    const row = db.prepare('SELECT name, email, mobile, lang, password_hash FROM members WHERE id = ?').get(Number(got.user)) as Record<string, string>;
+    const row = (await db.get('SELECT name, email, mobile, lang, password_hash FROM members WHERE id = ?', [Number(got.user)])) as Record<string, string>;
     expect(row).toMatchObject({ name: 'Alice', email: 'alice@veltaro.org', mobile: '555 1234', lang: 'EN' });
     expect(row['password_hash']).toMatch(/^scrypt\$/);
     expect(row['password_hash']).not.toContain('secret1');
@@ -138,7 +138,7 @@ describe('register', () => {
     const got = (await call(app, 'register', values)).json();
     expect(got).toEqual({ msg: text });
     expect(got.msg).toContain('Error');
-    expect(count('members')).toBe(0);
+    expect(await count('members')).toBe(0);
   });
 
   it('takes a password of 44 and a name of 89', async () => {
@@ -151,14 +151,14 @@ describe('register', () => {
     expect((await call(app, 'register', { ...good, email: 'ALICE@Veltaro.ORG' })).json()).toEqual({ msg: TEXT.emailTaken });
     const both = await Promise.all([call(app, 'register', { ...good, email: 'bob@veltaro.org' }), call(app, 'register', { ...good, email: 'Bob@veltaro.org' })]);
     expect(both.map((r) => r.json().msg).sort()).toEqual([TEXT.emailTaken, TEXT.welcome].sort());
-    expect(count('members')).toBe(2);
+    expect(await count('members')).toBe(2);
   });
 });
 
 describe('login', () => {
   it('answers the account fields with a fresh token, whatever the letter case of the address', async () => {
     const m = await registerMember(app, { name: 'Carol', email: 'carol@veltaro.org' });
-    db.prepare("UPDATE members SET lang = 'CN' WHERE id = ?").run(Number(m.user));
+    (await db.run("UPDATE members SET lang = 'CN' WHERE id = ?", [Number(m.user)]));
     const got = (await call(app, 'login', { email: 'CAROL@veltaro.org', password: m.password })).json();
     expect(got).toEqual({ user: m.user, name: 'Carol', token: expect.any(String), email: 'carol@veltaro.org', language: 'CN', icon: 'imgs/avatar.png' });
     expect(got.token).not.toBe(m.token);
@@ -217,7 +217,7 @@ describe('password reset', () => {
     expect(mail).toMatch(/^To: dora@veltaro\.org$/m);
     expect(mail).toMatch(/^From: Veltaro <no-reply@veltaro\.local>$/m);
     expect(mail).toMatch(/^Content-Type: text\/plain/m);
-    expect(db.prepare('SELECT code_hash FROM reset_codes').pluck().all()).not.toContain(code);
+    expect((await column(db, 'SELECT code_hash FROM reset_codes'))).not.toContain(code);
 
     const reset = (verify: string, newPass = 'brand-new') => call(app, 'resetPassword', { email: m.email, verify, newPass }).then((r) => r.body);
     expect(await reset(code, 'short')).toBe(TEXT.passwordRule);
@@ -235,7 +235,7 @@ describe('password reset', () => {
     expect((await call(app, 'sendResetCode', { em: 'stranger@veltaro.org' })).body).toBe(TEXT.codeSent);
     await mailSettled();
     expect(await readOutbox(dataDir)).toEqual([]);
-    expect(count('reset_codes')).toBe(0);
+    expect(await count('reset_codes')).toBe(0);
     expect((await call(app, 'sendResetCode', { em: 'not an address' })).body).toBe(TEXT.emailRule);
   });
 
@@ -286,8 +286,8 @@ describe('member rights', () => {
         const text = opByName(name).answer === 'text' ? res.body : JSON.stringify(res.json());
         expect(text).toContain('Error');
       }
-      expect(db.prepare('SELECT name FROM members WHERE id = ?').pluck().get(Number(a.user))).not.toBe('Hijacked');
-      expect(count('feedback') + count('invitations')).toBe(0);
+      expect((await one(db, 'SELECT name FROM members WHERE id = ?', [Number(a.user)]))).not.toBe('Hijacked');
+      expect((await count('feedback')) + (await count('invitations'))).toBe(0);
     },
   );
 
@@ -339,7 +339,7 @@ describe('account settings', () => {
     const base = { chprof: 'profile', chpwd: 'password', chpstg: 'settings', fvname: 'Fay', fvmobile: '', fvintro: 'x'.repeat(300), fvgender: 'F', password: 'abcdef', confirmpassword: 'abcdef', fvdlang: 'EN', user: m.user, lang: 'EN' };
     const res = await call(app, 'updateAccount', { ...base, ...change }, { ...asMember(m), variant });
     expect(res.body).toBe(text);
-    const row = db.prepare('SELECT name, intro, gender, lang FROM members WHERE id = ?').get(Number(m.user));
+    const row = (await db.get('SELECT name, intro, gender, lang FROM members WHERE id = ?', [Number(m.user)]));
     expect(row).toEqual({ name: 'Fay', intro: '', gender: 'M', lang: 'EN' });
     expect((await call(app, 'login', { email: m.email, password: m.password })).json().user).toBe(m.user);
   });
@@ -451,7 +451,7 @@ describe('invitations', () => {
     expect(mail).toContain(JOIN_TEXT.EN);
     expect(mail).toContain('Hal H (hal@veltaro.org)');
     expect(mail).not.toContain('FORM-TOKEN-VALUE');
-    expect(db.prepare("SELECT COUNT(*) FROM points WHERE member_id = ? AND category = 'invite'").pluck().get(Number(m.user))).toBe(1);
+    expect((await one(db, "SELECT COUNT(*) FROM points WHERE member_id = ? AND category = 'invite'", [Number(m.user)]))).toBe(1);
   });
 
   it('ends the invitation with the join line in the member\'s language', async () => {
@@ -481,7 +481,7 @@ describe('invitations', () => {
     expect((await call(app, 'sendInvite', values, asMember(m))).body).toBe(text);
     await mailSettled();
     expect(await readOutbox(dataDir)).toEqual([]);
-    expect(count('invitations')).toBe(0);
+    expect(await count('invitations')).toBe(0);
   });
 
   it('sends at most 20 a day, also when they arrive at once', async () => {
@@ -502,7 +502,7 @@ describe('invitations', () => {
     const m = await registerMember(app);
     const values = { email: m.email, sender: 'Me', receiver: 'friend@x.org', subject: 'Hi', msg: 'Join', user: m.user, token: '', memberemail: m.email };
     expect((await call(app, 'sendInvite', values, asMember(m))).body).toBe(TEXT.inviteFailed);
-    expect(count('invitations')).toBe(0);
+    expect(await count('invitations')).toBe(0);
   });
 });
 
@@ -513,7 +513,7 @@ describe('feedback', () => {
     const m = await registerMember(app, { name: 'Ida' });
     const msg = "  <img src=x onerror=alert(1)> ' OR 1=1 -- \n";
     expect((await call(app, 'sendFeedback', { msg, user: m.user, lang: 'CN', token: m.token, email: m.email }, asMember(m))).body).toBe(TEXT.feedbackThanks);
-    expect(db.prepare('SELECT member_id, msg, lang FROM feedback').all()).toEqual([{ member_id: Number(m.user), msg, lang: 'CN' }]);
+    expect((await db.all('SELECT member_id, msg, lang FROM feedback'))).toEqual([{ member_id: Number(m.user), msg, lang: 'CN' }]);
     const mail = await lastMail();
     expect(mail).toMatch(/^To: ops@veltaro\.org$/m);
     expect(mail).not.toContain('<img');
@@ -525,7 +525,7 @@ describe('feedback', () => {
     for (const msg of ['', '  \n\t ']) {
       expect((await call(app, 'sendFeedback', { msg, user: m.user, lang: 'EN', token: '', email: '' }, asMember(m))).body).toBe(TEXT.messageEmpty);
     }
-    expect(count('feedback')).toBe(0);
+    expect(await count('feedback')).toBe(0);
   });
 });
 

@@ -15,8 +15,8 @@ let db: Db;
 let app: FastifyInstance;
 let mei: Who;
 let tom: Who;
-beforeEach(() => {
-  ({ db, app, mei, tom } = openCommunity());
+beforeEach(async () => {
+  ({ db, app, mei, tom } = await openCommunity());
 });
 afterEach(() => closeCommunity({ app, db }));
 afterAll(removeTempDirs);
@@ -27,9 +27,9 @@ const ids = (a: ListAnswer) => (a.rankings ?? []).map((r) => r.tid);
 
 describe('rankingList', () => {
   it('lists published topics only, latest published first, in the answer shape the phone reads', async () => {
-    const old = topic(db, mei, { title: 'Old', at: 1000, tags: ',2,', thumb: 'abc.jpg' });
-    topic(db, mei, { title: 'Mine, unpublished', status: 'S', at: 3000 });
-    const fresh = topic(db, tom, { title: 'Fresh', at: 2000 });
+    const old = await topic(db, mei, { title: 'Old', at: 1000, tags: ',2,', thumb: 'abc.jpg' });
+    await topic(db, mei, { title: 'Mine, unpublished', status: 'S', at: 3000 });
+    const fresh = await topic(db, tom, { title: 'Fresh', at: 2000 });
     for (const op of ['', 'all', 'position', 'whatever']) {
       const got = await list({ op }, mei);
       expect(ids(got), op).toEqual([fresh, old]);
@@ -46,7 +46,7 @@ describe('rankingList', () => {
 
   it('pages by 20: ini 1 starts, ini 0 continues after now, cache "Y" rebuilds up to now', async () => {
     const all: number[] = [];
-    for (let i = 0; i < 45; i++) all.unshift(topic(db, mei, { title: `T${i}`, at: 1000 + i }));
+    for (let i = 0; i < 45; i++) all.unshift(await topic(db, mei, { title: `T${i}`, at: 1000 + i }));
     const first = await list({ ini: '1', now: '0', end: '0' });
     expect([first.end, first.now, ids(first)]).toEqual([45, 20, all.slice(0, 20)]);
     const second = await list({ ini: '0', now: '20', end: '45' });
@@ -68,15 +68,15 @@ describe('rankingList', () => {
     ['99999999999999999999', 0],
   ])('reads a paging value of %j as %d', async (now, from) => {
     const all: number[] = [];
-    for (let i = 0; i < 25; i++) all.unshift(topic(db, mei, { title: `T${i}`, at: 1000 + i }));
+    for (let i = 0; i < 25; i++) all.unshift(await topic(db, mei, { title: `T${i}`, at: 1000 + i }));
     const got = await list({ ini: '0', now, end: 'x' });
     expect(ids(got)).toEqual(all.slice(from, from + 20));
   });
 
   it('answers the empty object for an empty list and for member scopes nobody proved', async () => {
     expect(await list({})).toEqual({});
-    const t = topic(db, mei, { tags: ',3,' });
-    setBookmark(db, mei.id, t, true);
+    const t = await topic(db, mei, { tags: ',3,' });
+    await db.write((tx) => setBookmark(tx, mei.id, t, true));
     expect(await list({ op: '7' })).toEqual({});
     expect(await list({ kw: 'nothing like it' })).toEqual({});
     for (const op of ['bookmarked', 'mine']) {
@@ -87,10 +87,10 @@ describe('rankingList', () => {
   });
 
   it('lists a category by its id framed by commas', async () => {
-    const three = topic(db, mei, { tags: ',3,7,', at: 1 });
-    const thirteen = topic(db, mei, { tags: ',10,', at: 2 });
-    const seven = topic(db, tom, { tags: ',7,', at: 3 });
-    topic(db, tom, { tags: ',7,', status: 'S', at: 4 });
+    const three = await topic(db, mei, { tags: ',3,7,', at: 1 });
+    const thirteen = await topic(db, mei, { tags: ',10,', at: 2 });
+    const seven = await topic(db, tom, { tags: ',7,', at: 3 });
+    await topic(db, tom, { tags: ',7,', status: 'S', at: 4 });
     expect(ids(await list({ op: '7' }))).toEqual([seven, three]);
     expect(ids(await list({ op: '3' }))).toEqual([three]);
     expect(ids(await list({ op: '10' }))).toEqual([thirteen]);
@@ -98,28 +98,28 @@ describe('rankingList', () => {
   });
 
   it('lists "mine" as the member\'s published topics and "bookmarked" latest bookmark first', async () => {
-    const a = topic(db, mei, { at: 1 });
-    const b = topic(db, tom, { at: 2 });
-    const c = topic(db, tom, { at: 3 });
-    topic(db, mei, { status: 'S' });
+    const a = await topic(db, mei, { at: 1 });
+    const b = await topic(db, tom, { at: 2 });
+    const c = await topic(db, tom, { at: 3 });
+    await topic(db, mei, { status: 'S' });
     expect(ids(await list({ op: 'mine' }, mei))).toEqual([a]);
     expect(ids(await list({ op: 'mine' }, tom))).toEqual([c, b]);
-    setBookmark(db, mei.id, b, true);
-    db.prepare('UPDATE bookmarks SET created_at = 5').run();
-    setBookmark(db, mei.id, a, true);
+    await db.write((tx) => setBookmark(tx, mei.id, b, true));
+    (await db.run('UPDATE bookmarks SET created_at = 5'));
+    await db.write((tx) => setBookmark(tx, mei.id, a, true));
     expect(ids(await list({ op: 'bookmarked' }, mei))).toEqual([a, b]);
     // A bookmarked topic that went back out of view is not listed.
-    db.prepare("UPDATE topics SET status = 'S' WHERE id = ?").run(a);
+    (await db.run("UPDATE topics SET status = 'S' WHERE id = ?", [a]));
     expect(ids(await list({ op: 'bookmarked' }, mei))).toEqual([b]);
   });
 
   it('matches the keyword in titles case-insensitively and literally', async () => {
-    const pct = topic(db, mei, { title: 'Top 50% of Games' });
-    const under = topic(db, mei, { title: 'snake_case names' });
-    const quote = topic(db, mei, { title: "Rock 'n' roll" });
-    const accent = topic(db, mei, { title: 'École stories' });
-    topic(db, mei, { title: 'Something else' });
-    topic(db, mei, { title: 'top 50 percent, unpublished', status: 'S' });
+    const pct = await topic(db, mei, { title: 'Top 50% of Games' });
+    const under = await topic(db, mei, { title: 'snake_case names' });
+    const quote = await topic(db, mei, { title: "Rock 'n' roll" });
+    const accent = await topic(db, mei, { title: 'École stories' });
+    await topic(db, mei, { title: 'Something else' });
+    await topic(db, mei, { title: 'top 50 percent, unpublished', status: 'S' });
     const cases: [string, number[]][] = [
       ['50%', [pct]],
       ['%', [pct]],
@@ -141,18 +141,18 @@ describe('positionSearch', () => {
     json<ListAnswer>(app, 'positionSearch', { op: 'position', cache: 'N', ini: '0', kw, now: '0', end: '0', lang: 'EN', ...extra });
 
   it('gives each topic the place of its best-placed matching participant in ranking order', async () => {
-    const voters = Array.from({ length: 4 }, () => member(db, 'voter'));
-    const t1 = topic(db, mei, { title: 'Pizza places' });
-    participant(db, t1, mei, { title: 'Napoli', votes: voters.slice(0, 3) });
-    participant(db, t1, mei, { title: 'Roma', votes: voters.slice(0, 2) });
-    participant(db, t1, tom, { title: 'Little Napoli', votes: voters.slice(0, 2) }); // tied with Roma, younger
-    participant(db, t1, tom, { title: 'Secret napoli', status: 'S' });
-    const t2 = topic(db, tom, { title: 'Cities' });
-    participant(db, t2, tom, { title: 'Paris', votes: voters });
-    participant(db, t2, tom, { title: 'Hidden draft city', status: 'S', votes: [] });
-    participant(db, t2, mei, { title: 'NAPOLI', votes: voters.slice(0, 1) });
-    const hidden = topic(db, mei, { title: 'Draft topic', status: 'S' });
-    participant(db, hidden, mei, { title: 'Napoli' });
+    const voters = await Promise.all(Array.from({ length: 4 }, () => member(db, 'voter')));
+    const t1 = await topic(db, mei, { title: 'Pizza places' });
+    await participant(db, t1, mei, { title: 'Napoli', votes: voters.slice(0, 3) });
+    await participant(db, t1, mei, { title: 'Roma', votes: voters.slice(0, 2) });
+    await participant(db, t1, tom, { title: 'Little Napoli', votes: voters.slice(0, 2) }); // tied with Roma, younger
+    await participant(db, t1, tom, { title: 'Secret napoli', status: 'S' });
+    const t2 = await topic(db, tom, { title: 'Cities' });
+    await participant(db, t2, tom, { title: 'Paris', votes: voters });
+    await participant(db, t2, tom, { title: 'Hidden draft city', status: 'S', votes: [] });
+    await participant(db, t2, mei, { title: 'NAPOLI', votes: voters.slice(0, 1) });
+    const hidden = await topic(db, mei, { title: 'Draft topic', status: 'S' });
+    await participant(db, hidden, mei, { title: 'Napoli' });
 
     const got = await search('napoli');
     expect(got).toEqual({
@@ -170,7 +170,7 @@ describe('positionSearch', () => {
   });
 
   it('pages like the list', async () => {
-    for (let i = 0; i < 55; i++) participant(db, topic(db, mei, { at: i }), mei, { title: 'same name' });
+    for (let i = 0; i < 55; i++) await participant(db, await topic(db, mei, { at: i }), mei, { title: 'same name' });
     const first = await search('same', { ini: '1' });
     expect([first.end, first.now, first.rankings?.length]).toEqual([55, 50, 50]);
     const next = await search('same', { now: '50' });

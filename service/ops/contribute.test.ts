@@ -16,8 +16,8 @@ let dataDir: string;
 let app: FastifyInstance;
 let mei: Who;
 let tom: Who;
-beforeEach(() => {
-  ({ db, dataDir, app, mei, tom } = openCommunity());
+beforeEach(async () => {
+  ({ db, dataDir, app, mei, tom } = await openCommunity());
 });
 afterEach(() => closeCommunity({ app, db }));
 afterAll(removeTempDirs);
@@ -26,42 +26,42 @@ const saveTopic = (fields: Record<string, string>, as?: Who) =>
   text(app, 'saveTopic', { dowhat: 'new', state: 'S', tid: '', ptitle: 'My topic', pcontent: '<p>text</p>', pcategory: ',3,', lang: 'EN', ...fields }, as);
 const saveItem = (fields: Record<string, string>, as?: Who) =>
   text(app, 'saveParticipant', { dowhat: 'new', state: 'S', tid: '', iid: '', ptitle: 'My entry', pcontent: '<p>why</p>', lang: 'EN', ...fields }, as);
-const lastTopic = () => db.prepare('SELECT MAX(id) AS id FROM topics').get() as { id: number };
-const pointsOf = (who: Who) => db.prepare('SELECT category, point FROM points WHERE member_id = ? ORDER BY id').all(who.id);
+const lastTopic = async () => (await db.get('SELECT MAX(id) AS id FROM topics')) as { id: number };
+const pointsOf = async (who: Who) => (await db.all('SELECT category, point FROM points WHERE member_id = ? ORDER BY id', [who.id]));
 
 describe('saveTopic and topicInfo', () => {
   it('saves a draft, edits it, publishes it once and then keeps it as published', async () => {
     expect(await saveTopic({ ptitle: '  Best hikes  ', pcategory: ',7,3,7,' }, mei)).toBe('new ranking topic added');
-    const { id } = lastTopic();
+    const { id } = await lastTopic();
     const info = (as?: Who) => json(app, 'topicInfo', { tid: String(id), lang: 'EN' }, as);
     expect(await info(mei)).toEqual({ id, title: 'Best hikes', content: '<p>text</p>', tag: ',7,3,', status: 'S' });
     expect(await info(tom)).toEqual({});
     expect(await info()).toEqual({});
-    expect(pointsOf(mei)).toEqual([]);
+    expect(await pointsOf(mei)).toEqual([]);
 
     expect(await saveTopic({ dowhat: 'edit', tid: String(id), ptitle: 'Best easy hikes' }, mei)).toBe('ranking topic updated');
     expect(await saveTopic({ dowhat: 'edit', tid: String(id), ptitle: 'Best easy hikes', state: 'P' }, mei)).toBe('ranking topic is published online');
     expect(await info()).toMatchObject({ title: 'Best easy hikes', tag: ',3,', status: 'P' });
-    expect(pointsOf(mei)).toEqual([{ category: 'topic', point: POINTS.topic }]);
+    expect(await pointsOf(mei)).toEqual([{ category: 'topic', point: POINTS.topic }]);
     expect(await saveTopic({ dowhat: 'edit', tid: String(id), state: 'P' }, mei)).toMatch(/^Error/);
-    expect(pointsOf(mei)).toHaveLength(1);
+    expect(await pointsOf(mei)).toHaveLength(1);
     // Published: in the list at once.
     expect((await json(app, 'rankingList', { op: '3', ini: '1' })).end).toBe(1);
   });
 
   it('publishes a new topic directly with its points', async () => {
     expect(await saveTopic({ state: 'P', lang: 'CN' }, mei)).toBe('新主题添加成功');
-    expect(getTopic(db, lastTopic().id)?.status).toBe('P');
-    expect(pointsOf(mei)).toEqual([{ category: 'topic', point: POINTS.topic }]);
+    expect((await getTopic(db, (await lastTopic()).id))?.status).toBe('P');
+    expect(await pointsOf(mei)).toEqual([{ category: 'topic', point: POINTS.topic }]);
   });
 
   it("lets nobody edit another member's topic", async () => {
-    const draft = topic(db, mei, { status: 'S', title: 'Mine' });
-    const published = topic(db, mei, { title: 'Mine too' });
+    const draft = await topic(db, mei, { status: 'S', title: 'Mine' });
+    const published = await topic(db, mei, { title: 'Mine too' });
     expect(await saveTopic({ dowhat: 'edit', tid: String(draft), ptitle: 'Taken' }, tom)).toMatch(/^Error/);
     expect(await saveTopic({ dowhat: 'edit', tid: String(published), ptitle: 'Taken' }, tom)).toMatch(/^Error/);
     expect(await saveTopic({ dowhat: 'edit', tid: String(draft), ptitle: 'Taken', user: mei.user })).toMatch(/^Error/);
-    expect([getTopic(db, draft)?.title, getTopic(db, published)?.title]).toEqual(['Mine', 'Mine too']);
+    expect([(await getTopic(db, draft))?.title, (await getTopic(db, published))?.title]).toEqual(['Mine', 'Mine too']);
   });
 
   it.each([
@@ -77,13 +77,13 @@ describe('saveTopic and topicInfo', () => {
     ['an unknown topic to edit', { dowhat: 'edit', tid: '777' }],
   ])('refuses %s with "Error"', async (_label, fields) => {
     expect(await saveTopic(fields, mei)).toMatch(/^Error/);
-    expect(lastTopic().id).toBeNull();
+    expect((await lastTopic()).id).toBeNull();
   });
 
   it('takes a title of exactly 150 characters and an empty category list', async () => {
     expect(await saveTopic({ ptitle: 'x'.repeat(150), pcategory: ',' }, mei)).not.toMatch(/Error/);
     expect(await saveTopic({ pcategory: '' }, mei)).not.toMatch(/Error/);
-    expect(getTopic(db, lastTopic().id)?.tags).toBe(',');
+    expect((await getTopic(db, (await lastTopic()).id))?.tags).toBe(',');
   });
 
   it('takes the thumbnail from the first usable picture of the content', async () => {
@@ -100,7 +100,7 @@ describe('saveTopic and topicInfo', () => {
     ];
     for (const [content, want] of cases) {
       expect(await saveTopic({ pcontent: content, state: 'P' }, mei)).not.toMatch(/Error/);
-      expect(getTopic(db, lastTopic().id)?.thumb, content).toBe(want);
+      expect((await getTopic(db, (await lastTopic()).id))?.thumb, content).toBe(want);
     }
     const rows = (await json<{ rankings: { thumbview: string }[] }>(app, 'rankingList', { ini: '1' })).rankings;
     expect(rows.map((r) => r.thumbview).slice(0, 2)).toEqual(['', '']);
@@ -108,52 +108,52 @@ describe('saveTopic and topicInfo', () => {
 });
 
 describe('pictureSources', () => {
-  it('reads every src in order, also from hostile markup', () => {
+  it('reads every src in order, also from hostile markup', async () => {
     expect(pictureSources('<img src="a"><p><img class=x src = \'b\'></p><img data-src="no"><img src=c>')).toEqual(['a', 'b', 'c']);
     // Unclosed quotes and tags: each is read once, so these finish at once instead of hanging.
     expect(pictureSources('<img src="'.repeat(20_000))).toEqual([]);
     expect(pictureSources(`${'<img src="'.repeat(20_000)}>`)).toEqual(['<img src=']);
-    expect(thumbnailOf(db, `${'<img '.repeat(20_000)}>`)).toBe('');
+    expect(await thumbnailOf(db, `${'<img '.repeat(20_000)}>`)).toBe('');
   });
 });
 
 describe('saveParticipant and participantInfo', () => {
   it('adds a participant to a published topic, as a draft first, and publishes it with its points', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     expect(await saveItem({ tid: String(tid) }, tom)).toBe('new ranking participant added');
-    const iid = (db.prepare('SELECT MAX(id) AS id FROM participants').get() as { id: number }).id;
+    const iid = ((await db.get('SELECT MAX(id) AS id FROM participants')) as { id: number }).id;
     const info = (as?: Who) => json(app, 'participantInfo', { iid: String(iid), lang: 'EN' }, as);
     expect(await info(tom)).toEqual({ id: iid, tid, title: 'My entry', content: '<p>why</p>', status: 'S' });
     expect(await info(mei)).toEqual({});
     expect((await json(app, 'rankingData', { tid: String(tid), ini: '1' })).item).toEqual([]);
     expect(await saveItem({ dowhat: 'edit', iid: String(iid), ptitle: 'Edited', state: 'P' }, tom)).toBe('ranking participant is published online');
     expect(await info()).toMatchObject({ title: 'Edited', status: 'P' });
-    expect(pointsOf(tom)).toEqual([{ category: 'participant', point: POINTS.participant }]);
+    expect(await pointsOf(tom)).toEqual([{ category: 'participant', point: POINTS.participant }]);
     expect(await saveItem({ dowhat: 'edit', iid: String(iid), ptitle: 'Again' }, tom)).toMatch(/^Error/);
   });
 
   it('adds to a draft topic only for its author, and edits only own drafts', async () => {
-    const draftTopic = topic(db, mei, { status: 'S' });
+    const draftTopic = await topic(db, mei, { status: 'S' });
     expect(await saveItem({ tid: String(draftTopic) }, tom)).toMatch(/^Error/);
     expect(await saveItem({ tid: String(draftTopic) }, mei)).not.toMatch(/Error/);
-    const tid = topic(db, mei);
-    const theirs = participant(db, tid, mei, { status: 'S', title: 'kept' });
+    const tid = await topic(db, mei);
+    const theirs = await participant(db, tid, mei, { status: 'S', title: 'kept' });
     expect(await saveItem({ dowhat: 'edit', iid: String(theirs), ptitle: 'taken' }, tom)).toMatch(/^Error/);
     expect(await saveItem({ tid: '', ptitle: 'x' }, tom)).toMatch(/^Error/);
     expect(await saveItem({ tid: String(tid), ptitle: ' ' }, tom)).toMatch(/^Error/);
     expect(await saveItem({ tid: String(tid) })).toMatch(/^Error/);
-    expect(getParticipant(db, theirs)?.title).toBe('kept');
+    expect((await getParticipant(db, theirs))?.title).toBe('kept');
   });
 });
 
 describe('myDrafts', () => {
   it("lists the member's own unpublished topics and participants, latest update first", async () => {
-    const published = topic(db, tom, { title: 'Open topic' });
-    const t = topic(db, mei, { title: 'Draft topic', status: 'S', at: 100 });
-    topic(db, tom, { title: "Tom's draft", status: 'S' });
-    const i = participant(db, published, mei, { title: 'Draft entry', status: 'S' });
-    participant(db, published, mei, { title: 'Published entry' });
-    db.prepare('UPDATE participants SET updated_at = 200 WHERE id = ?').run(i);
+    const published = await topic(db, tom, { title: 'Open topic' });
+    const t = await topic(db, mei, { title: 'Draft topic', status: 'S', at: 100 });
+    await topic(db, tom, { title: "Tom's draft", status: 'S' });
+    const i = await participant(db, published, mei, { title: 'Draft entry', status: 'S' });
+    await participant(db, published, mei, { title: 'Published entry' });
+    (await db.run('UPDATE participants SET updated_at = 200 WHERE id = ?', [i]));
     expect(await json(app, 'myDrafts', { lang: 'EN' }, mei)).toEqual([
       { status: 'I', tid: published, ttitle: 'Open topic', iid: i, ititle: 'Draft entry', updatetime: 200 },
       { status: 'T', tid: t, ttitle: 'Draft topic', updatetime: 100 },
@@ -165,17 +165,17 @@ describe('myDrafts', () => {
 
 describe('searchBeforeCreate', () => {
   it('finds published topics, or participants of one topic, by literal case-insensitive keyword', async () => {
-    const a = topic(db, mei, { title: 'Best A.B tools' });
-    topic(db, mei, { title: 'axb tools' });
-    topic(db, mei, { title: 'a.b draft', status: 'S' });
+    const a = await topic(db, mei, { title: 'Best A.B tools' });
+    await topic(db, mei, { title: 'axb tools' });
+    await topic(db, mei, { title: 'a.b draft', status: 'S' });
     const search = (op: string, kw: string, tid = '') => json<{ id: number; title: string }[]>(app, 'searchBeforeCreate', { op, kw, tid });
     expect(await search('T', 'a.b')).toEqual([{ id: a, title: 'Best A.B tools' }]);
     expect((await search('T', 'TOOLS')).length).toBe(2);
     expect(await search('T', '   ')).toEqual([]);
     expect(await search('T', '%')).toEqual([]);
-    const p = participant(db, a, tom, { title: 'Pizza Oven' });
-    participant(db, a, tom, { title: 'pizza stone (draft)', status: 'S' });
-    participant(db, topic(db, tom), tom, { title: 'Pizza elsewhere' });
+    const p = await participant(db, a, tom, { title: 'Pizza Oven' });
+    await participant(db, a, tom, { title: 'pizza stone (draft)', status: 'S' });
+    await participant(db, await topic(db, tom), tom, { title: 'Pizza elsewhere' });
     expect(await search('I', 'pizza', String(a))).toEqual([{ id: p, title: 'Pizza Oven' }]);
     expect(await search('I', 'pizza', '')).toEqual([]);
     expect(await search('X', 'pizza', String(a))).toEqual([]);
@@ -184,31 +184,31 @@ describe('searchBeforeCreate', () => {
 
 describe('deleteContribution', () => {
   it("deletes the member's own topic with everything in it, and nobody else's", async () => {
-    const tid = topic(db, mei);
-    const iid = participant(db, tid, tom, { votes: [mei] });
-    setBookmark(db, tom.id, tid, true);
+    const tid = await topic(db, mei);
+    const iid = await participant(db, tid, tom, { votes: [mei] });
+    await db.write((tx) => setBookmark(tx, tom.id, tid, true));
     const del = (loc: string, id: number, as?: Who) => text(app, 'deleteContribution', { loc, id: String(id), lang: 'EN' }, as);
     expect(await del('rt', tid, tom)).toMatch(/^Error/);
     expect(await text(app, 'deleteContribution', { loc: 'rt', id: String(tid), user: mei.user })).toMatch(/^Error/);
     expect(await del('xx', tid, mei)).toMatch(/^Error/);
     expect(await del('rt', tid, mei)).toBe('ranking topic deleted');
-    expect(getTopic(db, tid)).toBeUndefined();
-    expect(getParticipant(db, iid)).toBeUndefined();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM bookmarks').get()).toEqual({ n: 0 });
+    expect(await getTopic(db, tid)).toBeUndefined();
+    expect(await getParticipant(db, iid)).toBeUndefined();
+    expect((await db.get('SELECT COUNT(*) AS n FROM bookmarks'))).toEqual({ n: 0 });
     expect(await del('rt', tid, mei)).toMatch(/^Error/);
   });
 
   it("deletes the member's own participant and takes its votes off the topic's popularity", async () => {
-    const tid = topic(db, mei);
-    const voters = [member(db), member(db), member(db)];
-    const iid = participant(db, tid, tom, { votes: voters });
-    const other = participant(db, tid, mei, { votes: voters.slice(0, 1) });
+    const tid = await topic(db, mei);
+    const voters = [await member(db), await member(db), await member(db)];
+    const iid = await participant(db, tid, tom, { votes: voters });
+    const other = await participant(db, tid, mei, { votes: voters.slice(0, 1) });
     const del = (id: number, as: Who) => text(app, 'deleteContribution', { loc: 'ri', id: String(id), lang: 'EN' }, as);
-    expect(getTopic(db, tid)?.popular).toBe(4);
+    expect((await getTopic(db, tid))?.popular).toBe(4);
     expect(await del(iid, mei)).toMatch(/^Error/);
     expect(await del(iid, tom)).toBe('ranking participant deleted');
-    expect(getTopic(db, tid)?.popular).toBe(1);
-    expect(getParticipant(db, other)?.votes).toBe(1);
+    expect((await getTopic(db, tid))?.popular).toBe(1);
+    expect((await getParticipant(db, other))?.votes).toBe(1);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opByName, type OpName } from '../../protocol/operations';
 import { openDb, type Db } from '../db/index';
-import { FORM, removeTempDirs } from '../testing';
+import { FORM, removeTempDirs, testDb } from '../testing';
 import { addCategories, json, member, participant, rankingsApp, text, topic, type Who } from './rankings-fixtures';
 import { pageWindow, parseCount, parseId } from './rankings-input';
 
@@ -72,13 +72,13 @@ describe('hostile input to every rankings operation', () => {
   let db: Db;
   let app: ReturnType<typeof rankingsApp>;
   let mei: Who;
-  beforeEach(() => {
-    db = openDb(':memory:');
-    addCategories(db);
+  beforeEach(async () => {
+    db = await testDb();
+    await addCategories(db);
     app = rankingsApp(db);
-    mei = member(db, 'mei');
-    const tid = topic(db, mei);
-    participant(db, tid, mei);
+    mei = await member(db, 'mei');
+    const tid = await topic(db, mei);
+    await participant(db, tid, mei);
   });
   afterEach(async () => {
     await app.close();
@@ -86,11 +86,11 @@ describe('hostile input to every rankings operation', () => {
   });
   afterAll(removeTempDirs);
 
-  const counts = () => db.prepare('SELECT (SELECT COUNT(*) FROM topics) t, (SELECT COUNT(*) FROM participants) p, (SELECT COUNT(*) FROM comments) c').get();
+  const counts = async () => (await db.get('SELECT (SELECT COUNT(*) FROM topics) t, (SELECT COUNT(*) FROM participants) p, (SELECT COUNT(*) FROM comments) c'));
 
   it.each(MINE)('%s answers in its own form and changes nothing', async (name) => {
     const op = opByName(name);
-    const before = counts();
+    const before = await counts();
     for (const value of HOSTILE) {
       for (const as of [undefined, mei]) {
         const values = Object.fromEntries(op.fields.map((f) => [f.key, value]));
@@ -111,11 +111,11 @@ describe('hostile input to every rankings operation', () => {
         if (op.answer === 'text') expect(res.body, label).toMatch(/Error/);
       }
     }
-    expect(counts(), name).toEqual(before);
+    expect(await counts(), name).toEqual(before);
   });
 
   it('keeps the first of a repeated field and drops fields it does not know', async () => {
-    const other = topic(db, mei, { title: 'second' });
+    const other = await topic(db, mei, { title: 'second' });
     const res = await app.inject({
       method: 'POST',
       url: `/app/?sp=${opByName('topicInfo').code}`,
@@ -129,7 +129,7 @@ describe('hostile input to every rankings operation', () => {
     const title = `<b onclick="x()">'; DROP TABLE topics; --</b> 100% _`;
     const content = '<script>fetch("/steal")</script><p>ok</p>';
     expect(await text(app, 'saveTopic', { dowhat: 'new', state: 'P', ptitle: title, pcontent: content, pcategory: ',1,' }, mei)).not.toMatch(/Error/);
-    const tid = (db.prepare('SELECT MAX(id) AS id FROM topics').get() as { id: number }).id;
+    const tid = ((await db.get('SELECT MAX(id) AS id FROM topics')) as { id: number }).id;
     expect(await json(app, 'topicInfo', { tid: String(tid) })).toMatchObject({ title, content });
     expect(await json(app, 'searchBeforeCreate', { op: 'T', kw: 'drop table' })).toEqual([{ id: tid, title }]);
   });

@@ -6,6 +6,7 @@ import type { Db } from '../db/index';
 import { getParticipant } from '../db/participants';
 import { countReports, getTopic, setBookmark } from '../db/topics';
 import { call, removeTempDirs } from '../testing';
+import { flushViews } from '../app';
 import { closeCommunity, json, member, openCommunity, participant, text, topic, type Who } from './rankings-fixtures';
 
 interface Item {
@@ -32,8 +33,8 @@ let db: Db;
 let app: FastifyInstance;
 let mei: Who;
 let tom: Who;
-beforeEach(() => {
-  ({ db, app, mei, tom } = openCommunity());
+beforeEach(async () => {
+  ({ db, app, mei, tom } = await openCommunity());
 });
 afterEach(() => closeCommunity({ app, db }));
 afterAll(removeTempDirs);
@@ -46,34 +47,37 @@ const thread = (tid: number, firstid: number | string, now: number | string, pri
 const post = (tid: number, postcomment: string, as?: Who, sendtoname = '') => text(app, 'postComment', { postcomment, sendtoname, tid: String(tid), lang: 'EN' }, as);
 
 describe('rankingData', () => {
-  it('answers the topic and its published participants in ranking order, with voters framed by commas', async () => {
-    const voters = Array.from({ length: 12 }, () => member(db, 'voter'));
-    const tid = topic(db, mei, { title: '<b>Best</b> things', content: '<p>why</p>', tags: ',3,7,' });
-    const a = participant(db, tid, tom, { title: 'Older, 2 votes', votes: [voters[6] as Who, voters[11] as Who] });
-    const b = participant(db, tid, tom, { title: 'Three votes', votes: voters.slice(0, 3) });
-    const c = participant(db, tid, mei, { title: 'Younger, 2 votes', votes: voters.slice(0, 2) });
-    const d = participant(db, tid, mei, { title: 'No votes' });
-    participant(db, tid, mei, { title: 'Draft', status: 'S', votes: voters });
+  it("answers the topic and its published participants in ranking order, marking only the asking member's own votes", async () => {
+    const voters = await Promise.all(Array.from({ length: 12 }, () => member(db, 'voter')));
+    const tid = await topic(db, mei, { title: '<b>Best</b> things', content: '<p>why</p>', tags: ',3,7,' });
+    const a = await participant(db, tid, tom, { title: 'Older, 2 votes', votes: [voters[6] as Who, voters[11] as Who] });
+    const b = await participant(db, tid, tom, { title: 'Three votes', votes: voters.slice(0, 3) });
+    const c = await participant(db, tid, mei, { title: 'Younger, 2 votes', votes: voters.slice(0, 2) });
+    const d = await participant(db, tid, mei, { title: 'No votes' });
+    await participant(db, tid, mei, { title: 'Draft', status: 'S', votes: voters });
 
     const got = await data(tid);
     expect(got.topic).toEqual({ tid, ttitle: '<b>Best</b> things', ttag: ',3,7,', tcontent: '<p>why</p>', tuser: mei.id, bmk: false });
     expect(got.item?.map((i) => i.iid)).toEqual([b, a, c, d]);
     expect([got.end, got.now]).toEqual([4, 4]);
-    const older = got.item?.[1] as Item;
-    expect(older.ivoteuser.split(',').sort()).toEqual(['', '', String(voters[11]?.id), String(voters[6]?.id)].sort());
-    expect(older.ivoteuser).toMatch(/^,(\d+,)+$/);
+    // Nobody's voters are given away: a reader without a token sees none, a voter only their own vote.
+    expect(got.item?.map((i) => i.ivoteuser)).toEqual([',', ',', ',', ',']);
+    const voter = voters[6] as Who;
+    const asVoter = await data(tid, { user: voter.user }, voter);
+    expect(asVoter.item?.map((i) => i.ivoteuser)).toEqual([',', `,${voter.id},`, ',', ',']);
+    expect((await data(tid, { user: voter.user })).item?.map((i) => i.ivoteuser)).toEqual([',', ',', ',', ',']);
     expect(got.item?.[3]).toEqual({ iid: d, ititle: 'No votes', icontent: '<p>why</p>', ivote: 0, ivoteuser: ',' });
   });
 
   it('gives bmk for the member the token proves, and shows a draft topic to its author only', async () => {
-    const tid = topic(db, mei);
-    setBookmark(db, tom.id, tid, true);
+    const tid = await topic(db, mei);
+    await db.write((tx) => setBookmark(tx, tom.id, tid, true));
     expect((await data(tid, {}, tom)).topic?.bmk).toBe(true);
     expect((await data(tid, { user: tom.user })).topic?.bmk).toBe(false);
     expect((await data(tid, {}, mei)).topic?.bmk).toBe(false);
 
-    const draft = topic(db, mei, { status: 'S' });
-    participant(db, draft, mei, { title: 'first entry' });
+    const draft = await topic(db, mei, { status: 'S' });
+    await participant(db, draft, mei, { title: 'first entry' });
     expect(await data(draft)).toEqual({});
     expect(await data(draft, {}, tom)).toEqual({});
     expect(await data(draft, { user: mei.user })).toEqual({});
@@ -84,30 +88,35 @@ describe('rankingData', () => {
   });
 
   it('pages participants by 20, filters them by keyword, and counts one read per first page', async () => {
-    const tid = topic(db, mei);
-    for (let i = 0; i < 25; i++) participant(db, tid, tom, { title: i % 5 === 0 ? `Apple ${i}` : `Pear ${i}` });
+    const tid = await topic(db, mei);
+    for (let i = 0; i < 25; i++) await participant(db, tid, tom, { title: i % 5 === 0 ? `Apple ${i}` : `Pear ${i}` });
     const first = await data(tid);
     expect([first.end, first.now, first.item?.length]).toEqual([25, 20, 20]);
     const more = await data(tid, { ini: '0', now: '20', end: '25' });
     expect([more.end, more.now, more.item?.map((i) => i.ititle)]).toEqual([25, 25, ['Apple 20', 'Pear 21', 'Pear 22', 'Pear 23', 'Pear 24']]);
     const found = await data(tid, { kw: 'APPLE' });
     expect([found.end, found.now, found.item?.map((i) => i.ititle)]).toEqual([5, 5, ['Apple 0', 'Apple 5', 'Apple 10', 'Apple 15', 'Apple 20']]);
-    // Reads: the first page above counts; "Load More" and the search do not.
-    expect(getTopic(db, tid)?.reads).toBe(1);
+    // Reads: the first page above counts; "Load More" and the search do not. Views are written once a second, not by the read.
+    expect((await getTopic(db, tid))?.reads).toBe(0);
+    await flushViews(app);
+    expect((await getTopic(db, tid))?.reads).toBe(1);
+    // The same answer again from the cache is a view too.
     await data(tid, { ini: '1' });
-    expect(getTopic(db, tid)?.reads).toBe(2);
+    await data(tid, { ini: '1' });
+    await flushViews(app);
+    expect((await getTopic(db, tid))?.reads).toBe(3);
   });
 
   it('answers a topic without participants with an empty item list', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     expect(await data(tid)).toMatchObject({ item: [], end: 0, now: 0 });
   });
 });
 
 describe('voteParticipant', () => {
   it('counts a member once: "add" twice is one vote, "remove" takes back only what was added', async () => {
-    const tid = topic(db, mei);
-    const iid = participant(db, tid, mei);
+    const tid = await topic(db, mei);
+    const iid = await participant(db, tid, mei);
     expect(await vote(iid, 'remove', tom)).toBe('0');
     expect(await vote(iid, 'add', tom)).toBe('1');
     expect(await vote(iid, 'add', tom)).toBe('1');
@@ -116,14 +125,14 @@ describe('voteParticipant', () => {
     expect(await vote(iid, 'remove', tom)).toBe('1');
     const item = (await data(tid, {}, mei)).item?.[0];
     expect(item).toMatchObject({ ivote: 1, ivoteuser: `,${mei.id},` });
-    expect(getTopic(db, tid)?.popular).toBe(1);
+    expect((await getTopic(db, tid))?.popular).toBe(1);
   });
 
   it('refuses, with "Error", votes nobody proved and votes for what is not published', async () => {
-    const tid = topic(db, mei);
-    const iid = participant(db, tid, mei);
-    const draft = participant(db, tid, mei, { status: 'S' });
-    const inDraftTopic = participant(db, topic(db, mei, { status: 'S' }), mei);
+    const tid = await topic(db, mei);
+    const iid = await participant(db, tid, mei);
+    const draft = await participant(db, tid, mei, { status: 'S' });
+    const inDraftTopic = await participant(db, await topic(db, mei, { status: 'S' }), mei);
     const cases: [string, () => Promise<string>][] = [
       ['no token', () => text(app, 'voteParticipant', { act: 'add', iid: String(iid), user: tom.user })],
       ["another member's token", () => vote(iid, 'add', { ...mei, user: tom.user })],
@@ -134,15 +143,15 @@ describe('voteParticipant', () => {
       ['id that is not a number', () => text(app, 'voteParticipant', { act: 'add', iid: "1'--", lang: 'EN' }, tom)],
     ];
     for (const [label, send] of cases) expect(await send(), label).toMatch(/Error/);
-    expect(getParticipant(db, iid)?.votes).toBe(0);
+    expect((await getParticipant(db, iid))?.votes).toBe(0);
   });
 });
 
 describe('many members at once', () => {
   it('keeps votes, bookmarks and comment votes exact', async () => {
-    const crowd = Array.from({ length: 40 }, () => member(db, 'crowd'));
-    const tid = topic(db, mei);
-    const iid = participant(db, tid, mei);
+    const crowd = await Promise.all(Array.from({ length: 40 }, () => member(db, 'crowd')));
+    const tid = await topic(db, mei);
+    const iid = await participant(db, tid, mei);
     expect(await post(tid, 'first!', mei)).toBe('comment posted');
     const cid = (await thread(tid, 0, 1, 'y'))[1]?.cid as number;
 
@@ -153,26 +162,29 @@ describe('many members at once', () => {
         text(app, 'bookmark', { tid: String(tid), act: 'add' }, m),
         text(app, 'bookmark', { tid: String(tid), act: 'add' }, m),
         text(app, 'voteComment', { dir: k % 4 === 0 ? 'down' : 'up', id: String(cid) }, m),
-        text(app, 'voteComment', { dir: 'up', id: String(cid) }, m),
+        text(app, 'voteComment', { dir: k % 4 === 0 ? 'down' : 'up', id: String(cid) }, m),
       ]),
     );
     expect(bursts.every((b) => !b.includes('Error'))).toBe(true);
-    // Each member ends with an up vote on the comment: the second vote replaces a down.
-    expect(await text(app, 'voteComment', { dir: 'up', id: String(cid) }, mei)).toBe('41');
-    expect(getParticipant(db, iid)?.votes).toBe(40);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM bookmarks WHERE topic_id = ?').get(tid)).toEqual({ n: 40 });
+    // Each member's vote counts once however often it came: 30 up, 10 down, and mei's up.
+    expect(await text(app, 'voteComment', { dir: 'up', id: String(cid) }, mei)).toBe('21');
+    expect((await getParticipant(db, iid))?.votes).toBe(40);
+    expect((await db.get('SELECT COUNT(*) AS n FROM bookmarks WHERE topic_id = ?', [tid]))).toEqual({ n: 40 });
 
     await Promise.all(crowd.slice(0, 15).flatMap((m) => [vote(iid, 'remove', m), vote(iid, 'remove', m), text(app, 'bookmark', { tid: String(tid), act: 'remove' }, m)]));
-    expect(getParticipant(db, iid)?.votes).toBe(25);
-    expect((await data(tid)).item?.[0]?.ivoteuser.split(',').filter(Boolean)).toHaveLength(25);
+    expect((await getParticipant(db, iid))?.votes).toBe(25);
+    const kept = crowd[20] as Who;
+    const gone = crowd[0] as Who;
+    expect((await data(tid, { user: kept.user }, kept)).item?.[0]?.ivoteuser).toBe(`,${kept.id},`);
+    expect((await data(tid, { user: gone.user }, gone)).item?.[0]?.ivoteuser).toBe(',');
     // 25 votes + 25 bookmarks + 1 comment.
-    expect(getTopic(db, tid)?.popular).toBe(51);
+    expect((await getTopic(db, tid))?.popular).toBe(51);
   });
 });
 
 describe('comments', () => {
   it('answers newest first by 10, with the count first and a load-more record that pages stably', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     for (let i = 1; i <= 23; i++) expect(await post(tid, `c${i}`, i % 2 ? mei : tom)).toBe('comment posted');
     const first = await thread(tid, 0, 1, 'y');
     expect(first[0]).toEqual({ status: 'RN', cid: 23 });
@@ -193,7 +205,7 @@ describe('comments', () => {
   });
 
   it('gives each comment its poster, score and time, and a lone count record for none', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     expect(await thread(tid, 0, 1, 'y')).toEqual([{ status: 'RN', cid: 0 }]);
     expect(await thread(tid, 0, 1, 'n')).toEqual([]);
     const before = Math.floor(Date.now() / 1000);
@@ -210,22 +222,22 @@ describe('comments', () => {
     });
     expect(c?.ctime).toBeGreaterThanOrEqual(before);
     expect(await thread(99999, 0, 1, 'y')).toEqual([]);
-    expect(await thread(topic(db, mei, { status: 'S' }), 0, 1, 'y')).toEqual([]);
+    expect(await thread(await topic(db, mei, { status: 'S' }), 0, 1, 'y')).toEqual([]);
   });
 });
 
 describe('postComment', () => {
   it('awards the comment points', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     await post(tid, 'nice', tom);
-    expect(db.prepare('SELECT category, point FROM points WHERE member_id = ?').all(tom.id)).toEqual([{ category: 'comment', point: POINTS.comment }]);
+    expect((await db.all('SELECT category, point FROM points WHERE member_id = ?', [tom.id]))).toEqual([{ category: 'comment', point: POINTS.comment }]);
   });
 
   it('keeps only the formatting tags the phone allows, and the addressee', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     const sent = ' <span class="x">Hi</span> <B>bold</B><a href="javascript:alert(1)">link</a><!-- <b>hidden</b> --><br><script>alert(1)</script><img src="p.jpg"> ';
     expect(await post(tid, sent, tom, '@ Mei')).toBe('comment posted');
-    expect(db.prepare('SELECT content, sendto FROM comments WHERE topic_id = ?').get(tid)).toEqual({
+    expect((await db.get('SELECT content, sendto FROM comments WHERE topic_id = ?', [tid]))).toEqual({
       content: 'Hi <B>bold</B>link<br>alert(1)<img src="p.jpg">',
       sendto: '@ Mei',
     });
@@ -239,23 +251,23 @@ describe('postComment', () => {
     ['a long addressee', 'hi', true, 'y'.repeat(101)],
     ['5000 characters', 'x'.repeat(5000), false],
   ])('refuses %s with "Error" (or takes it)', async (_label, body, refused, sendto = '') => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     const answer = await post(tid, body, tom, sendto);
     expect(answer.includes('Error')).toBe(refused);
   });
 
   it('refuses members nobody proved and topics not published', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     expect(await text(app, 'postComment', { postcomment: 'x', tid: String(tid), user: mei.user })).toMatch(/Error/);
-    expect(await post(topic(db, mei, { status: 'S' }), 'x', mei)).toMatch(/Error/);
+    expect(await post(await topic(db, mei, { status: 'S' }), 'x', mei)).toMatch(/Error/);
     expect(await post(4242, 'x', mei)).toMatch(/Error/);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 0 });
+    expect((await db.get('SELECT COUNT(*) AS n FROM comments'))).toEqual({ n: 0 });
   });
 });
 
 describe('voteComment and deleteComment', () => {
   it('votes once per member by token alone; the other direction replaces the vote', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     await post(tid, 'hello', mei);
     const id = String((await thread(tid, 0, 1, 'y'))[1]?.cid);
     const vc = (dir: string, as?: Who) => text(app, 'voteComment', { dir, id }, as);
@@ -270,14 +282,14 @@ describe('voteComment and deleteComment', () => {
   });
 
   it("counts no vote on a comment under another member's draft", async () => {
-    const draft = topic(db, mei, { status: 'S' });
-    const cid = String(insertComment(db, draft, mei.id, 'note to self', ''));
+    const draft = await topic(db, mei, { status: 'S' });
+    const cid = String(await db.write((tx) => insertComment(tx, draft, mei.id, 'note to self', '')));
     expect(await text(app, 'voteComment', { dir: 'up', id: cid }, tom)).toMatch(/Error/);
     expect(await text(app, 'voteComment', { dir: 'up', id: cid }, mei)).toBe('1');
   });
 
   it('deletes only the member\'s own comment', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     await post(tid, 'mine', mei);
     await post(tid, 'yours', tom);
     const [, yours, mine] = await thread(tid, 0, 1, 'y');
@@ -294,24 +306,24 @@ describe('bookmark and report', () => {
   const bm = (tid: number | string, act: string, as?: Who) => json<{ message: string; status: string }>(app, 'bookmark', { tid: String(tid), act, lang: 'EN' }, as);
 
   it('adds and removes a bookmark, answering the message and the new state', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     expect(await bm(tid, 'add', tom)).toEqual({ message: 'ranking topic bookmarked', status: 'added' });
     expect(await bm(tid, 'add', tom)).toMatchObject({ status: 'added' });
-    expect(getTopic(db, tid)?.popular).toBe(1);
+    expect((await getTopic(db, tid))?.popular).toBe(1);
     expect((await data(tid, {}, tom)).topic?.bmk).toBe(true);
     expect(await bm(tid, 'remove', tom)).toEqual({ message: 'bookmark removed', status: 'removed' });
     expect(await bm(tid, 'remove', tom)).toMatchObject({ status: 'removed' });
-    expect(getTopic(db, tid)?.popular).toBe(0);
+    expect((await getTopic(db, tid))?.popular).toBe(0);
     const cn = await json(app, 'bookmark', { tid: String(tid), act: 'add', lang: 'CN' }, tom);
     expect(cn).toEqual({ message: '收藏成功', status: 'added' });
   });
 
   it('refuses with "Error" in the message', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     for (const got of [
       await json<{ message: string }>(app, 'bookmark', { tid: String(tid), act: 'add', user: tom.user }),
       await bm(tid, 'toggle', tom),
-      await bm(topic(db, mei, { status: 'S' }), 'add', tom),
+      await bm(await topic(db, mei, { status: 'S' }), 'add', tom),
       await bm('nope', 'add', tom),
     ]) {
       expect(got.message).toMatch(/Error/);
@@ -319,12 +331,12 @@ describe('bookmark and report', () => {
   });
 
   it('keeps a report once per member and thanks; refuses what it cannot keep', async () => {
-    const tid = topic(db, mei);
+    const tid = await topic(db, mei);
     const rp = (mid: string, as?: Who) => text(app, 'report', { mid, lang: 'EN' }, as);
     expect(await rp(String(tid), tom)).toBe('Thank you. We will look into your feedback asap');
     expect(await rp(String(tid), tom)).not.toMatch(/Error/);
     expect(await rp(String(tid), mei)).not.toMatch(/Error/);
-    expect(countReports(db, tid)).toBe(2);
+    expect(await countReports(db, tid)).toBe(2);
     expect(await rp(String(tid))).toMatch(/Error/);
     expect(await rp('12345', tom)).toMatch(/Error/);
     expect(await text(app, 'report', { mid: String(tid), lang: 'CN' }, tom)).toBe('谢谢。我们将尽快调查您的反馈信息。');
@@ -333,8 +345,8 @@ describe('bookmark and report', () => {
 
 describe('the member check', () => {
   it('acts only for the member whose token the request carries', async () => {
-    const tid = topic(db, mei);
-    const iid = participant(db, tid, mei);
+    const tid = await topic(db, mei);
+    const iid = await participant(db, tid, mei);
     // Tom's token with Mei named in `user`: nothing happens for either.
     const forged = { ...tom, user: mei.user };
     const answers = [
@@ -346,6 +358,6 @@ describe('the member check', () => {
     for (const a of answers) expect(a).toMatch(/Error/);
     const res = await call(app, 'voteParticipant', { act: 'add', iid: String(iid), user: mei.user }, { ...mei, token: `${mei.token}x` });
     expect(res.body).toMatch(/Error/);
-    expect(getParticipant(db, iid)?.votes).toBe(0);
+    expect((await getParticipant(db, iid))?.votes).toBe(0);
   });
 });

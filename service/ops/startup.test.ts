@@ -2,15 +2,15 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opByName, type OpName } from '../../protocol/operations';
 import { buildApp } from '../app';
 import type { ServiceConfig } from '../config';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { replaceOcwords } from '../db/ocwords';
 import { seedIfEmpty } from '../seed/index';
-import { FORM, removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
+import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../testing';
 import { gmtOffsetHours } from './startup';
 
 let db: Db;
-beforeEach(() => {
-  db = openDb(':memory:');
+beforeEach(async () => {
+  db = await testDb();
 });
 afterEach(() => db.close());
 afterAll(removeTempDirs);
@@ -40,7 +40,7 @@ function withTz<T>(tz: string, fn: () => T): T {
 
 describe('startupConfig', () => {
   it('answers the addresses, the flag, the offset and the words in position order', async () => {
-    replaceOcwords(db, ['b', '', 'a|z']);
+    await db.write((tx) => replaceOcwords(tx, ['b', '', 'a|z']));
     const res = await call('startupConfig', 'user=&lang=EN', {}, 'rank.example:8443');
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({
@@ -96,8 +96,8 @@ describe('startupConfig', () => {
 });
 
 describe('categoryList', () => {
-  beforeEach(() => {
-    seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]) });
+  beforeEach(async () => {
+    await seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]) });
   });
 
   it('lists the categories in sort order with picture addresses', async () => {
@@ -117,7 +117,7 @@ describe('categoryList', () => {
   });
 
   it('answers an empty array when there are no categories', async () => {
-    db.prepare('DELETE FROM categories').run();
+    (await db.run('DELETE FROM categories'));
     expect((await call('categoryList', '')).json()).toEqual([]);
   });
 });

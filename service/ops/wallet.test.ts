@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { buildApp } from '../app';
 import { insertPoints } from '../db/points';
 import { openDb, type Db } from '../db/index';
-import { call, removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
+import { call, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../testing';
 import { registerMember, type Member } from './account-fixtures';
 
 let db: Db;
@@ -19,7 +19,7 @@ interface Answer {
 }
 
 beforeEach(async () => {
-  db = openDb(':memory:');
+  db = await testDb();
   app = buildApp({ db, config: testConfig({ dataDir: tempDir() }), clientDir: tempDir(), seedDir: seedFixture([]) });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
@@ -27,8 +27,8 @@ beforeEach(async () => {
   // 44 more, one a minute: every third a comment, the rest topics.
   for (let i = 1; i <= 44; i++) {
     vi.setSystemTime(T0 + i * 60_000);
-    if (i % 3 === 0) insertPoints(db, Number(m.user), 'comment', `Comment #${i} on "Best 100% Rye_Breads"`, 2);
-    else insertPoints(db, Number(m.user), 'topic', `Published topic #${i}`, 20);
+    if (i % 3 === 0) await db.write((tx) => insertPoints(tx, Number(m.user), 'comment', `Comment #${i} on "Best 100% Rye_Breads"`, 2));
+    else await db.write((tx) => insertPoints(tx, Number(m.user), 'topic', `Published topic #${i}`, 20));
   }
   vi.useRealTimers();
 });
@@ -90,7 +90,7 @@ describe('pointsHistory', () => {
     const other = await registerMember(app);
     const got = await history({ ini: '1' }, other);
     expect(got).toMatchObject({ end: 1, now: 1, sum: 100 });
-    db.prepare('DELETE FROM points WHERE member_id = ?').run(Number(other.user));
+    (await db.run('DELETE FROM points WHERE member_id = ?', [Number(other.user)]));
     expect(await history({ ini: '1' }, other)).toEqual({});
     expect(await history({ ini: '1', user: m.user }, other)).toEqual({ msg: 'Error: please log in again' });
   });

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword, issueToken, verifyPassword } from '../auth';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { json, rankingsApp } from '../ops/rankings-fixtures';
-import { removeTempDirs, seedFixture, tempDir } from '../testing';
+import { removeTempDirs, seedFixture, tempDir, testDb } from '../testing';
 import { DEMO_MEMBERS } from './demo';
 import { seedIfEmpty } from './index';
 
@@ -11,45 +11,45 @@ afterAll(removeTempDirs);
 const NOW = 1_800_000_000;
 
 async function demoDb(passwordHash: string): Promise<Db> {
-  const db = openDb(':memory:');
-  expect(seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]), demo: { passwordHash, now: NOW } })).toBe(true);
+  const db = await testDb();
+  expect(await seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]), demo: { passwordHash, now: NOW } })).toBe(true);
   return db;
 }
 
-const one = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
+const one = async <T = Record<string, unknown>>(db: Db, sql: string, ...args: (string | number)[]) => (await db.get(sql, args)) as T;
 
 describe('the demo community', () => {
-  it('is seeded only when asked', () => {
-    const db = openDb(':memory:');
-    seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]) });
-    expect(one(db, 'SELECT (SELECT COUNT(*) FROM members) m, (SELECT COUNT(*) FROM topics) t')).toEqual({ m: 0, t: 0 });
-    db.close();
+  it('is seeded only when asked', async () => {
+    const db = await testDb();
+    await seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]) });
+    expect(await one(db, 'SELECT (SELECT COUNT(*) FROM members) m, (SELECT COUNT(*) FROM topics) t')).toEqual({ m: 0, t: 0 });
+    await db.close();
   });
 
   it('has members to log in as, topics in every category, drafts, and counters that agree with their rows', async () => {
     const hash = await hashPassword('open sesame');
     const db = await demoDb(hash);
     for (const m of DEMO_MEMBERS) {
-      const row = one<{ password_hash: string; lang: string } | undefined>(db, 'SELECT password_hash, lang FROM members WHERE email = ?', m.email);
+      const row = await one<{ password_hash: string; lang: string } | undefined>(db, 'SELECT password_hash, lang FROM members WHERE email = ?', m.email);
       expect(row, m.email).toBeDefined();
       expect(await verifyPassword('open sesame', row?.password_hash ?? '')).toBe(true);
       expect(row?.lang).toBe(m.lang);
     }
-    expect(one<{ n: number }>(db, "SELECT COUNT(*) n FROM topics WHERE status = 'P'").n).toBeGreaterThanOrEqual(60);
-    expect(one<{ n: number }>(db, "SELECT COUNT(*) n FROM topics WHERE status = 'S'").n).toBeGreaterThanOrEqual(3);
-    expect(one<{ n: number }>(db, "SELECT COUNT(*) n FROM participants WHERE status = 'S'").n).toBeGreaterThanOrEqual(3);
-    const perCategory = db.prepare('SELECT category_id c, COUNT(*) n FROM topic_tags GROUP BY category_id').all() as { c: string; n: number }[];
+    expect((await one<{ n: number }>(db, "SELECT COUNT(*) n FROM topics WHERE status = 'P'")).n).toBeGreaterThanOrEqual(60);
+    expect((await one<{ n: number }>(db, "SELECT COUNT(*) n FROM topics WHERE status = 'S'")).n).toBeGreaterThanOrEqual(3);
+    expect((await one<{ n: number }>(db, "SELECT COUNT(*) n FROM participants WHERE status = 'S'")).n).toBeGreaterThanOrEqual(3);
+    const perCategory = (await db.all('SELECT category_id c, COUNT(*) n FROM topic_tags GROUP BY category_id')) as { c: string; n: number }[];
     expect(perCategory.map((r) => r.c).sort((a, b) => Number(a) - Number(b))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
     expect(Math.min(...perCategory.map((r) => r.n))).toBeGreaterThanOrEqual(5);
-    const sizes = db.prepare("SELECT COUNT(p.id) n FROM topics t LEFT JOIN participants p ON p.topic_id = t.id AND p.status = 'P' WHERE t.status = 'P' GROUP BY t.id").all() as { n: number }[];
+    const sizes = (await db.all("SELECT COUNT(p.id) n FROM topics t LEFT JOIN participants p ON p.topic_id = t.id AND p.status = 'P' WHERE t.status = 'P' GROUP BY t.id")) as { n: number }[];
     expect(Math.min(...sizes.map((s) => s.n))).toBeGreaterThanOrEqual(3);
     expect(Math.max(...sizes.map((s) => s.n))).toBeLessThanOrEqual(12);
 
     // Stored counters are what the rows say.
-    expect(one(db, 'SELECT COUNT(*) n FROM participants p WHERE votes != (SELECT COUNT(*) FROM participant_votes v WHERE v.participant_id = p.id)')).toEqual({ n: 0 });
-    expect(one(db, 'SELECT COUNT(*) n FROM comments c WHERE score != (SELECT COALESCE(SUM(dir), 0) FROM comment_votes v WHERE v.comment_id = c.id)')).toEqual({ n: 0 });
+    expect(await one(db, 'SELECT COUNT(*) n FROM participants p WHERE votes != (SELECT COUNT(*) FROM participant_votes v WHERE v.participant_id = p.id)')).toEqual({ n: 0 });
+    expect(await one(db, 'SELECT COUNT(*) n FROM comments c WHERE score != (SELECT COALESCE(SUM(dir), 0) FROM comment_votes v WHERE v.comment_id = c.id)')).toEqual({ n: 0 });
     expect(
-      one(
+      await one(
         db,
         `SELECT COUNT(*) n FROM topics t WHERE popular !=
            (SELECT COALESCE(SUM(votes), 0) FROM participants p WHERE p.topic_id = t.id)
@@ -57,8 +57,8 @@ describe('the demo community', () => {
          + (SELECT COUNT(*) FROM bookmarks b WHERE b.topic_id = t.id)`,
       ),
     ).toEqual({ n: 0 });
-    expect(one<{ n: number }>(db, "SELECT COUNT(*) n FROM comments WHERE created_at > ?", NOW).n).toBe(0);
-    db.close();
+    expect((await one<{ n: number }>(db, "SELECT COUNT(*) n FROM comments WHERE created_at > ?", NOW)).n).toBe(0);
+    await db.close();
   });
 
   it('pages through the service: the list, a long comment thread, the drafts', async () => {
@@ -71,13 +71,13 @@ describe('the demo community', () => {
     expect(second.now).toBe(40);
     expect(new Set([...first.rankings, ...second.rankings].map((r) => r.tid)).size).toBe(40);
 
-    const busy = one<{ topic_id: number }>(db, 'SELECT topic_id FROM comments GROUP BY topic_id HAVING COUNT(*) > 10 LIMIT 1');
+    const busy = await one<{ topic_id: number }>(db, 'SELECT topic_id FROM comments GROUP BY topic_id HAVING COUNT(*) > 10 LIMIT 1');
     const thread = await json<{ status: string }[]>(app, 'comments', { tid: String(busy.topic_id), firstid: '0', now: '1', prinit: 'y' });
     expect(thread[0]?.status).toBe('RN');
     expect(thread.at(-1)?.status).toBe('LM');
 
-    const mei = one<{ id: number }>(db, 'SELECT id FROM members WHERE email = ?', 'mei@demo.veltaro.app').id;
-    const asMei = { id: mei, user: String(mei), token: issueToken(db, mei) };
+    const mei = (await one<{ id: number }>(db, 'SELECT id FROM members WHERE email = ?', 'mei@demo.veltaro.app')).id;
+    const asMei = { id: mei, user: String(mei), token: await db.write((tx) => issueToken(tx, mei)) };
     const drafts = await json<{ status: string }[]>(app, 'myDrafts', { user: String(mei) }, asMei);
     expect(drafts.map((d) => d.status).sort()).toEqual(['I', 'T']);
 
@@ -90,15 +90,15 @@ describe('the demo community', () => {
     const welcome = await json<{ points: { category: string }[] }>(app, 'pointsHistory', { ini: '0', now: '0', end: '0', kw: 'welcome', user: String(mei) }, asMei);
     expect(welcome.points.map((p) => p.category)).toEqual(['register']);
     await app.close();
-    db.close();
+    await db.close();
   });
 
   it('is the same community every time', async () => {
     const snapshot = async () => {
       const db = await demoDb('x');
-      const rows = db.prepare('SELECT t.title, t.tags, t.reads, p.title AS entry, p.votes FROM topics t JOIN participants p ON p.topic_id = t.id ORDER BY t.id, p.id').all();
-      const comments = db.prepare('SELECT topic_id, member_id, content, score FROM comments ORDER BY id').all();
-      db.close();
+      const rows = (await db.all('SELECT t.title, t.tags, t.reads, p.title AS entry, p.votes FROM topics t JOIN participants p ON p.topic_id = t.id ORDER BY t.id, p.id'));
+      const comments = (await db.all('SELECT topic_id, member_id, content, score FROM comments ORDER BY id'));
+      await db.close();
       return { rows, comments };
     };
     expect(await snapshot()).toEqual(await snapshot());
