@@ -112,14 +112,16 @@ test('votes a participant and takes the vote back', async ({ page, calls }) => {
   const marco = page.locator('.rv-item', { hasText: 'Marco' });
   const button = marco.locator('.rv-vote button');
   await expect(marco.locator('.rv-vote-count')).toHaveText('0');
-  const served = async (): Promise<{ ivote: unknown; ivoteuser: string }> => {
-    const a = (await calls.json('rankingData', { tid: pizza, ini: '1', now: '0', end: '0', kw: 'Marco', user: '', lang: 'EN' })) as { item: { ivote: unknown; ivoteuser: string }[] };
+  const served = async (as?: typeof reader): Promise<{ ivote: unknown; ivoteuser: string }> => {
+    const a = (await calls.json('rankingData', { tid: pizza, ini: '1', now: '0', end: '0', kw: 'Marco', user: as?.user ?? '', lang: 'EN' }, as)) as { item: { ivote: unknown; ivoteuser: string }[] };
     return a.item[0]!;
   };
   await button.click();
   await expect(marco.locator('.rv-vote-count')).toHaveText('1');
   await expect(button.locator('img')).toHaveAttribute('src', 'imgs/upvote_selected.png');
-  expect((await served()).ivoteuser).toBe(`,${reader.user},`);
+  // the voter sees their own vote marked; anyone else sees no voters at all
+  expect((await served(reader)).ivoteuser).toBe(`,${reader.user},`);
+  expect((await served()).ivoteuser).toBe(',');
   // the view opened again shows the vote as the member's own
   await menu(page, 'refresh ranking');
   await expect(marco.locator('.rv-vote button img')).toHaveAttribute('src', 'imgs/upvote_selected.png');

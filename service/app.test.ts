@@ -241,6 +241,30 @@ describe('log', () => {
     expect(log).not.toMatch(/SECRET|COOKIE|hunter2/);
     expect(failed.body).toBe('Error: internal error');
   });
+
+  it('writes one line per request at "info" and none for requests at "warn", faults at both', async () => {
+    const linesAt = async (level: 'info' | 'warn') => {
+      const lines: string[] = [];
+      const stream = new Writable({
+        write(chunk: Buffer, _enc, done) {
+          lines.push(...chunk.toString().split('\n').filter(Boolean));
+          done();
+        },
+      });
+      const a = app({ logger: logOptions(stream, level), handlers: { report: () => Promise.reject(new Error('kaputt')) } });
+      for (let i = 0; i < 3; i++) await a.inject({ method: 'POST', url: `/app/?sp=${categories}`, headers: { 'content-type': FORM }, payload: '' });
+      await a.inject({ method: 'POST', url: `/app/?sp=${opByName('report').code}`, headers: { 'content-type': FORM, ...asAnn() }, payload: `user=${ann.user}` });
+      await a.close();
+      return lines.map((l) => JSON.parse(l) as { msg: string; status?: number });
+    };
+    const info = await linesAt('info');
+    expect(info.filter((l) => l.msg === 'request').map((l) => l.status)).toEqual([200, 200, 200, 500]);
+    expect(info.filter((l) => l.msg !== 'request').length).toBeGreaterThan(0);
+    const warn = await linesAt('warn');
+    expect(warn.filter((l) => l.msg === 'request')).toEqual([]);
+    expect(warn.length).toBeGreaterThan(0);
+    expect(warn.map((l) => l.msg)).toContain('request failed');
+  });
 });
 
 describe('multipart', () => {

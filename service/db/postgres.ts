@@ -80,6 +80,11 @@ export class PostgresDb implements Db {
     this.pool.on('error', (err) => console.error('postgres: idle connection failed:', err.message));
   }
 
+  /** The schema it works in, when not the default one. */
+  get schema(): string | undefined {
+    return this.options.schema;
+  }
+
   private clientConfig(): pg.ClientConfig {
     return {
       connectionString: this.options.url,

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { issueToken } from '../auth';
+import { addCategories, json, member, participant, rankingsApp, text, topic } from '../ops/rankings-fixtures';
+import { testDb, testEngine } from '../testing';
+import { openDb, type Db } from './index';
+import { toPositional, type PostgresDb } from './postgres';
+
+describe('toPositional', () => {
+  it('numbers the placeholders, leaving question marks in quotes and comments alone', () => {
+    expect(toPositional("SELECT '?' AS a, \"b?\" FROM t WHERE x = ? -- why?\n AND y IN (?, ?)")).toBe("SELECT '?' AS a, \"b?\" FROM t WHERE x = $1 -- why?\n AND y IN ($2, $3)");
+  });
+});
+
+const opened: { close(): Promise<unknown> }[] = [];
+afterEach(async () => {
+  for (const o of opened.splice(0).reverse()) await o.close();
+});
+
+/** Waits for a condition, checking every few milliseconds, for at most a few seconds. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  const until = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('the condition never came true');
+    await new Promise((res) => setTimeout(res, 10));
+  }
+}
+
+describe.runIf(testEngine === 'postgres')('two service processes on one PostgreSQL database', () => {
+  it("drop their cached answers when the other one writes, and share sessions", async () => {
+    const first = (await testDb()) as PostgresDb;
+    opened.push(first);
+    // The second process: its own pool and listener on the same schema.
+    const second: Db = await openDb({ postgres: process.env['TEST_DATABASE_URL'] as string, ...(first.schema ? { schema: first.schema } : {}) });
+    opened.push(second);
+    await addCategories(first);
+    const a: FastifyInstance = rankingsApp(first);
+    const b: FastifyInstance = rankingsApp(second);
+    opened.push(a, b);
+    const mei = await member(first, 'mei');
+    const tid = await topic(first, mei, { title: 'Shared' });
+    const iid = await participant(first, tid, mei, { title: 'Entry' });
+    const votes = async () => (await json<{ item: { ivote: number }[] }>(b, 'rankingData', { tid: String(tid), ini: '0' })).item[0]?.ivote;
+    expect(await votes()).toBe(0);
+    // A session started through one process is good on the other.
+    const token = await second.write((tx) => issueToken(tx, mei.id));
+    expect(await text(a, 'voteParticipant', { act: 'add', iid: String(iid) }, { ...mei, token })).toBe('1');
+    await eventually(async () => (await votes()) === 1);
+    const lists = async () => (await json<{ end?: number }>(b, 'rankingList', { ini: '1' })).end;
+    expect(await lists()).toBe(1);
+    await topic(first, mei, { title: 'Second' });
+    await eventually(async () => (await lists()) === 2);
+  });
+});
