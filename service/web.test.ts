@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opByName } from '../protocol/operations';
 import { buildApp, type AppOptions } from './app';
 import { parseOrigins } from './config';
-import { openDb, type Db } from './db/index';
-import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, tinyPng } from './testing';
+import type { Db } from './db/index';
+import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, testDb, tinyPng } from './testing';
 
 let db: Db;
-beforeEach(() => {
-  db = openDb(':memory:');
+beforeEach(async () => {
+  db = await testDb();
 });
 afterEach(() => db.close());
 afterAll(removeTempDirs);
