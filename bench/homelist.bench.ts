@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Route } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.mjs';
 import { median, ms, type BenchRow } from './lib';
-import { opByName } from '../protocol/operations';
+import { opByCode, opByName } from '../protocol/operations';
 
 // The home list in a real browser: 50 pages of 20 entries, each appended by
 // "Load More" against a scripted service. Each appended page is timed from its
@@ -44,7 +44,7 @@ async function serve(route: Route): Promise<void> {
   const req = route.request();
   const url = new URL(req.url());
   if (url.pathname.startsWith('/app/')) {
-    const sp = url.searchParams.get('sp');
+    const sp = opByCode(url.searchParams.get('sp') ?? '')?.name;
     const json = (body: string): Promise<void> => route.fulfill({ status: 200, contentType: 'application/json', body });
     if (sp === 'startupConfig') return json(JSON.stringify({ appurl: `${ORIGIN}app/`, weburl: ORIGIN, fblogin: 'N', timeoffset: '0', ocwords: 'x' }));
     if (sp === 'categoryList') return json(JSON.stringify([1, 2, 3, 4, 5, 6, 7].map((n) => ({ scid: String(n), scname: `Category ${n}`, scicon: `${n}.png` }))));
@@ -113,6 +113,28 @@ const RUN = (pages: number, perPage: number): string => `(async () => {
   return window.benchMarks.slice(0, ${pages});
 })()`;
 
+// Scrolls the whole list from the top, a step per frame, and answers each frame's length.
+const SCROLL = `(async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  window.scrollTo(0, 0);
+  await frame();
+  await frame();
+  const lengths = [];
+  let last = performance.now();
+  const end = document.documentElement.scrollHeight - window.innerHeight;
+  while (window.scrollY < end - 1) {
+    window.scrollBy(0, 80);
+    await frame();
+    const t = performance.now();
+    lengths.push(t - last);
+    last = t;
+  }
+  return lengths;
+})()`;
+
+const THROTTLE = 4;
+const LONG_FRAME_MS = 25;
+
 export async function benchHomeList(): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath) return [{ name: 'home list: appended page vs first page', ratio: Number.NaN, note: 'no Chromium (PATH or CHROMIUM_PATH): not measured' }];
@@ -132,6 +154,13 @@ export async function benchHomeList(): Promise<BenchRow[]> {
     await page.locator('.pn-cats .chip[data-scid="all"]').click();
 
     const marks = (await page.evaluate(RUN(PAGES, PER_PAGE))) as Mark[];
+
+    // The full list on a slow phone: Chromium's CPU slowed down four times.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const frames = (await page.evaluate(SCROLL)) as number[];
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const long = frames.filter((f) => f > LONG_FRAME_MS).length;
 
     const first = marks[0] as Mark;
     const rest = marks.slice(1);
@@ -157,6 +186,11 @@ export async function benchHomeList(): Promise<BenchRow[]> {
         name: `pages ${PAGES - 9}–${PAGES} vs pages 2–11, answer to laid out`,
         ratio: growth,
         note: `growth of an appended page's cost with the list's length; target ≤ ${TARGET}×: ${verdict(growth)}`,
+      },
+      {
+        name: `${TOTAL} entries scrolled top to bottom at ${THROTTLE}× CPU throttling: frames over ${LONG_FRAME_MS} ms / frames`,
+        ratio: long / Math.max(1, frames.length),
+        note: `${long} of ${frames.length} frames over ${LONG_FRAME_MS} ms; median frame ${ms(median(frames))}, longest ${ms(Math.max(...frames))}`,
       },
       {
         name: 'appended page vs first page, answer to painted frame',

@@ -64,3 +64,22 @@ export function ms(v: number): string {
   if (v >= 1) return `${v.toFixed(2)} ms`;
   return `${(v * 1000).toFixed(1)} µs`;
 }
+
+/** Median time of one awaited call, in milliseconds. */
+export async function measureAsync(fn: () => Promise<unknown>, opts: MeasureOptions = {}): Promise<number> {
+  const { minMs = 20, samples = 7, warmup = 3 } = opts;
+  for (let i = 0; i < warmup; i++) consume(await fn());
+  const perCall: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    let calls = 0;
+    const start = performance.now();
+    let elapsed = 0;
+    do {
+      consume(await fn());
+      calls++;
+      elapsed = performance.now() - start;
+    } while (elapsed < minMs);
+    perCall.push(elapsed / calls);
+  }
+  return median(perCall);
+}

@@ -18,7 +18,8 @@ async function demoDb(passwordHash: string): Promise<Db> {
 
 const one = async <T = Record<string, unknown>>(db: Db, sql: string, ...args: (string | number)[]) => (await db.get(sql, args)) as T;
 
-describe('the demo community', () => {
+// Seeding the demo writes thousands of rows, one statement at a time: on PostgreSQL, one round trip each.
+describe('the demo community', { timeout: 90_000 }, () => {
   it('is seeded only when asked', async () => {
     const db = await testDb();
     await seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]) });
