@@ -158,7 +158,7 @@ describe('register', () => {
 describe('login', () => {
   it('answers the account fields with a fresh token, whatever the letter case of the address', async () => {
     const m = await registerMember(app, { name: 'Carol', email: 'carol@veltaro.org' });
-    (await db.run("UPDATE members SET lang = 'CN' WHERE id = ?", [Number(m.user)]));
+    await db.run("UPDATE members SET lang = 'CN' WHERE id = ?", [Number(m.user)]);
     const got = (await call(app, 'login', { email: 'CAROL@veltaro.org', password: m.password })).json();
     expect(got).toEqual({ user: m.user, name: 'Carol', token: expect.any(String), email: 'carol@veltaro.org', language: 'CN', icon: 'imgs/avatar.png' });
     expect(got.token).not.toBe(m.token);
@@ -457,12 +457,12 @@ describe('invitations', () => {
   it('ends the invitation with the join line in the member\'s language', async () => {
     const m = await registerMember(app, { name: 'Ling', email: 'ling@veltaro.org' });
     const invite = { email: m.email, sender: 'Ling', receiver: 'pal@elsewhere.org', subject: 'hi', msg: 'come', user: m.user, token: '', memberemail: m.email };
-    db.prepare("UPDATE members SET lang = 'CN' WHERE id = ?").run(Number(m.user));
+    await db.run("UPDATE members SET lang = 'CN' WHERE id = ?", [Number(m.user)]);
     await call(app, 'sendInvite', invite, asMember(m));
     const chinese = mailBody(await lastMail());
     expect(chinese).toContain(`come\n\n${JOIN_TEXT.CN}\n`);
     expect(chinese).not.toContain(JOIN_TEXT.EN);
-    db.prepare("UPDATE members SET lang = 'EN' WHERE id = ?").run(Number(m.user));
+    await db.run("UPDATE members SET lang = 'EN' WHERE id = ?", [Number(m.user)]);
     await call(app, 'sendInvite', { ...invite, receiver: 'pal2@elsewhere.org' }, asMember(m));
     expect(mailBody(await lastMail())).toContain(`come\n\n${JOIN_TEXT.EN}\n`);
   });
