@@ -174,6 +174,33 @@ describe('the bar a screen changes', () => {
     expect(calls).toEqual(['under']);
   });
 
+  it('by keyboard: the focus goes into the menu, the arrows walk it round, Escape and Tab close it onto the control', async () => {
+    const { bar, calls } = await stub();
+    const toggle = options(bar);
+    const menu = bar.querySelector<HTMLElement>('.tb-menu')!;
+    const key = (k: string, target: Element = document.activeElement!): boolean => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    const focused = (): string => document.activeElement?.closest('li')?.getAttribute('data-role') ?? (document.activeElement === toggle ? 'options' : 'elsewhere');
+    expect([...menu.querySelectorAll('button')].map((b) => b.tabIndex)).toEqual([-1, -1]);
+
+    toggle.focus();
+    toggle.click();
+    expect(focused()).toBe('one');
+    expect(['ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home', 'ArrowUp'].map((k) => (key(k), focused()))).toEqual(['two', 'one', 'two', 'two', 'one', 'two']);
+    key('Escape');
+    expect([menu.hidden, focused(), toggle.getAttribute('aria-expanded')]).toEqual([true, 'options', 'false']);
+
+    key('ArrowUp', toggle);
+    expect([menu.hidden, focused()]).toEqual([false, 'two']);
+    // Tab is not held back: from the control the browser goes on to what follows the menu.
+    expect(key('Tab')).toBe(true);
+    expect([menu.hidden, focused()]).toEqual([true, 'options']);
+
+    key('ArrowDown', toggle);
+    expect(focused()).toBe('one');
+    (document.activeElement as HTMLButtonElement).click();
+    expect([menu.hidden, focused(), calls]).toEqual([true, 'options', ['one']]);
+  });
+
   it('a rewritten entry is built like the first, in its place; a removed one is gone', async () => {
     const { ctx, bar, calls } = await stub();
     ctx.bar.setEntry({ role: 'one', icon: 'imgs/1b.png', caption: 'one again', action: () => calls.push('one again') });

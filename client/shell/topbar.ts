@@ -73,7 +73,7 @@ function leftControl(ctx: ScreenCtx, layout: BarLayout, t: Readonly<Record<'back
     return el('button', { class: 'round-btn tb-btn tb-left', attrs: { type: 'button', 'aria-label': t.back, 'data-role': 'back' }, on: { click: () => void back() } }, [img('imgs/cancel.png', '')]);
   }
   const avatar = el('button', { class: 'round-btn tb-btn tb-left tb-avatar', attrs: { type: 'button', 'aria-label': t.avatar, 'data-role': 'avatar' } }, [img(iconAddress(), '', { class: 'avatar' })]);
-  if (ctx.flogin) avatar.addEventListener('click', () => dosidemenu());
+  if (ctx.flogin) avatar.addEventListener('click', () => dosidemenu(avatar));
   else avatar.setAttribute('aria-disabled', 'true');
   return avatar;
 }
@@ -91,9 +91,21 @@ function dropdown(ctx: ScreenCtx, label: string, items: readonly MenuItem[], act
   const toggle = el('button', { class: 'round-btn tb-btn', attrs: { type: 'button', 'aria-label': label, 'aria-haspopup': 'menu', 'aria-expanded': 'false', 'data-role': 'options' } }, [
     img('imgs/options.png', ''),
   ]);
+  const entries = (): HTMLButtonElement[] => [...menu.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')];
   const setOpen = (open: boolean): void => {
     menu.hidden = !open;
     toggle.setAttribute('aria-expanded', String(open));
+  };
+  /** Opens the menu with the focus on its first entry, or its last. */
+  const openAt = (at: 'first' | 'last'): void => {
+    setOpen(true);
+    const list = entries();
+    (at === 'first' ? list[0] : list[list.length - 1])?.focus();
+  };
+  /** Closes the menu; the focus goes back to the options control. */
+  const close = (): void => {
+    setOpen(false);
+    toggle.focus();
   };
   // One builder for the first build and every rewrite, so an entry always closes the menu the same way.
   const entryNode = (entry: MenuEntry): HTMLLIElement => {
@@ -101,10 +113,11 @@ function dropdown(ctx: ScreenCtx, label: string, items: readonly MenuItem[], act
     return el('li', { attrs: { role: 'none', 'data-role': entry.role } }, [
       el('button', {
         class: 'tb-item',
-        attrs: { type: 'button', role: 'menuitem' },
+        // The arrow keys move between the entries; Tab leaves the menu.
+        attrs: { type: 'button', role: 'menuitem', tabindex: '-1' },
         on: {
           click: () => {
-            setOpen(false);
+            close();
             run(entry.role);
           },
         },
@@ -112,7 +125,35 @@ function dropdown(ctx: ScreenCtx, label: string, items: readonly MenuItem[], act
     ]);
   };
   for (const item of items) menu.append(item === 'separator' ? el('li', { class: 'tb-sep', attrs: { role: 'separator' } }) : entryNode(item));
-  toggle.addEventListener('click', () => setOpen(menu.hidden));
+  toggle.addEventListener('click', () => (menu.hidden ? openAt('first') : setOpen(false)));
+  toggle.addEventListener('keydown', (e) => {
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      openAt(e.key === 'ArrowDown' ? 'first' : 'last');
+    } else if (e.key === 'Escape' && !menu.hidden) {
+      e.preventDefault();
+      close();
+    }
+  });
+  menu.addEventListener('keydown', (e) => {
+    const list = entries();
+    const at = list.indexOf(document.activeElement as HTMLButtonElement);
+    const move = (to: number): void => {
+      e.preventDefault();
+      list[(to + list.length) % list.length]?.focus();
+    };
+    if (e.key === 'ArrowDown') move(at + 1);
+    else if (e.key === 'ArrowUp') move(at < 0 ? -1 : at - 1);
+    else if (e.key === 'Home') move(0);
+    else if (e.key === 'End') move(-1);
+    else if (e.key === 'Escape') {
+      e.preventDefault();
+      close();
+    } else if (e.key === 'Tab') {
+      // From the options control, the browser's own Tab step goes on past the closed menu.
+      close();
+    }
+  });
   // A tap outside the open menu only closes it: caught before anything under
   // the finger (a topic's title, the options control itself) sees the click.
   const outside = (e: Event): void => {
