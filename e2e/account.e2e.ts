@@ -35,7 +35,7 @@ async function openLoginFromHome(page: Page): Promise<void> {
 async function openAccountSettings(page: Page): Promise<void> {
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   await page.locator('.topbar [data-role="avatar"]').click();
-  await page.locator('.sidemenu.open .side-entry').first().click();
+  await page.locator('.sidemenu[open] .side-entry').first().click();
   await expect(page.locator('.screen-account_settings')).toBeVisible();
 }
 
@@ -183,7 +183,7 @@ test('a new member signs up, uploads an avatar, edits the account, resets the pa
   await page.locator('.topbar [data-role="back"]').click();
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   await page.locator('.topbar [data-role="avatar"]').click();
-  await page.locator('.sidemenu.open .side-logout').click();
+  await page.locator('.sidemenu[open] .side-logout').click();
   await openLoginFromHome(page);
   await page.getByRole('button', { name: 'forgot password' }).click();
   const fp = page.locator('.screen-forget_pwd');

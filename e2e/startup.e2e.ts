@@ -103,7 +103,7 @@ test('a second launch keeps where the member was and who is logged in', async ({
   // Logged in and in Chinese: the side menu is there and speaks Chinese.
   await expect(page.locator('.topbar .tb-title')).toHaveText('最新排名');
   await page.locator('.tb-avatar').click();
-  await expect(page.locator('.sidemenu.open')).toBeVisible();
+  await expect(page.locator('.sidemenu[open]')).toBeVisible();
   await expect(page.locator('.sidemenu')).toContainText('个人设置');
   await shot(page, 'home-side-menu-cn');
 });

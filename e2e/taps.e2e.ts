@@ -18,7 +18,7 @@ test.beforeAll(async ({ calls }) => {
 
 async function openAccountSettings(page: Page): Promise<void> {
   await page.locator('.topbar [data-role="avatar"]').click();
-  await page.locator('.sidemenu.open .side-entry').first().click();
+  await page.locator('.sidemenu[open] .side-entry').first().click();
   await expect(page.locator('.screen-account_settings [data-role="email"]')).toHaveText(member.email);
 }
 

@@ -22,7 +22,7 @@ async function login(page: Page, m: Member): Promise<void> {
 /** From the home screen, through the side menu. */
 async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
   await page.locator('.tb-avatar').click();
-  await expect(page.locator('.sidemenu.open')).toBeVisible();
+  await expect(page.locator('.sidemenu[open]')).toBeVisible();
   await page.locator('.sidemenu').getByRole('button', { name: entry }).click();
   await expect(page.locator(`.screen-${screen}`)).toBeVisible();
 }

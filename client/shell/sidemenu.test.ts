@@ -13,13 +13,23 @@ describe('side menu', () => {
     await h.open('veltaro');
   });
 
-  it('slides open from the avatar and closes by its control', () => {
-    const menu = document.querySelector<HTMLElement>('.sidemenu')!;
-    expect(menu.classList.contains('open')).toBe(false);
-    h.host.querySelector<HTMLButtonElement>('.tb-avatar')!.click();
-    expect(menu.classList.contains('open')).toBe(true);
+  it('opens from the avatar with the focus inside, and closes by its control with the focus back on the avatar', async () => {
+    const menu = document.querySelector<HTMLDialogElement>('dialog.sidemenu')!;
+    const avatar = h.host.querySelector<HTMLButtonElement>('.tb-avatar')!;
+    expect(menu.open).toBe(false);
+    avatar.focus();
+    avatar.click();
+    expect([menu.open, document.activeElement]).toEqual([true, menu.querySelector('.side-close')]);
+    // A second tap on the avatar (it lies under the dimmed page) changes nothing.
+    avatar.click();
+    expect(menu.open).toBe(true);
     menu.querySelector<HTMLButtonElement>('.side-close')!.click();
-    expect(menu.classList.contains('open')).toBe(false);
+    expect([menu.open, document.activeElement]).toEqual([false, avatar]);
+    // Escape or a close gesture: the browser closes the dialog itself.
+    avatar.click();
+    menu.close();
+    await settle();
+    expect([menu.open, document.activeElement]).toEqual([false, avatar]);
     // The empty icon was replaced by the logo for both the bar and the menu.
     expect(getSetting('icon')).toBe('imgs/logo.png');
     expect(menu.querySelector('.side-avatar img')!.getAttribute('src')).toBe('imgs/logo.png');

@@ -6,12 +6,18 @@ import { dologout } from '../core/session';
 import { iconAddress } from '../core/settings';
 import './sidemenu.css';
 
-const T: TextTable<'close' | 'account' | 'wallet' | 'invite' | 'feedback' | 'logout' | 'menu'> = {
-  en: { close: '×', account: 'Account Settings', wallet: 'My Wallet', invite: 'Invite Friend', feedback: 'Feedback', logout: 'Logout', menu: 'menu' },
-  cn: { close: '×', account: '个人设置', wallet: '我的钱包', invite: '邀请好友', feedback: '信息反馈', logout: '退出', menu: '菜单' },
+const T: TextTable<'close' | 'account' | 'wallet' | 'invite' | 'feedback' | 'logout' | 'menu' | 'closeLabel'> = {
+  en: { close: '×', account: 'Account Settings', wallet: 'My Wallet', invite: 'Invite Friend', feedback: 'Feedback', logout: 'Logout', menu: 'menu', closeLabel: 'close' },
+  cn: { close: '×', account: '个人设置', wallet: '我的钱包', invite: '邀请好友', feedback: '信息反馈', logout: '退出', menu: '菜单', closeLabel: '关闭' },
 };
 
-let panel: HTMLElement | undefined;
+// A modal panel: while it is open the page behind is inert and dimmed, a tap
+// on the dimmed page does nothing, and Escape (or the phone's close gesture)
+// closes it like its × does.
+
+let panel: HTMLDialogElement | undefined;
+/** The control that opened the menu, which takes the focus back when it closes. */
+let opener: HTMLElement | undefined;
 
 /** The side menu, closed; the screen adds it once while starting. */
 export function buildsidemenu(ctx: ScreenCtx): HTMLElement {
@@ -20,36 +26,41 @@ export function buildsidemenu(ctx: ScreenCtx): HTMLElement {
     el('li', {}, [
       el('button', { class: 'side-entry', attrs: { type: 'button' }, on: { click: () => void goaccountoption(id) } }, [img(icon, ''), el('span', { text: caption })]),
     ]);
-  const nav = el('nav', { class: 'sidemenu', attrs: { 'aria-label': t.menu, 'aria-hidden': 'true' } }, [
-    el('button', { class: 'side-close', text: t.close, attrs: { type: 'button', 'aria-label': 'close' }, on: { click: () => closeNav() } }),
+  const close = el('button', { class: 'side-close', text: t.close, attrs: { type: 'button', 'aria-label': t.closeLabel }, on: { click: () => closeNav() } });
+  const dialog = el('dialog', { class: 'sidemenu', attrs: { 'aria-label': t.menu } }, [
+    close,
     el('div', { class: 'side-avatar' }, [img(iconAddress(), '', { class: 'avatar' })]),
-    el('ul', { class: 'side-entries' }, [
-      entry('imgs/account_w.png', t.account, 'account_settings'),
-      entry('imgs/points.png', t.wallet, 'my_points'),
-      entry('imgs/invite_friend.png', t.invite, 'invite_friend'),
-      entry('imgs/feedback.png', t.feedback, 'feedback'),
+    el('nav', { attrs: { 'aria-label': t.menu } }, [
+      el('ul', { class: 'side-entries' }, [
+        entry('imgs/account_w.png', t.account, 'account_settings'),
+        entry('imgs/points.png', t.wallet, 'my_points'),
+        entry('imgs/invite_friend.png', t.invite, 'invite_friend'),
+        entry('imgs/feedback.png', t.feedback, 'feedback'),
+      ]),
     ]),
     el('button', { class: 'btn side-logout', text: t.logout, attrs: { type: 'button' }, on: { click: () => void dologout() } }),
   ]);
-  nav.inert = true;
-  ctx.overlay(nav);
-  panel = nav;
-  ctx.onDispose(() => {
-    if (panel === nav) panel = undefined;
+  // However it closes (×, Escape, a close gesture), the focus goes back to the avatar.
+  dialog.addEventListener('close', () => {
+    if (opener?.isConnected) opener.focus();
+    opener = undefined;
   });
-  return nav;
+  ctx.overlay(dialog);
+  panel = dialog;
+  ctx.onDispose(() => {
+    if (panel === dialog) panel = undefined;
+  });
+  return dialog;
 }
 
-export function dosidemenu(): void {
-  if (!panel) return;
-  panel.classList.add('open');
-  panel.inert = false;
-  panel.setAttribute('aria-hidden', 'false');
+/** Opens the side menu with the focus on its close control. */
+export function dosidemenu(from?: HTMLElement): void {
+  if (!panel || panel.open) return;
+  opener = from;
+  panel.showModal();
+  panel.querySelector<HTMLButtonElement>('.side-close')?.focus();
 }
 
 function closeNav(): void {
-  if (!panel) return;
-  panel.classList.remove('open');
-  panel.inert = true;
-  panel.setAttribute('aria-hidden', 'true');
+  if (panel?.open) panel.close();
 }
