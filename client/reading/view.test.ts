@@ -242,6 +242,19 @@ describe('votes for participants', () => {
   });
 
   it.each([
+    ['EN', 'vote for Queen at Live Aid'],
+    ['CN', '为Queen at Live Aid投票'],
+  ])('in %s the vote control is named after its participant, and shows its state as pressed', async (lang, name) => {
+    await open({ ...member, lang }, answer({ topic: topic(), item: items(1, 1, { ititle: ' Queen  at\nLive Aid ', ivoteuser: ',12,' }) }));
+    const button = q<HTMLButtonElement>('.rv-vote button');
+    expect([button.getAttribute('aria-label'), button.getAttribute('aria-pressed')]).toEqual([name, 'true']);
+    h.platform.http.once(VOTE, '0');
+    button.click();
+    await settle();
+    expect([button.getAttribute('aria-label'), button.getAttribute('aria-pressed')]).toEqual([name, 'false']);
+  });
+
+  it.each([
     ['a refusal', 'Error: you have voted already' as string | { fail: string }, 'Error: you have voted already'],
     ['no answer', { fail: 'offline' }, 'Error'],
   ])('%s leaves the vote line as it was and says so', async (_, reply, shown) => {

@@ -17,11 +17,12 @@ import './reading.css';
 // The ranking view: one topic, its participants in ranking order with their
 // votes, and under them the comment thread.
 
-type Key = 'search' | 'searchButton' | 'more' | 'none' | 'error' | 'vote' | 'unvote' | 'categories';
+type Key = 'search' | 'searchButton' | 'more' | 'none' | 'error' | 'voteBefore' | 'voteAfter' | 'categories';
 
+// A vote control is named after its participant: "vote for Queen at Live Aid", "为Queen at Live Aid投票".
 const T: TextTable<Key> = {
-  en: { search: 'Search', searchButton: 'search', more: 'Load More', none: 'no ranking content found', error: 'Error', vote: 'vote', unvote: 'take the vote back', categories: 'categories' },
-  cn: { search: 'Search', searchButton: '搜索', more: 'Load More', none: '没有排名内容', error: 'Error', vote: '投票', unvote: '取消投票', categories: '分类' },
+  en: { search: 'Search', searchButton: 'search', more: 'Load More', none: 'no ranking content found', error: 'Error', voteBefore: 'vote for ', voteAfter: '', categories: 'categories' },
+  cn: { search: 'Search', searchButton: '搜索', more: 'Load More', none: '没有排名内容', error: 'Error', voteBefore: '为', voteAfter: '投票', categories: '分类' },
 };
 
 /** A voter list holds a member only with a comma directly before and after the id. */
@@ -95,7 +96,8 @@ const screen: ScreenDef = {
       ]);
     }
 
-    function voteLine(item: Record<string, unknown>): HTMLElement {
+    /** The vote line; `name` is the participant's title as plain text. */
+    function voteLine(item: Record<string, unknown>, name: string): HTMLElement {
       const iid = str(item['iid']);
       const count = el('span', { class: 'rv-vote-count', text: str(item['ivote']) });
       if (!ctx.flogin) {
@@ -103,12 +105,9 @@ const screen: ScreenDef = {
       }
       const voted = hasVoted(str(item['ivoteuser']), settingText('user'));
       const icon = img(voted ? 'imgs/upvote_selected.png' : 'imgs/upvote.png', '');
-      const button = el('button', { class: 'round-btn rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add' } }, [icon]);
-      const label = (): void => {
-        const remove = button.dataset['act'] === 'remove';
-        button.setAttribute('aria-label', remove ? t.unvote : t.vote);
-        button.setAttribute('aria-pressed', String(remove));
-      };
+      // The name stays; whether the member's vote is cast shows as the pressed state.
+      const button = el('button', { class: 'round-btn rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add', 'aria-label': `${t.voteBefore}${name}${t.voteAfter}` } }, [icon]);
+      const label = (): void => button.setAttribute('aria-pressed', String(button.dataset['act'] === 'remove'));
       label();
       button.addEventListener('click', () => void dorankingvote(button.dataset['act'] === 'remove' ? 'remove' : 'add', iid, { button, icon, count, label }));
       return el('div', { class: 'rv-vote' }, [button, count]);
@@ -132,15 +131,13 @@ const screen: ScreenDef = {
       for (const raw of items as unknown[]) {
         const item = asRecord(raw);
         v.running += 1;
-        const titleLine = el('div', { class: 'rv-item-title' }, [
-          mode === 'all' ? el('span', { class: 'rv-item-no', text: `${v.running}. ` }) : null,
-          markupView(str(item['ititle']), 'rv-item-name markup'),
-        ]);
+        const name = markupView(str(item['ititle']), 'rv-item-name markup');
+        const titleLine = el('div', { class: 'rv-item-title' }, [mode === 'all' ? el('span', { class: 'rv-item-no', text: `${v.running}. ` }) : null, name]);
         v.main.append(
           el('article', { class: `rv-item${mode === 'all' && v.running <= 3 ? ` rv-top rv-top-${v.running}` : ''}`, attrs: { 'data-iid': str(item['iid']) } }, [
             titleLine,
             markupView(str(item['icontent']), 'rv-item-content markup'),
-            voteLine(item),
+            voteLine(item, (name.textContent ?? '').replace(/\s+/g, ' ').trim()),
           ]),
         );
       }
