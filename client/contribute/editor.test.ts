@@ -66,15 +66,23 @@ describe('the box', () => {
     b.replaceMarkup('<p>one <strong>two</strong></p><ul><li>three</li></ul>');
     expect(b.markup()).toBe('<p>one <strong>two</strong></p><ul><li>three</li></ul>');
     b.insertImage('http://x/uploads/a.jpg');
-    expect(b.markup()).toContain('<img src="http://x/uploads/a.jpg">');
+    expect(b.markup()).toContain('<img src="http://x/uploads/a.jpg" alt="">');
   });
 
-  it('the toolbar has the list, paragraph and picture controls, each named', async () => {
+  it.each([
+    ['EN', ['bulleted list', 'numbered list', 'outdent', 'indent', 'picture'], ['alignment', 'align left', 'centre', 'align right', 'justify']],
+    ['CN', ['项目符号列表', '编号列表', '减少缩进', '增加缩进', '图片'], ['对齐', '左对齐', '居中', '右对齐', '两端对齐']],
+  ] as const)('the toolbar has the list, paragraph and picture controls, each named (%s)', async (lang, buttons, align) => {
+    const { area } = box(await screen({ lang }));
+    expect([...area.querySelectorAll('.ql-toolbar button')].map((b) => b.getAttribute('aria-label'))).toEqual(buttons);
+    expect([...area.querySelectorAll('.ql-align .ql-picker-label, .ql-align .ql-picker-item')].map((b) => b.getAttribute('aria-label'))).toEqual(align);
+  });
+
+  it('a picture without a description of its own gets an empty one, also from loaded markup', async () => {
     const ctx = await screen();
-    const { area } = box(ctx);
-    const labels = [...area.querySelectorAll('.ql-toolbar button')].map((b) => b.getAttribute('aria-label'));
-    expect(labels).toEqual(['bulleted list', 'numbered list', 'outdent', 'indent', 'picture']);
-    expect(area.querySelector('.ql-align')).not.toBeNull();
+    const { box: b } = box(ctx);
+    b.replaceMarkup('<p><img src="http://x/uploads/b.jpg"></p>');
+    expect(b.markup()).toContain('<img src="http://x/uploads/b.jpg" alt="">');
   });
 });
 
@@ -105,7 +113,7 @@ describe('picture upload', () => {
       { source: 'album', result: 'address', encoding: 'jpeg', media: 'picture', allowEdit: false, correctOrientation: true, targetWidth: 300, targetHeight: 300 },
     ]);
     expect(uploads()).toEqual([[['image', `data:image/jpeg;base64,${btoa('picked')}`], ['loc', 'ranking'], ['user', '12'], ['email', 'mei@example.com'], ['lang', 'EN']]]);
-    expect(b.markup()).toContain('<img src="http://site/uploads/abc.jpg">');
+    expect(b.markup()).toContain('<img src="http://site/uploads/abc.jpg" alt="">');
   });
 
   it('of three pasted pictures the first goes through the picture pipeline, once, and is uploaded', async () => {
@@ -115,7 +123,7 @@ describe('picture upload', () => {
     await paste(area, [pic('1.png'), pic('2.png'), pic('3.png')]);
     expect(h.platform.images.requests.map((r) => [(r.file as File).name, r.req])).toEqual([['1.png', { maxWidth: 300, maxHeight: 300, upright: true }]]);
     expect(uploads()).toHaveLength(1);
-    expect(b.markup()).toContain('<img src="http://site/uploads/def.jpg">');
+    expect(b.markup()).toContain('<img src="http://site/uploads/def.jpg" alt="">');
   });
 
   it('an answer with "Error" is shown and nothing is inserted', async () => {

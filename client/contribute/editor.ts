@@ -1,4 +1,5 @@
 import Quill from 'quill';
+import Image from 'quill/formats/image';
 import 'quill/dist/quill.snow.css';
 import { EDITOR_PICTURE_SIDE } from '../../protocol/limits';
 import { confirmDialog, showmsg } from '../core/dialogs';
@@ -40,10 +41,32 @@ export function placeholderText(kind: string, lang: Lang): string {
 // The toolbar both editors use: lists, paragraph (alignment and indent); picture.
 const TOOLBAR = [[{ list: 'bullet' }, { list: 'ordered' }, { align: [] }, { indent: '-1' }, { indent: '+1' }], ['image']];
 
-/** Names for the toolbar's controls, which Quill labels only by format. */
-const CONTROL_LABELS: Readonly<Record<string, string>> = {
-  'ql-list:bullet': 'bulleted list', 'ql-list:ordered': 'numbered list', 'ql-indent:-1': 'outdent', 'ql-indent:+1': 'indent', 'ql-image': 'picture',
+/** Names for the toolbar's controls, which Quill labels only by format (the left alignment has no value). */
+const CONTROL_LABELS: TextTable<string> = {
+  en: {
+    'ql-list:bullet': 'bulleted list', 'ql-list:ordered': 'numbered list', 'ql-indent:-1': 'outdent', 'ql-indent:+1': 'indent', 'ql-image': 'picture',
+    'ql-align': 'alignment', 'ql-align:': 'align left', 'ql-align:center': 'centre', 'ql-align:right': 'align right', 'ql-align:justify': 'justify',
+  },
+  cn: {
+    'ql-list:bullet': '项目符号列表', 'ql-list:ordered': '编号列表', 'ql-indent:-1': '减少缩进', 'ql-indent:+1': '增加缩进', 'ql-image': '图片',
+    'ql-align': '对齐', 'ql-align:': '左对齐', 'ql-align:center': '居中', 'ql-align:right': '右对齐', 'ql-align:justify': '两端对齐',
+  },
 };
+
+/** A picture in the box without a description of its own stands beside the text that names it. */
+class Picture extends Image {
+  static override create(value: string): Element {
+    const node = super.create(value);
+    if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
+    return node;
+  }
+
+  override format(name: string, value: string): void {
+    super.format(name, value);
+    if (name === 'alt' && !this.domNode.hasAttribute('alt')) this.domNode.setAttribute('alt', '');
+  }
+}
+Quill.register(Picture, true);
 
 export interface EditBox {
   /** The content as markup; the empty text when the box holds nothing. */
@@ -95,14 +118,17 @@ export function preloadeditbox(ctx: ScreenCtx, box: HTMLElement, place: string, 
       uploader: { mimetypes: ['image/png', 'image/jpeg', 'image/gif', 'image/webp'], handler: (_range: unknown, files: File[]) => onPictures(files) },
     },
   });
+  const labels = texts(CONTROL_LABELS, ctx.lang);
   box.querySelectorAll<HTMLElement>('.ql-toolbar button').forEach((b) => {
     const name = [...b.classList].find((c) => c.startsWith('ql-')) ?? '';
     const value = b.getAttribute('value');
-    const label = CONTROL_LABELS[value ? `${name}:${value}` : name];
+    const label = labels[value ? `${name}:${value}` : name];
     if (label) b.setAttribute('aria-label', label);
   });
-  box.querySelectorAll<HTMLElement>('.ql-toolbar .ql-picker-label').forEach((p) => {
-    if (p.closest('.ql-align')) p.setAttribute('aria-label', 'alignment');
+  box.querySelectorAll<HTMLElement>('.ql-toolbar .ql-align .ql-picker-label').forEach((p) => p.setAttribute('aria-label', labels['ql-align'] ?? ''));
+  box.querySelectorAll<HTMLElement>('.ql-toolbar .ql-align .ql-picker-item').forEach((item) => {
+    const label = labels[`ql-align:${item.dataset['value'] ?? ''}`];
+    if (label) item.setAttribute('aria-label', label);
   });
   quill.root.setAttribute('aria-label', placeholder);
   quill.root.setAttribute('role', 'textbox');
