@@ -200,8 +200,9 @@ out(imgsDir, 'search-btn.png', render(doc(24, 24, onDisc(24, brand, lucide('sear
   out(imgsDir, 'logo.png', render(doc(24, 24, body, gradient('g', palette.brandLight, palette.brandDark)), 256));
 }
 
-// Loading-screen brand picture: rounded brand tile with the podium, "veltaro" under it.
-{
+// Loading-screen brand picture: rounded brand tile with the podium, "veltaro" under it;
+// the dark theme's copy writes the word in the light ink of dark surfaces.
+for (const [file, wordInk] of [['home_vlt.png', ink], ['home_vlt_dark.png', onDark]] as const) {
   const w = 300;
   const h = 240;
   const tile = 148;
@@ -212,10 +213,10 @@ out(imgsDir, 'search-btn.png', render(doc(24, 24, onDisc(24, brand, lucide('sear
   const body =
     `<rect x="${tx}" y="8" width="${tile}" height="${tile}" rx="36" fill="url(#g)" filter="url(#s)"/>` +
     glyph(art('podium-solid'), { color: palette.white, x: tx + 26, y: 8 + 30, size: tile - 52, fill: palette.white, strokeWidth: 0 }) +
-    `<g transform="translate(${(w - wordW * wordScale) / 2} ${8 + tile + 28}) scale(${wordScale}) translate(3 3)" fill="none" stroke="${ink}" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round">` +
-    art('wordmark').map((p) => p.markup.replace(/currentColor/g, ink)).join('') +
+    `<g transform="translate(${(w - wordW * wordScale) / 2} ${8 + tile + 28}) scale(${wordScale}) translate(3 3)" fill="none" stroke="${wordInk}" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round">` +
+    art('wordmark').map((p) => p.markup.replace(/currentColor/g, wordInk)).join('') +
     `</g>`;
-  out(imgsDir, 'home_vlt.png', render(doc(w, h, body, shadow + gradient('g', palette.brandLight, palette.brandDark)), 450));
+  out(imgsDir, file, render(doc(w, h, body, shadow + gradient('g', palette.brandLight, palette.brandDark)), 450));
 }
 
 // Empty list: a magnifier on a soft circle, with a few bubbles rising from it.

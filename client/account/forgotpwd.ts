@@ -68,8 +68,9 @@ function buildResetForm(ctx: ScreenCtx): ResetForm & { root: HTMLElement } {
   const email = fieldRow('email', t.email, 'icon-mail', 'text', { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', spellcheck: 'false' });
   const verify = fieldRow('verify', t.code, 'icon-star', 'text', { inputmode: 'numeric', autocomplete: 'one-time-code' }, send);
   const newPass = fieldRow('newPass', t.newPass, 'icon-lock', 'password', { autocomplete: 'new-password' });
+  // The card is a box of its own, so that it takes the theme's surface while the picture on it follows the icon filter.
   const sending = el('div', { class: 'fp-sending', attrs: { 'data-role': 'sending' } }, [
-    el('img', { attrs: { src: 'imgs/email_sending.svg', alt: t.sending, width: '240', height: '120' } }),
+    el('span', { class: 'fp-sending-card' }, [el('img', { attrs: { src: 'imgs/email_sending.svg', alt: t.sending, width: '240', height: '120' } })]),
   ]);
   sending.hidden = true;
   const codeRow = el('div', { class: 'fp-coderow' }, [verify.row, sending]);

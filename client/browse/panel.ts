@@ -53,7 +53,8 @@ export function buildPanel(ctx: ScreenCtx, host: PanelHost): Panel {
   const line = (caption: string, kind: SearchKind): HTMLButtonElement =>
     el('button', { class: 'pn-line', attrs: { type: 'button', 'data-kind': kind }, on: { click: () => dosearch(kind) } }, [
       el('span', { class: 'pn-line-text', text: caption }),
-      img('imgs/search.png', '', { class: 'pn-line-icon' }),
+      // The disc is a box of its own: the dark theme's icon filter must not turn its fill.
+      el('span', { class: 'pn-line-icon' }, [img('imgs/search.png', '')]),
     ]);
 
   const cats = el('div', { class: 'pn-cats' });

@@ -152,8 +152,9 @@ const screen: ScreenDef = {
     const status = el('p', { class: 'index-status', text: t.loading, attrs: { role: 'status', 'aria-live': 'polite' } });
     const retry = el('button', { class: 'btn btn-primary index-retry', text: t.retry, attrs: { type: 'button' } });
     retry.hidden = true;
-    // The logo is the screen's heading: it names the app to a screen reader.
-    const panel = el('div', { class: 'index-panel' }, [el('h1', { class: 'index-heading' }, [picture]), el('p', { class: 'index-slogan', text: t.slogan }), status, retry]);
+    // The logo is the screen's heading: it names the app to a screen reader. The dark theme has its own copy.
+    const logo = el('picture', {}, [el('source', { attrs: { srcset: 'imgs/home_vlt_dark.png', media: '(prefers-color-scheme: dark)' } }), picture]);
+    const panel = el('div', { class: 'index-panel' }, [el('h1', { class: 'index-heading' }, [logo]), el('p', { class: 'index-slogan', text: t.slogan }), status, retry]);
     ctx.root.append(panel);
     const view: StartView = { panel, picture, status, retry };
     retry.addEventListener('click', () => void runChain(ctx, view));
