@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { elapse, harness, ownClock, type Harness } from '../test/harness';
+import { elapse, harness, messages, ownClock, type Harness } from '../test/harness';
+import { MemoryHistory } from '../test/memory';
 import { openDialogs, showmsg } from './dialogs';
-import { buildnavlink, currentScreen, delayedGoBack, dogoback, goaccountoption, gobacklastpage, setupNavigator, topload } from './nav';
+import { buildnavlink, currentScreen, delayedGoBack, dogoback, goaccountoption, gobacklastpage, screenOpened, setupNavigator, topload } from './nav';
 import type { ScreenCtx, ScreenDef, ScreenId } from './screen';
 import { getSetting, setSetting } from './settings';
 import { topmenu } from '../shell/topbar';
@@ -193,5 +194,169 @@ describe('focus on a screen change', () => {
     const focused = document.activeElement as HTMLElement;
     expect(focused).toBe(h.host.querySelector(selector));
     if (!focused.matches('input')) expect(focused.tabIndex).toBe(-1);
+  });
+});
+
+describe('history', () => {
+  type Layout = NonNullable<ScreenDef['topBar']>;
+  const bar = (back?: 'dogoback' | 'gobacklastpage'): Layout => ({ section: 'home', pageKey: 'x', title: { en: 'X', cn: 'X' }, ...(back ? { back } : {}) });
+  // Each stub declares the back rule its real screen has.
+  const rules: Partial<Record<ScreenId, Layout | undefined>> = {
+    index: undefined,
+    veltaro: undefined,
+    ranking_view: bar('dogoback'),
+    user_login: bar('dogoback'),
+    user_register: bar('gobacklastpage'),
+    my_editing_writings: undefined,
+    my_points: bar('dogoback'),
+  };
+
+  let history: MemoryHistory;
+  let opened: ScreenId[];
+
+  async function setup(opts: { history?: MemoryHistory; phone?: boolean } = {}): Promise<void> {
+    history = opts.history ?? new MemoryHistory();
+    h = await harness({}, { ...opts, history });
+    opened = [];
+    const screens: Partial<Record<ScreenId, () => Promise<ScreenDef>>> = {};
+    for (const [id, layout] of Object.entries(rules) as [ScreenId, Layout | undefined][]) {
+      screens[id] = async () => ({ id, ...(layout ? { topBar: layout } : {}), start: () => void opened.push(id) });
+    }
+    setupNavigator({ host: h.host, screens, topBar: topmenu });
+  }
+
+  /** The member moves through the history, as the back gesture or the browser's buttons do. */
+  async function move(delta: number): Promise<void> {
+    history.go(delta);
+    await history.reported;
+    await screenOpened();
+  }
+
+  /** Home, then a topic (the home list records itself), then the login from the reading menu. */
+  async function homeTopicLogin(): Promise<void> {
+    await topload('veltaro');
+    setSetting('eventbackpage', 'veltaro,,,,');
+    setSetting('topic_id', '76');
+    await topload('ranking_view');
+    buildnavlink('ranking_view');
+    await topload('user_login');
+  }
+
+  it('makes an entry with its address for every screen opened forwards; the loading screen gives its entry away', async () => {
+    await setup({ history: new MemoryHistory('/topic/76') });
+    await topload('index');
+    expect(history.paths()).toEqual(['*/topic/76']);
+    await homeTopicLogin();
+    expect(history.paths()).toEqual(['/', '/topic/76', '*/']);
+    expect(history.entries.map((e) => e.entry)).toEqual([
+      { depth: 0, screen: 'veltaro' },
+      { depth: 1, screen: 'ranking_view' },
+      { depth: 2, screen: 'user_login' },
+    ]);
+    expect(opened).toEqual(['index', 'veltaro', 'ranking_view', 'user_login']);
+  });
+
+  it('back runs the open screen’s own rule, and from the home screen leaves the app', async () => {
+    await setup();
+    await homeTopicLogin();
+    await move(-1);
+    expect(currentScreen()?.id).toBe('ranking_view');
+    expect(history.paths()).toEqual(['/', '*/topic/76', '/']);
+    await move(-1);
+    expect(currentScreen()?.id).toBe('veltaro');
+    expect(history.paths()).toEqual(['*/', '/topic/76', '/']);
+    expect(getSetting('eventbackpage')).toBe(',,,,');
+    expect(history.left).toBe(0);
+    // At the first entry the browser itself leaves: the app sees nothing. From above it, the app steps out.
+    await topload('my_points');
+    setSetting('eventbackpage', ',,,,');
+    await move(-1);
+    expect(currentScreen()?.id).toBe('veltaro');
+    expect(history.left).toBe(0);
+  });
+
+  it('the cancel control goes back in place; back on the home screen then leaves past every entry', async () => {
+    await setup();
+    await homeTopicLogin();
+    await dogoback();
+    await dogoback();
+    expect(currentScreen()?.id).toBe('veltaro');
+    expect(history.paths()).toEqual(['/', '/topic/76', '*/']);
+    await move(-1);
+    // Two entries below: out past both, the one stepped onto showing the home screen meanwhile.
+    expect(history.left).toBe(1);
+    expect(currentScreen()?.id).toBe('veltaro');
+    expect(history.paths()).toEqual(['/', '*/', '/']);
+  });
+
+  it.each([
+    ['user_register', 'gobacklastpage', { nowplace: 'ranking_view' }, 'ranking_view'],
+    ['my_editing_writings', 'none: the home screen', { eventbackpage: 'my_editing_writings,,,,' }, 'veltaro'],
+    ['my_points', 'dogoback', { eventbackpage: 'account_settings,,,,', nowplace: 'veltaro' }, 'veltaro'],
+  ] as const)('back on %s follows its rule (%s)', async (id, _, seed, to) => {
+    await setup();
+    await topload('veltaro');
+    setSetting('topic_id', '76');
+    await topload(id);
+    for (const [k, v] of Object.entries(seed)) setSetting(k as 'nowplace', v);
+    const before = getSetting('eventbackpage');
+    await move(-1);
+    // account_settings is no stub here: the stack names a screen that cannot open, so the home screen does.
+    expect(currentScreen()?.id).toBe(to);
+    if (id === 'user_register') expect(getSetting('eventbackpage')).toBe(before);
+  });
+
+  it('forward is ignored: the open screen stays and nothing is sent', async () => {
+    await setup();
+    await homeTopicLogin();
+    await move(-1);
+    const count = opened.length;
+    await move(1);
+    expect(currentScreen()?.id).toBe('ranking_view');
+    expect(opened).toHaveLength(count);
+    expect(history.paths()).toEqual(['/', '/topic/76', '*/topic/76']);
+    // The next back still runs the topic's rule.
+    await move(-1);
+    expect(currentScreen()?.id).toBe('veltaro');
+  });
+
+  it('a reload keeps counting from the entry’s depth, so leaving still steps past the earlier entries', async () => {
+    const reloaded = new MemoryHistory('/', { depth: 2, screen: 'my_points' });
+    await setup({ history: reloaded });
+    await topload('veltaro');
+    expect(history.current()).toEqual({ depth: 2, screen: 'veltaro' });
+    await topload('my_points');
+    expect(history.current()).toEqual({ depth: 3, screen: 'my_points' });
+  });
+
+  it('the phone’s back key runs the same rule, and on the home screen closes the app', async () => {
+    await setup({ phone: true });
+    await homeTopicLogin();
+    h.platform.shell.pressBack();
+    await screenOpened();
+    expect(currentScreen()?.id).toBe('ranking_view');
+    h.platform.shell.pressBack();
+    await screenOpened();
+    expect(currentScreen()?.id).toBe('veltaro');
+    expect(h.platform.shell.exits).toBe(0);
+    h.platform.shell.pressBack();
+    expect(h.platform.shell.exits).toBe(1);
+    expect(history.left).toBe(0);
+  });
+
+  it('a screen whose code cannot be loaded says so and leaves the open screen as it was', async () => {
+    await setup();
+    setupNavigator({
+      host: h.host,
+      topBar: topmenu,
+      screens: { veltaro: async () => ({ id: 'veltaro', start: () => undefined }), my_points: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+    });
+    await topload('veltaro');
+    const home = h.host.querySelector('main');
+    await topload('my_points');
+    expect(messages()).toEqual(['this screen cannot be opened now: check the connection and try again']);
+    expect(h.host.querySelector('main')).toBe(home);
+    expect(currentScreen()?.id).toBe('veltaro');
+    expect(history.paths()).toEqual(['*/']);
   });
 });

@@ -1,13 +1,26 @@
-import { dialogSet, useDialogs } from './dialogs';
+import type { Platform } from '../platform/types';
+import { addressOf } from './addresses';
+import { dialogSet, showmsg, useDialogs } from './dialogs';
 import { settleWhile } from './helpers';
-import { currentLang } from './lang';
+import { currentLang, texts, type TextTable } from './lang';
 import { hideLoading, resetLoading, showLoading } from './loading';
 import { callService } from './service';
-import { getSetting, loggedIn, setSetting, settingText } from './settings';
+import { getSetting, loggedIn, platform, setSetting, settingText } from './settings';
 import type { ScreenCtx, ScreenDef, ScreenId, TopBar, BarLayout } from './screen';
 
 // Screens and the back stack. Exactly one screen is open; opening another ends
 // everything the old one held: its dialogs, timers, listeners and pending answers.
+// The browser's history follows: every screen opened forwards is an entry of its
+// own, and a move back through the history (the back gesture, the browser's
+// button) or the phone's back key runs the open screen's own back rule.
+
+const T: TextTable<'unloadable'> = {
+  en: { unloadable: 'this screen cannot be opened now: check the connection and try again' },
+  cn: { unloadable: '暂时无法打开此页面，请检查网络连接后重试' },
+};
+
+/** How an opening shows in the history: a new entry, or in place of the current one. */
+type Move = 'push' | 'replace';
 
 type ScreenLoader = () => Promise<ScreenDef>;
 type TopBarBuilder = (ctx: ScreenCtx, layout: BarLayout) => TopBar & { readonly node: HTMLElement };
@@ -25,15 +38,28 @@ const NO_BAR: TopBar = {
 let loaders: Partial<Record<ScreenId, ScreenLoader>> = {};
 let topbarBuilder: TopBarBuilder | undefined;
 let host: HTMLElement | undefined;
-let current: { ctx: ScreenCtx; dispose: () => void } | undefined;
+let current: { ctx: ScreenCtx; back: BarLayout['back']; dispose: () => void } | undefined;
 let generation = 0;
 let opening: Promise<void> = Promise.resolve();
+/** How many of the app's history entries lie below the current one. */
+let depth = 0;
+const followed = new WeakSet<Platform>();
 
 export function setupNavigator(opts: { host: HTMLElement; screens: Partial<Record<ScreenId, ScreenLoader>>; topBar: TopBarBuilder }): void {
   host = opts.host;
   loaders = opts.screens;
   topbarBuilder = opts.topBar;
+  current?.dispose();
+  current = undefined;
+  const p = platform();
+  // A reload keeps the entry's record: the entries below it are still the app's.
+  depth = p.history.current()?.depth ?? 0;
+  if (followed.has(p)) return;
+  followed.add(p);
+  p.history.onMove((entry) => onHistoryMove(entry));
+  p.shell.onBackKey(() => void systemBack());
 }
+
 
 export function currentScreen(): ScreenCtx | undefined {
   return current?.ctx;
@@ -46,19 +72,51 @@ export function screenOpened(): Promise<void> {
 
 /** Opens the screen with this id. */
 export function topload(id: ScreenId): Promise<void> {
+  // The loading screen never stays in the history: what it opens takes its entry.
+  return open(id, !current || current.ctx.id === 'index' ? 'replace' : 'push');
+}
+
+function open(id: ScreenId, move: Move): Promise<void> {
   const gen = ++generation;
   const loader = loaders[id];
   if (!loader) {
     console.log(`no screen ${id}`);
     return opening;
   }
-  opening = loader().then((def) => {
-    if (gen === generation) mount(def);
-  });
+  opening = loader().then(
+    (def) => {
+      if (gen === generation) mount(def, move);
+    },
+    (e: unknown) => {
+      // A screen whose code cannot be fetched (offline, a deploy under way): say so, and the open screen stays usable.
+      console.log(`screen ${id} not loaded`, e);
+      if (gen === generation) showmsg(texts(T, currentLang()).unloadable);
+    },
+  );
   return opening;
 }
 
-function mount(def: ScreenDef): void {
+/**
+ * The launch lands on a screen with another behind it (a topic's address
+ * opens the topic with the home list under it): the current entry becomes
+ * the one behind, unless a reload left the app's entries below it already.
+ */
+export function landOn(id: ScreenId, behind: ScreenId): Promise<void> {
+  if (depth > 0) return open(id, 'replace');
+  platform().history.replace({ depth, screen: behind }, addressOf(behind));
+  return open(id, 'push');
+}
+
+function record(id: ScreenId, move: Move): void {
+  const history = platform().history;
+  if (move === 'push') depth++;
+  const entry = { depth, screen: id };
+  const address = addressOf(id);
+  if (move === 'push') history.push(entry, address);
+  else history.replace(entry, address);
+}
+
+function mount(def: ScreenDef, move: Move): void {
   if (!host) throw new Error('navigator not set up');
   current?.dispose();
   current = undefined;
@@ -125,8 +183,11 @@ function mount(def: ScreenDef): void {
   };
 
   const children: HTMLElement[] = [];
+  let back: BarLayout['back'];
   if (def.topBar && topbarBuilder) {
-    const built = topbarBuilder(ctx, typeof def.topBar === 'function' ? def.topBar(ctx) : def.topBar);
+    const layout = typeof def.topBar === 'function' ? def.topBar(ctx) : def.topBar;
+    back = layout.back;
+    const built = topbarBuilder(ctx, layout);
     bar = built;
     children.push(built.node);
     root.classList.add('has-topbar');
@@ -134,7 +195,8 @@ function mount(def: ScreenDef): void {
   children.push(root);
   host.replaceChildren(...children);
   window.scrollTo?.(0, 0);
-  current = { ctx, dispose };
+  current = { ctx, back, dispose };
+  record(def.id, move);
   void Promise.resolve(def.start(ctx)).catch((e: unknown) => console.log('screen start failed', e));
   focusTitle(root, bar.node);
 }
@@ -149,6 +211,52 @@ function focusTitle(root: HTMLElement, barNode: HTMLElement | null): void {
   const title = barNode?.querySelector<HTMLElement>('h1') ?? root.querySelector<HTMLElement>('h1') ?? root;
   title.tabIndex = -1;
   title.focus({ preventScroll: true });
+}
+
+// ---- the system back --------------------------------------------------------
+
+/**
+ * The open screen's back rule: its cancel control's (`dogoback` or
+ * `gobacklastpage`); a screen without one goes to the home screen, and the
+ * home and loading screens have nothing behind them (undefined: leave).
+ */
+function backRule(): (() => Promise<void>) | undefined {
+  if (!current) return undefined;
+  if (current.back === 'dogoback') return dogoback;
+  if (current.back === 'gobacklastpage') return gobacklastpage;
+  const id = current.ctx.id;
+  return id === 'veltaro' || id === 'index' ? undefined : () => goBackTo('veltaro');
+}
+
+/** The back gesture, the browser's back button or the phone's back key: the screen's own rule, or leaving the app. */
+function systemBack(): Promise<void> {
+  const rule = backRule();
+  if (rule) return rule();
+  leaveApp();
+  return opening;
+}
+
+function leaveApp(): void {
+  const p = platform();
+  if (p.shell.exitApp()) return;
+  // Out past the app's first entry; the current one shows what is open should the browser keep us.
+  const id = current?.ctx.id;
+  if (id) p.history.replace({ depth, screen: id }, addressOf(id));
+  p.history.go(-(depth + 1));
+}
+
+function onHistoryMove(entry: { depth: number } | undefined): void {
+  const to = entry?.depth ?? depth;
+  if (to < depth) {
+    // Back: the browser has stepped onto the entry below, and what the rule opens takes its place.
+    depth = to;
+    void systemBack();
+    return;
+  }
+  // Forward, or an entry the app did not make (a link to an anchor): stay on the open screen.
+  depth = to;
+  const id = current?.ctx.id;
+  if (id) platform().history.replace({ depth, screen: id }, addressOf(id));
 }
 
 // ---- back stack -------------------------------------------------------------
@@ -192,7 +300,7 @@ export function buildnavlink(id: string): void {
 /** Takes the top screen off the back stack and opens it. */
 export function dogoback(): Promise<void> {
   const raw = getSetting('eventbackpage');
-  if (raw === undefined || raw === EMPTY_STACK) return topload('veltaro');
+  if (raw === undefined || raw === EMPTY_STACK) return goBackTo('veltaro');
   const s = slots();
   let top = 0;
   for (let i = 4; i >= 1; i--) {
@@ -204,7 +312,12 @@ export function dogoback(): Promise<void> {
   const id = s[top] ?? '';
   s[top] = '';
   store(s);
-  return topload(toScreen(id));
+  return goBackTo(toScreen(id));
+}
+
+/** A return opens in place of the current entry: the way back is the back stack, not a pile of entries. */
+function goBackTo(id: ScreenId): Promise<void> {
+  return open(id, 'replace');
 }
 
 function toScreen(id: string): ScreenId {
@@ -214,7 +327,7 @@ function toScreen(id: string): ScreenId {
 /** Opens the screen in `nowplace`, or the home screen; the back stack is not touched. */
 export function gobacklastpage(): Promise<void> {
   const place = getSetting('nowplace');
-  return topload(place ? toScreen(place) : 'veltaro');
+  return goBackTo(place ? toScreen(place) : 'veltaro');
 }
 
 /** The current screen becomes the only back-stack entry, then the given screen opens. */

@@ -3,7 +3,9 @@ import { browserImages } from './images';
 import { BrowserPicker } from './picker';
 import {
   formEncode,
+  type AppHistory,
   type CredentialStore,
+  type HistoryEntry,
   type DocumentReader,
   type FacebookLogin,
   type HttpClient,
@@ -12,6 +14,8 @@ import {
   type Platform,
   type PhoneShell,
   type PushTokenProvider,
+  type ShareOutcome,
+  type ShareSheet,
 } from './types';
 
 class LocalStore implements KeyValueStore {
@@ -112,21 +116,87 @@ class FetchHttp implements HttpClient {
   }
 }
 
-interface DeviceBridgeWindow {
-  cordova?: unknown;
-  Capacitor?: { isNativePlatform?: () => boolean };
+class BrowserShell implements PhoneShell {
+  // The phone shell has a platform of its own; a page in a browser has no device bridge.
+  readonly onMobile = false;
+  deviceReady(): Promise<void> {
+    return Promise.resolve();
+  }
+  onBackKey(): void {
+    // A browser's back button moves through the history, which the navigator follows.
+  }
+  exitApp(): boolean {
+    return false;
+  }
 }
 
-class BrowserShell implements PhoneShell {
-  readonly onMobile: boolean;
-  constructor() {
-    const w = window as unknown as DeviceBridgeWindow;
-    this.onMobile = Boolean(w.cordova) || Boolean(w.Capacitor?.isNativePlatform?.());
+// The app's record sits under its own key, so that a state someone else pushed is never mistaken for it.
+const ENTRY_KEY = 'veltaro';
+
+function entryOf(state: unknown): HistoryEntry | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const e: unknown = (state as Record<string, unknown>)[ENTRY_KEY];
+  if (typeof e !== 'object' || e === null) return undefined;
+  const { depth, screen } = e as Record<string, unknown>;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 && typeof screen === 'string' ? { depth, screen } : undefined;
+}
+
+/** The session history of the window. */
+export class BrowserHistory implements AppHistory {
+  constructor(private readonly w: Window = window) {
+    // Every screen opens at its top; the browser must not scroll it back to where an old entry was.
+    w.history.scrollRestoration = 'manual';
   }
-  deviceReady(): Promise<void> {
-    if (!this.onMobile) return Promise.resolve();
-    return new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
+  current(): HistoryEntry | undefined {
+    return entryOf(this.w.history.state);
   }
+  path(): string {
+    return this.w.location.pathname;
+  }
+  push(entry: HistoryEntry, address?: string): void {
+    this.w.history.pushState({ [ENTRY_KEY]: entry }, '', address);
+  }
+  replace(entry: HistoryEntry, address?: string): void {
+    this.w.history.replaceState({ [ENTRY_KEY]: entry }, '', address);
+  }
+  go(delta: number): void {
+    this.w.history.go(delta);
+  }
+  onMove(fn: (entry: HistoryEntry | undefined) => void): void {
+    this.w.addEventListener('popstate', (e) => fn(entryOf(e.state)));
+  }
+}
+
+/** The system share sheet where the browser has one, else the clipboard. */
+export function browserShare(nav: Navigator = navigator): ShareSheet {
+  return {
+    async share(link): Promise<ShareOutcome> {
+      const data = { title: link.title, url: link.url };
+      if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
+        try {
+          await nav.share(data);
+          return 'shared';
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+          // Refused or not available after all: copying still gets the link out.
+        }
+      }
+      try {
+        await nav.clipboard.writeText(link.url);
+        return 'copied';
+      } catch {
+        return 'failed';
+      }
+    },
+  };
+}
+
+/** The service worker that keeps the app's files for offline launches; only built apps have one. */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch((e: unknown) => {
+    console.log('service worker not registered', e);
+  });
 }
 
 /** The documents are plain pages among the app's assets. */
@@ -160,6 +230,8 @@ export async function browserPlatform(): Promise<Platform> {
     documents: fetchDocuments,
     facebook,
     push,
+    history: new BrowserHistory(),
+    share: browserShare(),
     // The app fills the browser's viewport, which is the screen it is given.
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
   };

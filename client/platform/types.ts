@@ -33,6 +33,38 @@ export interface PhoneShell {
   /** True when the phone's device bridge is present. */
   readonly onMobile: boolean;
   deviceReady(): Promise<void>;
+  /** The phone's system back key; a browser has none (its back button moves through the history). */
+  onBackKey(fn: () => void): void;
+  /** Closes the app; false where the platform cannot (a browser tab), and leaving is up to the history. */
+  exitApp(): boolean;
+}
+
+/** What the app keeps in each history entry it makes. */
+export interface HistoryEntry {
+  /** How many of the app's entries lie below this one. */
+  readonly depth: number;
+  readonly screen: string;
+}
+
+/** The browser's session history, as the navigator keeps it in step with the back stack. */
+export interface AppHistory {
+  /** The app's record in the current entry, also after a reload; undefined for an entry the app did not make. */
+  current(): HistoryEntry | undefined;
+  /** The path of the current address (e.g. "/topic/76"). */
+  path(): string;
+  push(entry: HistoryEntry, address?: string): void;
+  replace(entry: HistoryEntry, address?: string): void;
+  /** Moves by delta entries; going below the first entry leaves the app. */
+  go(delta: number): void;
+  /** The member moved to another entry (back or forward); gets that entry's record. */
+  onMove(fn: (entry: HistoryEntry | undefined) => void): void;
+}
+
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/** Hands a link to the system share sheet, or copies it where there is none. */
+export interface ShareSheet {
+  share(link: { readonly title: string; readonly url: string }): Promise<ShareOutcome>;
 }
 
 /** The two documents that ship with the app. */
@@ -67,6 +99,8 @@ export interface Platform {
   readonly documents: DocumentReader;
   readonly facebook: FacebookLogin;
   readonly push: PushTokenProvider;
+  readonly history: AppHistory;
+  readonly share: ShareSheet;
   screenSize(): { width: number; height: number };
 }
 

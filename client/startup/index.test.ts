@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, until, type Harness } from '../test/harness';
 import { currentScreen } from '../core/nav';
 import { localDb } from '../platform/localdb';
+import { MemoryHistory } from '../test/memory';
 
 let h: Harness;
 
@@ -109,5 +110,46 @@ describe('start-up chain', () => {
     h.platform.http.once('startupConfig', config()).once('categoryList', cats([['1', 'A']]));
     retry.click();
     await until(() => currentScreen()?.id === 'veltaro', 'the home screen');
+  });
+});
+
+describe('launched at an address', () => {
+  const topicAnswer = JSON.stringify({ topic: { ttitle: 'Best bridges', ttag: ',', tcontent: '', tuser: '3', bmk: 0 }, item: [], end: 0, now: 0 });
+
+  async function launchAt(history: MemoryHistory): Promise<void> {
+    h = await harness({ topic_id: '4', eventbackpage: 'a,b,,,' }, { history });
+    h.platform.http.once('startupConfig', config()).once('categoryList', cats([['1', 'A']])).always('rankingData', topicAnswer).always('comments', '[]');
+    await h.open('index');
+    await until(() => currentScreen()?.id === 'ranking_view' && h.platform.http.requests.some((r) => r.op === 'rankingData'), 'the topic');
+  }
+
+  it('a topic’s address runs the chain, then opens that topic with the home list behind it', async () => {
+    const history = new MemoryHistory('/topic/76');
+    await launchAt(history);
+    expect(h.platform.http.requests.map((r) => r.op).slice(0, 3)).toEqual(['startupConfig', 'categoryList', 'rankingData']);
+    expect(h.platform.http.fields('rankingData')?.[0]).toEqual(['tid', '76']);
+    expect(h.settings()).toMatchObject({ topic_id: '76', eventbackpage: 'veltaro,,,,' });
+    expect(history.paths()).toEqual(['/', '*/topic/76']);
+
+    h.platform.http.always('rankingList', '{}');
+    history.go(-1);
+    await history.reported;
+    await until(() => currentScreen()?.id === 'veltaro', 'the home list');
+    expect(history.paths()).toEqual(['*/', '/topic/76']);
+  });
+
+  it('a reload on a topic stays on it, without another entry', async () => {
+    const history = new MemoryHistory('/topic/76', { depth: 1, screen: 'ranking_view' });
+    await launchAt(history);
+    expect(history.paths()).toEqual(['*/topic/76']);
+    expect(history.current()).toEqual({ depth: 1, screen: 'ranking_view' });
+  });
+
+  it.each(['/topic/', '/topic/7%3Cb%3E', '/topic/76/comments', '/wallet'])('%s is no topic: the home screen opens', async (path) => {
+    h = await harness({}, { history: new MemoryHistory(path) });
+    h.platform.http.once('startupConfig', config()).once('categoryList', cats([['1', 'A']]));
+    await launch();
+    expect(currentScreen()?.id).toBe('veltaro');
+    expect(h.platform.history.paths()).toEqual(['*/']);
   });
 });

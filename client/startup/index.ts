@@ -1,7 +1,8 @@
 import { asRecord, isAryEmpty, str } from '../core/helpers';
 import { el, img } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
-import { topload } from '../core/nav';
+import { topicOfPath } from '../core/addresses';
+import { landOn, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { platform, setSetting } from '../core/settings';
 import { localDb, replaceCategories, replaceOcWords, type CategoryRecord } from '../platform/localdb';
@@ -112,8 +113,13 @@ async function batchupdatecategorylist(list: readonly unknown[], origin: 'server
   }
 }
 
+/** The home screen, or the topic the app was launched at, with the home list behind it. */
 function inipagejump(): Promise<void> {
-  return topload('veltaro');
+  const tid = topicOfPath(platform().history.path());
+  if (tid === undefined) return topload('veltaro');
+  setSetting('topic_id', tid);
+  setSetting('eventbackpage', 'veltaro,,,,');
+  return landOn('ranking_view', 'veltaro');
 }
 
 async function runChain(ctx: ScreenCtx, view: StartView): Promise<void> {

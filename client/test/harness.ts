@@ -4,7 +4,7 @@ import { closeAllDialogs, openDialogs } from '../core/dialogs';
 import { screenOpened, setupNavigator, topload } from '../core/nav';
 import type { ScreenId } from '../core/screen';
 import { usePlatform } from '../core/settings';
-import { memoryPlatform, type MemoryPlatform } from './memory';
+import { memoryPlatform, type MemoryHistory, type MemoryPlatform } from './memory';
 import { screens } from '../screens';
 import { closeLocalDb, DB_NAME } from '../platform/localdb';
 
@@ -18,7 +18,7 @@ export interface Harness {
   settings(): Record<string, string>;
 }
 
-export async function harness(seed: Record<string, string> = {}): Promise<Harness> {
+export async function harness(seed: Record<string, string> = {}, opts: { history?: MemoryHistory; phone?: boolean } = {}): Promise<Harness> {
   closeAllDialogs();
   document.body.replaceChildren();
   await closeLocalDb();
@@ -26,7 +26,7 @@ export async function harness(seed: Record<string, string> = {}): Promise<Harnes
     const req = indexedDB.deleteDatabase(DB_NAME);
     req.onsuccess = req.onerror = req.onblocked = () => res();
   });
-  const platform = memoryPlatform();
+  const platform = memoryPlatform(undefined, opts);
   for (const [k, v] of Object.entries(seed)) platform.store.set(k, v);
   usePlatform(platform);
   const host = document.createElement('div');

@@ -2,11 +2,13 @@ import { opByCode, type OpName } from '../../protocol/operations';
 import type { PickOutcome, PicturePicker, PictureRequest } from '../platform/picker';
 import type { ImagePipeline, JpegOutcome, JpegRequest } from '../platform/images';
 import type {
+  AppHistory,
   CredentialStore,
   DocumentName,
   DocumentReader,
   FacebookLogin,
   FacebookOutcome,
+  HistoryEntry,
   HttpClient,
   HttpResult,
   KeyValueStore,
@@ -14,6 +16,8 @@ import type {
   PhoneShell,
   PushTokenOutcome,
   PushTokenProvider,
+  ShareOutcome,
+  ShareSheet,
 } from '../platform/types';
 
 class MemoryStore implements KeyValueStore {
@@ -104,9 +108,91 @@ function opOf(url: string): OpName | undefined {
 }
 
 class MemoryShell implements PhoneShell {
-  constructor(readonly onMobile = false) {}
+  private backKey: (() => void) | undefined;
+  exits = 0;
+  constructor(
+    readonly onMobile = false,
+    /** Whether exitApp can close the app, as in a phone shell. */
+    private readonly canExit = false,
+  ) {}
   deviceReady(): Promise<void> {
     return Promise.resolve();
+  }
+  onBackKey(fn: () => void): void {
+    this.backKey = fn;
+  }
+  /** The member presses the phone's back key. */
+  pressBack(): void {
+    this.backKey?.();
+  }
+  exitApp(): boolean {
+    if (this.canExit) this.exits++;
+    return this.canExit;
+  }
+}
+
+/**
+ * A session history like a browser's: entries with addresses, moves that
+ * report after the current task (as popstate does), and a record of leaving
+ * below the first entry.
+ */
+export class MemoryHistory implements AppHistory {
+  entries: { entry: HistoryEntry | undefined; path: string }[];
+  index = 0;
+  /** How many times a move went below the first entry, out of the app. */
+  left = 0;
+  /** Settles once the last move has been reported. */
+  reported: Promise<void> = Promise.resolve();
+  private readonly listeners: ((entry: HistoryEntry | undefined) => void)[] = [];
+
+  constructor(path = '/', entry?: HistoryEntry) {
+    this.entries = [{ entry, path }];
+  }
+  current(): HistoryEntry | undefined {
+    return this.entries[this.index]?.entry;
+  }
+  path(): string {
+    return this.entries[this.index]?.path ?? '/';
+  }
+  push(entry: HistoryEntry, address?: string): void {
+    this.entries.splice(this.index + 1, Infinity, { entry, path: address ?? this.path() });
+    this.index++;
+  }
+  replace(entry: HistoryEntry, address?: string): void {
+    this.entries[this.index] = { entry, path: address ?? this.path() };
+  }
+  go(delta: number): void {
+    const to = this.index + delta;
+    if (to < 0) {
+      this.left++;
+      return;
+    }
+    if (to >= this.entries.length || delta === 0) return;
+    this.index = to;
+    const entry = this.current();
+    this.reported = new Promise((done) =>
+      setTimeout(() => {
+        for (const fn of this.listeners) fn(entry);
+        done();
+      }, 0),
+    );
+  }
+  onMove(fn: (entry: HistoryEntry | undefined) => void): void {
+    this.listeners.push(fn);
+  }
+  /** The addresses from the first entry to the last, the current one marked with "*". */
+  paths(): string[] {
+    return this.entries.map((e, i) => (i === this.index ? `*${e.path}` : e.path));
+  }
+}
+
+/** The share sheet of screen tests: records each link and gives the outcome the test set. */
+class MemoryShare implements ShareSheet {
+  readonly links: { title: string; url: string }[] = [];
+  outcome: ShareOutcome = 'copied';
+  share(link: { readonly title: string; readonly url: string }): Promise<ShareOutcome> {
+    this.links.push({ ...link });
+    return Promise.resolve(this.outcome);
   }
 }
 
@@ -191,19 +277,24 @@ export interface MemoryPlatform extends Platform {
   readonly documents: MemoryDocuments;
   readonly facebook: MemoryFacebook;
   readonly push: MemoryPush;
+  readonly shell: MemoryShell;
+  readonly history: MemoryHistory;
+  readonly share: MemoryShare;
 }
 
-export function memoryPlatform(size = { width: 390, height: 844 }): MemoryPlatform {
+export function memoryPlatform(size = { width: 390, height: 844 }, opts: { history?: MemoryHistory; phone?: boolean } = {}): MemoryPlatform {
   return {
     store: new MemoryStore(),
     credentials: new MemoryCredentials(),
     http: new ScriptedHttp(),
-    shell: new MemoryShell(false),
+    shell: new MemoryShell(opts.phone ?? false, opts.phone ?? false),
     picker: new MemoryPicker(),
     images: new MemoryImages(),
     documents: new MemoryDocuments(),
     facebook: new MemoryFacebook(),
     push: new MemoryPush(),
+    history: opts.history ?? new MemoryHistory(),
+    share: new MemoryShare(),
     screenSize: () => size,
   };
 }
