@@ -1,9 +1,14 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The screens a launch opens first: their code is fetched with the entry
 // (modulepreload) instead of after it, two fewer round trips before the home
 // list shows. Paths relative to client/.
 const START_SCREENS = ['startup/index.ts', 'browse/home.ts'];
+
+// The app is served at the site's root and routes its own addresses
+// (/topic/76), so its files are addressed from the root too.
+const BASE = '/';
 
 function preloadStartScreens(): Plugin {
   return {
@@ -28,7 +33,7 @@ function preloadStartScreens(): Plugin {
         const tags: HtmlTagDescriptor[] = [...files]
           .filter((f) => !html.includes(`/${f}"`))
           .sort()
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' }));
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${BASE}${f}` }, injectTo: 'head' }));
         return { html, tags };
       },
     },
@@ -37,16 +42,64 @@ function preloadStartScreens(): Plugin {
 
 // The built-in website address is a build setting (VELTARO_WEBSITE); empty means
 // "the origin the client was served from".
+
+/** The top bar's colour, which the installed app's title bar and splash take. */
+const BAR = '#ffffff';
+
 export default defineConfig({
   root: 'client',
-  base: './',
+  base: BASE,
   define: {
     __VELTARO_WEBSITE__: JSON.stringify(process.env.VELTARO_WEBSITE ?? ''),
   },
-  plugins: [preloadStartScreens()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,
     target: 'es2022',
   },
+  plugins: [
+    preloadStartScreens(),
+    VitePWA({
+      strategies: 'generateSW',
+      // The app registers the worker itself (platform layer), and only in a browser.
+      injectRegister: false,
+      // No skipWaiting: a new worker waits until no window runs the old files, so an open app is never mixed with a new deploy.
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name: 'Veltaro',
+        short_name: 'Veltaro',
+        description: 'Community rankings: propose topics, add participants, vote and comment.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BAR,
+        background_color: BAR,
+        icons: [
+          { src: '/imgs/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/imgs/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/imgs/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeAssets: ['imgs/*.png', 'imgs/*.svg', 'docs/*.html'],
+      workbox: {
+        // The shell and every screen's chunk, so that screens open offline.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // The editor's chunk is the largest file; it must be kept as well.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Page addresses (a topic's) are the app: the precached index answers them.
+        navigateFallback: '/index.html',
+        // Operations, uploads and the documents are never answered from the precache by address.
+        navigateFallbackDenylist: [/^\/app(?:[/?]|$)/, /^\/uploads\//, /^\/docs\//],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        sourcemap: false,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
 });

@@ -2,15 +2,27 @@ import './core/base.css';
 import { topmenu } from './shell/topbar';
 import { setupNavigator, topload } from './core/nav';
 import { usePlatform } from './core/settings';
-import { browserPlatform } from './platform/browser';
+import { browserPlatform, registerServiceWorker } from './platform/browser';
+import { inPhoneShell } from './platform/bridge';
+import type { Platform } from './platform/types';
 import { screens } from './screens';
 
+async function platformHere(): Promise<Platform> {
+  if (!inPhoneShell()) return browserPlatform();
+  const phone = await import('./platform/phone');
+  return phone.phonePlatform();
+}
+
 async function main(): Promise<void> {
-  usePlatform(await browserPlatform());
+  const phone = inPhoneShell();
+  usePlatform(await platformHere());
+  // The installed look (safe areas under a status bar) is the phone shell's too.
+  if (phone) document.documentElement.classList.add('phone-shell');
   const host = document.getElementById('app');
   if (!host) throw new Error('no #app element');
   setupNavigator({ host, screens, topBar: topmenu });
   await topload('index');
+  if (!phone) registerServiceWorker();
 }
 
 void main();

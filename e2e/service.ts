@@ -38,12 +38,16 @@ export class RunningService {
   private child: ChildProcess | undefined;
   readonly dataDir: string;
 
-  private constructor(readonly port: number) {
+  private constructor(
+    readonly port: number,
+    /** The built client it serves: the browser tests' build unless given (a copy to redeploy over). */
+    readonly clientDir = join(root, 'dist/e2e-client'),
+  ) {
     this.dataDir = mkdtempSync(join(tmpdir(), 'veltaro-e2e-'));
   }
 
-  static async start(): Promise<RunningService> {
-    const svc = new RunningService(await freePort());
+  static async start(opts: { clientDir?: string } = {}): Promise<RunningService> {
+    const svc = new RunningService(await freePort(), opts.clientDir);
     await svc.start();
     return svc;
   }
@@ -61,7 +65,7 @@ export class RunningService {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
-        CLIENT_DIR: join(root, 'dist/e2e-client'),
+        CLIENT_DIR: this.clientDir,
         PUBLIC_URL: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -143,6 +143,7 @@ plain('my_writings_selected.png', 'notebook-pen', brand);
 plain('edit.png', 'square-pen', ink);
 plain('edit_selected.png', 'square-pen', brand);
 plain('refresh.png', 'refresh-cw', ink);
+plain('share.png', 'share-2', ink);
 plain('report_post.png', 'flag', ink);
 plain('delete.png', 'trash-2', danger);
 plain('category.png', 'tags', ink);
@@ -198,6 +199,20 @@ out(imgsDir, 'search-btn.png', render(doc(24, 24, onDisc(24, brand, lucide('sear
 {
   const body = `<rect width="24" height="24" fill="url(#g)"/>` + glyph(art('podium-solid'), { color: palette.white, x: 4, y: 4.7, size: 16, fill: palette.white, strokeWidth: 0 });
   out(imgsDir, 'logo.png', render(doc(24, 24, body, gradient('g', palette.brandLight, palette.brandDark)), 256));
+}
+
+// The installed app's icons: the logo as a rounded tile (192 and 512 px); a
+// maskable one whose field fills the square and whose mark keeps inside the
+// central circle any mask leaves; and the full square iOS rounds itself.
+{
+  const defs = gradient('g', palette.brandLight, palette.brandDark);
+  const mark = (size: number) => glyph(art('podium-solid'), { color: palette.white, x: (24 - size) / 2, y: (24 - size) / 2 + size * 0.04, size, fill: palette.white, strokeWidth: 0 });
+  const tile = `<rect width="24" height="24" rx="5.2" fill="url(#g)"/>` + mark(15);
+  out(imgsDir, 'app-192.png', render(doc(24, 24, tile, defs), 192));
+  out(imgsDir, 'app-512.png', render(doc(24, 24, tile, defs), 512));
+  const square = (size: number) => `<rect width="24" height="24" fill="url(#g)"/>` + mark(size);
+  out(imgsDir, 'app-maskable-512.png', render(doc(24, 24, square(12), defs), 512));
+  out(imgsDir, 'apple-touch-icon.png', render(doc(24, 24, square(15), defs), 180));
 }
 
 // Loading-screen brand picture: rounded brand tile with the podium, "veltaro" under it;

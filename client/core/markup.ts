@@ -68,3 +68,9 @@ export function markupView(markup: string, className = 'markup'): HTMLDivElement
   setMarkup(div, markup);
   return div;
 }
+
+/** The text markup shows, for places that take text only; parsed in a document of its own, where nothing loads or runs. */
+export function plainText(markup: string): string {
+  const doc = new DOMParser().parseFromString(markup, 'text/html');
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}

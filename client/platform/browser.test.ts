@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchDocuments } from './browser';
+import { BrowserHistory, browserShare, fetchDocuments } from './browser';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -15,5 +15,39 @@ describe('the documents among the assets', () => {
     vi.stubGlobal('fetch', fetch);
     expect(await fetchDocuments.read('privacy_policy')).toBe(markup);
     expect(fetch).toHaveBeenCalledWith('docs/privacy_policy.html');
+  });
+});
+
+describe('sharing in a browser', () => {
+  const link = { title: 'Best bridges', url: 'https://veltaro.example/topic/76' };
+  const abort = () => Promise.reject(new DOMException('cancelled', 'AbortError'));
+  const refuse = () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+
+  it.each([
+    ['a share sheet', () => Promise.resolve(), true, 'shared', 0],
+    ['a share sheet the member closes', abort, true, 'cancelled', 0],
+    ['a share sheet that refuses: the clipboard', refuse, true, 'copied', 1],
+    ['no share sheet: the clipboard', undefined, true, 'copied', 1],
+    ['neither', undefined, false, 'failed', 1],
+  ] as const)('%s', async (_, share, clipboardWorks, outcome, copies) => {
+    const writeText = vi.fn(() => (clipboardWorks ? Promise.resolve() : Promise.reject(new Error('denied'))));
+    const nav = { share: share ? vi.fn(share) : undefined, clipboard: { writeText } } as unknown as Navigator;
+    expect(await browserShare(nav).share(link)).toBe(outcome);
+    expect(writeText).toHaveBeenCalledTimes(copies);
+    if (copies) expect(writeText).toHaveBeenCalledWith(link.url);
+  });
+});
+
+describe('the history records', () => {
+  it.each([
+    [{ veltaro: { depth: 2, screen: 'ranking_view' } }, { depth: 2, screen: 'ranking_view' }],
+    [null, undefined],
+    [{ depth: 1, screen: 'x' }, undefined],
+    [{ veltaro: { depth: -1, screen: 'x' } }, undefined],
+    [{ veltaro: { depth: '1', screen: 'x' } }, undefined],
+  ])('state %j reads as %j', (state, entry) => {
+    const w = { history: { state, scrollRestoration: 'auto' }, location: { pathname: '/' } } as unknown as Window;
+    expect(new BrowserHistory(w).current()).toEqual(entry);
+    expect(w.history.scrollRestoration).toBe('manual');
   });
 });

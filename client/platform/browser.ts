@@ -18,7 +18,7 @@ import {
   type ShareSheet,
 } from './types';
 
-class LocalStore implements KeyValueStore {
+export class LocalStore implements KeyValueStore {
   get(key: string): string | undefined {
     const v = window.localStorage.getItem(key);
     return v === null ? undefined : v;
@@ -85,7 +85,7 @@ class VaultCredentials implements CredentialStore {
   }
 }
 
-class FetchHttp implements HttpClient {
+export class FetchHttp implements HttpClient {
   async postForm(url: string, pairs: readonly (readonly [string, string])[], headers: Readonly<Record<string, string>>): Promise<HttpResult> {
     return this.send(url, {
       method: 'POST',
@@ -191,12 +191,34 @@ export function browserShare(nav: Navigator = navigator): ShareSheet {
   };
 }
 
-/** The service worker that keeps the app's files for offline launches; only built apps have one. */
+/**
+ * The service worker that keeps the app's files for offline launches; only
+ * built apps have one. It is registered once the page has loaded, so that
+ * filling its cache never competes with the first screen.
+ */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch((e: unknown) => {
-    console.log('service worker not registered', e);
-  });
+  const register = (): void => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch((e: unknown) => {
+      console.log('service worker not registered', e);
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+/** What a browser and the phone shell's web view share. */
+export function webParts(): Pick<Platform, 'store' | 'http' | 'images' | 'documents' | 'facebook' | 'history' | 'screenSize'> {
+  return {
+    store: new LocalStore(),
+    http: new FetchHttp(),
+    images: browserImages,
+    documents: fetchDocuments,
+    facebook: facebookOff,
+    history: new BrowserHistory(),
+    // The app fills the browser's viewport, which is the screen it is given.
+    screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  };
 }
 
 /** The documents are plain pages among the app's assets. */
@@ -214,25 +236,18 @@ export const fetchDocuments: DocumentReader = {
 
 // No Facebook app and no push service are configured for the app yet: both say
 // so instead of pretending.
-const facebook: FacebookLogin = { login: () => Promise.resolve({ ok: false, reason: 'not available' }) };
-const push: PushTokenProvider = { getToken: () => Promise.resolve({ ok: false, reason: 'not available' }) };
+export const facebookOff: FacebookLogin = { login: () => Promise.resolve({ ok: false, reason: 'not available' }) };
+export const pushOff: PushTokenProvider = { getToken: () => Promise.resolve({ ok: false, reason: 'not available' }) };
 
 export async function browserPlatform(): Promise<Platform> {
   const credentials = new VaultCredentials();
   await credentials.load();
   return {
-    store: new LocalStore(),
+    ...webParts(),
     credentials,
-    http: new FetchHttp(),
     shell: new BrowserShell(),
     picker: new BrowserPicker(browserImages),
-    images: browserImages,
-    documents: fetchDocuments,
-    facebook,
-    push,
-    history: new BrowserHistory(),
+    push: pushOff,
     share: browserShare(),
-    // The app fills the browser's viewport, which is the screen it is given.
-    screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
   };
 }

@@ -222,3 +222,43 @@ describe('login dialog', () => {
     expect(q<HTMLInputElement>('dialog[data-role="login-dialog"] input[name="email"]').value).toBe('typed@x.test');
   });
 });
+
+describe('share', () => {
+  const toastText = (): string | undefined => document.querySelector('[data-role="toast"]')?.textContent ?? undefined;
+
+  it.each([
+    ['copied', {}, 'link copied'],
+    ['copied', { lang: 'CN' }, '链接已复制'],
+    ['shared', {}, undefined],
+    ['cancelled', {}, undefined],
+  ] as const)('%s (%j): hands over the website address of the topic; confirms only a copy', async (outcome, seed, confirmation) => {
+    await open({ weburl: 'https://site.test/', ...seed });
+    h.platform.http.always(DATA, JSON.stringify({ topic: { ttitle: 'Best <b>pizza</b> <img src="x.png">', ttag: ',', tcontent: '', tuser: '40', bmk: 0 }, item: [] }));
+    tap('refresh');
+    await settle();
+    ownClock();
+    h.platform.share.outcome = outcome;
+    tap('share');
+    await settle();
+    expect(h.platform.share.links).toEqual([{ title: 'Best pizza', url: 'https://site.test/topic/9' }]);
+    expect(toastText()).toBe(confirmation);
+    expect(openDialogs()).toHaveLength(0);
+    await elapse(2500);
+    expect(toastText()).toBeUndefined();
+  });
+
+  it('where neither the share sheet nor the clipboard works, the link is shown to copy by hand', async () => {
+    await open({ ...member, weburl: 'https://site.test/' });
+    h.platform.share.outcome = 'failed';
+    tap('share');
+    await settle();
+    const dialog = document.querySelector('dialog')!;
+    const field = dialog.querySelector<HTMLInputElement>('input')!;
+    expect(field.value).toBe('https://site.test/topic/9');
+    expect(field.readOnly).toBe(true);
+    expect(field.getAttribute('aria-label')).toBe('link to this ranking');
+    expect(dialog.querySelector('.dlg-title')?.textContent).toBe('share this ranking');
+    q<HTMLButtonElement>('dialog [data-role="close"]').click();
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+});

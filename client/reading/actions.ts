@@ -1,16 +1,20 @@
+import { topicLink } from '../core/addresses';
 import { confirmDialog, showmsg } from '../core/dialogs';
+import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { buildnavlink, delayedGoBack, topload } from '../core/nav';
 import type { MenuItem, ScreenCtx } from '../core/screen';
-import { setSetting, settingText } from '../core/settings';
+import { platform, setSetting, settingText } from '../core/settings';
+import { toast } from '../widgets/toast';
 
 // The reading menu and what a reader does with the topic shown: bookmark,
 // report, delete, add a participant, log in, open one of its categories.
 
 type Key =
   | 'bookmark' | 'removeBookmark' | 'reportTitle' | 'reportQuestion' | 'thanks' | 'deleteTitle' | 'deleteQuestion' | 'yes' | 'cancel' | 'error'
-  | 'refreshEntry' | 'loginEntry' | 'bookmarkEntry' | 'reportEntry' | 'addEntry' | 'deleteEntry';
+  | 'refreshEntry' | 'loginEntry' | 'bookmarkEntry' | 'reportEntry' | 'addEntry' | 'deleteEntry'
+  | 'shareEntry' | 'copied' | 'link' | 'close';
 
 const T: TextTable<Key> = {
   en: {
@@ -20,19 +24,24 @@ const T: TextTable<Key> = {
     deleteQuestion: 'Are you sure to delete this topic ?', yes: 'YES', cancel: 'CANCEL', error: 'Error',
     refreshEntry: 'refresh ranking', loginEntry: 'login', bookmarkEntry: 'bookmark', reportEntry: 'report this ranking',
     addEntry: 'add participant', deleteEntry: 'delete ranking',
+    shareEntry: 'share this ranking', copied: 'link copied', link: 'link to this ranking', close: 'close',
   },
   cn: {
     bookmark: '收藏此主题', removeBookmark: '取消收藏', reportTitle: '确定', reportQuestion: '你要举报此帖含有不恰当内容',
     thanks: '谢谢。我们将尽快调查您的反馈信息。', deleteTitle: '确认!', deleteQuestion: '确定要删除这个主题吗？',
     yes: '是', cancel: '取消', error: 'Error',
     refreshEntry: '刷新页面', loginEntry: '登录', bookmarkEntry: '收藏作品', reportEntry: '投诉此文', addEntry: '添加参赛者', deleteEntry: '删除排名',
+    shareEntry: '分享此排名', copied: '链接已复制', link: '此排名的链接', close: '关闭',
   },
 };
 
-/** The reading menu; its refresh entry is bound by the view, which owns what it reloads. */
+/** The reading menu; its refresh and share entries are bound by the view, which owns the topic shown. */
 export function readingMenu(ctx: ScreenCtx): MenuItem[] {
   const t = texts(T, ctx.lang);
-  const items: MenuItem[] = [{ role: 'refresh', icon: 'imgs/refresh.png', caption: t.refreshEntry }];
+  const items: MenuItem[] = [
+    { role: 'refresh', icon: 'imgs/refresh.png', caption: t.refreshEntry },
+    { role: 'share', icon: 'imgs/share.png', caption: t.shareEntry },
+  ];
   if (!ctx.flogin) {
     items.push('separator', { role: 'login', icon: 'imgs/sign_in.png', caption: t.loginEntry, action: () => void godologin() });
     return items;
@@ -45,6 +54,22 @@ export function readingMenu(ctx: ScreenCtx): MenuItem[] {
     { role: 'delete', icon: 'imgs/delete.png', caption: t.deleteEntry, action: () => godeleteranking(ctx) },
   );
   return items;
+}
+
+/**
+ * Shares the topic's address on the website: the system share sheet where
+ * there is one, else the clipboard with a short confirmation; where neither
+ * works the link is shown to copy by hand.
+ */
+export async function goshareranking(ctx: ScreenCtx, title: string): Promise<void> {
+  const url = topicLink(ctx.weburl, settingText('topic_id'));
+  const outcome = await ctx.bind(platform().share.share({ title: title === '' ? 'Veltaro' : title, url }));
+  const t = texts(T, ctx.lang);
+  if (outcome === 'copied') toast(ctx, t.copied);
+  if (outcome !== 'failed') return;
+  const field = el('input', { class: 'share-link', attrs: { type: 'text', readonly: '', value: url, 'aria-label': t.link } });
+  ctx.dialog({ title: t.shareEntry, body: el('div', { class: 'dlg-body' }, [field]), closable: 'x', closeLabel: t.close });
+  field.select();
 }
 
 /** The reading menu's login: come back to the topic after logging in. */

@@ -3,13 +3,13 @@ import { el, img } from '../core/dom';
 import { asRecord, isAryEmpty, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
-import { markupView } from '../core/markup';
+import { markupView, plainText } from '../core/markup';
 import { recordNowPlace } from '../core/nav';
 import type { ScreenDef } from '../core/screen';
 import { settingText } from '../core/settings';
 import { loadlocalcategorydata } from '../content/lookups';
 import { createPager, emptyText, type ListMode, type ListPager } from '../widgets/pager';
-import { goviewthiscate, readingMenu, showBookmarkEntry } from './actions';
+import { goshareranking, goviewthiscate, readingMenu, showBookmarkEntry } from './actions';
 import { createComments } from './comments';
 import { buildloginblock } from './logindialog';
 import './reading.css';
@@ -37,6 +37,8 @@ function isBookmarked(v: unknown): boolean {
 
 interface View {
   running: number;
+  /** The topic's title as plain text, for sharing. */
+  title: string;
   readonly main: HTMLElement;
   readonly pager: ListPager;
   readonly search: HTMLInputElement;
@@ -54,7 +56,7 @@ const screen: ScreenDef = {
     const comments = createComments(ctx);
     ctx.root.append(el('div', { class: 'field-pill searchbar' }, [search, searchButton]), main, pager.more, comments.section, comments.bar);
 
-    const v: View = { running: 0, main, pager, search };
+    const v: View = { running: 0, title: '', main, pager, search };
 
     async function loadrankingdata(keyword: string, ini: 0 | 1): Promise<void> {
       // Only the latest load counts: a page asked for before a search must not land in it.
@@ -119,6 +121,7 @@ const screen: ScreenDef = {
         // A "Load More" page may repeat the topic; it must not wipe the participants above it.
         if (ini === 1) v.main.replaceChildren(topicBlock(topic));
         ctx.bar.setTitle(str(topic['ttitle']), 'markup');
+        v.title = plainText(str(topic['ttitle']));
         adjustMenu(topic);
       }
       const items = answer['item'];
@@ -171,6 +174,7 @@ const screen: ScreenDef = {
 
     searchButton.addEventListener('click', mysearch);
     ctx.bar.bind('refresh', dorefreshview);
+    ctx.bar.bind('share', () => void goshareranking(ctx, v.title));
 
     // Opening steps.
     recordNowPlace('ranking_view');

@@ -97,12 +97,13 @@ describe('menus', () => {
     expect(entries(bar).filter((x) => x.role !== '-').map((x) => x.icon)).toEqual(['imgs/ranking.png', 'imgs/bookmark.png', 'imgs/my_writings.png', 'imgs/edit_selected.png']);
   });
 
-  it('the reading menu: refresh and login when logged out; the member entries when logged in (Chinese)', async () => {
+  it('the reading menu: refresh, share and login when logged out; the member entries when logged in (Chinese)', async () => {
     let bar = await open('ranking_view');
-    expect(entries(bar).map((x) => x.role)).toEqual(['refresh', '-', 'login']);
+    expect(entries(bar).map((x) => x.role)).toEqual(['refresh', 'share', '-', 'login']);
     bar = await open('ranking_view', { ...member, lang: 'CN' });
     expect(entries(bar)).toEqual([
       { role: 'refresh', icon: 'imgs/refresh.png', caption: '刷新页面' },
+      { role: 'share', icon: 'imgs/share.png', caption: '分享此排名' },
       { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: '收藏作品' },
       { role: 'report', icon: 'imgs/report_post.png', caption: '投诉此文' },
       { role: '-', icon: '', caption: '' },
