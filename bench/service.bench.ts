@@ -11,7 +11,7 @@ import { openDb, type Db } from '../service/db/index';
 import { listComments } from '../service/db/comments';
 import { listRanked } from '../service/db/participants';
 import type { SqliteDb } from '../service/db/sqlite';
-import { listPositions, listTopics, countPositions } from '../service/db/topics';
+import { listPositions, listTopics } from '../service/db/topics';
 import { formBody } from '../service/testing';
 import { benchToken, generateCommunity, LARGE } from './generate';
 import { measureAsync, ms, type BenchRow } from './lib';
@@ -177,14 +177,14 @@ async function measureAll(base: string, c: Community): Promise<BenchRow[]> {
 async function registerVoters(base: string, n: number): Promise<{ user: string; token: string }[]> {
   const out: { user: string; token: string }[] = [];
   for (let i = 0; i < n; i++) {
-    const email = `bench${i}@bench.veltaro`;
+    const email = `bench${i}@bench.veltaro.org`;
     const res = await fetch(`${base}/app/?sp=${opByName('register').code}`, {
       method: 'POST',
       headers: { 'content-type': FORM },
       body: formBody('register', { name: `Bench ${i}`, email, password: 'bench-pass', confirmpassword: 'bench-pass', mobile: '', eula: 'on' }),
     });
-    const a = (await res.json()) as { user?: string; token?: string };
-    if (!a.user || !a.token) throw new Error('bench member not registered');
+    const a = (await res.json()) as { user?: string; token?: string; msg?: string };
+    if (!a.user || !a.token) throw new Error(`bench member not registered: ${JSON.stringify(a)}`);
     out.push({ user: a.user, token: a.token });
   }
   return out;
@@ -283,8 +283,8 @@ const HOT: readonly Hot[] = [
   { name: 'category list, first page', run: (db) => listTopics(db, { kind: 'category', category: '3' }, '', 0, 20) },
   { name: 'keyword search, a rare word', run: (db, _b, w) => listTopics(db, { kind: 'latest' }, w.rare, 0, 50) },
   { name: 'keyword search, a common word', run: (db, _b, w) => listTopics(db, { kind: 'latest' }, w.common, 0, 50) },
-  { name: 'position search, a rare word', run: async (db, _b, w) => [await countPositions(db, w.rarePosition), await listPositions(db, w.rarePosition, 0, 50)] },
-  { name: 'position search, a common word', run: async (db, _b, w) => [await countPositions(db, w.commonPosition), await listPositions(db, w.commonPosition, 0, 50)] },
+  { name: 'position search, a rare word', run: (db, _b, w) => listPositions(db, w.rarePosition, 0, 50) },
+  { name: 'position search, a common word', run: (db, _b, w) => listPositions(db, w.commonPosition, 0, 50) },
   { name: 'ranking, first page', run: (db, busy) => listRanked(db, busy, '', 0, 20, 1) },
   { name: 'comments, first page', run: (db, busy) => listComments(db, busy, undefined, 11) },
 ];

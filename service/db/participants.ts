@@ -31,6 +31,14 @@ export function getParticipant(db: Queryable, id: number): Promise<ParticipantRo
   return db.get<ParticipantRow>('SELECT id, topic_id, member_id, title, content, votes, status, created_at, updated_at FROM participants WHERE id = ?', [id]);
 }
 
+/** A published participant of a published topic: what a vote may be cast for. */
+export function getVotable(db: Queryable, id: number): Promise<Pick<ParticipantRow, 'id' | 'topic_id'> | undefined> {
+  return db.get<Pick<ParticipantRow, 'id' | 'topic_id'>>(
+    "SELECT p.id, p.topic_id FROM participants p JOIN topics t ON t.id = p.topic_id WHERE p.id = ? AND p.status = 'P' AND t.status = 'P'",
+    [id],
+  );
+}
+
 /** The published participants of a topic holding the keyword; without one, the stored count. */
 export async function countRanked(db: Queryable, topic: number, keyword: string): Promise<number> {
   if (keyword === '') return (await db.get<{ n: number }>('SELECT items AS n FROM topics WHERE id = ?', [topic]))?.n ?? 0;

@@ -69,7 +69,7 @@ describe.runIf(testEngine === 'sqlite')('the hot queries', () => {
       if (process.env['SHOW_PLANS']) console.log(sql.replace(/\s+/g, ' '), '\n   ', details.join('\n    '));
       for (const d of details) {
         // A scan is fine only along an index (a LIMIT then stops it early), or of the matches of a title search.
-        if (/^SCAN /.test(d) && !/VIRTUAL TABLE INDEX/.test(d) && !/^SCAN (?:\(subquery-\d+\)|CONSTANT ROW|[hvr]\b)/.test(d)) expect(d, sql).toMatch(/USING (COVERING )?INDEX/);
+        if (/^SCAN /.test(d) && !/VIRTUAL TABLE INDEX/.test(d) && !/^SCAN (?:\(subquery-\d+\)|CONSTANT ROW|[hmvr]\b)/.test(d)) expect(d, sql).toMatch(/USING (COVERING )?INDEX/);
         if (/TEMP B-TREE/.test(d)) expect(sql, d).toMatch(/_fts MATCH/);
       }
     }

@@ -201,19 +201,20 @@ export async function countPositions(db: Queryable, keyword: string): Promise<nu
 /**
  * Topics with a published participant whose title holds the keyword, each
  * with its best-placed such participant and that participant's stored place in
- * the topic's ranking; best places first.
+ * the topic's ranking; best places first. Each row also carries how many
+ * topics match in all, counted in the same pass.
  */
-export function listPositions(db: Queryable, keyword: string, offset: number, limit: number): Promise<PositionRow[]> {
+export function listPositions(db: Queryable, keyword: string, offset: number, limit: number): Promise<(PositionRow & { total: number })[]> {
   const kw = titleHas(db.engine, 'participants', 'p', keyword);
-  return db.all<PositionRow>(
-    `SELECT t.id, t.title, t.tags, t.thumb, h.title AS ititle, h.votes AS ivote, h.place AS posno
-       FROM (SELECT p.topic_id, p.title, p.votes, p.place,
-                    ROW_NUMBER() OVER (PARTITION BY p.topic_id ORDER BY p.place) AS k
+  return db.all<PositionRow & { total: number }>(
+    `SELECT t.id, t.title, t.tags, t.thumb, b.title AS ititle, b.votes AS ivote, m.place AS posno, COUNT(*) OVER () AS total
+       FROM (SELECT p.topic_id, MIN(p.place) AS place
                FROM participants p
-              WHERE p.status = 'P' AND ${kw.sql}) h
-       JOIN topics t ON t.id = h.topic_id AND t.status = 'P'
-      WHERE h.k = 1
-      ORDER BY h.place, t.published_at DESC, t.id DESC
+              WHERE p.status = 'P' AND ${kw.sql}
+              GROUP BY p.topic_id) m
+       JOIN participants b ON b.topic_id = m.topic_id AND b.place = m.place AND b.status = 'P'
+       JOIN topics t ON t.id = m.topic_id AND t.status = 'P'
+      ORDER BY m.place, t.published_at DESC, t.id DESC
       LIMIT ? OFFSET ?`,
     [kw.param, limit, offset],
   );

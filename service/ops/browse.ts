@@ -37,10 +37,11 @@ export async function rankingList(req: OpRequest<'rankingList'>): Promise<OpAnsw
 export async function positionSearch(req: OpRequest<'positionSearch'>): Promise<OpAnswer> {
   const kw = req.fields.kw.trim();
   if (kw === '') return {};
-  const total = await countPositions(req.db, kw);
-  if (total === 0) return {};
   const win = pageWindow(req.fields, SEARCH_PAGE);
   const rows = await listPositions(req.db, kw, win.offset, win.limit);
+  // The page's rows carry the count; past the end, it is counted on its own.
+  const total = rows[0]?.total ?? (win.offset > 0 ? await countPositions(req.db, kw) : 0);
+  if (total === 0) return {};
   return {
     end: total,
     now: deliveredUpTo(win, rows.length, total),

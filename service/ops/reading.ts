@@ -1,6 +1,6 @@
 import { countComments, deleteOwnComment, getComment, insertComment, listComments, setCommentVote } from '../db/comments';
 import type { Queryable } from '../db/index';
-import { countRanked, getParticipant, listRanked, setParticipantVote } from '../db/participants';
+import { countRanked, getVotable, listRanked, setParticipantVote } from '../db/participants';
 import { addReport, getTopic, getTopicHead, isBookmarked, setBookmark, type TopicHead } from '../db/topics';
 import { deliveredUpTo, PAGE, pageWindow, parseCount, parseId, say, SEARCH_PAGE } from './rankings-input';
 import { ADDRESSEE_MAX, COMMENT_MAX } from '../../protocol/limits';
@@ -65,8 +65,8 @@ export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promis
   const iid = parseId(fields.iid);
   if (iid === undefined) return 'Error: participant not found';
   return db.write(async (tx): Promise<string> => {
-    const p = await getParticipant(tx, iid);
-    if (!p || p.status !== 'P' || !(await publishedTopic(tx, p.topic_id))) return 'Error: participant not found';
+    const p = await getVotable(tx, iid);
+    if (!p) return 'Error: participant not found';
     return String(await setParticipantVote(tx, member, p, act === 'add'));
   });
 }
