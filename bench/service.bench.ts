@@ -289,22 +289,6 @@ const HOT: readonly Hot[] = [
   { name: 'comments, first page', run: (db, busy) => listComments(db, busy, undefined, 11) },
 ];
 
-async function statementsOf(db: SqliteDb, fn: () => Promise<unknown>): Promise<string[]> {
-  const seen = new Set<string>();
-  const handle = db.handle;
-  const prepare = handle.prepare.bind(handle);
-  handle.prepare = ((sql: string) => {
-    seen.add(sql);
-    return prepare(sql);
-  }) as typeof handle.prepare;
-  try {
-    await fn();
-  } finally {
-    handle.prepare = prepare;
-  }
-  return [...seen];
-}
-
 async function hotQueries(demoDir: string, largeDir: string, busy: number): Promise<BenchRow[]> {
   const demo = (await openDb(demoDir)) as SqliteDb;
   const large = (await openDb(largeDir)) as SqliteDb;
@@ -313,7 +297,7 @@ async function hotQueries(demoDir: string, largeDir: string, busy: number): Prom
   try {
     for (const h of HOT) {
       // Statements are prepared once per connection: a fresh look at the large one catches them all.
-      const sqls = await statementsOf(large, () => h.run(large, busy, LARGE_WORDS));
+      const sqls = await large.preparedDuring(() => h.run(large, busy, LARGE_WORDS));
       const time = (db: Db, b: number, w: Words) => measureAsync(() => h.run(db, b, w), { minMs: 10, samples: 5, warmup: 2 });
       const tDemo = await time(demo, demoBusy, DEMO_WORDS);
       const tLarge = await time(large, busy, LARGE_WORDS);

@@ -14,23 +14,6 @@ import { addReads, countPositions, getTopic, isBookmarked, listPositions, listTo
 
 afterAll(removeTempDirs);
 
-/** Every statement text (with its parameters) run through the write or read connection while `fn` runs. */
-async function preparedDuring(db: SqliteDb, fn: () => Promise<void>): Promise<string[]> {
-  const seen = new Set<string>();
-  const handle = db.handle;
-  const prepare = handle.prepare.bind(handle);
-  handle.prepare = ((sql: string) => {
-    seen.add(sql);
-    return prepare(sql);
-  }) as typeof handle.prepare;
-  try {
-    await fn();
-  } finally {
-    handle.prepare = prepare;
-  }
-  return [...seen].filter((s) => !/^(SAVEPOINT|RELEASE|ROLLBACK|BEGIN|COMMIT)/.test(s));
-}
-
 function plan(db: SqliteDb, sql: string): string[] {
   const explain = db.handle.prepare(`EXPLAIN QUERY PLAN ${sql}`);
   const rows = explain.all(...Array.from(sql.matchAll(/\?/g), () => null)) as { detail: string }[];
@@ -45,7 +28,7 @@ describe.runIf(testEngine === 'sqlite')('the hot queries', () => {
     const tid = await topic(db, mei, { tags: ',3,' });
     const iid = await participant(db, tid, mei, { title: 'An entry with words' });
     const scopes: ListScope[] = [{ kind: 'latest' }, { kind: 'mine', member: mei.id }, { kind: 'bookmarked', member: mei.id }, { kind: 'category', category: '3' }];
-    const sqls = await preparedDuring(db, async () => {
+    const prepared = await db.preparedDuring(async () => {
       for (const s of scopes) await listTopics(db, s, '', 20, 20);
       await listTopics(db, { kind: 'latest' }, 'words', 0, 50);
       await countPositions(db, 'words');
@@ -63,6 +46,7 @@ describe.runIf(testEngine === 'sqlite')('the hot queries', () => {
       await listComments(db, tid, 5, 11);
       await db.write((tx) => addReads(tx, [[tid, 3]]));
     });
+    const sqls = prepared.filter((q) => !/^(SAVEPOINT|RELEASE|ROLLBACK|BEGIN|COMMIT)/.test(q));
     expect(sqls.length).toBeGreaterThan(15);
     for (const sql of sqls) {
       const details = plan(db, sql);

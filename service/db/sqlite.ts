@@ -71,6 +71,26 @@ export class SqliteDb implements Db {
     return this.writer.handle;
   }
 
+  /** Every statement text first prepared on either connection while `fn` runs (query-plan checks). */
+  async preparedDuring(fn: () => Promise<unknown>): Promise<string[]> {
+    const seen = new Set<string>();
+    const handles = [...new Set([this.writer.handle, this.reader.handle])];
+    const originals = handles.map((h) => h.prepare);
+    for (const h of handles) {
+      const prepare = h.prepare.bind(h);
+      h.prepare = ((sql: string) => {
+        seen.add(sql);
+        return prepare(sql);
+      }) as typeof h.prepare;
+    }
+    try {
+      await fn();
+    } finally {
+      handles.forEach((h, i) => (h.prepare = originals[i] as typeof h.prepare));
+    }
+    return [...seen];
+  }
+
   async all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
     const s = this.reader.get(sql);
     if (!s.readonly) return this.write((tx) => tx.all<T>(sql, params));
