@@ -127,6 +127,8 @@ describe('CORS', () => {
     const post = await a.inject({ method: 'POST', url, headers: { origin: 'https://localhost', 'content-type': FORM, authorization: 'Bearer x' }, payload: '' });
     expect(post.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(post.json()).toEqual([]);
+    // a script of that origin may read the signal that its token was refused
+    expect(post.headers['access-control-expose-headers']).toBe('WWW-Authenticate');
   });
 
   it('grants nothing to other origins, nor to any origin by default', async () => {

@@ -73,8 +73,9 @@ export function registerCors(app: FastifyInstance, origins: readonly string[] | 
   app.register(fastifyCors, {
     origin: [...origins],
     methods: ['GET', 'HEAD', 'POST'],
-    // The bearer token and the form body; the client reads only the answer's body.
+    // The bearer token and the form body; of the answer the client reads its body, and the header that says its session is over.
     allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['WWW-Authenticate'],
     maxAge: 600,
   });
 }
