@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { elapse, harness, messages, ownClock, type Harness } from '../test/harness';
+import { elapse, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 import { MemoryHistory } from '../test/memory';
 import { openDialogs, showmsg } from './dialogs';
 import { buildnavlink, currentScreen, delayedGoBack, dogoback, goaccountoption, gobacklastpage, screenOpened, setupNavigator, topload } from './nav';
@@ -358,5 +358,56 @@ describe('history', () => {
     expect(h.host.querySelector('main')).toBe(home);
     expect(currentScreen()?.id).toBe('veltaro');
     expect(history.paths()).toEqual(['*/']);
+  });
+});
+
+describe('a session that ended elsewhere', () => {
+  const REFUSED = { status: 200, text: 'Error: please log in again', authenticate: 'Bearer error="invalid_token"' };
+  const LOGGED_IN = { user: '31', name: 'Mei', email: 'mei@x.test', lang: 'CN', icon: 'https://w.test/uploads/a.jpg', loginUser: 'mei@x.test', topic_id: '9', homelist_scope: 'mine', nowplace: 'veltaro', eventbackpage: 'veltaro,,,,' };
+
+  /** A screen whose start sends the given operations, and keeps what each answer brought. */
+  function senderScreens(ops: readonly ('report' | 'deleteComment')[], heard: string[], opened: ScreenId[]): void {
+    setupNavigator({
+      host: h.host,
+      topBar: topmenu,
+      screens: {
+        feedback: async () => ({
+          id: 'feedback',
+          start: (c) => {
+            opened.push('feedback');
+            for (const op of ops) void c.call(op, {}).then((out) => heard.push(out.ok ? out.text : out.reason));
+          },
+        }),
+        user_login: async () => ({ id: 'user_login', start: () => void opened.push('user_login') }),
+      },
+    });
+  }
+
+  it('forgets the member as logout does and opens the login once, over the screen it came from', async () => {
+    for (const [k, v] of Object.entries(LOGGED_IN)) setSetting(k as keyof typeof LOGGED_IN, v);
+    setSetting('token', 'old-token');
+    const heard: string[] = [];
+    const opened: ScreenId[] = [];
+    senderScreens(['report', 'deleteComment'], heard, opened);
+    h.platform.http.always('report', REFUSED).always('deleteComment', REFUSED);
+    await topload('feedback');
+    await until(() => currentScreen()?.id === 'user_login');
+    await settle();
+    expect(opened).toEqual(['feedback', 'user_login']);
+    expect(heard).toEqual([]);
+    const s = h.settings();
+    expect([s['user'], s['name'], s['email'], s['lang'], s['icon'], getSetting('token')]).toEqual(['', '', '', 'EN', '', '']);
+    // everything else survives, as after a logout; the login goes back to where the member was
+    expect([s['loginUser'], s['topic_id'], s['homelist_scope'], s['eventbackpage']]).toEqual(['mei@x.test', '9', 'mine', 'veltaro,feedback,,,']);
+  });
+
+  it('a refusal of a reader who sent neither token nor member reaches the screen as it is', async () => {
+    const heard: string[] = [];
+    const opened: ScreenId[] = [];
+    senderScreens(['report'], heard, opened);
+    h.platform.http.once('report', REFUSED);
+    await topload('feedback');
+    await until(() => heard.length === 1);
+    expect([heard, opened, currentScreen()?.id]).toEqual([['Error: please log in again'], ['feedback'], 'feedback']);
   });
 });

@@ -1,11 +1,11 @@
 import type { Platform } from '../platform/types';
 import { addressOf } from './addresses';
 import { dialogSet, showmsg, useDialogs } from './dialogs';
-import { settleWhile } from './helpers';
+import { NEVER, settleWhile } from './helpers';
 import { currentLang, texts, type TextTable } from './lang';
 import { hideLoading, resetLoading, showLoading } from './loading';
 import { callService } from './service';
-import { getSetting, loggedIn, platform, setSetting, settingText } from './settings';
+import { clearLogin, getSetting, loggedIn, platform, setSetting, settingText } from './settings';
 import type { ScreenCtx, ScreenDef, ScreenId, TopBar, BarLayout } from './screen';
 
 // Screens and the back stack. Exactly one screen is open; opening another ends
@@ -122,6 +122,7 @@ function mount(def: ScreenDef, move: Move): void {
   current = undefined;
 
   let alive = true;
+  let sessionEnded = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const cleanups: (() => void)[] = [];
   const overlays: HTMLElement[] = [];
@@ -146,6 +147,12 @@ function mount(def: ScreenDef, move: Move): void {
     async call(name, values, opts) {
       if (opts?.indicator) showLoading();
       const outcome = await bind(callService(ctx.globalurl, name, values, opts));
+      if (outcome.ok && outcome.sessionEnded) {
+        // The screen's own reaction to the refusal would only say "log in again"; its other answers may say so too.
+        if (!sessionEnded) loginAgain(def.id);
+        sessionEnded = true;
+        return NEVER;
+      }
       if (opts?.indicator && outcome.ok) ctx.after(500, hideLoading);
       return outcome;
     },
@@ -322,6 +329,18 @@ function goBackTo(id: ScreenId): Promise<void> {
 
 function toScreen(id: string): ScreenId {
   return (loaders as Record<string, unknown>)[id] ? (id as ScreenId) : 'veltaro';
+}
+
+/**
+ * The service no longer takes the login this phone holds (a password changed
+ * on another phone, a session that ended): the member is forgotten as by
+ * logout, and the login opens on top of the screen, to which a successful
+ * login goes back.
+ */
+function loginAgain(from: ScreenId): void {
+  clearLogin();
+  buildnavlink(from);
+  void topload('user_login');
 }
 
 /** Opens the screen in `nowplace`, or the home screen; the back stack is not touched. */

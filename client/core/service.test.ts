@@ -63,6 +63,32 @@ describe('answers', () => {
     expect(await callService('u/', op)).toMatchObject(expected);
   });
 
+  it.each([
+    ['a text operation', 'postComment'],
+    ['a JSON operation', 'rankingList'],
+  ] as const)('a status outside 2xx is no answer for %s, and its page is not passed on', async (_, op) => {
+    for (const status of [502, 404, 301, 100]) {
+      h.platform.http.once(op, { status, text: '<html><h1>502 Bad Gateway</h1>nginx</html>' });
+      expect(await callService('u/', op)).toEqual({ ok: false, reason: `HTTP ${status}` });
+    }
+    h.platform.http.once(op, { status: 204, text: '{}' });
+    expect(await callService('u/', op)).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['a token sent', { token: 't1' }, 'Bearer error="invalid_token"', true],
+    ['a member named without a token', { user: '7' }, 'Bearer error="invalid_token"', true],
+    ['a member and a token, with a description', { user: '7', token: 't1' }, 'Bearer realm="veltaro", error="invalid_token", error_description="ended"', true],
+    ['neither sent', {}, 'Bearer error="invalid_token"', false],
+    ['another error', { token: 't1' }, 'Bearer error="insufficient_scope"', false],
+    ['no header', { token: 't1' }, undefined, false],
+  ] as const)('the session has ended: %s', async (_, stored, authenticate, ended) => {
+    for (const [k, v] of Object.entries(stored)) setSetting(k as 'user' | 'token', v);
+    h.platform.http.once('loadAccount', { status: 200, text: '{"msg":"Error: please log in again"}', ...(authenticate ? { authenticate } : {}) });
+    const out = await callService('u/', 'loadAccount');
+    expect(out.ok && out.sessionEnded === true).toBe(ended);
+  });
+
   it('reports a request that got no answer', async () => {
     h.platform.http.once('startupConfig', { fail: 'Failed to fetch' });
     expect(await callService('u/', 'startupConfig')).toEqual({ ok: false, reason: 'Failed to fetch' });

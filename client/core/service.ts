@@ -5,8 +5,15 @@ import { getSetting, platform } from './settings';
 // address + "?sp=" + code, its fields in the order of the operation table.
 
 export type Outcome =
-  | { readonly ok: true; readonly data: unknown; readonly text: string }
+  /**
+   * `sessionEnded`: the service refused the member this phone named, with the
+   * token it sent (or with none): the login the phone holds is over.
+   */
+  | { readonly ok: true; readonly data: unknown; readonly text: string; readonly sessionEnded?: true }
   | { readonly ok: false; readonly reason: string; readonly text?: string };
+
+/** The standard answer header of a refused bearer token. */
+const INVALID_TOKEN = /\berror="invalid_token"/;
 
 /** Values by field key; a key the operation does not list is a type error. */
 export type FieldValues<K extends string = string> = Readonly<Partial<Record<K, string | number | undefined>>>;
@@ -52,10 +59,15 @@ export async function callService<N extends OpName, const V extends VariantName<
   const http = platform().http;
   const res = op.multipart && opts.file ? await http.postMultipart(url, opts.file, pairs, headers) : await http.postForm(url, pairs, headers);
   if (!res.ok) return { ok: false, reason: res.reason };
-  if (res.status >= 400 && op.answer !== 'text') return { ok: false, reason: `HTTP ${res.status}`, text: res.text };
-  if (op.answer === 'text') return { ok: true, data: res.text, text: res.text };
+  // A gateway's error page is not the service's answer: the same as no answer, for every operation.
+  if (res.status < 200 || res.status > 299) return { ok: false, reason: `HTTP ${res.status}` };
+  // Only what this phone sent to prove its member can have ended; a reader who sent nothing is never sent to log in.
+  const namedMember = pairs.some(([name, value]) => name === 'user' && value !== '');
+  const ended = INVALID_TOKEN.test(res.authenticate ?? '') && (Boolean(token) || namedMember);
+  const answer = (data: unknown): Outcome => ({ ok: true, data, text: res.text, ...(ended ? { sessionEnded: true } : {}) });
+  if (op.answer === 'text') return answer(res.text);
   try {
-    return { ok: true, data: JSON.parse(res.text) as unknown, text: res.text };
+    return answer(JSON.parse(res.text) as unknown);
   } catch {
     return { ok: false, reason: 'not JSON', text: res.text };
   }

@@ -109,7 +109,8 @@ export class FetchHttp implements HttpClient {
   private async send(url: string, init: RequestInit): Promise<HttpResult> {
     try {
       const res = await fetch(url, init);
-      return { ok: true, status: res.status, text: await res.text() };
+      const authenticate = res.headers.get('www-authenticate');
+      return { ok: true, status: res.status, text: await res.text(), ...(authenticate !== null ? { authenticate } : {}) };
     } catch (e) {
       return { ok: false, reason: e instanceof Error ? e.message : String(e) };
     }

@@ -16,7 +16,8 @@ export interface CredentialStore {
 }
 
 export type HttpResult =
-  | { readonly ok: true; readonly status: number; readonly text: string }
+  /** `authenticate`: the answer's WWW-Authenticate header, when it has one. */
+  | { readonly ok: true; readonly status: number; readonly text: string; readonly authenticate?: string }
   | { readonly ok: false; readonly reason: string };
 
 export interface HttpClient {

@@ -49,7 +49,16 @@ interface RecordedRequest {
   readonly file?: string;
 }
 
-export type ScriptedAnswer = string | { readonly fail: string } | ((req: RecordedRequest) => string | { readonly fail: string } | Promise<string | { readonly fail: string }>);
+/** An answer with its status and the WWW-Authenticate header, where a plain text would be a 200 without one. */
+interface ScriptedReply {
+  readonly status: number;
+  readonly text: string;
+  readonly authenticate?: string;
+}
+
+type ScriptedOutcome = string | ScriptedReply | { readonly fail: string };
+
+export type ScriptedAnswer = ScriptedOutcome | ((req: RecordedRequest) => ScriptedOutcome | Promise<ScriptedOutcome>);
 
 /**
  * A scripted service: records every request (operation and fields in order)
@@ -98,7 +107,8 @@ class ScriptedHttp implements HttpClient {
     if (a === undefined) return { ok: false, reason: `no scripted answer for ${req.op ?? req.url}` };
     if (typeof a === 'function') a = await a(req);
     if (typeof a === 'string') return { ok: true, status: 200, text: a };
-    return { ok: false, reason: a.fail };
+    if ('fail' in a) return { ok: false, reason: a.fail };
+    return { ok: true, status: a.status, text: a.text, ...(a.authenticate !== undefined ? { authenticate: a.authenticate } : {}) };
   }
 }
 
