@@ -1,3 +1,4 @@
+import { sendLock } from '../core/busy';
 import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { gobacklastpage } from '../core/nav';
@@ -28,7 +29,9 @@ const screen: ScreenDef = {
         save.disabled = false;
       },
     });
-    save.addEventListener('click', () => void avatar.uploadPhoto('avatar'));
+    // It stays enabled after an upload, to send again; one upload per tap.
+    const saving = sendLock(save);
+    save.addEventListener('click', () => saving.run(() => avatar.uploadPhoto('avatar')));
     ctx.root.append(
       el('section', { class: 'acc-card av-card' }, [
         avatar.root,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
-import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
+import { acknowledge, elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
 
 const SENDCODE = 'sendResetCode';
 const RESET = 'resetPassword';
@@ -124,6 +124,8 @@ describe('SUBMIT', () => {
     submit();
     await settle();
     expect(messages()).toEqual([message]);
+    // the field takes the focus once the member has closed the message
+    await acknowledge();
     expect(document.activeElement).toBe(input(focused));
     expect(h.platform.http.requests).toEqual([]);
   });

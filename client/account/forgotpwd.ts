@@ -1,3 +1,4 @@
+import { sendLock } from '../core/busy';
 import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
@@ -77,10 +78,13 @@ function buildResetForm(ctx: ScreenCtx): ResetForm & { root: HTMLElement } {
   const submit = el('button', { class: 'btn btn-primary acc-submit', text: t.submit, attrs: { type: 'submit', 'data-role': 'submit' } });
   const form = el('form', { class: 'acc-form fp-form', attrs: { novalidate: '' } }, [email.row, codeRow, newPass.row, submit]);
   const parts: ResetForm = { form, email: email.input, verify: verify.input, newPass: newPass.input, send, sending };
-  send.addEventListener('click', () => void goSendCode(ctx, parts));
+  // One mail, one reset per intent: each control is busy until its answer is in.
+  const sendingCode = sendLock(send);
+  const resetting = sendLock(submit);
+  send.addEventListener('click', () => sendingCode.run(() => goSendCode(ctx, parts)));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    void goResetPassword(ctx, parts);
+    resetting.run(() => goResetPassword(ctx, parts));
   });
   return { ...parts, root: el('section', { class: 'acc-card fp-card' }, [form]) };
 }

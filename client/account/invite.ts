@@ -1,4 +1,4 @@
-import { showmsg } from '../core/dialogs';
+import { showmsg, showmsgFor } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -169,8 +169,7 @@ async function gosendmail(s: InviteState): Promise<void> {
   if (!out.ok) return;
   f.receiver.value = '';
   f.receiver.focus();
-  // The message box takes the focus while it is open; the receiver gets it back.
-  void showmsg(out.text).closed.then(() => f.receiver.focus());
+  showmsgFor(out.text, f.receiver);
 }
 
 const screen: ScreenDef = {

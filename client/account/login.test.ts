@@ -86,6 +86,25 @@ describe('LOGIN', () => {
     expect(currentScreen()?.id).toBe('user_login');
   });
 
+  it('one session per intent: LOGIN and Enter send nothing more until the answer is in', async () => {
+    await open({});
+    fill('mei@x.test', 'secret');
+    let answer: (v: string) => void = () => undefined;
+    h.platform.http.once(LOGIN, () => new Promise<string>((r) => (answer = r)));
+    login();
+    login();
+    document.querySelector<HTMLFormElement>('.login-form')!.requestSubmit();
+    await settle();
+    expect(h.platform.http.requests).toHaveLength(1);
+    answer(JSON.stringify({ user: 'Error: wrong password' }));
+    await settle();
+    h.platform.http.once(LOGIN, JSON.stringify({ user: 'Error: wrong password' }));
+    login();
+    await settle();
+    expect(h.platform.http.requests).toHaveLength(2);
+    expect(messages()).toEqual(['Error: wrong password', 'Error: wrong password']);
+  });
+
   it('stores the six keys in order, icon trimmed, then goes back', async () => {
     await open({ eventbackpage: 'veltaro,ranking_view,,,', topic_id: '9', loginUser: 'old@x.test' });
     const written: string[] = [];

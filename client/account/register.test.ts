@@ -3,7 +3,7 @@ import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
 import type { PushTokenOutcome } from '../platform/types';
-import { form, harness, messages, settle, type Harness } from '../test/harness';
+import { acknowledge, form, harness, messages, settle, type Harness } from '../test/harness';
 import type { MemoryPlatform } from '../test/memory';
 
 const REGISTER = 'register';
@@ -123,6 +123,8 @@ describe('CREATE ACCOUNT', () => {
     create().click();
     await settle();
     expect(messages()).toEqual([message]);
+    // the field takes the focus once the member has closed the message
+    await acknowledge();
     expect(document.activeElement).toBe(input(focused));
     expect(h.platform.http.requests).toEqual([]);
   });
@@ -197,6 +199,37 @@ describe('CREATE ACCOUNT', () => {
     expect(messages()).toEqual(shown);
     expect(getSetting('user')).toBeUndefined();
     expect(currentScreen()?.id).toBe('user_register');
+  });
+
+  it('one account per intent: CREATE ACCOUNT is busy until the answer is in, and takes taps again after a refusal', async () => {
+    await open();
+    fill({});
+    let answer: (v: string) => void = () => undefined;
+    h.platform.http.once(REGISTER, () => new Promise<string>((r) => (answer = r)));
+    create().click();
+    create().click();
+    q<HTMLFormElement>('.screen-user_register form').requestSubmit();
+    await settle();
+    expect([h.platform.http.requests.length, create().getAttribute('aria-busy')]).toEqual([1, 'true']);
+    answer(JSON.stringify({ msg: 'Error: this e-mail address is already registered.' }));
+    await settle();
+    expect(create().hasAttribute('aria-busy')).toBe(false);
+    h.platform.http.once(REGISTER, JSON.stringify({ msg: 'Error: again' }));
+    create().click();
+    await settle();
+    expect(h.platform.http.requests).toHaveLength(2);
+  });
+
+  it('both answers of the CONFIRM! dialog are in the success style', async () => {
+    await open();
+    fill({});
+    h.platform.http.once(REGISTER, JSON.stringify({ msg: 'Welcome to Veltaro!', user: '31', token: 'tok-31' }));
+    create().click();
+    await settle();
+    expect([...openDialogs()[0]!.querySelectorAll('button')].map((b) => [b.textContent, b.className])).toEqual([
+      ['No', 'btn btn-success'],
+      ['Yes', 'btn btn-success'],
+    ]);
   });
 
   it('the cancel icon returns to the screen in nowplace', async () => {

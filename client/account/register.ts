@@ -1,4 +1,5 @@
 import { DEFAULT_AVATAR } from '../../protocol/avatar';
+import { sendLock } from '../core/busy';
 import { confirmDialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
@@ -100,7 +101,8 @@ async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
     title: t.title,
     content: t.created,
     yes: { caption: t.yes, action: () => void topload('user_upload_avatar') },
-    no: { caption: t.no, action: () => void gobacklastpage() },
+    // Both answers lead on, so both are in the success style.
+    no: { caption: t.no, action: () => void gobacklastpage(), style: 'success' },
   });
 }
 
@@ -165,13 +167,15 @@ function buildRegisterForm(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; 
     create,
   ]);
   const parts: RegisterForm = { form, name, email, password, confirmpassword, mobile, eula, create };
+  // One account per intent: CREATE ACCOUNT is busy until the answer is in.
+  const lock = sendLock(create);
   syncAgreement(parts);
   eula.addEventListener('change', () => syncAgreement(parts));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (create.disabled) return;
+    if (create.disabled || lock.busy) return;
     if (!URformValidation(form)) return;
-    void gosubmit(ctx, parts);
+    lock.run(() => gosubmit(ctx, parts));
   });
   const root = el('section', { class: 'acc-card reg-card' }, [form]);
   return { ...parts, root, eulaBody: agreement.body };

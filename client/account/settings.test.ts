@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { form, harness, messages, settle, tap, type Harness } from '../test/harness';
+import { acknowledge, form, harness, messages, settle, tap, type Harness } from '../test/harness';
 
 const LOAD = 'loadAccount';
 const UPDATE = 'updateAccount';
@@ -153,16 +153,20 @@ describe('new password', () => {
     role('submitpassword').click();
     await settle();
     expect(messages()).toEqual(['Password should not be emptylength be between 6-45']);
+    // the field takes the focus once the member has closed the message
+    await acknowledge();
     expect(document.activeElement).toBe(field(focused));
     expect(h.platform.http.fields(UPDATE)).toBeUndefined();
   });
 
-  it('a different confirmation gets its own message, in the language of the opening', async () => {
+  it('a different confirmation gets its own message, in the language of the opening, and then the focus', async () => {
     await open(JSON.stringify(account), { lang: 'CN' });
     field('password').value = 'secret1';
     field('confirmpassword').value = 'secret2';
     role('submitpassword').click();
     expect(messages()).toEqual(['确认密码和新密码不同']);
+    await acknowledge();
+    expect(document.activeElement).toBe(field('confirmpassword'));
   });
 
   it.each([6, 44])('%i characters pass: the password variant is sent, the fields are kept', async (n) => {

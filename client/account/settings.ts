@@ -1,7 +1,8 @@
 import { avatarAddress } from '../../protocol/avatar';
 import { INTRO_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/limits';
 import type { FieldKey, VariantName } from '../../protocol/operations';
-import { showmsg } from '../core/dialogs';
+import { sendLock } from '../core/busy';
+import { showmsg, showmsgFor } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
 import { texts, type Lang, type TextTable } from '../core/lang';
@@ -86,8 +87,7 @@ function changetoggleoption(hidden: HTMLInputElement, value: string, mark: HTMLE
 function checkPasswordLength(v: Pick<SettingsView, 'msg'>, field: FormField, min: number, max: number): boolean {
   const n = field.value.length;
   if (n !== 0 && n >= min && n < max) return true;
-  showmsg(`${v.msg.pwdLength} ${min}-${max}`);
-  field.focus();
+  showmsgFor(`${v.msg.pwdLength} ${min}-${max}`, field);
   return false;
 }
 
@@ -154,7 +154,7 @@ async function gochangepwd(v: SettingsView): Promise<void> {
   if (!checkPasswordLength(v, v.password, PASSWORD_MIN, PWD_MAX)) return;
   if (!checkPasswordLength(v, v.confirmpassword, PASSWORD_MIN, PWD_MAX)) return;
   if (v.password.value !== v.confirmpassword.value) {
-    showmsg(v.msg.pwdDiffers);
+    showmsgFor(v.msg.pwdDiffers, v.confirmpassword);
     return;
   }
   await send(v, { chpwd: 'password', password: v.password.value, confirmpassword: v.confirmpassword.value }, 'password');
@@ -179,8 +179,11 @@ function row(labels: (readonly [HTMLElement, CaptionKey])[], key: CaptionKey, co
   return el(tag, { class: 'acc-row' }, [caption(labels, key, el('span', { class: 'acc-caption' })), control]);
 }
 
-function sectionSubmit(labels: (readonly [HTMLElement, CaptionKey])[], role: string, action: () => void): HTMLButtonElement {
-  const b = el('button', { class: 'btn btn-primary acc-submit', attrs: { type: 'button', 'data-role': role }, on: { click: action } });
+/** A section's SUBMIT: one change per intent, busy until its answer is in. */
+function sectionSubmit(labels: (readonly [HTMLElement, CaptionKey])[], role: string, action: () => Promise<void> | undefined): HTMLButtonElement {
+  const b = el('button', { class: 'btn btn-primary acc-submit', attrs: { type: 'button', 'data-role': role } });
+  const lock = sendLock(b);
+  b.addEventListener('click', () => lock.run(async () => action()));
   caption(labels, 'submit', b);
   return b;
 }
@@ -206,7 +209,8 @@ function createSettings(ctx: ScreenCtx): SettingsView {
       saveAvatar.hidden = true;
     },
   });
-  saveAvatar.addEventListener('click', () => void avatar.uploadPhoto('avatar'));
+  const saving = sendLock(saveAvatar);
+  saveAvatar.addEventListener('click', () => saving.run(() => avatar.uploadPhoto('avatar')));
 
   const email = el('p', { class: 'st-email', attrs: { 'data-role': 'email' } });
   const fvname = el('input', { class: 'acc-input', attrs: { type: 'text', name: 'fvname', autocomplete: 'nickname' } });
@@ -243,7 +247,7 @@ function createSettings(ctx: ScreenCtx): SettingsView {
         fvintro,
         el('span', { class: 'st-counter' }, [counter, `/${INTRO_MAX}`]),
       ]),
-      sectionSubmit(labels, 'submitprofile', () => holder.v && void gochangeprofile(holder.v)),
+      sectionSubmit(labels, 'submitprofile', () => holder.v && gochangeprofile(holder.v)),
     ]),
   ]);
   const passwordSection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'password' } }, [
@@ -252,7 +256,7 @@ function createSettings(ctx: ScreenCtx): SettingsView {
     el('div', { class: 'acc-form' }, [
       row(labels, 'password', password),
       row(labels, 'confirm', confirmpassword),
-      sectionSubmit(labels, 'submitpassword', () => holder.v && void gochangepwd(holder.v)),
+      sectionSubmit(labels, 'submitpassword', () => holder.v && gochangepwd(holder.v)),
     ]),
   ]);
   const settingSection = el('section', { class: 'acc-card st-section', attrs: { 'data-role': 'settings' } }, [
@@ -261,7 +265,7 @@ function createSettings(ctx: ScreenCtx): SettingsView {
     el('div', { class: 'acc-form' }, [
       // English only: the list's caption is not one of the translated ones.
       el('label', { class: 'acc-row' }, [el('span', { class: 'acc-caption', text: 'Display Language' }), fvdlang]),
-      sectionSubmit(labels, 'submitsettings', () => holder.v && void gochangesetting(holder.v)),
+      sectionSubmit(labels, 'submitsettings', () => holder.v && gochangesetting(holder.v)),
     ]),
   ]);
   settingSection.hidden = true;

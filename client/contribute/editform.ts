@@ -1,3 +1,4 @@
+import { sendLock } from '../core/busy';
 import { confirmDialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { hasError, str } from '../core/helpers';
@@ -109,21 +110,29 @@ export function buildEditForm(ctx: ScreenCtx, opts: FormOptions): EditForm {
     });
   }
 
+  // One intent at a time: from a tap on SAVE, PUBLISH or DELETE until it is
+  // answered, cancelled or stopped by a check, the three take no taps; after a
+  // success that goes back they stay busy until the screen is gone.
+  const lock = sendLock(buttons.publish, buttons.save, buttons.delete);
+
   function dopostsubmit(state: 'S' | 'P'): void {
+    if (!lock.take()) return;
     form.state = state;
     if (title.value.trim() === '') {
+      lock.release();
       showmsg(t.noTitle);
       return;
     }
     void checkocwords(ctx, title.value).then(async (clean) => {
-      if (!clean) return;
-      const content = (await box).markup();
-      if (content.trim() === '' || (await checkocwords(ctx, content))) processposts();
+      const content = clean ? (await box).markup() : '';
+      if (clean && (content.trim() === '' || (await checkocwords(ctx, content)))) processposts();
+      else lock.release();
     });
   }
 
   function processposts(): void {
     if (title.value.trim() === '') {
+      lock.release();
       showmsg(t.emptyConfirm);
       return;
     }
@@ -131,7 +140,7 @@ export function buildEditForm(ctx: ScreenCtx, opts: FormOptions): EditForm {
       title: t.confirm,
       content: form.state === 'S' ? t.saveChange : t.publishQuestion,
       yes: { caption: t.yes, action: () => void send() },
-      no: { caption: t.cancel },
+      no: { caption: t.cancel, action: lock.release },
     });
   }
 
@@ -139,6 +148,8 @@ export function buildEditForm(ctx: ScreenCtx, opts: FormOptions): EditForm {
     const b = await box;
     const values = { dowhat: form.mode, state: form.state, ptitle: title.value, pcontent: b.markup() };
     const out = await opts.send(values);
+    const goesBack = out.ok && !hasError(out.text) && (form.mode === 'new' || form.state === 'P');
+    if (!goesBack) lock.release();
     if (!out.ok) return;
     if (hasError(out.text)) {
       showmsg(out.text);
@@ -157,7 +168,8 @@ export function buildEditForm(ctx: ScreenCtx, opts: FormOptions): EditForm {
   buttons.publish.addEventListener('click', () => dopostsubmit('P'));
   buttons.save.addEventListener('click', () => dopostsubmit('S'));
   buttons.delete.addEventListener('click', () => {
-    void box.then(() => import('./editor')).then((m) => m.godeleterank(ctx, opts.loc, form.id));
+    if (!lock.take()) return;
+    void box.then(() => import('./editor')).then((m) => m.godeleterank(ctx, opts.loc, form.id, lock));
   });
   return form;
 }

@@ -2,6 +2,7 @@ import Quill from 'quill';
 import Image from 'quill/formats/image';
 import 'quill/dist/quill.snow.css';
 import { EDITOR_PICTURE_SIDE } from '../../protocol/limits';
+import type { SendLock } from '../core/busy';
 import { confirmDialog, showmsg } from '../core/dialogs';
 import { hasError } from '../core/helpers';
 import { texts, type Lang, type TextTable } from '../core/lang';
@@ -213,8 +214,12 @@ async function douploadimg(ctx: ScreenCtx, image: string, place: string, box: Pi
   box.insertImage(out.text.trim());
 }
 
-/** Asks, then deletes the topic ("rt") or participant ("ri") being edited; the editor goes back after a success. */
-export function godeleterank(ctx: ScreenCtx, loc: 'rt' | 'ri', id: string): void {
+/**
+ * Asks, then deletes the topic ("rt") or participant ("ri") being edited; the
+ * editor goes back after a success. The editor's lock, taken for the tap, is
+ * given back unless the editor is about to go back.
+ */
+export function godeleterank(ctx: ScreenCtx, loc: 'rt' | 'ri', id: string, lock: Pick<SendLock, 'release'>): void {
   const t = texts(T, ctx.lang);
   confirmDialog({
     title: t.confirm,
@@ -223,12 +228,14 @@ export function godeleterank(ctx: ScreenCtx, loc: 'rt' | 'ri', id: string): void
       caption: t.yes,
       action: () => {
         void ctx.call('deleteContribution', { loc, id }).then((out) => {
+          const goesBack = out.ok && !hasError(out.text);
+          if (!goesBack) lock.release();
           if (!out.ok) return;
           showmsg(out.text);
-          if (!hasError(out.text)) delayedGoBack(ctx);
+          if (goesBack) delayedGoBack(ctx);
         });
       },
     },
-    no: { caption: t.cancel },
+    no: { caption: t.cancel, action: lock.release },
   });
 }

@@ -154,6 +154,44 @@ describe('submitting', () => {
     expect(currentScreen()?.id).toBe(leaves ? 'my_editing_writings' : 'ranking_topic_edit');
   });
 
+  it('one save per intent: a second tap opens no second dialog, and SAVE stays busy until the editor has gone back', async () => {
+    await open({ topic_id: '', name_create: 'Only once' });
+    h.platform.http.always(SAVE, 'saved').always(DRAFTS, '[]');
+    button('save').click();
+    button('save').click();
+    button('publish').click();
+    await settle();
+    expect(messages()).toEqual(['Save Change?']);
+    press('YES');
+    await settle();
+    expect(messages()).toEqual(['new ranking topic added']);
+    // during the 1.5 s before it goes back
+    button('save').click();
+    button('delete').click();
+    await settle();
+    expect([saves().length, messages()]).toEqual([1, ['new ranking topic added']]);
+    await elapse(1500);
+    await screenOpened();
+    expect([currentScreen()?.id, saves().length]).toEqual(['my_editing_writings', 1]);
+  });
+
+  it.each([
+    ['CANCEL', () => press('CANCEL')],
+    ['an answer with "Error"', () => (h.platform.http.once(SAVE, 'Error: no'), press('YES'))],
+    ['no answer', () => (h.platform.http.once(SAVE, { fail: 'offline' }), press('YES'))],
+    ['a saved draft', () => (h.platform.http.once(SAVE, 'saved'), press('YES'))],
+  ] as const)('after %s the buttons take taps again', async (_, end) => {
+    await open({ topic_id: '21' }, DRAFT);
+    button('save').click();
+    await settle();
+    end();
+    await settle();
+    for (const d of openDialogs().filter((x) => x.classList.contains('msgbox'))) d.querySelector('button')!.click();
+    button('publish').click();
+    await settle();
+    expect(messages()).toEqual(['once submitted, can not modify. sure to proceed?']);
+  });
+
   it('an answer with "Error" is shown unchanged and the form keeps what was entered', async () => {
     await open({ topic_id: '', name_create: 'Mine' });
     h.platform.http.once(SAVE, 'Error: unknown category');

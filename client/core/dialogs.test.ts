@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle } from '../test/harness';
 import { currentScreen } from './nav';
-import { confirmDialog, dialogSet, openDialogs, showmsg } from './dialogs';
+import { confirmDialog, dialogSet, openDialogs, showmsg, showmsgFor } from './dialogs';
 import { setSetting } from './settings';
 
 beforeEach(async () => {
@@ -18,6 +18,16 @@ describe('message box', () => {
     second.querySelector('button')!.click();
     expect(openDialogs()).toEqual([first]);
     expect(first.isConnected).toBe(true);
+  });
+
+  it('a message about a field gives it the focus once the box is closed, not while it is open', async () => {
+    let focused = 0;
+    const box = showmsgFor('fix this', { focus: () => void focused++ });
+    await settle(2);
+    expect(focused).toBe(0);
+    box.node.querySelector('button')!.click();
+    await settle(2);
+    expect(focused).toBe(1);
   });
 
   it.each([

@@ -142,6 +142,17 @@ export function showmsg(text: string): OpenDialog {
   return box;
 }
 
+/**
+ * A message about one field; the field takes the focus once the box is closed.
+ * While the modal box is open a focus call is ignored, and on closing the
+ * browser gives the focus back to the control that was tapped.
+ */
+export function showmsgFor(text: string, field: { focus(): void }): OpenDialog {
+  const box = showmsg(text);
+  void box.closed.then(() => field.focus());
+  return box;
+}
+
 interface DialogButton {
   readonly caption: string;
   readonly action?: () => void;

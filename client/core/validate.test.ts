@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./dialogs', () => ({ showmsg: vi.fn() }));
+// The message box is the dialogs' own business; here: which message, for which field.
+vi.mock('./dialogs', () => ({ showmsgFor: vi.fn() }));
 
-import { showmsg } from './dialogs';
+import { showmsgFor } from './dialogs';
 import {
   FWformValidation,
   URformValidation,
@@ -13,7 +14,7 @@ import {
 } from './validate';
 
 beforeEach(() => {
-  vi.mocked(showmsg).mockClear();
+  vi.mocked(showmsgFor).mockClear();
   document.body.replaceChildren();
 });
 
@@ -47,10 +48,9 @@ describe('field validators', () => {
     const ok = run();
     expect(ok).toBe(message === null);
     if (message === null) {
-      expect(showmsg).not.toHaveBeenCalled();
+      expect(showmsgFor).not.toHaveBeenCalled();
     } else {
-      expect(showmsg).toHaveBeenCalledExactlyOnceWith(message);
-      expect(document.activeElement).toBe(document.body.lastElementChild);
+      expect(showmsgFor).toHaveBeenCalledExactlyOnceWith(message, document.body.lastElementChild);
     }
   });
 });
@@ -76,7 +76,7 @@ describe('FWformValidation', () => {
 
   it('passes a complete form without a message', () => {
     expect(FWformValidation(form(good))).toBe(true);
-    expect(showmsg).not.toHaveBeenCalled();
+    expect(showmsgFor).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -86,13 +86,12 @@ describe('FWformValidation', () => {
   ])('stops at the first failure (%s)', (field, values, message) => {
     const f = form(values);
     expect(FWformValidation(f)).toBe(false);
-    expect(showmsg).toHaveBeenCalledExactlyOnceWith(message);
-    expect(document.activeElement).toBe(named(f, field));
+    expect(showmsgFor).toHaveBeenCalledExactlyOnceWith(message, named(f, field));
   });
 
   it('treats a missing field as empty', () => {
     expect(FWformValidation(form({ email: 'a@b.cc', newPass: 'secret1' }))).toBe(false);
-    expect(showmsg).toHaveBeenCalledExactlyOnceWith('Verification Code should not be empty');
+    expect(showmsgFor).toHaveBeenCalledExactlyOnceWith('Verification Code should not be empty', expect.anything());
   });
 });
 
@@ -101,7 +100,7 @@ describe('URformValidation', () => {
 
   it('passes a complete form without a message', () => {
     expect(URformValidation(form(good))).toBe(true);
-    expect(showmsg).not.toHaveBeenCalled();
+    expect(showmsgFor).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -113,13 +112,12 @@ describe('URformValidation', () => {
   ])('stops at the first failure (%s)', (field, values, message) => {
     const f = form(values);
     expect(URformValidation(f)).toBe(false);
-    expect(showmsg).toHaveBeenCalledExactlyOnceWith(message);
-    expect(document.activeElement).toBe(named(f, field));
+    expect(showmsgFor).toHaveBeenCalledExactlyOnceWith(message, named(f, field));
   });
 
   it('treats a missing field as empty', () => {
     const { confirmpassword: _, ...rest } = good;
     expect(URformValidation(form(rest))).toBe(false);
-    expect(showmsg).toHaveBeenCalledExactlyOnceWith('Password should not be empty / length be between 6 to 45');
+    expect(showmsgFor).toHaveBeenCalledExactlyOnceWith('Password should not be empty / length be between 6 to 45', expect.anything());
   });
 });

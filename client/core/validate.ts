@@ -1,6 +1,6 @@
 import { isEmailForm } from '../../protocol/email';
 import { NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/limits';
-import { showmsg } from './dialogs';
+import { showmsgFor } from './dialogs';
 
 export { isEmailForm };
 
@@ -17,8 +17,7 @@ export interface FormField {
 }
 
 function fail(field: FormField, message: string): false {
-  showmsg(message);
-  field.focus();
+  showmsgFor(message, field);
   return false;
 }
 

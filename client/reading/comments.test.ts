@@ -160,14 +160,22 @@ describe('the comment records', () => {
     expect(count()).toBe('5');
   });
 
-  it('a failed page leaves "Loading..." standing; the Chinese entry reads "更多..."', async () => {
+  it('a failed page says nothing and its entry takes taps again, so the page can be asked for once more (Chinese "更多...")', async () => {
     await open({ ...member, lang: 'CN' }, [comment('5', '40'), lm('5', '1')]);
     expect(ids()).toEqual(['5', 'LM:更多...']);
     h.platform.http.once(COMMENTS, { fail: 'offline' });
     q<HTMLButtonElement>('.cmt-more button').click();
     await settle();
-    expect(ids()).toEqual(['5', 'LM:Loading...']);
+    expect(ids()).toEqual(['5', 'LM:更多...']);
     expect(messages()).toEqual([]);
+    h.platform.http.once(COMMENTS, JSON.stringify([comment('4', '40')]));
+    q<HTMLButtonElement>('.cmt-more button').click();
+    await settle();
+    expect(ids()).toEqual(['5', '4']);
+    expect(requests(COMMENTS).slice(1)).toEqual([
+      [['tid', '9'], ['firstid', '5'], ['now', '1'], ['prinit', 'n'], ['user', '12'], ['lang', 'CN']],
+      [['tid', '9'], ['firstid', '5'], ['now', '1'], ['prinit', 'n'], ['user', '12'], ['lang', 'CN']],
+    ]);
   });
 });
 
@@ -207,14 +215,18 @@ describe('posting', () => {
     box().value = text;
   }
 
-  it('a blank text says "no message" and sends nothing', async () => {
+  it('a blank text says "no message", sends nothing, and the box takes the focus once the message is closed', async () => {
     await open(member, []);
     await type('  \n ');
+    q<HTMLButtonElement>('[data-role="send"]').focus();
     q<HTMLButtonElement>('[data-role="send"]').click();
     await settle();
     expect(messages()).toEqual(['no message']);
     expect(box().value).toBe('');
     expect(requests(POST)).toEqual([]);
+    openDialogs()[0]!.querySelector('button')!.click();
+    await settle();
+    expect(document.activeElement).toBe(box());
   });
 
   it('an objectionable word stops the post and keeps the text', async () => {
@@ -227,7 +239,7 @@ describe('posting', () => {
     expect(requests(POST)).toEqual([]);
   });
 
-  it('strips all but the allowed tags, empties the box before sending, addresses the poster and reloads the thread', async () => {
+  it('strips all but the allowed tags, keeps the text in the box until the answer, addresses the poster and reloads the thread', async () => {
     await open(member, [rn('1'), comment('5', '40', { postername: 'Bo' })]);
     q<HTMLElement>('.cmt-name').click();
     box().value = '  <span class="x">hi</span> <b>there</b><br><script>x</script><a href="y">l</a><table><tr><td>1</td></tr></table>  ';
@@ -239,7 +251,8 @@ describe('posting', () => {
     h.platform.http.once(COMMENTS, JSON.stringify([rn('2'), comment('6', '12'), comment('5', '40')]));
     q<HTMLButtonElement>('[data-role="send"]').click();
     await settle();
-    expect(boxAtSend).toBe('');
+    expect(boxAtSend).toBe('  <span class="x">hi</span> <b>there</b><br><script>x</script><a href="y">l</a><table><tr><td>1</td></tr></table>  ');
+    expect(box().value).toBe('');
     expect(requests(POST)).toEqual([
       [['postcomment', 'hi <b>there</b><br>xl<table><tr><td>1</td></tr></table>'], ['sendtoname', '@ Bo'], ['tid', '9'], ['user', '12'], ['lang', 'EN']],
     ]);
@@ -251,15 +264,45 @@ describe('posting', () => {
     expect(box().placeholder).toBe('');
   });
 
-  it('a second send while the words are still being checked posts nothing more', async () => {
+  it('one post per intent: the send control is busy from the tap until the answer, Enter included', async () => {
     await open(member, []);
     await type('only once');
-    h.platform.http.once(POST, 'comment posted');
-    q<HTMLButtonElement>('[data-role="send"]').click();
+    const post = deferred();
+    h.platform.http.once(POST, post.answer);
+    const send = q<HTMLButtonElement>('[data-role="send"]');
+    send.click();
+    // a second tap while the words are checked, and an Enter while the post is on its way
+    send.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settle();
+    box().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    box().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect([requests(POST).length, send.getAttribute('aria-busy'), send.getAttribute('aria-disabled'), messages()]).toEqual([1, 'true', 'true', []]);
+    post.release('comment posted');
+    await settle();
+    expect([send.hasAttribute('aria-busy'), send.hasAttribute('aria-disabled'), messages()]).toEqual([false, false, ['comment posted']]);
+  });
+
+  it('a post that is never answered leaves the text in the box', async () => {
+    await open(member, []);
+    await type('still here');
+    h.platform.http.once(POST, () => new Promise<string>(() => undefined));
     q<HTMLButtonElement>('[data-role="send"]').click();
     await settle();
-    expect(requests(POST)).toHaveLength(1);
-    expect(messages()).toEqual(['no message', 'comment posted']);
+    expect([requests(POST).length, box().value, messages()]).toEqual([1, 'still here', []]);
+  });
+
+  it('a success keeps what the member typed after sending', async () => {
+    await open(member, []);
+    await type('first');
+    const post = deferred();
+    h.platform.http.once(POST, post.answer);
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    box().value = 'first, and more';
+    post.release('comment posted');
+    await settle();
+    expect(box().value).toBe('first, and more');
   });
 
   it('a row the member closed while the post was on the way stays closed', async () => {
@@ -278,19 +321,19 @@ describe('posting', () => {
     expect(q('[data-role="input"]').hidden).toBe(true);
   });
 
-  it('a refusal is shown and the thread is not reloaded; the box stays empty', async () => {
+  it('a refusal is shown and the thread is not reloaded; the text stays for another try', async () => {
     await open(member, []);
     await type('hello');
     h.platform.http.once(POST, 'Error: please log in');
     q<HTMLButtonElement>('[data-role="send"]').click();
     await settle();
     expect(messages()).toEqual(['Error: please log in']);
-    expect(box().value).toBe('');
+    expect(box().value).toBe('hello');
     expect(requests(COMMENTS)).toHaveLength(1);
     expect(q('[data-role="input"]').hidden).toBe(false);
   });
 
-  it('no answer says "Error " with the reason and puts the text back into an empty box only', async () => {
+  it('no answer says "Error " with the reason and the text stays', async () => {
     await open(member, []);
     await type('my <i>words</i>');
     h.platform.http.once(POST, { fail: 'offline' });

@@ -1,4 +1,5 @@
-import { acceptedText, confirmDialog, showmsg } from '../core/dialogs';
+import { sendLock } from '../core/busy';
+import { acceptedText, confirmDialog, showmsg, showmsgFor } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, hasError, isAryEmpty, str, wholeNumber } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -108,8 +109,11 @@ export function createComments(ctx: ScreenCtx): Comments {
     // A first page gives way to a later one; a following page belongs to
     // the thread it was asked for and not to one rebuilt since.
     if (init === 'y' ? first !== asked : shown !== rebuilt) return;
-    // No answer: the indicator, or "Loading...", stays as it is.
-    if (!out.ok) return;
+    if (!out.ok) {
+      // No answer: the indicator stays; the load-more entry takes taps again, so its page can be asked for once more.
+      if (moreButton) moreButton.textContent = t.more;
+      return;
+    }
     more?.remove();
     if (isAryEmpty(out.data)) return;
     if (init === 'y') {
@@ -159,14 +163,18 @@ export function createComments(ctx: ScreenCtx): Comments {
 
     const vote = str(r['cvote']);
     const score = el('span', { class: 'cmt-score', text: vote === '' ? '0' : vote });
-    const arrowButton = (dir: 'up' | 'down'): HTMLButtonElement => {
-      const b = el('button', { class: `round-btn cmt-arrow cmt-${dir}`, attrs: { type: 'button', 'aria-label': dir === 'up' ? t.up : t.down, 'data-role': dir } }, [
+    const arrowButton = (dir: 'up' | 'down'): HTMLButtonElement =>
+      el('button', { class: `round-btn cmt-arrow cmt-${dir}`, attrs: { type: 'button', 'aria-label': dir === 'up' ? t.up : t.down, 'data-role': dir } }, [
         img(dir === 'up' ? 'imgs/upvote_arrow.png' : 'imgs/downvote_arrow.png', ''),
       ]);
-      if (ctx.flogin) b.addEventListener('click', () => void dovotecmt(dir, id, b, score));
+    const up = arrowButton('up');
+    const down = arrowButton('down');
+    // One vote at a time on a comment, up or down.
+    const voting = sendLock(up, down);
+    for (const [dir, b] of [['up', up], ['down', down]] as const) {
+      if (ctx.flogin) b.addEventListener('click', () => voting.run(() => dovotecmt(dir, id, b, score)));
       else b.disabled = true;
-      return b;
-    };
+    }
 
     const block = el('li', { class: 'cmt', attrs: { 'data-cid': id } });
     const foot = el('div', { class: 'cmt-foot' });
@@ -179,7 +187,7 @@ export function createComments(ctx: ScreenCtx): Comments {
       el('div', { class: 'cmt-header' }, [
         avatar,
         el('div', { class: 'cmt-who' }, [nameNode, date]),
-        el('div', { class: 'cmt-vote' }, [arrowButton('up'), score, arrowButton('down')]),
+        el('div', { class: 'cmt-vote' }, [up, score, down]),
       ]),
       text,
       foot,
@@ -221,36 +229,36 @@ export function createComments(ctx: ScreenCtx): Comments {
     box.focus();
   }
 
+  // One post per intent, from the send control or Enter alike, until its answer is in.
+  const posting = sendLock(send);
+
   function gosubmitcomment(): void {
+    if (posting.busy) return;
     const text = box.value;
     if (text.trim() === '') {
-      showmsg(texts(T, ctx.lang).noMessage);
       shrink();
-      box.focus();
+      showmsgFor(texts(T, ctx.lang).noMessage, box);
       return;
     }
+    posting.take();
     void checkocwords(ctx, text).then((clean) => {
-      if (!clean) return;
-      // A send made while the first was still being checked finds the box
-      // already emptied: it must not post the same words a second time.
-      if (box.value !== text) {
-        if (box.value.trim() === '') showmsg(texts(T, ctx.lang).noMessage);
+      if (!clean) {
+        posting.release();
         return;
       }
       const prepared = strip_tags(text, COMMENT_TAGS).trim();
-      // Emptied before sending: a second send during a slow request finds nothing to send.
-      shrink();
+      // The text stays in the box until the post is answered: a post that never
+      // answers, or one the service refuses, loses nothing the member wrote.
       void ctx.call('postComment', { postcomment: prepared, sendtoname: addressee, tid: settingText('topic_id') }).then((out) => {
+        posting.release();
         if (!out.ok) {
           showmsg(`Error ${texts(T, ctx.lang).postFailed}`);
-          if (box.value === '') {
-            box.value = text;
-            fit();
-          }
           return;
         }
         showmsg(out.text);
         if (hasError(out.text)) return;
+        // What the member typed after sending stays.
+        if (box.value === text) shrink();
         addressee = '';
         void loadcommentinfo(settingText('topic_id'), '0', '1', 'y');
         // Closes the row; one the member already closed stays closed.

@@ -1,3 +1,4 @@
+import { sendLock } from '../core/busy';
 import { acceptedText, showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, isAryEmpty, isObjEmpty, str } from '../core/helpers';
@@ -111,7 +112,9 @@ const screen: ScreenDef = {
       const button = el('button', { class: 'round-btn rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add', 'aria-label': `${t.voteBefore}${name}${t.voteAfter}` } }, [icon]);
       const label = (): void => button.setAttribute('aria-pressed', String(button.dataset['act'] === 'remove'));
       label();
-      button.addEventListener('click', () => void dorankingvote(button.dataset['act'] === 'remove' ? 'remove' : 'add', iid, { button, icon, count, label }));
+      // One vote per tap: the next tap waits for this one's answer, which decides what it sends.
+      const voting = sendLock(button);
+      button.addEventListener('click', () => voting.run(() => dorankingvote(button.dataset['act'] === 'remove' ? 'remove' : 'add', iid, { button, icon, count, label })));
       return el('div', { class: 'rv-vote' }, [button, count]);
     }
 

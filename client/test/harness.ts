@@ -87,6 +87,14 @@ export function tap(target: Element, under: Element = target.isConnected ? targe
   (under.isConnected ? under : document.body).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
 }
 
+/** Taps OK in the newest message box, as the member does, and lets what follows run. */
+export async function acknowledge(): Promise<void> {
+  const box = openDialogs().filter((d) => d.classList.contains('msgbox')).at(-1);
+  if (!box) throw new Error('no message box to close');
+  box.querySelector<HTMLButtonElement>('.dlg-buttons button')!.click();
+  await settle(2);
+}
+
 /** The texts of the open message boxes and confirm dialogs, oldest first. */
 export function messages(): string[] {
   return openDialogs().map((d) => d.querySelector('.dlg-body')?.textContent ?? '');

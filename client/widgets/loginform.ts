@@ -1,3 +1,4 @@
+import { sendLock } from '../core/busy';
 import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, str } from '../core/helpers';
@@ -108,6 +109,7 @@ export function buildLoginForm(ctx: ScreenCtx): LoginForm & { root: HTMLElement 
   const t = texts(T, ctx.lang);
   const email = loginField('email', 'email', t.email, PERSON, 'username');
   const password = loginField('password', 'password', t.password, LOCK, 'current-password');
+  const submit = el('button', { class: 'btn btn-primary login-submit', text: t.login, attrs: { type: 'submit', 'data-role': 'login' } });
   const remember = el('input', { attrs: { type: 'checkbox', name: 'remember' } });
   remember.checked = false;
   const form = el('form', { class: 'login-form', attrs: { novalidate: '' } }, [
@@ -117,15 +119,18 @@ export function buildLoginForm(ctx: ScreenCtx): LoginForm & { root: HTMLElement 
       el('label', { class: 'login-remember' }, [remember, el('span', { text: t.remember })]),
       el('a', { class: 'login-forgot', text: t.forgot, attrs: { href: '#', role: 'button' }, on: { click: (e) => { e.preventDefault(); void topload('forget_pwd'); } } }),
     ]),
-    el('button', { class: 'btn btn-primary login-submit', text: t.login, attrs: { type: 'submit', 'data-role': 'login' } }),
+    submit,
     el('button', { class: 'btn btn-plain login-signup', text: t.signUp, attrs: { type: 'button', 'data-role': 'signup' }, on: { click: () => void topload('user_register') } }),
   ]);
   const parts: LoginForm = { form, email: email.input, password: password.input, remember };
+  // One session per intent: LOGIN is busy until the answer is in.
+  const lock = sendLock(submit);
   // Enter in a field is the same as tapping LOGIN.
   form.addEventListener('submit', (e) => {
     e.preventDefault();
+    if (lock.busy) return;
     rememberLogin(parts);
-    void gologin(ctx, parts);
+    lock.run(() => gologin(ctx, parts));
   });
   const root = el('div', { class: 'login-block' }, [form]);
   if (facebookOffered()) {
