@@ -44,6 +44,20 @@ export async function login(page: Page, m: Member): Promise<void> {
   await expect(page.locator('.screen-veltaro')).toBeVisible();
 }
 
+/** The side menu of the screen shown, opened from the avatar. */
+export async function sideMenu(page: Page): Promise<Locator> {
+  await page.locator('.topbar [data-role="avatar"]').click();
+  const panel = page.locator('.sidemenu[open]');
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+/** The account settings of the member, opened from the side menu, once they have arrived. */
+export async function openAccountSettings(page: Page, m: Member): Promise<void> {
+  await (await sideMenu(page)).locator('.side-entry').first().click();
+  await expect(page.locator('.screen-account_settings [data-role="email"]')).toHaveText(m.email);
+}
+
 /** The home list opens under its filter panel when no scope is stored; the filter icon closes it. */
 export async function showList(page: Page): Promise<void> {
   await expect(page.locator('.screen-veltaro')).toBeVisible();

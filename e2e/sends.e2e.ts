@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Member } from './calls';
 import { expect, test } from './fixtures';
-import { closeMessage, fillLogin, login, menu, openLogin, showList } from './screens';
+import { closeMessage, fillLogin, login, menu, openAccountSettings, openLogin, showList, sideMenu } from './screens';
 import { shot } from './shots';
 import { holdAnswers, recordRequests, type Sent } from './traffic';
 
@@ -60,10 +60,8 @@ test('after a failed check the focus is on the failing field once the message is
 
   // account settings' password checks
   await login(page, member);
-  await page.locator('.topbar [data-role="avatar"]').click();
-  await page.locator('.sidemenu.open .side-entry').first().click();
+  await openAccountSettings(page, member);
   const st = page.locator('.screen-account_settings');
-  await expect(st.locator('[data-role="email"]')).toHaveText(member.email);
   await st.getByLabel('*Password', { exact: true }).fill('short');
   await st.locator('[data-role="submitpassword"]').click();
   await focusAfterOk(page, 'Password should not be emptylength be between 6-45', st.getByLabel('*Password', { exact: true }));
@@ -110,8 +108,7 @@ test('a double tap creates one account and starts one session', async ({ page })
   await expect(page.locator('.screen-veltaro')).toBeVisible();
 
   // log out and in again with a double tap
-  await page.locator('.topbar [data-role="avatar"]').click();
-  await page.locator('.sidemenu.open .side-logout').click();
+  await (await sideMenu(page)).locator('.side-logout').click();
   await openLogin(page);
   const ls = page.locator('.screen-user_login');
   await fillLogin(ls, { name: 'Double Dora', email, password: 'secret-pass', user: '', token: '' });

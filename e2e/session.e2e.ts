@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { fillLogin, login } from './screens';
+import { fillLogin, login, sideMenu } from './screens';
 import { shot } from './shots';
 
 // A session that ended elsewhere: the phone forgets the member as logout does
@@ -14,8 +14,7 @@ test('after a password change on another phone, the next member screen asks for 
   const changed = 'changed-pass-2';
   await calls.must('updateAccount', { chpwd: 'password', password: changed, confirmpassword: changed }, m);
 
-  await page.locator('.topbar [data-role="avatar"]').click();
-  await page.locator('.sidemenu.open .side-entry').first().click();
+  await (await sideMenu(page)).locator('.side-entry').first().click();
   const ls = page.locator('.screen-user_login');
   await expect(ls).toBeVisible();
   await expect(page.locator('dialog.msgbox')).toHaveCount(0);

@@ -1,8 +1,7 @@
-import type { Page } from '@playwright/test';
 import type { Member } from './calls';
 import { expect, test } from './fixtures';
 import { drawnPicture } from './pictures';
-import { login, showList } from './screens';
+import { login, openAccountSettings, showList } from './screens';
 import { shot } from './shots';
 import { recordRequests } from './traffic';
 
@@ -16,11 +15,6 @@ test.beforeAll(async ({ calls }) => {
   await calls.publishTopic(member, { title: 'Tap-through bakeries', participants: ['Crumb'] });
 });
 
-async function openAccountSettings(page: Page): Promise<void> {
-  await page.locator('.topbar [data-role="avatar"]').click();
-  await page.locator('.sidemenu[open] .side-entry').first().click();
-  await expect(page.locator('.screen-account_settings [data-role="email"]')).toHaveText(member.email);
-}
 
 test('a tap outside the open options menu closes it and opens nothing under the finger', async ({ page }) => {
   await page.goto('/');
@@ -48,7 +42,7 @@ test('a tap outside the open options menu closes it and opens nothing under the 
 test('the picture sheet closes on finger lift; the click of that tap does not reach SUBMIT beneath it', async ({ page }) => {
   const sent = recordRequests(page);
   await login(page, member);
-  await openAccountSettings(page);
+  await openAccountSettings(page, member);
   const st = page.locator('.screen-account_settings');
   const sheet = page.locator('dialog[data-role="picture-choice"]');
   const select = sheet.getByRole('button', { name: 'Select Picture' });
