@@ -14,6 +14,7 @@ import type { UploadedFile } from './ops/types';
 import { CATEGORY_PICTURES, defaultSeedDir } from './seed/index';
 import { appFallback, clientCacheHeaders, registerCompression, registerCors } from './web';
 import { folderStore, pictureType, type PictureStore } from './storage';
+import { originResolver, plainClientError, plainFrameworkError, registerSecurityHeaders, registerUrlLimit } from './security';
 import { ViewCounter } from './views';
 
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -73,15 +74,11 @@ export interface AppOptions {
   readonly cache?: boolean;
 }
 
-// hostname or [IPv6], optional port; anything else in Host is not trusted into addresses.
-const HOST_RE = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
-
-/** The website address a request reached us at, ending in "/". */
-function originOf(config: ServiceConfig, protocol: string, host: string | undefined): string {
-  if (config.publicUrl) return config.publicUrl;
-  const h = host !== undefined && HOST_RE.test(host) ? host.toLowerCase() : 'localhost';
-  const p = protocol === 'https' ? 'https' : 'http';
-  return `${p}://${h}/`;
+/** Whose forwarded-for header names the client: nobody's unless the operator says which proxies to believe. */
+function trustProxyOption(config: ServiceConfig): boolean | string[] | ((address: string, hop: number) => boolean) {
+  const t = config.trustProxy ?? false;
+  if (typeof t === 'number') return (_address, hop) => hop < t;
+  return typeof t === 'boolean' ? t : [...t];
 }
 
 function bearerOf(header: string | undefined): string | undefined {
@@ -152,7 +149,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     logger: opts.logger ?? false,
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(config),
+    frameworkErrors: plainFrameworkError,
+    clientErrorHandler: plainClientError,
   });
+  const originOf = originResolver(app, config);
   viewCounters.set(app, views);
   app.addHook('onClose', async () => {
     stopListening?.();
@@ -177,6 +178,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       .send(status >= 500 ? 'Error: internal error' : `Error: ${statusText(status)}`);
   });
 
+  registerUrlLimit(app);
+  registerSecurityHeaders(app, config);
   registerCompression(app);
   registerCors(app, config.corsOrigins);
 
@@ -207,7 +210,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     const variant = variantFor(op, pairs);
     const fields = fieldsFor(op, pairs);
     const bearer = bearerOf(req.headers.authorization);
-    const origin = originOf(config, req.protocol, req.headers.host);
+    const origin = originOf(req);
     const policy = cache && bearer === undefined && !opts.handlers?.[op.name] ? cachePolicy(op, fields, origin) : undefined;
     if (policy && cache) {
       const hit = cache.get(policy.key);

@@ -17,7 +17,46 @@ describe('readConfig', () => {
       logLevel: 'warn',
       pictureStore: 'folder',
       s3: undefined,
+      trustProxy: false,
+      sessionIdleDays: 90,
+      seed: 'demo',
+      hashConcurrency: 2,
     });
+  });
+
+  it('reads the hardening settings and refuses malformed ones', () => {
+    expect(
+      readConfig({
+        ALLOWED_HOSTS: 'Rank.example, rank.example:8443',
+        TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+        CSP_EXTRA_ORIGINS: 'https://pictures.example',
+        SESSION_IDLE_DAYS: '30',
+        SEED: 'categories',
+        HASH_CONCURRENCY: '4',
+      }),
+    ).toMatchObject({
+      allowedHosts: ['rank.example', 'rank.example:8443'],
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+      cspExtraOrigins: ['https://pictures.example'],
+      sessionIdleDays: 30,
+      seed: 'categories',
+      hashConcurrency: 4,
+    });
+    expect(readConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(readConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(readConfig({ TRUST_PROXY: 'false' }).trustProxy).toBe(false);
+    for (const [name, value] of [
+      ['ALLOWED_HOSTS', 'https://rank.example/'],
+      ['ALLOWED_HOSTS', 'a@evil.example'],
+      ['TRUST_PROXY', 'everyone'],
+      ['CSP_EXTRA_ORIGINS', 'pictures.example'],
+      ['SESSION_IDLE_DAYS', '0'],
+      ['SESSION_IDLE_DAYS', 'forever'],
+      ['SEED', 'nothing'],
+      ['HASH_CONCURRENCY', '0'],
+    ] as const) {
+      expect(() => readConfig({ [name]: value }), `${name}=${value}`).toThrow(name);
+    }
   });
 
   it('keeps pictures in the database with PostgreSQL unless told otherwise, and checks the new settings', () => {

@@ -30,7 +30,26 @@ export interface ServiceConfig {
   /** Where uploaded pictures go: the data folder, the database, or an S3-compatible bucket. */
   readonly pictureStore?: PictureStoreKind;
   readonly s3?: S3Settings | undefined;
+  /** Host names (with their port, if not the default) that addresses may follow when PUBLIC_URL is unset. */
+  readonly allowedHosts?: readonly string[] | undefined;
+  /** Which proxies' forwarded-for and forwarded-proto headers are believed: off, every hop, a hop count, or addresses. */
+  readonly trustProxy?: TrustProxy;
+  /** Further origins the app's pages may load pictures and media from and connect to. */
+  readonly cspExtraOrigins?: readonly string[] | undefined;
+  /** A session that has not been used for this many days is over. */
+  readonly sessionIdleDays?: number;
+  /** What an empty database is seeded with: the demo community, or the categories only. */
+  readonly seed?: SeedKind;
+  /** How many password hashes run at once (each holds about 128 MB while it runs). */
+  readonly hashConcurrency?: number;
 }
+
+export type TrustProxy = boolean | number | readonly string[];
+
+export type SeedKind = 'demo' | 'categories';
+
+export const DEFAULT_SESSION_IDLE_DAYS = 90;
+export const DEFAULT_HASH_CONCURRENCY = 2;
 
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
 
@@ -83,16 +102,56 @@ export function normalisePublicUrl(text: string | undefined): string | undefined
   return s.endsWith('/') ? s : `${s}/`;
 }
 
-/** A comma-separated list of origins, each an exact scheme://host[:port]. */
-export function parseOrigins(text: string | undefined): readonly string[] | undefined {
-  const list = (text ?? '')
+function commaList(text: string | undefined): string[] {
+  return (text ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
+}
+
+/** A comma-separated list of origins, each an exact scheme://host[:port]. */
+export function parseOrigins(text: string | undefined, name = 'CORS_ORIGINS', example = 'capacitor://localhost'): readonly string[] | undefined {
+  const list = commaList(text);
   for (const o of list) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(o)) throw new Error(`CORS_ORIGINS takes origins like capacitor://localhost, not "${o}"`);
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(o)) throw new Error(`${name} takes origins like ${example}, not "${o}"`);
   }
   return list.length > 0 ? list : undefined;
+}
+
+/** A comma-separated list of host names, each with an optional port: "rank.example, rank.example:8443". */
+export function parseHosts(text: string | undefined): readonly string[] | undefined {
+  const list = commaList(text).map((h) => h.toLowerCase());
+  for (const h of list) {
+    if (!/^(?:[a-z0-9.-]{1,253}|\[[0-9a-f:.]{2,45}\])(?::[0-9]{1,5})?$/.test(h)) throw new Error(`ALLOWED_HOSTS takes host names like rank.example or rank.example:8443, not "${h}"`);
+  }
+  return list.length > 0 ? list : undefined;
+}
+
+/** TRUST_PROXY: off (unset, "false"), "true" (every hop), a hop count, or comma-separated addresses and ranges of the proxies. */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const t = text?.trim().toLowerCase() ?? '';
+  if (t === '' || t === 'false' || t === '0') return false;
+  if (t === 'true') return true;
+  if (/^\d{1,2}$/.test(t)) return Number(t);
+  const list = commaList(t);
+  for (const a of list) {
+    if (!/^[0-9a-f:.]+(?:\/\d{1,3})?$/.test(a)) throw new Error(`TRUST_PROXY takes true, a hop count or proxy addresses like 10.0.0.1 or 10.0.0.0/8, not "${a}"`);
+  }
+  return list;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const t = optional(env, name);
+  if (t === undefined) return fallback;
+  const n = Number(t);
+  if (!/^\d+$/.test(t) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${t}"`);
+  return n;
+}
+
+function parseSeed(text: string | undefined): SeedKind {
+  if (text === undefined || text === 'demo') return 'demo';
+  if (text === 'categories') return 'categories';
+  throw new Error(`SEED must be demo or categories, not "${text}"`);
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['silent', 'error', 'warn', 'info', 'debug'];
@@ -145,5 +204,11 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevel: parseLogLevel(optional(env, 'LOG_LEVEL')),
     pictureStore,
     s3,
+    allowedHosts: parseHosts(env['ALLOWED_HOSTS']),
+    trustProxy: parseTrustProxy(env['TRUST_PROXY']),
+    cspExtraOrigins: parseOrigins(env['CSP_EXTRA_ORIGINS'], 'CSP_EXTRA_ORIGINS', 'https://pictures.example'),
+    sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650),
+    seed: parseSeed(optional(env, 'SEED')),
+    hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
   };
 }

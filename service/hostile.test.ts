@@ -2,10 +2,12 @@
 // never a trace, always an answer of the operation's kind, and a database that
 // is still whole afterwards. Operations that are not built yet answer their
 // in-band "not available" refusal, which passes too.
+import net from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fieldsOf, opByName, operations, type Operation } from '../protocol/operations';
 import { buildApp, BODY_LIMIT } from './app';
+import { URL_MAX } from './security';
 import type { Db } from './db/index';
 import { SqliteDb } from './db/sqlite';
 import { insertComment } from './db/comments';
@@ -221,5 +223,77 @@ describe('hostile requests', () => {
     const res = await app.inject({ method: 'POST', url: `/app/?sp=${encodeURIComponent(code)}`, headers: { 'content-type': FORM }, payload: 'user=1&lang=EN' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('Error: unknown operation');
+  });
+});
+
+/** Every answer refused before an operation: our own plain "Error: …", never the framework's JSON. */
+function expectPlainRefusal(res: { statusCode: number; headers: Record<string, unknown>; body: string }, status: number, where: string): void {
+  expect(res.statusCode, where).toBe(status);
+  expect(String(res.headers['content-type']), where).toMatch(/^text\/plain/);
+  expect(res.body, where).toMatch(/^Error: /);
+  expect(res.body, where).not.toMatch(TRACE);
+}
+
+describe('hostile addresses', () => {
+  const startup = opByName('startupConfig').code;
+  it.each([
+    ['a lone "%"', '/%', 400],
+    ['a broken escape in the path', '/app/%zz', 400],
+    ['a broken escape under uploads', '/uploads/%E0%A4%A', 400],
+    ['a broken escape in a page address', '/topic/%', 400],
+    ['an over-long query string', `/app/?sp=${startup}&x=${'a'.repeat(URL_MAX)}`, 414],
+    ['an over-long path', `/${'a'.repeat(URL_MAX)}`, 414],
+  ])('%s gets a plain %i', async (label, url, status) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await app.inject({ method, url, headers: { 'content-type': FORM, accept: 'text/html' }, payload: method === 'POST' ? 'user=&lang=EN' : undefined });
+      expectPlainRefusal(res, status, `${method} ${label}`);
+    }
+  });
+
+  it('answers a broken escape in the query with the unknown-operation text, not a framework error', async () => {
+    const res = await app.inject({ method: 'POST', url: '/app/?sp=%E0%A4%A', headers: { 'content-type': FORM }, payload: '' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('Error: unknown operation');
+  });
+});
+
+describe('hostile request lines and headers', () => {
+  let url: URL;
+  beforeEach(async () => {
+    url = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+  });
+
+  /** Writes raw bytes to the listening service and reads what comes back until it closes. */
+  function raw(bytes: string): Promise<{ statusCode: number; headers: Record<string, string>; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(url.port), url.hostname);
+      let got = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (d: string) => (got += d));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        const [head = '', ...rest] = got.split('\r\n\r\n');
+        const [statusLine = '', ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+        const statusCode = Number(statusLine.split(' ')[1]);
+        if (!statusCode) reject(new Error(`no answer: ${JSON.stringify(got.slice(0, 200))}`));
+        else resolve({ statusCode, headers, body: Buffer.from(rest.join('\r\n\r\n'), 'latin1').toString('utf8') });
+      });
+      socket.write(bytes);
+    });
+  }
+
+  it.each([
+    ['a request line over the header limit', `GET /app/?sp=${'1'.repeat(20_000)} HTTP/1.1\r\nHost: a\r\n\r\n`, 431],
+    ['a header over the limit', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: a\r\nNo colon here\r\n\r\n', 400],
+    ['a control character in a header', 'GET / HTTP/1.1\r\nHost: a\r\nX-A: b\u0001c\r\n\r\n', 400],
+    ['a broken request line', 'GET\r\n\r\n', 400],
+    ['two content lengths', 'POST /app/ HTTP/1.1\r\nHost: a\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab', 400],
+    ['a content length that is not a number', 'POST /app/ HTTP/1.1\r\nHost: a\r\nContent-Length: x\r\n\r\n', 400],
+  ])('%s gets a plain %i', async (label, bytes, status) => {
+    expectPlainRefusal(await raw(bytes), status, label);
+    // The service goes on answering.
+    expect((await fetch(new URL(`/app/?sp=${opByName('categoryList').code}`, url), { method: 'POST', headers: { 'content-type': FORM }, body: '' })).status).toBe(200);
   });
 });

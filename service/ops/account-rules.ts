@@ -5,17 +5,9 @@ import { EMAIL_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN } from '../..
 // request can come from anywhere. Lengths count UTF-16 code units, as the
 // client's do.
 
-function hasControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
-}
-
-/** A member name: 3 to 89 characters as sent, not blank, no control characters. */
+/** A member name's length: 3 to 89 characters as sent, not blank. Its characters are checked apart (`hasDisallowedChar`). */
 export function isNameOk(name: string): boolean {
-  return name.length >= NAME_MIN && name.length <= NAME_MAX && name.trim() !== '' && !hasControl(name);
+  return name.length >= NAME_MIN && name.length <= NAME_MAX && name.trim() !== '';
 }
 
 /** An e-mail address: the e-mail form, and no longer than mail allows. */

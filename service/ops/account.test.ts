@@ -120,7 +120,11 @@ describe('register', () => {
     ['a name of 2 characters', { name: 'Al' }, TEXT.nameRule],
     ['a name of 90 characters', { name: 'n'.repeat(90) }, TEXT.nameRule],
     ['a blank name', { name: '    ' }, TEXT.nameRule],
-    ['a name with a line break', { name: 'Ali\nce' }, TEXT.nameRule],
+    ['a name with a line break', { name: 'Ali\nce' }, TEXT.nameChars],
+    ['a name with NUL', { name: 'Ali\u0000ce' }, TEXT.nameChars],
+    ['a name with a C1 control', { name: 'Ali\u009bce' }, TEXT.nameChars],
+    ['a name with a right-to-left override', { name: 'Alice\u202egnp.exe' }, TEXT.nameChars],
+    ['a name with an isolate', { name: '\u2067Alice' }, TEXT.nameChars],
     ['an address with a space', { email: ' alice@veltaro.org' }, TEXT.emailRule],
     ['an address without a domain dot', { email: 'alice@veltaro' }, TEXT.emailRule],
     ['a password of 5', { password: '12345', confirmpassword: '12345' }, TEXT.passwordRule],
@@ -327,6 +331,8 @@ describe('account settings', () => {
   it.each([
     ['profile', { fvname: 'Al' }, TEXT.nameRule],
     ['profile', { fvname: '   ' }, TEXT.nameRule],
+    ['profile', { fvname: 'Fay\u202e' }, TEXT.nameChars],
+    ['profile', { fvname: 'Fay\tB' }, TEXT.nameChars],
     ['profile', { fvintro: 'i'.repeat(301) }, TEXT.introRule],
     ['profile', { fvgender: 'X' }, TEXT.genderRule],
     ['profile', { fvmobile: '9'.repeat(41) }, TEXT.mobileRule],
@@ -469,6 +475,8 @@ describe('invitations', () => {
 
   it.each([
     [{ sender: '   ' }, TEXT.senderEmpty],
+    [{ sender: 'Me\u202e' }, TEXT.senderChars],
+    [{ sender: 'M\u0000e' }, TEXT.senderChars],
     [{ receiver: 'a@x.org, b@x.org' }, TEXT.receiverRule],
     [{ receiver: ' a@x.org' }, TEXT.receiverRule],
     [{ subject: ' ' }, TEXT.subjectEmpty],

@@ -12,6 +12,7 @@ import { clearEvents, dropEvent, isLimited, LIMITS, recordEvent } from '../ratel
 import { avatarAddress, NO_PICTURE } from '../../protocol/avatar';
 import { AVATAR_SIDE, EMAIL_MAX, INTRO_MAX, MESSAGE_MAX, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, SUBJECT_MAX } from '../../protocol/limits';
 import { isEmailOk, isNameOk, isPasswordOk, plainText } from './account-rules';
+import { hasDisallowedChar } from './one-line';
 import type { OpAnswer, OpRequest } from './types';
 
 /** Every text the account operations answer with; refusals contain "Error". */
@@ -20,6 +21,7 @@ export const TEXT = {
   loginWrong: 'Error: wrong e-mail address or password.',
   loginLimited: 'Error: too many failed logins, please try again in 15 minutes.',
   nameRule: `Error: the name must be ${NAME_MIN} to ${NAME_MAX} characters long.`,
+  nameChars: 'Error: the name contains characters that are not allowed.',
   emailRule: 'Error: the e-mail address is not valid.',
   passwordRule: `Error: the password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long.`,
   confirmDiffers: 'Error: the confirmed password is different from the password.',
@@ -46,6 +48,7 @@ export const TEXT = {
   pictureTooLarge: `Error: the picture is larger than ${AVATAR_SIDE} x ${AVATAR_SIDE} pixels.`,
   senderEmpty: 'Error: the sender can not be empty.',
   senderRule: `Error: the sender can be at most ${NAME_MAX} characters long.`,
+  senderChars: 'Error: the sender contains characters that are not allowed.',
   receiverRule: "Error: the receiver's e-mail address is not valid.",
   subjectEmpty: 'Error: the subject can not be empty.',
   subjectRule: `Error: the subject can be at most ${SUBJECT_MAX} characters long.`,
@@ -129,6 +132,7 @@ export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {
   const confirm = f.confirmpassword;
   const mobile = f.mobile;
   if (!isNameOk(name)) return { msg: TEXT.nameRule };
+  if (hasDisallowedChar(name)) return { msg: TEXT.nameChars };
   if (!isEmailOk(email)) return { msg: TEXT.emailRule };
   if (!isPasswordOk(password) || !isPasswordOk(confirm)) return { msg: TEXT.passwordRule };
   if (password !== confirm) return { msg: TEXT.confirmDiffers };
@@ -274,6 +278,7 @@ export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<Op
       const intro = f.fvintro;
       const gender = f.fvgender;
       if (!isNameOk(name)) return TEXT.nameRule;
+      if (hasDisallowedChar(name)) return TEXT.nameChars;
       if (mobile.length > MOBILE_MAX) return TEXT.mobileRule;
       if (intro.length > INTRO_MAX) return TEXT.introRule;
       if (gender !== 'M' && gender !== 'F') return TEXT.genderRule;
@@ -352,6 +357,7 @@ export async function sendInvite(req: OpRequest<'sendInvite'>): Promise<OpAnswer
   const msg = plainText(f.msg).trim();
   if (sender === '') return TEXT.senderEmpty;
   if (sender.length > NAME_MAX) return TEXT.senderRule;
+  if (hasDisallowedChar(sender)) return TEXT.senderChars;
   if (!isEmailOk(receiver)) return TEXT.receiverRule;
   if (subject === '') return TEXT.subjectEmpty;
   if (subject.length > SUBJECT_MAX) return TEXT.subjectRule;

@@ -80,6 +80,31 @@ describe('saveTopic and topicInfo', () => {
     expect((await lastTopic()).id).toBeNull();
   });
 
+  // Characters that could hide or reorder what a reader sees around a title.
+  it.each([
+    ['NUL', 'Best\u0000hikes'],
+    ['a tab', 'Best\thikes'],
+    ['a line break inside', 'Best\nhikes'],
+    ['DEL', 'Best\u007fhikes'],
+    ['a C1 control', 'Best\u0085hikes'],
+    ['a right-to-left override', 'Best \u202eskih'],
+    ['a left-to-right embedding', 'Best \u202ahikes'],
+    ['an isolate', 'Best \u2066hikes\u2069'],
+    ['a right-to-left mark', 'Best\u200fhikes'],
+    ['the Arabic letter mark', 'Best\u061chikes'],
+  ])('refuses a topic or participant title with %s', async (_label, ptitle) => {
+    const want = 'Error: the title contains characters that are not allowed.';
+    expect(await saveTopic({ ptitle }, mei)).toBe(want);
+    const tid = await topic(db, mei);
+    expect(await saveItem({ tid: String(tid), ptitle }, tom)).toBe(want);
+    expect(await db.get("SELECT id FROM topics WHERE status = 'S'")).toBeUndefined();
+    expect(await db.get('SELECT id FROM participants')).toBeUndefined();
+  });
+
+  it('takes titles in any script, with their own marks and zero-width joiners', async () => {
+    for (const ptitle of ['最好看的武侠小说', 'مدن عربية', 'Beyoncé & Jay-Z', 'Family 👨\u200d👩\u200d👧']) expect(await saveTopic({ ptitle }, mei), ptitle).not.toMatch(/Error/);
+  });
+
   it('takes a title of exactly 150 characters and an empty category list', async () => {
     expect(await saveTopic({ ptitle: 'x'.repeat(150), pcategory: ',' }, mei)).not.toMatch(/Error/);
     expect(await saveTopic({ pcategory: '' }, mei)).not.toMatch(/Error/);

@@ -14,6 +14,7 @@ import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, t
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
 import { CONTENT_MAX, EDITOR_PICTURE_SIDE, KEYWORD_MAX, TITLE_MAX } from '../../protocol/limits';
 import { decodeDataUrl, pictureInfo } from '../images';
+import { hasDisallowedChar } from './one-line';
 import { parseId, say } from './rankings-input';
 import { publishedTopic, visibleTopic } from './reading';
 import { awardPoints } from '../points';
@@ -111,6 +112,7 @@ function readDraft(fields: Readonly<Record<'dowhat' | 'state' | 'ptitle' | 'pcon
   const title = fields.ptitle.trim();
   if (title === '') return `Error: ${emptyTitle}`;
   if (title.length > TITLE_MAX) return `Error: a title holds at most ${TITLE_MAX} characters`;
+  if (hasDisallowedChar(title)) return 'Error: the title contains characters that are not allowed.';
   const content = fields.pcontent;
   if (content.length > CONTENT_MAX) return `Error: the explanation holds at most ${CONTENT_MAX} characters`;
   return { mode, status, title, content };

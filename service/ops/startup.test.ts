@@ -41,7 +41,7 @@ function withTz<T>(tz: string, fn: () => T): T {
 describe('startupConfig', () => {
   it('answers the addresses, the flag, the offset and the words in position order', async () => {
     await db.write((tx) => replaceOcwords(tx, ['b', '', 'a|z']));
-    const res = await call('startupConfig', 'user=&lang=EN', {}, 'rank.example:8443');
+    const res = await call('startupConfig', 'user=&lang=EN', { allowedHosts: ['rank.example:8443'] }, 'rank.example:8443');
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({
       appurl: 'http://rank.example:8443/app/',
@@ -52,16 +52,40 @@ describe('startupConfig', () => {
     });
   });
 
+  // The test app is not listening: the address it was started on is 127.0.0.1 with no port.
   it.each([
     ['PUBLIC_URL wins over Host', { publicUrl: 'https://veltaro.example/site/' }, 'other:1', 'https://veltaro.example/site/'],
-    ['IPv6 Host', {}, '[::1]:8080', 'http://[::1]:8080/'],
-    ['Host with a path', {}, 'evil.example/x', 'http://localhost/'],
-    ['Host with markup', {}, '"><script>', 'http://localhost/'],
-    ['Host with user info', {}, 'a@evil.example', 'http://localhost/'],
+    ['a Host nobody allowed', {}, 'evil.example', 'http://127.0.0.1/'],
+    ['an allowed Host, with its port', { allowedHosts: ['rank.example:8443'] }, 'RANK.example:8443', 'http://rank.example:8443/'],
+    ['an allowed name on another port', { allowedHosts: ['rank.example'] }, 'rank.example:9999', 'http://127.0.0.1/'],
+    ['an allowed IPv6 Host', { allowedHosts: ['[::1]:8080'] }, '[::1]:8080', 'http://[::1]:8080/'],
+    ['the address it was started on', { host: '10.1.2.3', port: 8080 }, '10.1.2.3:8080', 'http://10.1.2.3:8080/'],
+    ['a wildcard bind and a foreign Host', { host: '0.0.0.0', port: 8080 }, 'evil.example:8080', 'http://localhost:8080/'],
+    ['a wildcard bind and localhost', { host: '0.0.0.0', port: 8080 }, 'localhost:8080', 'http://localhost:8080/'],
+    ['a wildcard bind and a loopback address of this machine', { host: '::', port: 8080 }, '127.0.0.1:8080', 'http://127.0.0.1:8080/'],
+    ['Host with a path', { allowedHosts: ['evil.example'] }, 'evil.example/x', 'http://127.0.0.1/'],
+    ['Host with markup', {}, '"><script>', 'http://127.0.0.1/'],
+    ['Host with user info', {}, 'a@evil.example', 'http://127.0.0.1/'],
   ])('weburl: %s', async (_label, over, host, weburl) => {
     const body = (await call('startupConfig', '', over, host)).json();
     expect(body.weburl).toBe(weburl);
     expect(body.appurl).toBe(`${weburl}app/`);
+  });
+
+  it('takes https from the forwarded protocol only behind a trusted proxy', async () => {
+    const as = async (trustProxy: boolean) => {
+      const app = buildApp({ db, config: testConfig({ allowedHosts: ['rank.example'], trustProxy }) });
+      const res = await app.inject({
+        method: 'POST',
+        url: `/app/?sp=${opByName('startupConfig').code}`,
+        headers: { host: 'rank.example', 'x-forwarded-proto': 'https', 'content-type': FORM },
+        payload: '',
+      });
+      await app.close();
+      return res.json().weburl as string;
+    };
+    expect(await as(false)).toBe('http://rank.example/');
+    expect(await as(true)).toBe('https://rank.example/');
   });
 
   it('offers Facebook login only with an app id', async () => {
@@ -103,7 +127,7 @@ describe('categoryList', () => {
   it('lists the categories in sort order with picture addresses', async () => {
     const list = (await call('categoryList', 'user=&lang=EN')).json() as { scid: string; scname: string; scicon: string }[];
     expect(list.map((c) => c.scid)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
-    expect(list[0]).toEqual({ scid: '1', scname: 'Movies & TV', scicon: 'http://localhost:8080/uploads/socialcategory/1.png' });
+    expect(list[0]).toEqual({ scid: '1', scname: 'Movies & TV', scicon: 'http://127.0.0.1/uploads/socialcategory/1.png' });
   });
 
   it.each([

@@ -1,0 +1,167 @@
+import http from 'node:http';
+import os from 'node:os';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import type { ServiceConfig } from './config';
+
+// What the service does so that a hostile request or page cannot steer it:
+// which address it names itself by, the headers that fence in its pages,
+// and plain-text answers for requests the framework refuses before routing.
+
+export const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+/** The longest request address taken (path and query); a longer one is refused. */
+export const URL_MAX = 8 * 1024;
+
+// hostname or [IPv6], optional port.
+const HOST_RE = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '';
+}
+
+function hostPart(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
+function withPort(host: string, port: number): string {
+  return port === 80 || port === 0 ? host : `${host}:${port}`;
+}
+
+/** The port the app listens on; the configured one before it listens (inject). */
+function listeningPort(app: FastifyInstance, config: ServiceConfig): number {
+  const a = app.server.address();
+  return typeof a === 'object' && a !== null ? a.port : config.port;
+}
+
+/** Every Host this machine answers to on a wildcard bind: localhost and its own interface addresses. */
+function ownHosts(port: number): Set<string> {
+  const hosts = new Set([withPort('localhost', port)]);
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const i of list ?? []) hosts.add(withPort(hostPart(i.address.toLowerCase()), port));
+  }
+  return hosts;
+}
+
+/**
+ * The website address of a request, ending in "/". PUBLIC_URL when set;
+ * otherwise the request's Host only where it names the address the service
+ * was started on or an allowed host, and else the started-on address itself:
+ * a Host header alone never puts another site into an answer or a mail.
+ */
+export function originResolver(app: FastifyInstance, config: ServiceConfig): (req: FastifyRequest) => string {
+  const allowed = new Set(config.allowedHosts ?? []);
+  let known: { port: number; hosts: Set<string>; fallback: string } | undefined;
+  const own = () => {
+    const port = listeningPort(app, config);
+    if (known?.port === port) return known;
+    const wildcard = isWildcard(config.host);
+    const startedOn = withPort(wildcard ? 'localhost' : hostPart(config.host.toLowerCase()), port);
+    known = { port, hosts: wildcard ? ownHosts(port) : new Set([startedOn]), fallback: `http://${startedOn}/` };
+    return known;
+  };
+  return (req) => {
+    if (config.publicUrl) return config.publicUrl;
+    const o = own();
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (HOST_RE.test(host) && (allowed.has(host) || o.hosts.has(host))) return `${req.protocol === 'https' ? 'https' : 'http'}://${host}/`;
+    return o.fallback;
+  };
+}
+
+function originOfUrl(url: string | undefined): string[] {
+  if (!url) return [];
+  try {
+    return [new URL(url).origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The security headers of every answer. The app's pages may load scripts,
+ * styles and workers only from the service, pictures, media and connections
+ * only from the service and the configured origins (member markup cannot make
+ * a reader's phone call a tracker), and may not be framed. Styles allow inline
+ * ones: the editor and the markup view set style attributes. Pictures allow
+ * data: and blob: for the editors' previews before upload.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
+  const extra = [...new Set([...originOfUrl(config.publicUrl), ...(config.cspExtraOrigins ?? [])])];
+  app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+        mediaSrc: ["'self'", 'blob:', ...extra],
+        connectSrc: ["'self'", ...extra],
+        fontSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Pictures are shown by the phone shell's pages too, which have an origin of their own.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // TLS ends at the operator's proxy, which is where HSTS belongs.
+    strictTransportSecurity: false,
+  });
+}
+
+/** Refuses request addresses longer than URL_MAX with a plain 414. */
+export function registerUrlLimit(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.url !== undefined && req.raw.url.length > URL_MAX) {
+      return reply.code(414).type(TEXT_TYPE).send('Error: the request address is too long');
+    }
+    return undefined;
+  });
+}
+
+/** Errors the router meets before any route (a malformed address): the plain answer instead of the framework's JSON. */
+export function plainFrameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  void reply
+    .code(tooLong ? 414 : 400)
+    .type(TEXT_TYPE)
+    .send(tooLong ? 'Error: the request address is too long' : 'Error: the request address is malformed');
+}
+
+function clientErrorAnswer(err: NodeJS.ErrnoException): { status: number; text: string } {
+  switch (err.code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, text: 'Error: the request headers are too large' };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, text: 'Error: the request took too long' };
+    default:
+      return { status: 400, text: 'Error: the request is malformed' };
+  }
+}
+
+/**
+ * Requests Node's parser refuses (a bad request line or header, headers over
+ * the size limit): a plain-text answer, then the connection is closed.
+ */
+export function plainClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, text } = clientErrorAnswer(err);
+  if (socket.writable) {
+    const body = Buffer.from(text, 'utf8');
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}\r\nContent-Type: ${TEXT_TYPE}\r\nContent-Length: ${body.length}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy(err);
+}
