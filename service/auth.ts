@@ -5,31 +5,116 @@ import type { Auth } from '../protocol/operations';
 
 // Passwords as scrypt hashes; session tokens random, stored only as their sha256.
 
-const N = 16384;
-const R = 8;
-const P = 1;
-const KEYLEN = 32;
-
-function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((res, rej) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? rej(err) : res(key))));
+export interface ScryptCost {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+/** The recommended cost: about 128 MB and a few hundred milliseconds per hash. */
+export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+const KEYLEN = 32;
+// A stored hash is never trusted to ask for more than this.
+const MAX_MEMORY = 512 * 1024 * 1024;
+
+let cost: ScryptCost = PASSWORD_COST;
+
+/**
+ * Test suites only (set in their set-up file): hashes at a lower cost, so
+ * thousands of registrations stay fast. Nothing else calls this: a running
+ * service always hashes at PASSWORD_COST.
+ */
+export function usePasswordCostForTests(c: ScryptCost): void {
+  cost = c;
+}
+
+/** What one hash holds while it runs, with headroom. */
+function memoryFor(c: ScryptCost): number {
+  return 2 * 128 * c.N * c.r * c.p;
+}
+
+/** Runs at most `max` tasks at once; the others wait their turn, in order. */
+export class Limiter {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private max: number) {}
+
+  setMax(max: number): void {
+    this.max = Math.max(1, max);
+    this.drain();
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    await new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      this.drain();
+    });
+    try {
+      return await task();
+    } finally {
+      this.running -= 1;
+      this.drain();
+    }
+  }
+
+  private drain(): void {
+    while (this.running < this.max) {
+      const go = this.waiting.shift();
+      if (!go) return;
+      this.running += 1;
+      go();
+    }
+  }
+}
+
+// Each hash holds its memory until it ends: only a few at once, whatever the load.
+const hashing = new Limiter(2);
+
+/** How many password hashes may run at once in this process. */
+export function setHashConcurrency(n: number): void {
+  hashing.setMax(n);
+}
+
+function scrypt(password: string, salt: Buffer, keylen: number, c: ScryptCost): Promise<Buffer> {
+  const opts: ScryptOptions = { N: c.N, r: c.r, p: c.p, maxmem: memoryFor(c) };
+  return hashing.run(() => new Promise((res, rej) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? rej(err) : res(key)))));
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64; a new random salt every time. */
+export async function hashPassword(password: string, c: ScryptCost = cost): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, KEYLEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scrypt(password, salt, KEYLEN, c);
+  return ['scrypt', c.N, c.r, c.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+interface StoredHash {
+  readonly cost: ScryptCost;
+  readonly salt: Buffer;
+  readonly key: Buffer;
+}
+
+function parseHash(stored: string): StoredHash | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const key = Buffer.from(parts[5] ?? '', 'base64');
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || key.length === 0) return undefined;
+  const c = { N, r, p };
+  if (memoryFor(c) > MAX_MEMORY) return undefined;
+  return { cost: c, salt: Buffer.from(parts[4] ?? '', 'base64'), key };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  const salt = Buffer.from(parts[4] ?? '', 'base64');
-  const expected = Buffer.from(parts[5] ?? '', 'base64');
-  if (!Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length === 0) return false;
-  const key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: 256 * 1024 * 1024 });
-  return timingSafeEqual(key, expected);
+  const h = parseHash(stored);
+  if (!h) return false;
+  const key = await scrypt(password, h.salt, h.key.length, h.cost);
+  return timingSafeEqual(key, h.key);
+}
+
+/** Whether a stored hash was made at another cost than today's: it is made again at the next login. */
+export function needsRehash(stored: string): boolean {
+  const h = parseHash(stored);
+  return !h || h.cost.N !== cost.N || h.cost.r !== cost.r || h.cost.p !== cost.p || h.key.length !== KEYLEN;
 }
 
 function tokenHash(token: string): string {

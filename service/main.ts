@@ -3,10 +3,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, logOptions } from './app';
-import { hashPassword } from './auth';
-import { DEFAULT_DEMO_PASSWORD, normalisePublicUrl, readConfig, type ServiceConfig } from './config';
+import { setHashConcurrency } from './auth';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_HASH_CONCURRENCY, normalisePublicUrl, readConfig, type ServiceConfig } from './config';
 import { countCategories } from './db/categories';
 import { openDb, type Db } from './db/index';
+import { hashDemoPasswords } from './seed/demo';
 import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
 import { databaseStore, folderStore, type PictureStore } from './storage';
 import { s3Store } from './s3';
@@ -29,6 +30,8 @@ interface StartOptions {
   /** A PostgreSQL address to keep the data in, instead of the data folder. */
   readonly databaseUrl?: string;
   readonly pictureStore?: ServiceConfig['pictureStore'];
+  /** What an empty database is seeded with; the demo community unless given. */
+  readonly seed?: ServiceConfig['seed'];
 }
 
 export interface RunningService {
@@ -52,11 +55,13 @@ function pictureStoreOf(config: ServiceConfig, db: Db): PictureStore {
 
 async function startWith(config: ServiceConfig, extra: { seedDir?: string }): Promise<RunningService> {
   fs.mkdirSync(path.join(config.dataDir, CATEGORY_PICTURES), { recursive: true });
+  setHashConcurrency(config.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
   const db = await openDb(config.databaseUrl ? { postgres: config.databaseUrl } : config.dataDir);
   let app: FastifyInstance | undefined;
   try {
-    // The demo password is hashed only for a database about to be seeded, not on every start.
-    const demo = (await countCategories(db)) === 0 ? { passwordHash: await hashPassword(config.demoPassword) } : undefined;
+    // A production start seeds the categories only. The demo password is hashed
+    // only for a database about to be seeded, once per member, not on every start.
+    const demo = config.seed !== 'categories' && (await countCategories(db)) === 0 ? { passwordHashes: await hashDemoPasswords(config.demoPassword) } : undefined;
     await seedIfEmpty(db, config.dataDir, { ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}), ...(demo ? { demo } : {}) });
     app = buildApp({
       db,
@@ -101,6 +106,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     databaseUrl: opts.databaseUrl || undefined,
     ...(opts.logLevel ? { logLevel: opts.logLevel } : {}),
     pictureStore: opts.pictureStore ?? (opts.databaseUrl ? 'database' : 'folder'),
+    seed: opts.seed ?? 'demo',
   };
   return startWith(config, opts);
 }

@@ -64,6 +64,11 @@ export async function setMemberPassword(tx: Queryable, id: number, passwordHash:
   await tx.run('UPDATE members SET password_hash = ? WHERE id = ?', [passwordHash, id]);
 }
 
+/** Sets a new hash only while the old one is still the stored one (a password change meanwhile wins). */
+export async function replaceMemberPassword(tx: Queryable, id: number, oldHash: string, newHash: string): Promise<void> {
+  await tx.run('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?', [newHash, id, oldHash]);
+}
+
 export async function setMemberLang(tx: Queryable, id: number, lang: string): Promise<void> {
   await tx.run('UPDATE members SET lang = ? WHERE id = ?', [lang, id]);
 }

@@ -12,6 +12,7 @@ import { call, column, jpegOf, multipart, one, pngOf, removeTempDirs, seedFixtur
 import { registerMember, type Member } from './account-fixtures';
 import { inviteSent, JOIN_TEXT, TEXT } from './account';
 import { plainText } from './account-rules';
+import { hashPassword, needsRehash } from '../auth';
 
 const SITE = 'https://rank.example/';
 
@@ -167,6 +168,19 @@ describe('login', () => {
     expect(got).toEqual({ user: m.user, name: 'Carol', token: expect.any(String), email: 'carol@veltaro.org', language: 'CN', icon: 'imgs/avatar.png' });
     expect(got.token).not.toBe(m.token);
     expect((await call(app, 'inviteInfo', { user: m.user, lang: 'EN' }, { token: got.token })).json()).toMatchObject({ sender: 'Carol' });
+  });
+
+  it('makes an old hash again at the current cost on the next login, and keeps the password working', async () => {
+    const m = await registerMember(app);
+    const old = await hashPassword(m.password, { N: 2 ** 13, r: 8, p: 1 });
+    await db.run('UPDATE members SET password_hash = ? WHERE id = ?', [old, Number(m.user)]);
+    expect((await call(app, 'login', { email: m.email, password: 'wrong-one' })).json().user).toBe(TEXT.loginWrong);
+    expect(await one(db, 'SELECT password_hash FROM members WHERE id = ?', [Number(m.user)])).toBe(old);
+    expect((await call(app, 'login', { email: m.email, password: m.password })).json().user).toBe(m.user);
+    const now = String(await one(db, 'SELECT password_hash FROM members WHERE id = ?', [Number(m.user)]));
+    expect(now).not.toBe(old);
+    expect(needsRehash(now)).toBe(false);
+    expect((await call(app, 'login', { email: m.email, password: m.password })).json().user).toBe(m.user);
   });
 
   it('gives one text for a wrong password and an unknown address, and "Error:" for empty fields', async () => {

@@ -1,9 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { endSessions, hashPassword, issueToken, verifyPassword } from '../auth';
+import { endSessions, hashPassword, issueToken, needsRehash, verifyPassword } from '../auth';
 import { countFeedbackSince, insertFeedback } from '../db/feedback';
 import { isUniqueViolation, type Queryable } from '../db/index';
 import { countInvitationsSince, deleteInvitation, insertInvitation } from '../db/invitations';
-import { getMember, getMemberByEmail, insertMember, setMemberAvatar, setMemberLang, setMemberPassword, setMemberProfile, type MemberRow } from '../db/members';
+import { getMember, getMemberByEmail, insertMember, replaceMemberPassword, setMemberAvatar, setMemberLang, setMemberPassword, setMemberProfile, type MemberRow } from '../db/members';
 import { addResetCodeAttempt, claimResetCode, insertResetCode, openResetCode, retireResetCodes } from '../db/reset-codes';
 import { pictureInfo } from '../images';
 import { sendMail, sendMailLater } from '../mail';
@@ -108,9 +108,12 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
   }
   if (!member || !ok) return { user: TEXT.loginWrong };
 
+  // A hash made at an older cost is made again now, while the password is at hand.
+  const rehashed = needsRehash(member.password_hash) ? await hashPassword(password) : undefined;
   const token = await db.write(async (tx) => {
     await clearEvents(tx, accountBucket);
     await dropEvent(tx, addressEvent);
+    if (rehashed) await replaceMemberPassword(tx, member.id, member.password_hash, rehashed);
     return issueToken(tx, member.id);
   });
   return {

@@ -1,18 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { hashPassword, issueToken, verifyPassword } from '../auth';
+import { issueToken, verifyPassword } from '../auth';
 import type { Db } from '../db/index';
 import { json, rankingsApp } from '../ops/rankings-fixtures';
 import { removeTempDirs, seedFixture, tempDir, testDb } from '../testing';
-import { DEMO_MEMBERS } from './demo';
+import { DEMO_MEMBERS, demoPeople, hashDemoPasswords } from './demo';
 import { seedIfEmpty } from './index';
 
 afterAll(removeTempDirs);
 
 const NOW = 1_800_000_000;
 
-async function demoDb(passwordHash: string): Promise<Db> {
+async function demoDb(password: string): Promise<Db> {
   const db = await testDb();
-  expect(await seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]), demo: { passwordHash, now: NOW } })).toBe(true);
+  expect(await seedIfEmpty(db, tempDir(), { seedDir: seedFixture([]), demo: { passwordHashes: await hashDemoPasswords(password), now: NOW } })).toBe(true);
   return db;
 }
 
@@ -28,8 +28,11 @@ describe('the demo community', { timeout: 90_000 }, () => {
   });
 
   it('has members to log in as, topics in every category, drafts, and counters that agree with their rows', async () => {
-    const hash = await hashPassword('open sesame');
-    const db = await demoDb(hash);
+    const db = await demoDb('open sesame');
+    // Each member their own salt, so one cracked hash tells nothing of the others.
+    const hashes = (await db.all<{ password_hash: string }>('SELECT password_hash FROM members')).map((r) => r.password_hash);
+    expect(hashes).toHaveLength(demoPeople.length);
+    expect(new Set(hashes.map((h) => h.split('$')[4])).size).toBe(hashes.length);
     for (const m of DEMO_MEMBERS) {
       const row = await one<{ password_hash: string; lang: string } | undefined>(db, 'SELECT password_hash, lang FROM members WHERE email = ?', m.email);
       expect(row, m.email).toBeDefined();

@@ -4,6 +4,7 @@ import { insertMember } from '../db/members';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertPoints } from '../db/points';
 import { insertTopic, nowSeconds, setBookmark, setReads } from '../db/topics';
+import { hashPassword } from '../auth';
 import { POINTS } from '../points';
 
 // The demo community of a fresh installation: a few members to log in as, a
@@ -12,8 +13,8 @@ import { POINTS } from '../points';
 // only the times follow the moment of seeding.
 
 export interface DemoOptions {
-  /** Every demo member's password hash (see auth.ts). */
-  readonly passwordHash: string;
+  /** One password hash per demo member, in the order of `demoPeople`, each with its own salt (see `hashDemoPasswords`). */
+  readonly passwordHashes: readonly string[];
   /** The moment the community is seeded at, in seconds; now unless given. */
   readonly now?: number;
 }
@@ -26,7 +27,18 @@ export const DEMO_MEMBERS: readonly { readonly name: string; readonly email: str
   { name: '李伟', email: 'li@demo.veltaro.app', lang: 'CN' },
 ];
 
-const CROWD = ['Noor', 'Bram', 'Sofia', 'Kenji', 'Amara', 'Lukas', 'Priya', 'Mateo', 'Freya', 'Omar', 'Ines', 'Yusuf', 'Hana', 'Theo', 'Zara', 'Nils', 'Leila', 'Ravi', 'Elif', 'Jonah'];
+const CROWD: readonly string[] = ['Noor', 'Bram', 'Sofia', 'Kenji', 'Amara', 'Lukas', 'Priya', 'Mateo', 'Freya', 'Omar', 'Ines', 'Yusuf', 'Hana', 'Theo', 'Zara', 'Nils', 'Leila', 'Ravi', 'Elif', 'Jonah'];
+
+/** Every demo member, the ones to log in as first. */
+export const demoPeople: readonly { readonly name: string; readonly email: string; readonly lang: 'EN' | 'CN' }[] = [
+  ...DEMO_MEMBERS,
+  ...CROWD.map((name) => ({ name, email: `${name.toLowerCase()}@demo.veltaro.app`, lang: 'EN' as const })),
+];
+
+/** The demo password hashed once per demo member, so no two share a salt or a hash; as many at once as the hash limit lets. */
+export function hashDemoPasswords(password: string): Promise<string[]> {
+  return Promise.all(demoPeople.map(() => hashPassword(password)));
+}
 
 type Topic = readonly [title: string, blurb: string, participants: readonly string[]];
 
@@ -211,10 +223,10 @@ export async function seedDemo(db: Tx, opts: DemoOptions): Promise<void> {
   const ledger: { member: number; category: string; item: string; point: number; at: number }[] = [];
   const award = (member: number, category: string, item: string, point: number, at: number) => ledger.push({ member, category, item, point, at });
 
-  const people = [...DEMO_MEMBERS, ...CROWD.map((name) => ({ name, email: `${name.toLowerCase()}@demo.veltaro.app`, lang: 'EN' as const }))];
+  if (opts.passwordHashes.length < demoPeople.length) throw new Error(`the demo needs ${demoPeople.length} password hashes, not ${opts.passwordHashes.length}`);
   const members: { id: number; name: string }[] = [];
-  for (const m of people) {
-    const id = await insertMember(db, { name: m.name, email: m.email, passwordHash: opts.passwordHash, lang: m.lang }, now - 120 * 24 * HOUR);
+  for (const [i, m] of demoPeople.entries()) {
+    const id = await insertMember(db, { name: m.name, email: m.email, passwordHash: opts.passwordHashes[i] as string, lang: m.lang }, now - 120 * 24 * HOUR);
     award(id, 'register', 'welcome to Veltaro', POINTS.register, now - 120 * 24 * HOUR);
     members.push({ id, name: m.name });
   }

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { countCategories, insertCategory, listCategories } from '../db/categories';
 import { listOcwords } from '../db/ocwords';
-import { removeTempDirs, seedFixture, tempDir, testDb } from '../testing';
+import { openDb } from '../db/index';
+import { startService } from '../main';
+import { removeTempDirs, seedFixture, tempDir, testDb, testEngine } from '../testing';
 import { seedCategories } from './data';
 import { CATEGORY_PICTURES, defaultSeedDir, seedIfEmpty } from './index';
 
@@ -43,5 +45,24 @@ describe('seedIfEmpty', () => {
 
   it('has a picture in the seed folder for every seeded category', async () => {
     for (const c of seedCategories) expect(fs.existsSync(path.join(defaultSeedDir, 'socialcategory', c.icon)), c.icon).toBe(true);
+  });
+});
+
+// The start itself, on its own data folder (SQLite): what an empty database gets.
+describe.skipIf(testEngine !== 'sqlite')('the first start', { timeout: 60_000 }, () => {
+  it.each([
+    ['npm start: the demo community', undefined, 24],
+    ['a production start: the categories only', 'categories' as const, 0],
+  ])('%s', async (_label, seed, members) => {
+    const dataDir = tempDir();
+    const service = await startService({ port: 0, dataDir, clientDir: tempDir(), ...(seed ? { seed } : {}) });
+    await service.close();
+    const db = await openDb(dataDir);
+    expect(await countCategories(db)).toBe(seedCategories.length);
+    const hashes = (await db.all<{ password_hash: string }>('SELECT password_hash FROM members')).map((r) => r.password_hash);
+    expect(hashes).toHaveLength(members);
+    expect(new Set(hashes).size).toBe(members);
+    expect(await db.get('SELECT COUNT(*) AS n FROM topics')).toEqual({ n: members === 0 ? 0 : expect.any(Number) });
+    await db.close();
   });
 });

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, Limiter, needsRehash, PASSWORD_COST, verifyPassword } from './auth';
+
+describe('password hashes', () => {
+  it('are made at the recommended scrypt cost, each with its own salt', async () => {
+    expect(PASSWORD_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    const [a, b] = await Promise.all([hashPassword('same secret', PASSWORD_COST), hashPassword('same secret', PASSWORD_COST)]);
+    expect(a).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(a.split('$')[4]).not.toBe(b?.split('$')[4]);
+    expect(await verifyPassword('same secret', a)).toBe(true);
+    expect(await verifyPassword('same secreT', a)).toBe(false);
+  }, 30_000);
+
+  it('verify hashes of older costs and mark them for a new hash', async () => {
+    const old = await hashPassword('pw-123456', { N: 2 ** 13, r: 8, p: 1 });
+    expect(await verifyPassword('pw-123456', old)).toBe(true);
+    expect(needsRehash(old)).toBe(true);
+    expect(needsRehash(await hashPassword('pw-123456'))).toBe(false);
+  });
+
+  it.each([
+    ['another scheme', 'bcrypt$2b$10$abc'],
+    ['missing parts', 'scrypt$16384$8$1$c2FsdA=='],
+    ['a cost nobody could afford', `scrypt$${2 ** 24}$8$1$c2FsdA==$a2V5`],
+    ['a cost that is not a number', 'scrypt$x$8$1$c2FsdA==$a2V5'],
+  ])('refuse a stored hash with %s', async (_label, stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
+    expect(needsRehash(stored)).toBe(true);
+  });
+});
+
+describe('Limiter', () => {
+  it('runs at most its number of tasks at once, the others in turn, and survives a failing one', async () => {
+    const limiter = new Limiter(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    const gates: (() => void)[] = [];
+    const task = (i: number) =>
+      limiter.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => gates.push(resolve));
+        running -= 1;
+        order.push(i);
+        if (i === 1) throw new Error('failed');
+        return i;
+      });
+    const all = [0, 1, 2, 3, 4].map((i) => task(i).catch(() => -1));
+    while (order.length < 5) {
+      await new Promise((r) => setImmediate(r));
+      gates.shift()?.();
+    }
+    expect(await Promise.all(all)).toEqual([0, -1, 2, 3, 4]);
+    expect(most).toBe(2);
+    expect(order).toEqual([0, 1, 2, 3, 4]);
+  });
+});
