@@ -35,6 +35,7 @@ const TABLE = [
   ['010303151609', 'sendInvite', 'email sender receiver subject msg user token email', 'text', 'member'],
   ['010303151606', 'sendFeedback', 'msg user lang token email', 'text', 'member'],
   ['010303152113', 'pointsHistory', 'ini kw now end user lang', 'object', 'member'],
+  ['121507152120', 'logout', '', 'text', 'token'],
 ] as const;
 
 describe('the operation table', () => {

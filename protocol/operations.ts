@@ -98,6 +98,8 @@ const table = [
   },
   { code: '010303151606', name: 'sendFeedback', fields: f('msg', 'user', 'lang', 'token', 'email'), answer: 'text', auth: 'member' },
   { code: '010303152113', name: 'pointsHistory', fields: f('ini', 'kw', 'now', 'end', 'user', 'lang'), answer: 'object', auth: 'member' },
+  // Our own: ends the session of the bearer token (the phone's logout).
+  { code: '121507152120', name: 'logout', fields: f(), answer: 'text', auth: 'token' },
 ] as const satisfies readonly {
   code: string;
   name: string;

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Queryable } from './db/index';
-import { deleteSessions, insertSession, sessionMember } from './db/sessions';
+import { DEFAULT_SESSION_IDLE_DAYS, type ServiceConfig } from './config';
+import type { Db, Queryable } from './db/index';
+import { deleteIdleSessions, deleteSession, deleteSessions, getSession, insertSession, markSessionUsed } from './db/sessions';
+import { nowSeconds } from './db/topics';
 import type { Auth } from '../protocol/operations';
 
 // Passwords as scrypt hashes; session tokens random, stored only as their sha256.
@@ -133,9 +135,37 @@ export function endSessions(tx: Queryable, memberId: number, keepToken?: string)
   return deleteSessions(tx, memberId, keepToken ? tokenHash(keepToken) : undefined);
 }
 
-/** The member a bearer token belongs to. */
-async function memberOfToken(db: Queryable, token: string | undefined): Promise<number | undefined> {
-  return token ? sessionMember(db, tokenHash(token)) : undefined;
+/** Ends the session of one token; true when there was one. */
+export async function endSession(tx: Queryable, token: string): Promise<boolean> {
+  return (await deleteSession(tx, tokenHash(token))) > 0;
+}
+
+/** Ends the member's sessions that nobody used for `idleSeconds`. */
+export function endIdleSessions(tx: Queryable, memberId: number, idleSeconds: number): Promise<void> {
+  return deleteIdleSessions(tx, memberId, nowSeconds() - idleSeconds);
+}
+
+// A session's last use is written at most once an hour, not on every request.
+const USE_RESOLUTION = 60 * 60;
+
+/** How long a session may lie unused before it is over, in seconds. */
+export function sessionIdleSeconds(config: Pick<ServiceConfig, 'sessionIdleDays'>): number {
+  return (config.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60;
+}
+
+/** The member a bearer token belongs to, while its session is in use; an idle one is ended here. */
+async function memberOfToken(db: Db, token: string | undefined, idleSeconds: number): Promise<number | undefined> {
+  if (!token) return undefined;
+  const hash = tokenHash(token);
+  const session = await getSession(db, hash);
+  if (!session) return undefined;
+  const now = nowSeconds();
+  if (session.used_at <= now - idleSeconds) {
+    await db.write((tx) => deleteSession(tx, hash));
+    return undefined;
+  }
+  if (session.used_at <= now - USE_RESOLUTION) await db.write((tx) => markSessionUsed(tx, hash, now, now - USE_RESOLUTION));
+  return session.member_id;
 }
 
 /**
@@ -143,9 +173,15 @@ async function memberOfToken(db: Queryable, token: string | undefined): Promise<
  * member of any valid token; otherwise only when the token belongs to the
  * member the `user` field names. A plain `user` field proves nothing.
  */
-export async function checkedMember(db: Queryable, auth: Auth, token: string | undefined, named: string | undefined): Promise<number | undefined> {
+export async function checkedMember(
+  db: Db,
+  auth: Auth,
+  token: string | undefined,
+  named: string | undefined,
+  idleSeconds: number = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60,
+): Promise<number | undefined> {
   if (auth !== 'token' && !named) return undefined;
-  const id = await memberOfToken(db, token);
+  const id = await memberOfToken(db, token, idleSeconds);
   if (id === undefined) return undefined;
   return auth === 'token' || named === String(id) ? id : undefined;
 }

@@ -155,6 +155,22 @@ export const migrations: readonly Migration[] = [
   { name: 'account extras', sql: accountsSchema },
   { name: 'rankings, participants, comments', sql: rankingsSchema },
   { name: 'stored places and counts, title search, stored files', sql: scale },
+  {
+    name: 'session use, weighted rate events, what points were for',
+    sql: `
+        -- Seconds since the epoch of the session's last use, kept to the hour; idle sessions end.
+        ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+        UPDATE sessions SET used_at = created_at;
+        -- An event may weigh more than one (the bytes of an upload).
+        ALTER TABLE rate_events ADD COLUMN amount INTEGER NOT NULL DEFAULT 1;
+        -- The comment, topic or participant (by category) that earned the points, and its topic,
+        -- so that deleting it takes them back.
+        ALTER TABLE points ADD COLUMN source_id INTEGER;
+        ALTER TABLE points ADD COLUMN source_topic INTEGER;
+        CREATE INDEX points_source ON points(category, source_id) WHERE source_id IS NOT NULL;
+        CREATE INDEX points_source_topic ON points(source_topic) WHERE source_topic IS NOT NULL;
+      `,
+  },
 ];
 
 function stepSql(m: Migration, engine: Engine): string {

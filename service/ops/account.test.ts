@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -45,6 +46,7 @@ afterAll(removeTempDirs);
 
 const count = async (table: string) => ((await db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
 function useClock(start = Date.UTC(2026, 0, 10, 12, 0, 0)) {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -224,6 +226,71 @@ describe('login', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => call(app, 'login', { email: m.email, password: 'wrong-one' }).then((r) => r.json().user as string)));
     expect(answers.filter((a) => a === TEXT.loginWrong)).toHaveLength(5);
     expect(answers.filter((a) => a === TEXT.loginLimited)).toHaveLength(7);
+  });
+});
+
+describe('sessions', () => {
+  const account = (m: Member, token: string) => call(app, 'loadAccount', { user: m.user, lang: 'EN' }, { token });
+  const works = async (m: Member, token: string) => (await account(m, token)).json().fvemail === m.email;
+  const logout = (token?: string) => app.inject({ method: 'POST', url: `/app/?sp=${opByName('logout').code}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) }, payload: '' });
+
+  it('ends at logout: that token is refused from then on, the member\'s other sessions go on', async () => {
+    const m = await registerMember(app);
+    const phone = (await call(app, 'login', { email: m.email, password: m.password })).json().token as string;
+    const res = await logout(phone);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(TEXT.loggedOut);
+    const refused = await account(m, phone);
+    expect(refused.json()).toEqual({ msg: 'Error: please log in again' });
+    expect(refused.headers['www-authenticate']).toBe('Bearer error="invalid_token"');
+    expect(await works(m, m.token)).toBe(true);
+    // Logging out again, or without a token, ends nothing else.
+    expect((await logout(phone)).body).toBe('Error: please log in again');
+    expect((await logout()).body).toBe('Error: please log in again');
+    expect(await works(m, m.token)).toBe(true);
+  });
+
+  it('are kept only as hashes of their tokens', async () => {
+    const m = await registerMember(app);
+    const rows = await db.all<Record<string, unknown>>('SELECT * FROM sessions');
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(m.token);
+    expect(rows[0]?.['token_hash']).toBe(createHash('sha256').update(m.token).digest('hex'));
+  });
+
+  it('end after the idle period, counted from the last use, which is written at most once an hour', async () => {
+    const advance = useClock();
+    const m = await registerMember(app);
+    const usedAt = async () => Number(await one(db, 'SELECT used_at FROM sessions WHERE member_id = ?', [Number(m.user)]));
+    const first = await usedAt();
+    advance(30 * MINUTE);
+    expect(await works(m, m.token)).toBe(true);
+    expect(await usedAt()).toBe(first);
+    advance(31 * MINUTE);
+    expect(await works(m, m.token)).toBe(true);
+    expect(await usedAt()).toBe(first + 61 * 60);
+    advance(89 * DAY);
+    expect(await works(m, m.token)).toBe(true);
+    advance(89 * DAY);
+    expect(await works(m, m.token)).toBe(true);
+    advance(90 * DAY);
+    expect(await works(m, m.token)).toBe(false);
+    expect(await count('sessions')).toBe(0);
+  });
+
+  it('follow SESSION_IDLE_DAYS, and a login clears the member\'s idle ones', async () => {
+    const advance = useClock();
+    await app.close();
+    app = start({ sessionIdleDays: 2 });
+    const m = await registerMember(app);
+    const other = await registerMember(app);
+    advance(2 * DAY - MINUTE);
+    expect(await works(m, m.token)).toBe(true);
+    advance(2 * DAY);
+    expect((await call(app, 'login', { email: m.email, password: m.password })).json().user).toBe(m.user);
+    // The idle session of this member is gone; the other member's waits for its own next use.
+    expect(await column(db, 'SELECT member_id FROM sessions ORDER BY member_id')).toEqual([Number(m.user), Number(other.user)]);
+    expect(await works(other, other.token)).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { endSessions, hashPassword, issueToken, needsRehash, verifyPassword } from '../auth';
+import { endIdleSessions, endSession, endSessions, hashPassword, issueToken, needsRehash, sessionIdleSeconds, verifyPassword } from '../auth';
 import { countFeedbackSince, insertFeedback } from '../db/feedback';
 import { isUniqueViolation, type Queryable } from '../db/index';
 import { countInvitationsSince, deleteInvitation, insertInvitation } from '../db/invitations';
@@ -29,6 +29,7 @@ export const TEXT = {
   mobileRule: `Error: the mobile number can be at most ${MOBILE_MAX} characters long.`,
   emailTaken: 'Error: this e-mail address is already registered.',
   welcome: 'Welcome to Veltaro!',
+  loggedOut: 'You have been logged out.',
   codeSent: 'A verification code has been sent to your e-mail if it belongs to a Veltaro account.',
   codeLimited: 'Error: too many code requests, please try again later.',
   codeEmpty: 'Error: the verification code can not be empty.',
@@ -114,6 +115,7 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
     await clearEvents(tx, accountBucket);
     await dropEvent(tx, addressEvent);
     if (rehashed) await replaceMemberPassword(tx, member.id, member.password_hash, rehashed);
+    await endIdleSessions(tx, member.id, sessionIdleSeconds(req.config));
     return issueToken(tx, member.id);
   });
   return {
@@ -124,6 +126,13 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
     language: member.lang === 'CN' ? 'CN' : 'EN',
     icon: avatarAddress(req.origin, member.avatar),
   };
+}
+
+/** Ends the session of the bearer token: a token that logged out is refused from then on. */
+export async function logout(req: OpRequest<'logout'>): Promise<OpAnswer> {
+  const token = req.bearer;
+  if (token) await req.db.write((tx) => endSession(tx, token));
+  return TEXT.loggedOut;
 }
 
 export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {

@@ -1,6 +1,6 @@
 import type { OpName } from '../../protocol/operations';
-import { checkedMember } from '../auth';
-import { avatarUpload, inviteInfo, loadAccount, login, register, resetPassword, sendFeedback, sendInvite, sendResetCode, updateAccount } from './account';
+import { checkedMember, sessionIdleSeconds } from '../auth';
+import { avatarUpload, inviteInfo, loadAccount, login, logout, register, resetPassword, sendFeedback, sendInvite, sendResetCode, updateAccount } from './account';
 import { positionSearch, rankingList } from './browse';
 import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveParticipant, saveTopic, searchBeforeCreate, topicInfo } from './contribute';
 import { bookmark, comments, deleteComment, postComment, rankingData, report, voteComment, voteParticipant } from './reading';
@@ -47,6 +47,7 @@ export const handlers: Registry = {
   sendInvite,
   sendFeedback,
   pointsHistory,
+  logout,
 };
 
 /** A request as the dispatcher reads it by the table, before the member check. */
@@ -68,7 +69,7 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
   const handler = registry[op.name] as OpHandler | undefined;
   if (!handler) return { answer: refusal(op, NOT_AVAILABLE), credentialsRefused: false };
   const named = req.fields['user'] ?? '';
-  const memberId = await checkedMember(req.db, op.auth, req.bearer, named);
+  const memberId = await checkedMember(req.db, op.auth, req.bearer, named, sessionIdleSeconds(req.config));
   if (op.auth !== 'none' && memberId === undefined) {
     // A reader who sent neither has nothing to log in again with.
     return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: req.bearer !== undefined || named !== '' };

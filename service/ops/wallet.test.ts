@@ -31,6 +31,8 @@ beforeEach(async () => {
     else await db.write((tx) => insertPoints(tx, Number(m.user), 'topic', `Published topic #${i}`, 20));
   }
   vi.useRealTimers();
+  // Registered at T0, months ago: the session is used today, so it is still open.
+  await db.run('UPDATE sessions SET used_at = ?', [Math.floor(Date.now() / 1000)]);
 });
 afterEach(async () => {
   await app.close();
