@@ -21,8 +21,9 @@ if (postgresUrl) {
       pool: 'forks',
       setupFiles: ['service/test-setup.ts'],
       env: { VELTARO_TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgresUrl },
-      testTimeout: 20_000,
-      hookTimeout: 30_000,
+      // A loaded CI machine runs every test process against one database server.
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
     },
   });
 } else if (process.env.CI === 'true') {
