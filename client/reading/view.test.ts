@@ -52,12 +52,24 @@ describe('opening and loading', () => {
     expect([...document.querySelectorAll('.rv-cats .chip')].map((c) => c.textContent)).toEqual(['cat3', 'cat7']);
     expect(titles()).toEqual(['1. item 1', '2. item 2']);
     expect(q('[data-role="more"]').hidden).toBe(true);
+    expect(q('.cmt-section').hidden).toBe(false);
+  });
+
+  it.each([
+    [',3,7,', 'its chips', false],
+    [',99,', 'no chip: no category of that id is stored', true],
+    [',', 'none', true],
+  ])('the category line for %s: %s', async (ttag, _, hidden) => {
+    await open(member, answer({ topic: topic({ ttag }), item: [] }));
+    expect(q('.rv-cats').hidden).toBe(hidden);
   });
 
   it('an answer with neither topic nor participants changes nothing and loads no comments', async () => {
     await open({}, answer({ topic: {}, item: [] }));
     expect(q('[data-role="main"]').childElementCount).toBe(0);
     expect(requests(COMMENTS)).toEqual([]);
+    // Nor does a thread stand there without its topic.
+    expect(q('.cmt-section').hidden).toBe(true);
     expect(q('.topbar [data-role="title"]').textContent).toBe('Reading');
   });
 

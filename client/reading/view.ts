@@ -55,6 +55,8 @@ const screen: ScreenDef = {
     const main = el('div', { class: 'rv-main', attrs: { 'data-role': 'main' } });
     const pager = createPager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadrankingdata('', 0) });
     const comments = createComments(ctx);
+    // The thread shows once the topic stands above it; shown at once, the arriving participants would push it down the page.
+    comments.section.hidden = true;
     ctx.root.append(el('div', { class: 'field-pill searchbar' }, [search, searchButton]), main, pager.more, comments.section, comments.bar);
 
     const v: View = { running: 0, title: '', main, pager, search };
@@ -69,6 +71,7 @@ const screen: ScreenDef = {
       const answer = asRecord(out.data);
       if (isObjEmpty(answer['topic']) && isAryEmpty(answer['item'])) return;
       buildrankinginfoblk(answer, keyword.trim() === '' ? 'all' : 'search', ini);
+      comments.section.hidden = false;
       void comments.loadcommentinfo(settingText('topic_id'), '0', '1', 'y');
     }
 
@@ -86,8 +89,8 @@ const screen: ScreenDef = {
 
     function topicBlock(topic: Record<string, unknown>): HTMLElement {
       const cats = el('div', { class: 'rv-cats', attrs: { 'aria-label': t.categories } }, [img('imgs/category.png', '', { class: 'rv-cats-icon' })]);
-      // The line shows once there is a chip to put on it.
-      cats.hidden = true;
+      // A topic with categories keeps the line's room from the start, so the chips filling in move nothing.
+      cats.hidden = !/,[^,]+,/.test(str(topic['ttag']));
       void loadlocalcategorydata(ctx, 'multiple', str(topic['ttag']), (id) => void goviewthiscate(id)).then((chips) => {
         cats.append(chips);
         cats.hidden = chips.childElementCount === 0;

@@ -2,6 +2,7 @@ import { opByName } from '../../protocol/operations';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, until, type Harness } from '../test/harness';
 import { currentScreen } from '../core/nav';
+import { reposition } from './index';
 import { localDb } from '../platform/localdb';
 import { MemoryHistory } from '../test/memory';
 
@@ -151,5 +152,30 @@ describe('launched at an address', () => {
     await launch();
     expect(currentScreen()?.id).toBe('veltaro');
     expect(h.platform.history.paths()).toEqual(['*/']);
+  });
+});
+
+describe('reposition', () => {
+  /** A panel 200 px high plus whatever margin its picture has. */
+  function panel(): { panel: HTMLElement; picture: HTMLImageElement } {
+    const picture = document.createElement('img');
+    const box = document.createElement('div');
+    box.append(picture);
+    box.getBoundingClientRect = () => ({ height: 200 + (parseFloat(picture.style.marginTop) || 0) }) as DOMRect;
+    return { panel: box, picture };
+  }
+
+  it('centres the panel, and centring it again (device ready, the picture loaded) keeps it there', () => {
+    const view = panel();
+    for (let i = 0; i < 3; i++) {
+      reposition(view, 800);
+      expect(view.picture.style.marginTop).toBe('300px');
+    }
+  });
+
+  it('leaves a panel taller than the screen at the top', () => {
+    const view = panel();
+    reposition(view, 150);
+    expect(view.picture.style.marginTop).toBe('');
   });
 });

@@ -35,7 +35,9 @@ interface StartView {
 }
 
 /** Centres the panel vertically when it fits the screen. */
-function reposition(view: Pick<StartView, 'panel' | 'picture'>, screenHeight: number): void {
+export function reposition(view: Pick<StartView, 'panel' | 'picture'>, screenHeight: number): void {
+  // The panel is measured without the margin an earlier centring gave it, or each run would move it up.
+  view.picture.style.marginTop = '';
   const h = view.panel.getBoundingClientRect().height;
   if (h <= screenHeight) view.picture.style.marginTop = `${(screenHeight - h) / 2}px`;
 }
@@ -154,7 +156,7 @@ const screen: ScreenDef = {
   id: 'index',
   start(ctx) {
     const t = texts(T, ctx.lang);
-    const picture = img('imgs/home_vlt.png', 'Veltaro', { class: 'index-logo', attrs: { width: '150' } });
+    const picture = img('imgs/home_vlt.png', 'Veltaro', { class: 'index-logo', attrs: { width: '150', height: '120' } });
     const status = el('p', { class: 'index-status', text: t.loading, attrs: { role: 'status', 'aria-live': 'polite' } });
     const retry = el('button', { class: 'btn btn-primary index-retry', text: t.retry, attrs: { type: 'button' } });
     retry.hidden = true;
