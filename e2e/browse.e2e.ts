@@ -37,8 +37,15 @@ async function seedFixture(calls: Calls, site: string): Promise<Fixture> {
     const t = topicOf(n, site);
     await calls.must('saveTopic', { dowhat: 'new', state: 'P', tid: '', ptitle: t.title, pcontent: t.content, pcategory: t.tags }, members[n % members.length]!);
   }
-  // The service's own search gives back the ids.
-  const found = (await calls.json('rankingList', { op: 'all', cache: 'N', ini: '0', kw: KEYWORD, now: '0', end: '0', user: '', lang: 'EN' })) as { rankings: { tid: string; ttitle: string; ttag: string }[] };
+  // The service's own search gives back the ids, page by page.
+  type Found = { end: number; now: number; rankings: { tid: string; ttitle: string; ttag: string }[] };
+  const found: Found = { end: 1, now: 0, rankings: [] };
+  while (found.now < found.end) {
+    const next = (await calls.json('rankingList', { op: 'all', cache: 'N', ini: '0', kw: KEYWORD, now: String(found.now), end: String(found.end), user: '', lang: 'EN' })) as Found;
+    found.rankings.push(...next.rankings);
+    found.end = next.end;
+    found.now = next.now;
+  }
   const titles = new Map(found.rankings.map((r) => [String(r.tid), r.ttitle]));
   if (titles.size !== TOPICS) throw new Error(`expected ${TOPICS} fixture topics, found ${titles.size}`);
   const travel = found.rankings.filter((r) => r.ttag === `,${TRAVEL},`).map((r) => String(r.tid));
@@ -122,14 +129,22 @@ test('a first launch shows the panel over the list, which loads behind it', asyn
   await shot(page, 'home-list');
 });
 
-test('"search world listing" finds the keyword; a hostile title is only text', async ({ page }) => {
+test('"search world listing" finds the keyword, page by page to the last match; a hostile title is only text', async ({ page }) => {
   const lists = await recordLists(page);
   await launch(page);
   await search(page, 'all', KEYWORD);
   await expect(page.locator('.rk-remark')).toHaveText(`rankings consist '${KEYWORD}'`);
-  await expect(entries(page)).toHaveCount(TOPICS);
-  await expect(loadMore(page)).toBeHidden();
+  await expect(entries(page)).toHaveCount(20);
   expect(lists.at(-1)?.body).toMatchObject({ op: 'all', ini: '0', kw: KEYWORD, now: '0', end: '0' });
+  // no match is lost: "Load More" asks for the same keyword until the last one is listed, under one remark
+  const first = lists.length;
+  await loadToTheEnd(page, lists);
+  await expect(entries(page)).toHaveCount(TOPICS);
+  await expect(page.locator('.rk-remark')).toHaveCount(1);
+  expect(lists.slice(first).map((l) => [l.body['kw'], l.body['now']])).toEqual([
+    [KEYWORD, '20'],
+    [KEYWORD, '40'],
+  ]);
   expect(await page.evaluate(() => localStorage.getItem('homelist_scope'))).toBe('all');
 
   const hostile = [...fixture.titles].find(([, t]) => t === HOSTILE)![0];
@@ -178,7 +193,7 @@ test('"search position in the world": the position highlighted and the participa
   await closeMessage(page, 'please input keyword');
   await expect(page.locator('.pn')).toBeVisible();
   await search(page, 'all', KEYWORD);
-  await expect(entries(page)).toHaveCount(TOPICS);
+  await expect(entries(page)).toHaveCount(20);
   expect(requests.map((r) => [r.op, r.body.find(([k]) => k === 'kw')?.[1]])).toEqual([['rankingList', KEYWORD]]);
 });
 

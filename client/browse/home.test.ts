@@ -54,13 +54,23 @@ describe('screen start', () => {
     ['bookmarked', 'bookmarked'],
     ['7', 'all'],
   ])('scope %s: page key %s, no panel, the scope goes in op', async (scope, key) => {
-    h = await homeHarness({ homelist_scope: scope });
+    h = await homeHarness({ ...member, homelist_scope: scope });
     h.platform.http.once(LIST, page(0, 2, 2));
     await openHome(h);
     expect(q('.topbar')!.getAttribute('data-page')).toBe(key);
     expect(panelShown()).toBe(false);
     expect(listShown()).toBe(true);
-    expect(sent(h, LIST)).toEqual([['op', scope], ['cache', 'N'], ['ini', '1'], ['kw', ''], ['now', '0'], ['end', '0'], ['user', ''], ['lang', 'EN']]);
+    expect(sent(h, LIST)).toEqual([['op', scope], ['cache', 'N'], ['ini', '1'], ['kw', ''], ['now', '0'], ['end', '0'], ['user', '5'], ['lang', 'EN']]);
+  });
+
+  it.each(['mine', 'bookmarked'])('logged out, the member-only scope %s lists the latest rankings under their title, and keeps the scope for the next login', async (scope) => {
+    h = await homeHarness({ homelist_scope: scope, user: '' });
+    h.platform.http.once(LIST, page(0, 2, 2));
+    await openHome(h);
+    expect([q('.topbar')!.getAttribute('data-page'), q('.topbar [data-role="title"]')!.textContent]).toEqual(['all', 'Latest Rankings']);
+    expect(q('.topbar [data-role="filter"]')).not.toBeNull();
+    expect(sent(h, LIST)?.[0]).toEqual(['op', '']);
+    expect([tids(), panelShown(), getSetting('homelist_scope')]).toEqual([['t1', 't2'], false, scope]);
     // Logged out: no side menu.
     expect(q('.sidemenu')).toBeNull();
   });
@@ -104,12 +114,21 @@ describe('paging', () => {
     expect(more().hidden).toBe(true);
   });
 
-  it('a keyword list never shows Load More', async () => {
-    h = await homeHarness({ homelist_scope: 'all', ranklist_cache: '{"tid":"x","now":"20","kw":"pizza"}' });
-    h.platform.http.once(LIST, page(0, 20, 100));
+  it('a keyword list pages like any other: Load More asks for the same keyword, and the remark heads the list once', async () => {
+    h = await homeHarness({ homelist_scope: 'all', ranklist_cache: '{"tid":"x","now":"20","kw":" pizza "}' });
+    h.platform.http.once(LIST, page(0, 20, 45)).once(LIST, page(20, 20, 45)).once(LIST, page(40, 5, 45));
     await openHome(h);
-    expect(tids()).toHaveLength(20);
-    expect(more().hidden).toBe(true);
+    expect([tids().length, more().hidden]).toEqual([20, false]);
+    more().click();
+    await settle();
+    more().click();
+    await settle();
+    expect([tids().length, more().hidden, remarks()]).toEqual([45, true, ["rankings consist 'pizza'"]]);
+    expect(listRequests(h).map((r) => [r.fields['cache'], r.fields['ini'], r.fields['kw'], r.fields['now'], r.fields['end']])).toEqual([
+      ['Y', '1', 'pizza', '20', '0'],
+      ['N', '0', 'pizza', '20', '45'],
+      ['N', '0', 'pizza', '40', '45'],
+    ]);
   });
 
   it('an object without entries adds nothing but still applies the rule', async () => {
@@ -299,6 +318,33 @@ describe('return position', () => {
     await topload('veltaro');
     await settle();
     expect(listRequests(h).at(-1)?.fields).toMatchObject({ cache: 'N', ini: '1', now: '0', end: '0' });
+  });
+
+  it('the return position keeps the keyword of the search that made the list, not a word typed in the panel since', async () => {
+    h = await homeHarness({ homelist_scope: '' });
+    h.platform.http.once(LIST, page(0, 5, 5)).once(LIST, page(0, 5, 5));
+    await openHome(h);
+    const search = q<HTMLInputElement>('.pn-field')!;
+    // typed, never searched: the panel closed by its filter icon
+    search.value = 'never searched';
+    q<HTMLButtonElement>('.topbar [data-role="filter"]')!.click();
+    entries()[0]!.querySelector<HTMLButtonElement>('.rk-title')!.click();
+    await settle();
+    expect(JSON.parse(getSetting('ranklist_cache') ?? '')).toMatchObject({ kw: '' });
+
+    // a search, then another word typed before a topic is opened
+    h.platform.http.once(LIST, page(0, 5, 5));
+    await topload('veltaro');
+    await settle();
+    q<HTMLInputElement>('.pn-field')!.value = 'pizza';
+    q<HTMLButtonElement>('.pn-line[data-kind="all"]')!.click();
+    await settle();
+    q<HTMLButtonElement>('.topbar [data-role="filter"]')!.click();
+    q<HTMLInputElement>('.pn-field')!.value = 'pasta';
+    q<HTMLButtonElement>('.topbar [data-role="filter"]')!.click();
+    entries()[0]!.querySelector<HTMLButtonElement>('.rk-title')!.click();
+    await settle();
+    expect(JSON.parse(getSetting('ranklist_cache') ?? '')).toMatchObject({ kw: 'pizza' });
   });
 
   it('the keyword is saved untrimmed and comes back trimmed into the field', async () => {

@@ -28,9 +28,18 @@ const T: TextTable<Key> = {
 
 type PageKey = 'all' | 'mine' | 'bookmarked';
 
+/**
+ * The scope the list shows: a member-only scope with nobody logged in (left by
+ * a logout, or by a session that ended) lists the latest rankings.
+ */
+function listScope(ctx: Pick<ScreenCtx, 'flogin'>): string {
+  const scope = settingText('homelist_scope');
+  return !ctx.flogin && (scope === 'mine' || scope === 'bookmarked') ? '' : scope;
+}
+
 /** The page key of the home top bar, chosen by the scope. */
-function homePageKey(): PageKey {
-  const scope = getSetting('homelist_scope') ?? '';
+function homePageKey(ctx: Pick<ScreenCtx, 'flogin'>): PageKey {
+  const scope = listScope(ctx);
   return scope === 'mine' || scope === 'bookmarked' ? scope : 'all';
 }
 
@@ -44,7 +53,7 @@ const FILTER: Bilingual = { en: 'filter and search', cn: '筛选和搜索' };
 
 /** The bar: the scope's title and menu, and for the latest rankings the filter that opens the panel. */
 function homeBar(ctx: ScreenCtx): BarLayout {
-  const key = homePageKey();
+  const key = homePageKey(ctx);
   return {
     section: 'rankings',
     pageKey: key,
@@ -98,6 +107,8 @@ interface HomeState {
   readonly panel: Panel;
   /** A topic to scroll to once the list is shown again (it arrived while the panel covered it). */
   pendingScroll: HTMLElement | undefined;
+  /** The keyword of the search that produced the list: what "Load More" asks for again and what the return position keeps. */
+  keyword: string;
 }
 
 function resetList(s: HomeState): void {
@@ -138,8 +149,9 @@ function remark(s: HomeState, text: string): void {
   }
 }
 
-/** Fetches one page of the list for the current scope and shows it. */
-function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
+
+/** Fetches one page of the list for the current scope and shows it; "more" is a following page of the same list. */
+function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'): void {
   const { ctx, t } = s;
   let kw = keyword;
   let cache = 'N';
@@ -159,7 +171,8 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
     }
   }
 
-  const scope = settingText('homelist_scope');
+  if (!more) s.keyword = kw;
+  const scope = listScope(ctx);
   void s.pager
     .load(ctx.call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, kw, ...s.pager.fields(iniValue) }, { indicator: true }))
     .then((out) => {
@@ -172,23 +185,26 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1): void {
       }
 
       const blank = kw.trim() === '';
-      if (scope === 'position') remark(s, `position of '${kw}' in rankings`);
-      else if (scope === 'all' && !blank) remark(s, `rankings consist '${kw}'`);
-      else if (iniValue === 1 && isCategoryScope(scope)) {
-        void s.pager.guard(getcategoryname(ctx, scope)).then((name) => remark(s, `show tag: ${name}`));
+      // The remark heads the list once; the pages "Load More" adds carry none.
+      if (!more) {
+        if (scope === 'position') remark(s, `position of '${kw}' in rankings`);
+        else if (scope === 'all' && !blank) remark(s, `rankings consist '${kw}'`);
+        else if (iniValue === 1 && isCategoryScope(scope)) {
+          void s.pager.guard(getcategoryname(ctx, scope)).then((name) => remark(s, `show tag: ${name}`));
+        }
       }
 
       if (emptyArray || isObjEmpty(data)) {
         s.area.append(el('div', { class: 'rk-empty' }, [img('imgs/underwater.png', '', { class: 'rk-empty-pic' }), emptyText(t.none, 'rk-none')]));
         return;
       }
-      buildrankingslist(s, asRecord(data), blank ? 'all' : 'search', target);
+      buildrankingslist(s, asRecord(data), target);
     });
 }
 
 /** Appends one answer page to the list and applies the paging rule. */
-function buildrankingslist(s: HomeState, answer: Record<string, unknown>, mode: ListMode, target: string): void {
-  s.pager.page(answer, mode);
+function buildrankingslist(s: HomeState, answer: Record<string, unknown>, target: string): void {
+  s.pager.page(answer);
 
   const pageNow = str(answer['now']);
   const position = settingText('homelist_scope') === 'position';
@@ -242,7 +258,8 @@ function buildEntry(s: HomeState, e: Record<string, unknown>, position: boolean,
 /** Opens a topic, remembering where in the list it was. */
 function goviewthisranking(s: HomeState, tid: string, now: string): void {
   setSetting('topic_id', tid);
-  setSetting('ranklist_cache', JSON.stringify({ tid, now, kw: s.panel.search.value }));
+  // The keyword of the list shown, not a word typed in the panel but never searched.
+  setSetting('ranklist_cache', JSON.stringify({ tid, now, kw: s.keyword }));
   buildnavlink('veltaro');
   void topload('ranking_view');
 }
@@ -259,7 +276,7 @@ const screen: ScreenDef = {
     if (ctx.flogin) buildsidemenu(ctx);
 
     const area = el('div', { class: 'rk-area', attrs: { role: 'region', 'aria-label': t.list } });
-    const pager = createPager({ className: 'btn more-pill rk-more', caption: t.more, onMore: () => loadrankings(s, '', 0) });
+    const pager = createPager({ className: 'btn more-pill rk-more', caption: t.more, onMore: () => loadrankings(s, s.keyword, 0, 'more') });
     const wrap = el('div', { class: 'rk-list' }, [area, pager.more]);
     // The panel calls back into the list only after the start, once the state exists.
     const panel = buildPanel(ctx, {
@@ -267,7 +284,7 @@ const screen: ScreenDef = {
       loadrankings: (kw, ini) => loadrankings(s, kw, ini),
       showList: (shown) => showList(s, shown),
     });
-    const s: HomeState = { ctx, t, wrap, area, pager, panel, pendingScroll: undefined };
+    const s: HomeState = { ctx, t, wrap, area, pager, panel, pendingScroll: undefined, keyword: '' };
     ctx.root.append(s.panel.node, wrap);
     ctx.bar.bind('filter', s.panel.dosetfilter);
     addToTop(ctx, t.toTop);

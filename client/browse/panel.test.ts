@@ -93,7 +93,7 @@ describe('searching', () => {
     expect(getSetting('homelist_scope')).toBe('all');
   });
 
-  it('"search world listing": scope "all", the text as typed with ini 0 and fresh counters, the keyword remark, no Load More', async () => {
+  it('"search world listing": scope "all", the text as typed with ini 0 and fresh counters, the keyword remark, Load More for the rest', async () => {
     await listed('7');
     filter().click();
     await settle();
@@ -110,7 +110,7 @@ describe('searching', () => {
     expect([panelShown(), listShown()]).toEqual([false, true]);
     expect(remarks()).toEqual(["rankings consist ' pizza '"]);
     expect(tids()).toHaveLength(20);
-    expect(more().hidden).toBe(true);
+    expect(more().hidden).toBe(false);
     // The top bar is not rebuilt.
     expect(q('.topbar')).toBe(bar);
     expect(q('.tb-title')!.textContent).toBe('Latest Rankings');

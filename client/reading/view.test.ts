@@ -154,22 +154,27 @@ describe('numbering and paging', () => {
     expect(titles()).toHaveLength(3);
   });
 
-  it('a search shows its matches unnumbered without "Load More"; a blank search reloads numbered from 1', async () => {
+  it('a search shows its matches unnumbered, paged like the ranking with the same keyword; a blank search reloads numbered from 1', async () => {
     await open(member, answer({ topic: topic(), item: items(1, 20), now: 20, end: 40 }));
     const search = q<HTMLInputElement>('[data-role="search"]');
     search.value = ' piz ';
-    h.platform.http.once(DATA, answer({ topic: topic(), item: items(7, 2), now: 2, end: 9 }));
+    h.platform.http.once(DATA, answer({ topic: topic(), item: items(7, 2), now: 2, end: 3 }));
     q<HTMLButtonElement>('[data-role="searchbutton"]').click();
     await settle();
     expect(requests(DATA)[1]).toEqual([['tid', '9'], ['ini', '1'], ['now', '0'], ['end', '0'], ['kw', ' piz '], ['user', '12'], ['lang', 'EN']]);
     expect(titles()).toEqual(['item 7', 'item 8']);
-    expect(q('[data-role="more"]').hidden).toBe(true);
+    expect(q('[data-role="more"]').hidden).toBe(false);
+    h.platform.http.once(DATA, answer({ item: items(9, 1), now: 3, end: 3 }));
+    q<HTMLButtonElement>('[data-role="more"]').click();
+    await settle();
+    expect(requests(DATA)[2]).toEqual([['tid', '9'], ['ini', '0'], ['now', '2'], ['end', '3'], ['kw', ' piz '], ['user', '12'], ['lang', 'EN']]);
+    expect([titles(), q('[data-role="more"]').hidden]).toEqual([['item 7', 'item 8', 'item 9'], true]);
 
     search.value = '   ';
     h.platform.http.once(DATA, answer({ topic: topic(), item: items(1, 2), now: 2, end: 40 }));
     q<HTMLButtonElement>('[data-role="searchbutton"]').click();
     await settle();
-    expect(requests(DATA)[2]![4]).toEqual(['kw', '']);
+    expect(requests(DATA)[3]![4]).toEqual(['kw', '']);
     expect(titles()).toEqual(['1. item 1', '2. item 2']);
     expect(q('[data-role="more"]').hidden).toBe(false);
   });

@@ -38,6 +38,8 @@ function isBookmarked(v: unknown): boolean {
 
 interface View {
   running: number;
+  /** The keyword of the search shown ('' for the whole ranking): what "Load More" asks for again. */
+  keyword: string;
   /** The topic's title as plain text, for sharing. */
   title: string;
   readonly main: HTMLElement;
@@ -53,13 +55,13 @@ const screen: ScreenDef = {
     const search = el('input', { class: 'field-pill-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
     const searchButton = el('button', { class: 'round-btn field-pill-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const main = el('div', { class: 'rv-main', attrs: { 'data-role': 'main' } });
-    const pager = createPager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadrankingdata('', 0) });
+    const pager = createPager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadrankingdata(v.keyword, 0) });
     const comments = createComments(ctx);
     // The thread shows once the topic stands above it; shown at once, the arriving participants would push it down the page.
     comments.section.hidden = true;
     ctx.root.append(el('div', { class: 'field-pill searchbar' }, [search, searchButton]), main, pager.more, comments.section, comments.bar);
 
-    const v: View = { running: 0, title: '', main, pager, search };
+    const v: View = { running: 0, keyword: '', title: '', main, pager, search };
 
     async function loadrankingdata(keyword: string, ini: 0 | 1): Promise<void> {
       // Only the latest load counts: a page asked for before a search must not land in it.
@@ -135,7 +137,7 @@ const screen: ScreenDef = {
         v.main.append(emptyText(t.none, 'rv-none'));
         return;
       }
-      v.pager.page(answer, mode);
+      v.pager.page(answer);
 
       for (const raw of items as unknown[]) {
         const item = asRecord(raw);
@@ -170,11 +172,13 @@ const screen: ScreenDef = {
       v.pager.reset();
       v.running = 0;
       const typed = v.search.value;
-      void loadrankingdata(typed.trim() === '' ? '' : typed, 1);
+      v.keyword = typed.trim() === '' ? '' : typed;
+      void loadrankingdata(v.keyword, 1);
     }
 
     function dorefreshview(): void {
       v.running = 0;
+      v.keyword = '';
       void loadrankingdata('', 1);
     }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../test/harness';
-import { currentScreen, dogoback } from '../core/nav';
+import { currentScreen, dogoback, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
 
 let h: Harness;
@@ -40,7 +40,7 @@ describe('side menu', () => {
     expect(entries.map((b) => b.textContent)).toEqual(['Account Settings', 'My Wallet', 'Invite Friend', 'Feedback']);
     expect(entries.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual(['imgs/account_w.png', 'imgs/points.png', 'imgs/invite_friend.png', 'imgs/feedback.png']);
     entries[1]!.click();
-    await settle();
+    await screenOpened();
     expect(currentScreen()?.id).toBe('my_points');
     expect(document.querySelector('.sidemenu')).toBeNull();
     await dogoback();

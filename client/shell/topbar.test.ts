@@ -30,8 +30,9 @@ function entries(bar: HTMLElement): { role: string; icon: string; caption: strin
 describe('titles and left control', () => {
   it.each([
     ['veltaro', {}, 'Latest Rankings', 'avatar'],
-    ['veltaro', { homelist_scope: 'mine' }, 'My Contributions', 'avatar'],
-    ['veltaro', { homelist_scope: 'bookmarked', lang: 'CN' }, '收藏的文章', 'avatar'],
+    ['veltaro', { ...member, homelist_scope: 'mine' }, 'My Contributions', 'avatar'],
+    ['veltaro', { ...member, homelist_scope: 'bookmarked', lang: 'CN' }, '收藏的文章', 'avatar'],
+    ['veltaro', { homelist_scope: 'bookmarked' }, 'Latest Rankings', 'avatar'],
     ['veltaro', { homelist_scope: '3' }, 'Latest Rankings', 'avatar'],
     ['ranking_view', {}, 'Reading', 'back'],
     ['ranking_topic_searching', { topic_id: '' }, 'Search Ranking', 'back'],
@@ -49,7 +50,7 @@ describe('titles and left control', () => {
 
   it('shows the filter icon only for the home page key "all"', async () => {
     for (const [scope, has] of [['', true], ['all', true], ['position', true], ['7', true], ['mine', false], ['bookmarked', false]] as const) {
-      const bar = await open('veltaro', { homelist_scope: scope });
+      const bar = await open('veltaro', { ...member, homelist_scope: scope });
       expect(bar.querySelector('[data-role="filter"]') !== null, scope).toBe(has);
     }
   });

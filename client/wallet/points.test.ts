@@ -132,6 +132,15 @@ describe('search', () => {
     expect(more().hidden).toBe(true);
   });
 
+  it('results past the first page are paged: Load More asks for the same keyword', async () => {
+    await open(page({ end: 45, now: 20, sum: 30, points: tx(1, 20) }));
+    await search(' reward ', page({ end: 22, now: 20, sum: 30, points: tx(100, 20) }));
+    expect(more().hidden).toBe(false);
+    await loadMore(page({ end: 22, now: 22, sum: 30, points: tx(120, 2) }));
+    expect(requests()[2]).toEqual([['ini', '0'], ['kw', ' reward '], ['now', '20'], ['end', '22'], ['user', '12'], ['lang', 'EN']]);
+    expect([items().length, items().at(-1), more().hidden, asset().hidden]).toEqual([22, 'voted 121', true, true]);
+  });
+
   it('a blank field brings the full list back from its first page, with the balance', async () => {
     await open(page({ end: 45, now: 20, sum: 30, points: tx(1, 20) }));
     await search('reward', page({ end: 1, now: 1, sum: 30, points: tx(100, 1) }));

@@ -34,6 +34,8 @@ interface PointsState {
   readonly balanceBox: HTMLElement;
   readonly balance: HTMLElement;
   readonly area: HTMLElement;
+  /** The keyword of the search shown ('' for the full list): what "Load More" asks for again. */
+  keyword: string;
 }
 
 function pointsEntry(raw: unknown): HTMLElement {
@@ -54,7 +56,7 @@ function pointsEntry(raw: unknown): HTMLElement {
 }
 
 function buildpointslist(s: PointsState, answer: Record<string, unknown>, mode: ListMode): void {
-  s.pager.page(answer, mode);
+  s.pager.page(answer);
   s.balanceBox.hidden = mode !== 'all';
   if (mode === 'all' && answer['sum'] !== undefined) s.balance.textContent = str(answer['sum']);
   // A list element may hold the empty text of an earlier answer.
@@ -92,8 +94,9 @@ function mysearch(s: PointsState): void {
   s.pager.reset();
   s.area.replaceChildren();
   const typed = s.search.value;
-  if (typed.trim() === '') void loadpoints(s, '', 1);
-  else void loadpoints(s, typed, 0);
+  s.keyword = typed.trim() === '' ? '' : typed;
+  if (s.keyword === '') void loadpoints(s, '', 1);
+  else void loadpoints(s, s.keyword, 0);
 }
 
 function initpostlistsettings(s: PointsState): void {
@@ -115,7 +118,7 @@ const screen: ScreenDef = {
       balance,
     ]);
     const area = el('div', { class: 'wl-area', attrs: { 'data-role': 'list' } });
-    const pager = createPager({ className: 'btn more-pill wl-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadpoints(s, '', 0) });
+    const pager = createPager({ className: 'btn more-pill wl-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadpoints(s, s.keyword, 0) });
     ctx.root.append(
       el('div', { class: 'field-pill searchbar' }, [search, searchButton]),
       balanceBox,
@@ -123,7 +126,7 @@ const screen: ScreenDef = {
       area,
       pager.more,
     );
-    const s: PointsState = { ctx, t, pager, search, balanceBox, balance, area };
+    const s: PointsState = { ctx, t, pager, search, balanceBox, balance, area, keyword: '' };
     searchButton.addEventListener('click', () => mysearch(s));
     addToTop(ctx, t.toTop);
 

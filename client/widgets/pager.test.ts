@@ -40,18 +40,15 @@ describe('the paging rule', () => {
     const answer: Record<string, unknown> = {};
     if (end !== undefined) answer['end'] = end;
     if (now !== undefined) answer['now'] = now;
-    p.page(answer, 'all');
+    p.page(answer);
     expect(p.more.hidden).toBe(!shown);
     // The counters take the answer's values only when the rule shows "Load More".
     expect(p.fields(0)).toEqual(shown ? { ini: 0, now: String(now), end: String(end) } : { ini: 0, now: '0', end: '0' });
   });
 
-  it('a search hides Load More and keeps the counters; reset and resume set them', () => {
+  it('stop hides Load More and keeps the counters; reset and resume set them', () => {
     const { p } = pager();
-    p.page({ now: 20, end: 45 }, 'all');
-    p.page({ now: 5, end: 90 }, 'search');
-    expect([p.more.hidden, p.fields(1)]).toEqual([true, { ini: 1, now: '20', end: '45' }]);
-    p.page({ now: 20, end: 45 }, 'all');
+    p.page({ now: 20, end: 45 });
     p.stop();
     expect([p.more.hidden, p.fields(0)]).toEqual([true, { ini: 0, now: '20', end: '45' }]);
     p.reset();
@@ -68,7 +65,7 @@ describe('the paging rule', () => {
 describe('a page on its way', () => {
   it('Load More takes no taps while its page loads, and takes them again after an answer or a failure', async () => {
     const { p, taps } = pager();
-    p.page({ now: 20, end: 45 }, 'all');
+    p.page({ now: 20, end: 45 });
     const first = held<string>();
     void p.load(first.promise);
     p.more.click();

@@ -6,7 +6,7 @@ import { settleWhile, wholeNumber } from '../core/helpers';
 // answers that come late. A screen keeps its own list; the pager keeps the
 // paging.
 
-/** "all" pages the whole list; a keyword search ("search") shows no "Load More". */
+/** "all": the whole list; "search": the rows a keyword found. Both are paged the same way. */
 export type ListMode = 'all' | 'search';
 
 interface PagerOptions {
@@ -34,11 +34,12 @@ export interface ListPager {
   /** Further work for the page just loaded (a name looked up for it): dropped like a late answer. */
   guard<T>(work: Promise<T>): Promise<T>;
   /**
-   * The paging rule. In "all" mode an answer whose end is above its now, both
-   * read as whole numbers, gives the counters its values and shows "Load
-   * More"; any other answer, and every search, hides it and keeps the counters.
+   * The paging rule, for the whole list and for a keyword search alike (so no
+   * search loses its rows past the first page): an answer whose end is above
+   * its now, both read as whole numbers, gives the counters its values and
+   * shows "Load More"; any other answer hides it and keeps the counters.
    */
-  page(answer: Readonly<Record<string, unknown>>, mode: ListMode): void;
+  page(answer: Readonly<Record<string, unknown>>): void;
   /** Nothing lies beyond: "Load More" is hidden, the counters kept. */
   stop(): void;
   /** Both counters back to "0", "Load More" hidden, a load on its way dropped. */
@@ -74,10 +75,10 @@ export function createPager(opts: PagerOptions): ListPager {
       return guard(request, mine);
     },
     guard: (work) => guard(work),
-    page(answer, mode) {
+    page(answer) {
       const e = wholeNumber(answer['end']);
       const n = wholeNumber(answer['now']);
-      if (mode === 'all' && e !== undefined && n !== undefined && e > n) {
+      if (e !== undefined && n !== undefined && e > n) {
         now = n.toString();
         end = e.toString();
         more.hidden = false;

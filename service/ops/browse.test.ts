@@ -59,6 +59,20 @@ describe('rankingList', () => {
     expect([rebuilt.end, rebuilt.now, ids(rebuilt)]).toEqual([45, 40, all.slice(0, 40)]);
   });
 
+  it('pages a keyword search by 20 like the list, and rebuilds it up to a saved now', async () => {
+    const found: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      found.unshift(await topic(db, mei, { title: `Noodle bar ${i}`, at: 1000 + 2 * i }));
+      await topic(db, mei, { title: `Other ${i}`, at: 1001 + 2 * i });
+    }
+    const first = await list({ op: 'all', kw: 'noodle', ini: '0', now: '0', end: '0' });
+    expect([first.end, first.now, ids(first)]).toEqual([25, 20, found.slice(0, 20)]);
+    const more = await list({ op: 'all', kw: 'noodle', ini: '0', now: '20', end: '25' });
+    expect([more.end, more.now, ids(more)]).toEqual([25, 25, found.slice(20)]);
+    const rebuilt = await list({ op: 'all', kw: 'noodle', cache: 'Y', ini: '1', now: '25', end: '0' });
+    expect([rebuilt.end, rebuilt.now, ids(rebuilt)]).toEqual([25, 25, found]);
+  });
+
   it.each([
     ['abc', 0],
     ['-5', 0],
@@ -169,11 +183,15 @@ describe('positionSearch', () => {
     expect(await search('secret')).toEqual({});
   });
 
-  it('pages like the list', async () => {
-    for (let i = 0; i < 55; i++) await participant(db, await topic(db, mei, { at: i }), mei, { title: 'same name' });
+  it('pages like the list, by 20, and rebuilds up to a saved now', async () => {
+    for (let i = 0; i < 45; i++) await participant(db, await topic(db, mei, { at: i }), mei, { title: 'same name' });
     const first = await search('same', { ini: '1' });
-    expect([first.end, first.now, first.rankings?.length]).toEqual([55, 50, 50]);
-    const next = await search('same', { now: '50' });
-    expect([next.end, next.now, next.rankings?.length]).toEqual([55, 55, 5]);
+    expect([first.end, first.now, first.rankings?.length]).toEqual([45, 20, 20]);
+    const next = await search('same', { now: '20' });
+    expect([next.end, next.now, next.rankings?.length]).toEqual([45, 40, 20]);
+    const last = await search('same', { now: '40' });
+    expect([last.end, last.now, last.rankings?.length]).toEqual([45, 45, 5]);
+    const rebuilt = await search('same', { cache: 'Y', ini: '1', now: '40' });
+    expect([rebuilt.end, rebuilt.now, rebuilt.rankings?.map((r) => r.tid)]).toEqual([45, 40, [...(first.rankings ?? []), ...(next.rankings ?? [])].map((r) => r.tid)]);
   });
 });

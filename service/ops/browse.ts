@@ -1,5 +1,5 @@
 import { countPositions, listPositions, listTopics, type ListScope } from '../db/topics';
-import { deliveredUpTo, PAGE, pageWindow, SEARCH_PAGE } from './rankings-input';
+import { deliveredUpTo, PAGE, pageWindow } from './rankings-input';
 import type { OpAnswer, OpRequest } from './types';
 
 // The home list and the position search. Both list published topics only;
@@ -24,7 +24,7 @@ export async function rankingList(req: OpRequest<'rankingList'>): Promise<OpAnsw
   const scope = scopeOf(req);
   if (!scope) return {};
   const kw = req.fields.kw.trim();
-  const win = pageWindow(req.fields, kw === '' ? PAGE : SEARCH_PAGE);
+  const win = pageWindow(req.fields, PAGE);
   const { total, rows } = await listTopics(req.db, scope, kw, win.offset, win.limit);
   if (total === 0) return {};
   return {
@@ -37,7 +37,7 @@ export async function rankingList(req: OpRequest<'rankingList'>): Promise<OpAnsw
 export async function positionSearch(req: OpRequest<'positionSearch'>): Promise<OpAnswer> {
   const kw = req.fields.kw.trim();
   if (kw === '') return {};
-  const win = pageWindow(req.fields, SEARCH_PAGE);
+  const win = pageWindow(req.fields, PAGE);
   const rows = await listPositions(req.db, kw, win.offset, win.limit);
   // The page's rows carry the count; past the end, it is counted on its own.
   const total = rows[0]?.total ?? (win.offset > 0 ? await countPositions(req.db, kw) : 0);

@@ -18,10 +18,8 @@ export function parseCount(text: string | undefined): number {
   return Math.min(Number(t), COUNT_MAX);
 }
 
-/** Rows of one page of the home list and of a ranking. */
+/** Rows of one page of the home list and of a ranking, keyword and position searches included. */
 export const PAGE = 20;
-/** Keyword searches are not paged on the phone, so they get a longer first page. */
-export const SEARCH_PAGE = 50;
 /** The most rows a return rebuild delivers in one answer. */
 const REBUILD_MAX = 1000;
 

@@ -87,6 +87,16 @@ describe('rankingData', () => {
     }
   });
 
+  it('pages a participant search by 20 like the ranking', async () => {
+    const tid = await topic(db, mei);
+    for (let i = 0; i < 30; i++) await participant(db, tid, tom, { title: `Fig ${i}` });
+    await participant(db, tid, tom, { title: 'Date' });
+    const first = await data(tid, { kw: 'fig', ini: '1' });
+    expect([first.end, first.now, first.item?.length]).toEqual([30, 20, 20]);
+    const more = await data(tid, { kw: 'fig', ini: '0', now: '20', end: '30' });
+    expect([more.end, more.now, more.item?.length]).toEqual([30, 30, 10]);
+  });
+
   it('pages participants by 20, filters them by keyword, and counts one read per first page', async () => {
     const tid = await topic(db, mei);
     for (let i = 0; i < 25; i++) await participant(db, tid, tom, { title: i % 5 === 0 ? `Apple ${i}` : `Pear ${i}` });

@@ -2,7 +2,7 @@ import { countComments, deleteOwnComment, getComment, insertComment, listComment
 import type { Queryable } from '../db/index';
 import { countRanked, getVotable, listRanked, setParticipantVote } from '../db/participants';
 import { addReport, getTopic, getTopicHead, isBookmarked, setBookmark, type TopicHead } from '../db/topics';
-import { deliveredUpTo, PAGE, pageWindow, parseCount, parseId, say, SEARCH_PAGE } from './rankings-input';
+import { deliveredUpTo, PAGE, pageWindow, parseCount, parseId, say } from './rankings-input';
 import { ADDRESSEE_MAX, COMMENT_MAX } from '../../protocol/limits';
 import { COMMENT_TAGS, strip_tags } from '../../protocol/tags';
 import { refusal } from './refusal';
@@ -39,7 +39,7 @@ export async function rankingData(req: OpRequest<'rankingData'>): Promise<OpAnsw
   // A view is its first page; "Load More" and participant searches are the same view.
   if (first && kw === '' && topic.status === 'P') req.views.add(topic.id);
   const total = kw === '' ? topic.items : await countRanked(db, topic.id, kw);
-  const win = pageWindow(fields, kw === '' ? PAGE : SEARCH_PAGE);
+  const win = pageWindow(fields, PAGE);
   const rows = total === 0 ? [] : await listRanked(db, topic.id, kw, win.offset, win.limit, member);
   // The phone only looks for its own member in the voter list: that is all it gets.
   const mark = member === undefined ? ',' : `,${member},`;
