@@ -10,9 +10,47 @@ export interface PointRow {
   readonly created_ms: number;
 }
 
-/** Adds a transaction; a negative amount takes points away. */
-export async function insertPoints(tx: Queryable, member: number, category: string, item: string, point: number, atMs: number = Date.now()): Promise<void> {
-  await tx.run('INSERT INTO points (member_id, category, item, point, created_ms) VALUES (?, ?, ?, ?, ?)', [member, category, item, point, atMs]);
+/** Adds a transaction; a negative amount takes points away. `source` is the content that earned it. */
+export async function insertPoints(
+  tx: Queryable,
+  member: number,
+  category: string,
+  item: string,
+  point: number,
+  atMs: number = Date.now(),
+  source?: { readonly id: number; readonly topic: number },
+): Promise<void> {
+  await tx.run('INSERT INTO points (member_id, category, item, point, created_ms, source_id, source_topic) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    member,
+    category,
+    item,
+    point,
+    atMs,
+    source?.id ?? null,
+    source?.topic ?? null,
+  ]);
+}
+
+/**
+ * Books, for each member still credited for the content, the reverse of that
+ * credit, its item text prefixed: one content (category and id) or all of a
+ * topic's. What sums to nothing already gets nothing.
+ */
+export async function reversePoints(
+  tx: Queryable,
+  where: { readonly category: string; readonly id: number } | { readonly topic: number },
+  prefix: string,
+  atMs: number,
+): Promise<void> {
+  const [cond, params] = 'topic' in where ? ['source_topic = ?', [where.topic]] : ['category = ? AND source_id = ?', [where.category, where.id]];
+  await tx.run(
+    `INSERT INTO points (member_id, category, item, point, created_ms, source_id, source_topic)
+     SELECT member_id, category, CAST(? AS TEXT) || MIN(item), -SUM(point), CAST(? AS BIGINT), source_id, source_topic
+       FROM points WHERE ${cond}
+      GROUP BY member_id, category, source_id, source_topic
+     HAVING SUM(point) > 0`,
+    [prefix, atMs, ...params],
+  );
 }
 
 /** How many transactions the member has, and their balance. */

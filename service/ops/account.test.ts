@@ -11,7 +11,7 @@ import { openDb, type Db } from '../db/index';
 import { mailSettled, readOutbox } from '../mail';
 import { call, column, jpegOf, multipart, one, pngOf, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../testing';
 import { registerMember, type Member } from './account-fixtures';
-import { inviteSent, JOIN_TEXT, TEXT } from './account';
+import { inviteSent, JOIN_TEXT, loginLimited, TEXT } from './account';
 import { plainText } from './account-rules';
 import { hashPassword, needsRehash } from '../auth';
 
@@ -195,37 +195,57 @@ describe('login', () => {
     expect(TEXT.loginWrong).toContain('Error:');
   });
 
-  it('locks an account after 5 failures for 15 minutes, even for the right password; a success clears the count', async () => {
+  it('after 5 failures from one address, locks that address out of that account for a minute, doubling up to 15; the owner elsewhere logs in', async () => {
     const advance = useClock();
     const m = await registerMember(app);
-    const attempt = (password: string, ip?: string) => call(app, 'login', { email: m.email, password }, ip ? { ip } : {}).then((r) => r.json().user as string);
+    const attacker = { ip: '203.0.113.66' };
+    const attempt = (password: string, from: { ip?: string } = attacker) => call(app, 'login', { email: m.email, password }, from).then((r) => r.json().user as string);
 
     for (let i = 0; i < 4; i++) expect(await attempt('wrong-one')).toBe(TEXT.loginWrong);
-    expect(await attempt(m.password)).toBe(m.user); // clears the account's count
+    expect(await attempt(m.password)).toBe(m.user); // a success clears the pair's count
     for (let i = 0; i < 5; i++) expect(await attempt('wrong-one')).toBe(TEXT.loginWrong);
-    expect(await attempt(m.password)).toBe(TEXT.loginLimited);
-    expect(await attempt(m.password, '10.0.0.9')).toBe(TEXT.loginLimited); // per account, from anywhere
-    advance(14 * MINUTE);
-    expect(await attempt(m.password)).toBe(TEXT.loginLimited);
-    advance(1 * MINUTE + 1000);
+    expect(await attempt(m.password)).toBe(loginLimited(60_000));
+    expect(loginLimited(60_000)).toBe('Error: too many failed logins, please try again in a minute.');
+    // The owner, at home, is not locked out by the guesses.
+    expect(await attempt(m.password, { ip: '198.51.100.5' })).toBe(m.user);
+    // Each failure after a lock doubles it: 1, 2, 4, 8, then 15 minutes at most.
+    for (const minutes of [1, 2, 4, 8, 15, 15]) {
+      advance(minutes * MINUTE - 1000);
+      expect(await attempt('wrong-one'), `before ${minutes} min`).toMatch(/^Error: too many failed logins/);
+      advance(1000);
+      expect(await attempt('wrong-one'), `after ${minutes} min`).toBe(TEXT.loginWrong);
+    }
+    expect(await attempt(m.password)).toBe(loginLimited(15 * MINUTE));
+    advance(15 * MINUTE);
     expect(await attempt(m.password)).toBe(m.user);
+    expect(await attempt('wrong-one')).toBe(TEXT.loginWrong);
   });
 
-  it('locks a client address after 20 failures over any accounts; other addresses still log in', async () => {
-    useClock();
+  it('locks a client address after 20 failures over any accounts for a while; other addresses still log in', async () => {
+    const advance = useClock();
     const m = await registerMember(app);
     for (let i = 0; i < 20; i++) {
       expect((await call(app, 'login', { email: `guess${i}@veltaro.org`, password: 'wrong-one' }, { ip: '10.1.1.1' })).json().user).toBe(TEXT.loginWrong);
     }
-    expect((await call(app, 'login', { email: m.email, password: m.password }, { ip: '10.1.1.1' })).json().user).toBe(TEXT.loginLimited);
+    expect((await call(app, 'login', { email: m.email, password: m.password }, { ip: '10.1.1.1' })).json().user).toBe(loginLimited(MINUTE));
     expect((await call(app, 'login', { email: m.email, password: m.password }, { ip: '10.2.2.2' })).json().user).toBe(m.user);
+    advance(MINUTE);
+    expect((await call(app, 'login', { email: m.email, password: m.password }, { ip: '10.1.1.1' })).json().user).toBe(m.user);
+  });
+
+  it('counts an IPv6 client by its /64, and an IPv4-mapped one as IPv4', async () => {
+    useClock();
+    const m = await registerMember(app);
+    for (let i = 0; i < 5; i++) expect((await call(app, 'login', { email: m.email, password: 'wrong-one' }, { ip: `2001:db8:1:2::${i + 1}` })).json().user).toBe(TEXT.loginWrong);
+    expect((await call(app, 'login', { email: m.email, password: m.password }, { ip: '2001:db8:1:2:ffff::9' })).json().user).toMatch(/^Error: too many/);
+    expect((await call(app, 'login', { email: m.email, password: m.password }, { ip: '2001:db8:1:3::1' })).json().user).toBe(m.user);
   });
 
   it('counts parallel guesses before checking them', async () => {
     const m = await registerMember(app);
     const answers = await Promise.all(Array.from({ length: 12 }, () => call(app, 'login', { email: m.email, password: 'wrong-one' }).then((r) => r.json().user as string)));
     expect(answers.filter((a) => a === TEXT.loginWrong)).toHaveLength(5);
-    expect(answers.filter((a) => a === TEXT.loginLimited)).toHaveLength(7);
+    expect(answers.filter((a) => a.startsWith('Error: too many failed logins'))).toHaveLength(7);
   });
 });
 

@@ -8,7 +8,7 @@ import { addResetCodeAttempt, claimResetCode, insertResetCode, openResetCode, re
 import { pictureInfo } from '../images';
 import { sendMail, sendMailLater } from '../mail';
 import { awardPoints } from '../points';
-import { clearEvents, dropEvent, isLimited, LIMITS, recordEvent } from '../ratelimit';
+import { addressKey, BACKOFFS, clearEvents, clearEventsWithPrefix, dropEvent, isLimited, LIMITS, lockedFor, recordEvent, useQuotas, waitText } from '../ratelimit';
 import { avatarAddress, NO_PICTURE } from '../../protocol/avatar';
 import { AVATAR_SIDE, EMAIL_MAX, INTRO_MAX, MESSAGE_MAX, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, SUBJECT_MAX } from '../../protocol/limits';
 import { isEmailOk, isNameOk, isPasswordOk, plainText } from './account-rules';
@@ -19,7 +19,6 @@ import type { OpAnswer, OpRequest } from './types';
 export const TEXT = {
   loginEmpty: 'Error: login email and password can not be empty.',
   loginWrong: 'Error: wrong e-mail address or password.',
-  loginLimited: 'Error: too many failed logins, please try again in 15 minutes.',
   nameRule: `Error: the name must be ${NAME_MIN} to ${NAME_MAX} characters long.`,
   nameChars: 'Error: the name contains characters that are not allowed.',
   emailRule: 'Error: the e-mail address is not valid.',
@@ -62,6 +61,12 @@ export const TEXT = {
 } as const;
 
 export const inviteSent = (receiver: string) => `Your invitation has been sent to ${receiver}.`;
+export const loginLimited = (waitMs: number) => `Error: too many failed logins, please try again ${waitText(waitMs)}.`;
+
+/** The start of the failed-login buckets of one account, one bucket per client address. */
+function loginPairPrefix(email: string): string {
+  return `login-pair:${email.trim().toLowerCase()} `;
+}
 
 const RESET_CODE_MS = 30 * 60 * 1000;
 const RESET_CODE_TRIES = 5;
@@ -91,15 +96,20 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
   const password = req.fields.password;
   if (email.trim() === '' || password.trim() === '') return { user: TEXT.loginEmpty };
 
-  const accountBucket = `login-account:${email.trim().toLowerCase()}`;
-  const addressBucket = `login-address:${req.ip}`;
+  // Failures count per account and address, and per address: never per account
+  // alone, so guessing from elsewhere can lock nobody out of their own account.
+  const address = addressKey(req.ip);
+  const pairBucket = `${loginPairPrefix(email)}${address}`;
+  const addressBucket = `login-address:${address}`;
   // Counted before the slow check, so parallel guesses cannot all slip under the limit.
-  const addressEvent = await db.write(async (tx) => {
-    if ((await isLimited(tx, addressBucket, LIMITS.loginAddress)) || (await isLimited(tx, accountBucket, LIMITS.loginAccount))) return undefined;
-    await recordEvent(tx, accountBucket);
-    return recordEvent(tx, addressBucket);
+  const counted = await db.write(async (tx): Promise<{ wait: number } | { addressEvent: number }> => {
+    const wait = Math.max(await lockedFor(tx, pairBucket, BACKOFFS.loginPair), await lockedFor(tx, addressBucket, BACKOFFS.loginAddress));
+    if (wait > 0) return { wait };
+    await recordEvent(tx, pairBucket);
+    return { addressEvent: await recordEvent(tx, addressBucket) };
   });
-  if (addressEvent === undefined) return { user: TEXT.loginLimited };
+  if ('wait' in counted) return { user: loginLimited(counted.wait) };
+  const { addressEvent } = counted;
 
   const member = email.length <= EMAIL_MAX ? await getMemberByEmail(db, email) : undefined;
   let ok = false;
@@ -112,7 +122,7 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
   // A hash made at an older cost is made again now, while the password is at hand.
   const rehashed = needsRehash(member.password_hash) ? await hashPassword(password) : undefined;
   const token = await db.write(async (tx) => {
-    await clearEvents(tx, accountBucket);
+    await clearEvents(tx, pairBucket);
     await dropEvent(tx, addressEvent);
     if (rehashed) await replaceMemberPassword(tx, member.id, member.password_hash, rehashed);
     await endIdleSessions(tx, member.id, sessionIdleSeconds(req.config));
@@ -151,11 +161,16 @@ export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {
   if (f.eula !== 'on') return { msg: TEXT.eulaMissing };
   if (mobile.length > MOBILE_MAX) return { msg: TEXT.mobileRule };
   if (await getMemberByEmail(db, email)) return { msg: TEXT.emailTaken };
+  // A cheap refusal before the slow hash; the write below counts for real.
+  const early = await db.write((tx) => useQuotas(tx, [{ quota: 'register' }], { ip: req.ip }, { record: false }));
+  if (early) return { msg: early };
 
   const hash = await hashPassword(password);
-  let made: { id: number; token: string };
+  let made: { id: number; token: string } | string;
   try {
     made = await db.write(async (tx) => {
+      const refused = await useQuotas(tx, [{ quota: 'register' }], { ip: req.ip });
+      if (refused) return refused;
       const memberId = await insertMember(tx, { name: name.trim(), email, passwordHash: hash, mobile: mobile.trim() });
       await awardPoints(tx, memberId, 'register', 'welcome to Veltaro');
       return { id: memberId, token: await issueToken(tx, memberId) };
@@ -165,6 +180,7 @@ export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {
     if (isUniqueViolation(err)) return { msg: TEXT.emailTaken };
     throw err;
   }
+  if (typeof made === 'string') return { msg: made };
   return { msg: TEXT.welcome, user: String(made.id), token: made.token };
 }
 
@@ -178,7 +194,7 @@ export async function sendResetCode(req: OpRequest<'sendResetCode'>): Promise<Op
   const { db } = req;
   const em = req.fields.em;
   if (!isEmailOk(em)) return TEXT.emailRule;
-  const addressBucket = `reset-request-address:${req.ip}`;
+  const addressBucket = `reset-request-address:${addressKey(req.ip)}`;
   const accountBucket = `reset-request-account:${em.toLowerCase()}`;
   // Counted for every address, member or not, so the limit itself tells nothing.
   const allowed = await db.write(async (tx) => {
@@ -224,7 +240,7 @@ export async function resetPassword(req: OpRequest<'resetPassword'>): Promise<Op
   if (!isEmailOk(email)) return TEXT.emailRule;
   if (code === '') return TEXT.codeEmpty;
   if (!isPasswordOk(newPass)) return TEXT.passwordRule;
-  const addressBucket = `reset-attempt-address:${req.ip}`;
+  const addressBucket = `reset-attempt-address:${addressKey(req.ip)}`;
   if (await db.write((tx) => isLimited(tx, addressBucket, LIMITS.resetAttemptAddress))) return TEXT.resetLimited;
 
   const member = await getMemberByEmail(db, email);
@@ -247,7 +263,7 @@ export async function resetPassword(req: OpRequest<'resetPassword'>): Promise<Op
     if (!(await claimResetCode(tx, row.id, Date.now()))) return false;
     await setMemberPassword(tx, member.id, hash);
     await endSessions(tx, member.id);
-    await clearEvents(tx, `login-account:${member.email.toLowerCase()}`);
+    await clearEventsWithPrefix(tx, loginPairPrefix(member.email));
     return true;
   });
   if (!done) return TEXT.codeWrong;
@@ -336,6 +352,8 @@ export async function avatarUpload(req: OpRequest<'avatarUpload'>): Promise<OpAn
   if (!info) return TEXT.notPicture;
   if (info.width > AVATAR_SIDE || info.height > AVATAR_SIDE) return TEXT.pictureTooLarge;
 
+  const refused = await db.write((tx) => useQuotas(tx, [{ quota: 'avatar' }], { memberId: member.id, ip: req.ip }));
+  if (refused) return refused;
   const name = `avatar-${randomBytes(16).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`;
   await req.pictures.put(name, info.type === 'png' ? 'image/png' : 'image/jpeg', file.data);
   // The old picture is read and replaced in one write, so two uploads at once

@@ -17,7 +17,8 @@ import { decodeDataUrl, pictureInfo } from '../images';
 import { hasDisallowedChar } from './one-line';
 import { parseId, say } from './rankings-input';
 import { publishedTopic, visibleTopic } from './reading';
-import { awardPoints } from '../points';
+import { awardPoints, takeBackPoints } from '../points';
+import { useQuotas } from '../ratelimit';
 import type { OpAnswer, OpRequest } from './types';
 
 // A member's own contributions: drafts, the search before creating, the two
@@ -46,11 +47,14 @@ export async function deleteContribution(req: OpRequest<'deleteContribution'>): 
       const t = await visibleTopic(tx, id, member);
       if (!t) return 'Error: ranking topic not found';
       if (!(await deleteOwnTopic(tx, member, t.id))) return 'Error: you can only delete your own ranking topics';
+      // Each author loses what the topic, its participants and its comments earned them.
+      await takeBackPoints(tx, { topic: t.id });
       return say(req, 'ranking topic deleted', '主题已删除');
     }
     const p = await visibleParticipant(tx, id, member);
     if (!p) return 'Error: ranking participant not found';
     if (!(await deleteOwnParticipant(tx, member, p.id))) return 'Error: you can only delete your own ranking participants';
+    await takeBackPoints(tx, { participant: p.id });
     return say(req, 'ranking participant deleted', '参与者已删除');
   });
 }
@@ -185,8 +189,10 @@ export async function saveTopic(req: OpRequest<'saveTopic'>): Promise<OpAnswer> 
   const topic: TopicFields = { title: draft.title, content: draft.content, tags, thumb: await thumbnailOf(db, draft.content), status: draft.status };
   return db.write(async (tx): Promise<string> => {
     if (draft.mode === 'new') {
-      await insertTopic(tx, member, topic);
-      if (draft.status === 'P') await awardPoints(tx, member, 'topic', draft.title);
+      const refused = await useQuotas(tx, [{ quota: 'topic' }], { memberId: member, ip: req.ip });
+      if (refused) return refused;
+      const id = await insertTopic(tx, member, topic);
+      if (draft.status === 'P') await awardPoints(tx, member, 'topic', draft.title, { id, topic: id });
       return say(req, 'new ranking topic added', '新主题添加成功');
     }
     const was = await visibleTopic(tx, parseId(fields.tid), member);
@@ -194,7 +200,7 @@ export async function saveTopic(req: OpRequest<'saveTopic'>): Promise<OpAnswer> 
     if (was.member_id !== member) return 'Error: you can only edit your own ranking topics';
     if (was.status !== 'S' || !(await updateDraftTopic(tx, was.id, topic))) return 'Error: a published ranking topic can not be changed';
     if (draft.status === 'P') {
-      await awardPoints(tx, member, 'topic', draft.title);
+      await awardPoints(tx, member, 'topic', draft.title, { id: was.id, topic: was.id });
       return say(req, 'ranking topic is published online', '主题发布成功');
     }
     return say(req, 'ranking topic updated', '主题编辑成功');
@@ -211,8 +217,10 @@ export async function saveParticipant(req: OpRequest<'saveParticipant'>): Promis
       // A participant joins a published topic, or its author's own draft.
       const topic = await visibleTopic(tx, parseId(fields.tid), member);
       if (!topic) return 'Error: ranking topic not found';
-      await insertParticipant(tx, topic.id, member, participant);
-      if (draft.status === 'P') await awardPoints(tx, member, 'participant', draft.title);
+      const refused = await useQuotas(tx, [{ quota: 'participant' }], { memberId: member, ip: req.ip });
+      if (refused) return refused;
+      const id = await insertParticipant(tx, topic.id, member, participant);
+      if (draft.status === 'P') await awardPoints(tx, member, 'participant', draft.title, { id, topic: topic.id });
       return say(req, 'new ranking participant added', '新参与者添加成功');
     }
     const was = await visibleParticipant(tx, parseId(fields.iid), member);
@@ -220,7 +228,7 @@ export async function saveParticipant(req: OpRequest<'saveParticipant'>): Promis
     if (was.member_id !== member) return 'Error: you can only edit your own ranking participants';
     if (was.status !== 'S' || !(await updateDraftParticipant(tx, was.id, participant))) return 'Error: a published ranking participant can not be changed';
     if (draft.status === 'P') {
-      await awardPoints(tx, member, 'participant', draft.title);
+      await awardPoints(tx, member, 'participant', draft.title, { id: was.id, topic: was.topic_id });
       return say(req, 'ranking participant is published online', '参与者发布成功');
     }
     return say(req, 'ranking participant updated', '参与者编辑成功');
@@ -243,6 +251,9 @@ export async function editorImageUpload(req: OpRequest<'editorImageUpload'>): Pr
   if (size.width > EDITOR_PICTURE_SIDE || size.height > EDITOR_PICTURE_SIDE) {
     return `Error: the picture is larger than ${EDITOR_PICTURE_SIDE} × ${EDITOR_PICTURE_SIDE}`;
   }
+  // Counted before the picture is stored, so parallel uploads cannot pass the day's quota.
+  const refused = await db.write((tx) => useQuotas(tx, [{ quota: 'upload' }, { quota: 'uploadBytes', amount: bytes.length }], { memberId: member, ip: req.ip }));
+  if (refused) return refused;
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   await req.pictures.put(name, 'image/jpeg', bytes);
   try {

@@ -12,7 +12,7 @@ import { insertMember } from '../db/members';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertTopic, type Status } from '../db/topics';
 import { seedCategories } from '../seed/data';
-import { call, seedFixture, tempDir, testConfig, testDb } from '../testing';
+import { call, seedFixture, tempDir, testConfig, testDb, type Sender } from '../testing';
 
 export const ORIGIN = 'http://rank.test/';
 
@@ -94,13 +94,13 @@ export function participant(db: Db, tid: number, by: Who, over: { title?: string
   });
 }
 
-export async function json<T = Record<string, unknown>>(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as?: Who): Promise<T> {
+export async function json<T = Record<string, unknown>>(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as?: Sender): Promise<T> {
   const res = await call(app, name, values, as);
   if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`);
   return res.json() as T;
 }
 
-export async function text(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as?: Who): Promise<string> {
+export async function text(app: FastifyInstance, name: OpName, values: Readonly<Record<string, string>>, as?: Sender): Promise<string> {
   const res = await call(app, name, values, as);
   if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`);
   return res.body;

@@ -6,7 +6,8 @@ import { deliveredUpTo, PAGE, pageWindow, parseCount, parseId, say } from './ran
 import { ADDRESSEE_MAX, COMMENT_MAX } from '../../protocol/limits';
 import { COMMENT_TAGS, strip_tags } from '../../protocol/tags';
 import { refusal } from './refusal';
-import { awardPoints } from '../points';
+import { awardPoints, takeBackPoints } from '../points';
+import { useQuotas } from '../ratelimit';
 import type { OpAnswer, OpRequest } from './types';
 
 // One topic as a reader sees it: its participants and their votes, its
@@ -113,8 +114,10 @@ export async function postComment(req: OpRequest<'postComment'>): Promise<OpAnsw
   return db.write(async (tx): Promise<string> => {
     const topic = await publishedTopic(tx, tid);
     if (!topic) return 'Error: ranking topic not found';
-    await insertComment(tx, topic.id, member, text, sendto);
-    await awardPoints(tx, member, 'comment', topic.title.slice(0, 100));
+    const refused = await useQuotas(tx, [{ quota: 'comment' }], { memberId: member, ip: req.ip });
+    if (refused) return refused;
+    const id = await insertComment(tx, topic.id, member, text, sendto);
+    await awardPoints(tx, member, 'comment', topic.title.slice(0, 100), { id, topic: topic.id });
     return say(req, 'comment posted', '评论发表成功');
   });
 }
@@ -139,6 +142,7 @@ export async function deleteComment(req: OpRequest<'deleteComment'>): Promise<Op
     const c = id === undefined ? undefined : await getComment(tx, id);
     if (!c) return 'Error: comment not found';
     if (!(await deleteOwnComment(tx, member, c.id))) return 'Error: you can only delete your own comments';
+    await takeBackPoints(tx, { comment: c.id });
     return say(req, 'comment deleted', '评论已删除');
   });
 }

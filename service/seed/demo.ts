@@ -220,8 +220,9 @@ export async function seedDemo(db: Tx, opts: DemoOptions): Promise<void> {
   };
   const now = opts.now ?? nowSeconds();
   // Points are written last, oldest first, so a wallet reads newest first with the dates of the deeds.
-  const ledger: { member: number; category: string; item: string; point: number; at: number }[] = [];
-  const award = (member: number, category: string, item: string, point: number, at: number) => ledger.push({ member, category, item, point, at });
+  const ledger: { member: number; category: string; item: string; point: number; at: number; source?: { id: number; topic: number } }[] = [];
+  const award = (member: number, category: string, item: string, point: number, at: number, source?: { id: number; topic: number }) =>
+    ledger.push({ member, category, item, point, at, ...(source ? { source } : {}) });
 
   if (opts.passwordHashes.length < demoPeople.length) throw new Error(`the demo needs ${demoPeople.length} password hashes, not ${opts.passwordHashes.length}`);
   const members: { id: number; name: string }[] = [];
@@ -254,7 +255,7 @@ export async function seedDemo(db: Tx, opts: DemoOptions): Promise<void> {
     const tid = await insertTopic(db, author.id, { title, content, tags, thumb: '', status: 'P' }, published);
     topicIds.push(tid);
     byTitle.set(title, tid);
-    award(author.id, 'topic', title, POINTS.topic, published);
+    award(author.id, 'topic', title, POINTS.topic, published, { id: tid, topic: tid });
 
     const participantNames: string[] = [];
     for (const [k, name] of names.entries()) {
@@ -262,7 +263,7 @@ export async function seedDemo(db: Tx, opts: DemoOptions): Promise<void> {
       const reasons = REASONS[chinese ? 'CN' : category] ?? [];
       const body = `<p>${pick(reasons)}</p>`;
       const pid = await insertParticipant(db, tid, by.id, { title: name, content: body, status: 'P' }, published + (k + 1) * 600);
-      award(by.id, 'participant', name, POINTS.participant, published + (k + 1) * 600);
+      award(by.id, 'participant', name, POINTS.participant, published + (k + 1) * 600, { id: pid, topic: tid });
       participantNames.push(name);
       // Earlier entries tend to collect more votes, with enough noise to reorder them.
       const want = Math.max(0, Math.min(members.length, Math.round(rand() * (members.length - k * 2) + rand() * 4)));
@@ -283,7 +284,7 @@ export async function seedDemo(db: Tx, opts: DemoOptions): Promise<void> {
       const votes = voters.map((v) => ({ member: v.id, dir: rand() < 0.8 ? (1 as const) : (-1 as const) }));
       const cid = await insertComment(db, tid, poster.id, text, reply, at);
       for (const vote of votes) await setCommentVote(db, vote.member, { id: cid, topic_id: tid }, vote.dir);
-      award(poster.id, 'comment', title, POINTS.comment, at);
+      award(poster.id, 'comment', title, POINTS.comment, at, { id: cid, topic: tid });
       lastPoster = poster;
     }
     await setReads(db, tid, 40 + int(900));
@@ -298,7 +299,7 @@ export async function seedDemo(db: Tx, opts: DemoOptions): Promise<void> {
   }
 
   ledger.sort((a, b) => a.at - b.at);
-  for (const e of ledger) await insertPoints(db, e.member, e.category, e.item, e.point, e.at * 1000);
+  for (const e of ledger) await insertPoints(db, e.member, e.category, e.item, e.point, e.at * 1000, e.source);
 
   // A few drafts to continue in the editors.
   const [mei, tomas, aisha] = leads;
