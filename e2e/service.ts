@@ -67,6 +67,8 @@ export class RunningService {
         DATA_DIR: this.dataDir,
         CLIENT_DIR: this.clientDir,
         PUBLIC_URL: '',
+        // The fixtures write whole lists in seconds; the quotas are the service tests' to check.
+        WRITE_QUOTAS: 'off',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -21,6 +21,7 @@ describe('readConfig', () => {
       sessionIdleDays: 90,
       seed: 'demo',
       hashConcurrency: 2,
+      writeQuotas: true,
     });
   });
 
@@ -33,6 +34,7 @@ describe('readConfig', () => {
         SESSION_IDLE_DAYS: '30',
         SEED: 'categories',
         HASH_CONCURRENCY: '4',
+        WRITE_QUOTAS: 'OFF',
       }),
     ).toMatchObject({
       allowedHosts: ['rank.example', 'rank.example:8443'],
@@ -41,6 +43,7 @@ describe('readConfig', () => {
       sessionIdleDays: 30,
       seed: 'categories',
       hashConcurrency: 4,
+      writeQuotas: false,
     });
     expect(readConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(readConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
@@ -54,6 +57,7 @@ describe('readConfig', () => {
       ['SESSION_IDLE_DAYS', 'forever'],
       ['SEED', 'nothing'],
       ['HASH_CONCURRENCY', '0'],
+      ['WRITE_QUOTAS', 'maybe'],
     ] as const) {
       expect(() => readConfig({ [name]: value }), `${name}=${value}`).toThrow(name);
     }

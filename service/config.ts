@@ -42,6 +42,8 @@ export interface ServiceConfig {
   readonly seed?: SeedKind;
   /** How many password hashes run at once (each holds about 128 MB while it runs). */
   readonly hashConcurrency?: number;
+  /** The per-member and per-address write quotas; on unless false (test rigs, bulk imports). */
+  readonly writeQuotas?: boolean;
 }
 
 export type TrustProxy = boolean | number | readonly string[];
@@ -148,6 +150,13 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return n;
 }
 
+function onOff(env: Env, name: string): boolean {
+  const t = optional(env, name)?.toLowerCase();
+  if (t === undefined || t === 'on') return true;
+  if (t === 'off') return false;
+  throw new Error(`${name} must be on or off, not "${t}"`);
+}
+
 function parseSeed(text: string | undefined): SeedKind {
   if (text === undefined || text === 'demo') return 'demo';
   if (text === 'categories') return 'categories';
@@ -210,5 +219,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650),
     seed: parseSeed(optional(env, 'SEED')),
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
+    writeQuotas: onOff(env, 'WRITE_QUOTAS'),
   };
 }

@@ -104,10 +104,11 @@ export const QUOTAS = {
     address: [{ max: 60, windowMs: DAY }],
     said: { member: 'you have changed your profile picture too often', address: 'profile pictures have been changed too often from your address' },
   },
+  // A class or a conference signing up together shares one address.
   register: {
     address: [
-      { max: 5, windowMs: HOUR },
-      { max: 20, windowMs: DAY },
+      { max: 20, windowMs: HOUR },
+      { max: 100, windowMs: DAY },
     ],
     said: { address: 'too many accounts have been registered from your address' },
   },
@@ -175,6 +176,13 @@ async function waitToFit(tx: Tx, bucket: string, limits: readonly Limit[], amoun
   return wait;
 }
 
+/** Whom writes are counted against; `off` where the operator turned the quotas off (WRITE_QUOTAS=off). */
+export interface QuotaSubject {
+  readonly memberId?: number;
+  readonly ip: string;
+  readonly off?: boolean;
+}
+
 export interface QuotaUse {
   readonly quota: QuotaName;
   /** 1 for a count; the bytes for uploadBytes. */
@@ -187,7 +195,8 @@ export interface QuotaUse {
  * refusal ("Error: … please try again in …") or undefined. With `record`
  * false it only checks (a cheap refusal before slow work).
  */
-export async function useQuotas(tx: Tx, uses: readonly QuotaUse[], who: { readonly memberId?: number; readonly ip: string }, opts: { record?: boolean; now?: number } = {}): Promise<string | undefined> {
+export async function useQuotas(tx: Tx, uses: readonly QuotaUse[], who: QuotaSubject, opts: { record?: boolean; now?: number } = {}): Promise<string | undefined> {
+  if (who.off) return undefined;
   const now = opts.now ?? Date.now();
   const planned: { bucket: string; amount: number }[] = [];
   for (const use of uses) {

@@ -162,14 +162,14 @@ export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {
   if (mobile.length > MOBILE_MAX) return { msg: TEXT.mobileRule };
   if (await getMemberByEmail(db, email)) return { msg: TEXT.emailTaken };
   // A cheap refusal before the slow hash; the write below counts for real.
-  const early = await db.write((tx) => useQuotas(tx, [{ quota: 'register' }], { ip: req.ip }, { record: false }));
+  const early = await db.write((tx) => useQuotas(tx, [{ quota: 'register' }], { ip: req.ip, off: req.config.writeQuotas === false }, { record: false }));
   if (early) return { msg: early };
 
   const hash = await hashPassword(password);
   let made: { id: number; token: string } | string;
   try {
     made = await db.write(async (tx) => {
-      const refused = await useQuotas(tx, [{ quota: 'register' }], { ip: req.ip });
+      const refused = await useQuotas(tx, [{ quota: 'register' }], { ip: req.ip, off: req.config.writeQuotas === false });
       if (refused) return refused;
       const memberId = await insertMember(tx, { name: name.trim(), email, passwordHash: hash, mobile: mobile.trim() });
       await awardPoints(tx, memberId, 'register', 'welcome to Veltaro');
@@ -352,7 +352,7 @@ export async function avatarUpload(req: OpRequest<'avatarUpload'>): Promise<OpAn
   if (!info) return TEXT.notPicture;
   if (info.width > AVATAR_SIDE || info.height > AVATAR_SIDE) return TEXT.pictureTooLarge;
 
-  const refused = await db.write((tx) => useQuotas(tx, [{ quota: 'avatar' }], { memberId: member.id, ip: req.ip }));
+  const refused = await db.write((tx) => useQuotas(tx, [{ quota: 'avatar' }], { memberId: member.id, ip: req.ip, off: req.config.writeQuotas === false }));
   if (refused) return refused;
   const name = `avatar-${randomBytes(16).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`;
   await req.pictures.put(name, info.type === 'png' ? 'image/png' : 'image/jpeg', file.data);

@@ -189,7 +189,7 @@ export async function saveTopic(req: OpRequest<'saveTopic'>): Promise<OpAnswer> 
   const topic: TopicFields = { title: draft.title, content: draft.content, tags, thumb: await thumbnailOf(db, draft.content), status: draft.status };
   return db.write(async (tx): Promise<string> => {
     if (draft.mode === 'new') {
-      const refused = await useQuotas(tx, [{ quota: 'topic' }], { memberId: member, ip: req.ip });
+      const refused = await useQuotas(tx, [{ quota: 'topic' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
       if (refused) return refused;
       const id = await insertTopic(tx, member, topic);
       if (draft.status === 'P') await awardPoints(tx, member, 'topic', draft.title, { id, topic: id });
@@ -217,7 +217,7 @@ export async function saveParticipant(req: OpRequest<'saveParticipant'>): Promis
       // A participant joins a published topic, or its author's own draft.
       const topic = await visibleTopic(tx, parseId(fields.tid), member);
       if (!topic) return 'Error: ranking topic not found';
-      const refused = await useQuotas(tx, [{ quota: 'participant' }], { memberId: member, ip: req.ip });
+      const refused = await useQuotas(tx, [{ quota: 'participant' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
       if (refused) return refused;
       const id = await insertParticipant(tx, topic.id, member, participant);
       if (draft.status === 'P') await awardPoints(tx, member, 'participant', draft.title, { id, topic: topic.id });
@@ -252,7 +252,7 @@ export async function editorImageUpload(req: OpRequest<'editorImageUpload'>): Pr
     return `Error: the picture is larger than ${EDITOR_PICTURE_SIDE} × ${EDITOR_PICTURE_SIDE}`;
   }
   // Counted before the picture is stored, so parallel uploads cannot pass the day's quota.
-  const refused = await db.write((tx) => useQuotas(tx, [{ quota: 'upload' }, { quota: 'uploadBytes', amount: bytes.length }], { memberId: member, ip: req.ip }));
+  const refused = await db.write((tx) => useQuotas(tx, [{ quota: 'upload' }, { quota: 'uploadBytes', amount: bytes.length }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false }));
   if (refused) return refused;
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   await req.pictures.put(name, 'image/jpeg', bytes);

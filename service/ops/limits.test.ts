@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { Db } from '../db/index';
 import { POINTS, TAKEN_BACK } from '../points';
 import { QUOTAS } from '../ratelimit';
-import { call, jpegOf, multipart, pngOf, removeTempDirs } from '../testing';
+import { buildApp } from '../app';
+import { call, jpegOf, multipart, pngOf, removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
 import { closeCommunity, dataUrl, member, openCommunity, participant, text, topic, type Who } from './rankings-fixtures';
 
 let db: Db;
@@ -101,6 +102,12 @@ describe('write quotas', () => {
     const answers = await Promise.all(Array.from({ length: max + 15 }, (_, i) => comment(mei, HOME, i)));
     expect(answers.filter((a) => !a.includes('Error'))).toHaveLength(max);
     expect(await count('SELECT COUNT(*) FROM comments WHERE member_id = ?', mei.id)).toBe(max);
+  });
+
+  it('are all off with WRITE_QUOTAS=off', async () => {
+    await app.close();
+    app = buildApp({ db, config: testConfig({ dataDir: tempDir(), publicUrl: 'http://rank.test/', writeQuotas: false }), clientDir: tempDir(), seedDir: seedFixture([]) });
+    for (let i = 0; i <= QUOTAS.topic.member[0].max; i++) expect(await newTopic(mei, HOME, i)).not.toMatch(/Error/);
   });
 
   it('limits registrations from one address, before the password is hashed', async () => {

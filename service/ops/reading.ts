@@ -114,7 +114,7 @@ export async function postComment(req: OpRequest<'postComment'>): Promise<OpAnsw
   return db.write(async (tx): Promise<string> => {
     const topic = await publishedTopic(tx, tid);
     if (!topic) return 'Error: ranking topic not found';
-    const refused = await useQuotas(tx, [{ quota: 'comment' }], { memberId: member, ip: req.ip });
+    const refused = await useQuotas(tx, [{ quota: 'comment' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
     if (refused) return refused;
     const id = await insertComment(tx, topic.id, member, text, sendto);
     await awardPoints(tx, member, 'comment', topic.title.slice(0, 100), { id, topic: topic.id });
