@@ -45,8 +45,8 @@ export async function generateCommunity(dir: string, sizes: Sizes = LARGE): Prom
 
     const member = db.prepare("INSERT INTO members (id, name, email, password_hash, created_at) VALUES (?, ?, ?, 'x', ?)");
     for (let m = 1; m <= sizes.members; m++) member.run(m, `Member ${m}`, `m${m}@bench.veltaro`, now - 86_400 * 400);
-    const session = db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)');
-    for (let n = 1; n <= sizes.sessions; n++) session.run(createHash('sha256').update(benchToken(n)).digest('hex'), n, now);
+    const session = db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, used_at) VALUES (?, ?, ?, ?)');
+    for (let n = 1; n <= sizes.sessions; n++) session.run(createHash('sha256').update(benchToken(n)).digest('hex'), n, now, now);
 
     // Participants per topic: the busy (newest) topic gets 10, the rest share what is left.
     const perTopic: number[] = [];

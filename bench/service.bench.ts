@@ -82,7 +82,8 @@ async function spawnService(env: Record<string, string>): Promise<{ url: string;
   const port = await freePort();
   const child = spawn(process.execPath, [TSX, join(root, 'service/main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CLIENT_DIR: join(root, 'client', 'public'), LOG_LEVEL: 'warn', ...env },
+    // The bench registers and writes from one address far faster than anyone would: the write quotas are off.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CLIENT_DIR: join(root, 'client', 'public'), LOG_LEVEL: 'warn', WRITE_QUOTAS: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

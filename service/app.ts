@@ -14,7 +14,7 @@ import type { UploadedFile } from './ops/types';
 import { CATEGORY_PICTURES, defaultSeedDir } from './seed/index';
 import { appFallback, clientCacheHeaders, registerCompression, registerCors } from './web';
 import { folderStore, pictureType, type PictureStore } from './storage';
-import { originResolver, plainClientError, plainFrameworkError, registerSecurityHeaders, registerUrlLimit } from './security';
+import { originResolver, plainClientError, plainFrameworkError, registerSecurityHeaders, registerUrlLimit, TEXT_TYPE } from './security';
 import { ViewCounter } from './views';
 
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -23,7 +23,6 @@ export const FILE_LIMIT = 5 * 1024 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const defaultClientDir = path.resolve(here, '..', 'dist', 'client');
 
-const TEXT_TYPE = 'text/plain; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
