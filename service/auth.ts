@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { DEFAULT_SESSION_IDLE_DAYS, type ServiceConfig } from './config';
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SESSION_IDLE_DAYS, type ServiceConfig } from './config';
 import type { Db, Queryable } from './db/index';
 import { deleteIdleSessions, deleteSession, deleteSessions, getSession, insertSession, markSessionUsed } from './db/sessions';
 import { nowSeconds } from './db/topics';
@@ -70,7 +70,7 @@ export class Limiter {
 }
 
 // Each hash holds its memory until it ends: only a few at once, whatever the load.
-const hashing = new Limiter(2);
+const hashing = new Limiter(DEFAULT_HASH_CONCURRENCY);
 
 /** How many password hashes may run at once in this process. */
 export function setHashConcurrency(n: number): void {

@@ -20,7 +20,7 @@ describe('readConfig', () => {
       trustProxy: false,
       sessionIdleDays: 90,
       seed: 'demo',
-      hashConcurrency: 2,
+      hashConcurrency: 1,
       writeQuotas: true,
     });
   });

@@ -51,7 +51,8 @@ export type TrustProxy = boolean | number | readonly string[];
 export type SeedKind = 'demo' | 'categories';
 
 export const DEFAULT_SESSION_IDLE_DAYS = 90;
-export const DEFAULT_HASH_CONCURRENCY = 2;
+// One at a time keeps a burst of logins inside the memory the service is given (about 128 MB a hash).
+export const DEFAULT_HASH_CONCURRENCY = 1;
 
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
 

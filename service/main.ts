@@ -34,6 +34,9 @@ interface StartOptions {
   readonly seed?: ServiceConfig['seed'];
 }
 
+// Four at once fit the thread pool's four threads and half a gigabyte, once, at the first start.
+const SEED_HASHES_AT_ONCE = 4;
+
 export interface RunningService {
   /** Where the service answers, without a trailing "/", e.g. "http://127.0.0.1:41234". */
   readonly url: string;
@@ -55,13 +58,16 @@ function pictureStoreOf(config: ServiceConfig, db: Db): PictureStore {
 
 async function startWith(config: ServiceConfig, extra: { seedDir?: string }): Promise<RunningService> {
   fs.mkdirSync(path.join(config.dataDir, CATEGORY_PICTURES), { recursive: true });
-  setHashConcurrency(config.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
   const db = await openDb(config.databaseUrl ? { postgres: config.databaseUrl } : config.dataDir);
   let app: FastifyInstance | undefined;
   try {
     // A production start seeds the categories only. The demo password is hashed
     // only for a database about to be seeded, once per member, not on every start.
-    const demo = config.seed !== 'categories' && (await countCategories(db)) === 0 ? { passwordHashes: await hashDemoPasswords(config.demoPassword) } : undefined;
+    const seedDemo = config.seed !== 'categories' && (await countCategories(db)) === 0;
+    // Before it serves anyone, the first start may hash the demo members' passwords a few at a time.
+    setHashConcurrency(Math.max(config.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY, SEED_HASHES_AT_ONCE));
+    const demo = seedDemo ? { passwordHashes: await hashDemoPasswords(config.demoPassword) } : undefined;
+    setHashConcurrency(config.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
     await seedIfEmpty(db, config.dataDir, { ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}), ...(demo ? { demo } : {}) });
     app = buildApp({
       db,
