@@ -241,6 +241,11 @@ describe('login', () => {
     expect((await call(app, 'login', { email: m.email, password: m.password }, { ip: '2001:db8:1:3::1' })).json().user).toBe(m.user);
   });
 
+  it('keeps no over-long address in its counters', async () => {
+    expect((await call(app, 'login', { email: `${'x'.repeat(100_000)}@veltaro.org`, password: 'wrong-one' })).json().user).toBe(TEXT.loginWrong);
+    expect(Number(await one(db, 'SELECT MAX(LENGTH(bucket)) FROM rate_events'))).toBeLessThan(400);
+  });
+
   it('counts parallel guesses before checking them', async () => {
     const m = await registerMember(app);
     const answers = await Promise.all(Array.from({ length: 12 }, () => call(app, 'login', { email: m.email, password: 'wrong-one' }).then((r) => r.json().user as string)));

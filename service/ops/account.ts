@@ -65,7 +65,9 @@ export const loginLimited = (waitMs: number) => `Error: too many failed logins, 
 
 /** The start of the failed-login buckets of one account, one bucket per client address. */
 function loginPairPrefix(email: string): string {
-  return `login-pair:${email.trim().toLowerCase()} `;
+  // No address is longer; a longer text is kept out of the database.
+  const account = email.length <= EMAIL_MAX ? email.trim().toLowerCase() : '(too long)';
+  return `login-pair:${account} `;
 }
 
 const RESET_CODE_MS = 30 * 60 * 1000;
