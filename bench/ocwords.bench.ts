@@ -58,6 +58,33 @@ function makeCleanText(list: readonly string[]): string {
   return text.slice(0, TEXT_LENGTH);
 }
 
+const WIDE_TEXT_LENGTH = 1_000_000;
+const WIDE_TARGET = 4;
+
+/**
+ * A list whose entries share a first character, so one node of the automaton
+ * has 10,000 children: "x" and one Chinese character each.
+ */
+function makeWideList(): string[] {
+  return Array.from({ length: ENTRIES }, (_, i) => `x${String.fromCharCode(0x4e00 + i)}`);
+}
+
+/**
+ * A 1 MB text that steps through that node at every third character without a
+ * match: each "x" follows a letter, so the word end of the entries never holds.
+ */
+function makeWideText(): string {
+  const rnd = seeded(3);
+  let text = '';
+  while (text.length < WIDE_TEXT_LENGTH) text += `ax${String.fromCharCode(0x4e00 + rnd(ENTRIES))}`;
+  return text.slice(0, WIDE_TEXT_LENGTH);
+}
+
+/** The narrow list's clean text repeated to the same length. */
+function repeatTo(text: string, length: number): string {
+  return text.repeat(Math.ceil(length / text.length)).slice(0, length);
+}
+
 export function benchOcwords(): BenchRow[] {
   const list = makeList();
   const text = makeCleanText(list);
@@ -69,7 +96,23 @@ export function benchOcwords(): BenchRow[] {
   const naive = measure(() => naiveOcMatch(list, text), { minMs: 0, samples: 7, warmup: 1 });
 
   const speedup = naive / one;
+
+  // The wide node against the list of ordinary words, on texts of the same length.
+  const wideList = makeWideList();
+  const wideText = makeWideText();
+  const wide = buildOcMatcher(wideList);
+  const narrowLong = repeatTo(text, WIDE_TEXT_LENGTH);
+  if (wide.matches(wideText) || matcher.matches(narrowLong)) throw new Error('the wide bench texts must hold no entry');
+  const wideTime = measure(() => wide.matches(wideText), { minMs: 0, samples: 5, warmup: 1 });
+  const narrowTime = measure(() => matcher.matches(narrowLong), { minMs: 0, samples: 5, warmup: 1 });
+  const wideRatio = wideTime / narrowTime;
+
   return [
+    {
+      name: `${ENTRIES} entries sharing a first character vs ordinary words (1 MB text each)`,
+      ratio: wideRatio,
+      note: `${ms(wideTime)} vs ${ms(narrowTime)} per text; target ≤ ${WIDE_TARGET}×: ${wideRatio <= WIDE_TARGET ? 'OK' : 'ABOVE TARGET'}`,
+    },
     {
       name: `one matcher vs a pattern per entry (${ENTRIES} entries, ${TEXT_LENGTH}-char clean text)`,
       ratio: speedup,

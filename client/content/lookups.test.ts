@@ -26,8 +26,11 @@ describe('checkocwords', () => {
     ['<b>scam</b>', false],
     ['a-scam-b', false],
     ['nothing here', true],
-    ['傻瓜', true],
+    // The seeded Chinese entries stop what they name, wherever it stands.
+    ['傻瓜', false],
+    ['你是傻瓜', false],
     ['a傻瓜b', false],
+    ['这是好人', true],
   ])('%j clean: %s', async (text, clean) => {
     expect(await check(text)).toBe(clean);
     expect(openDialogs()).toHaveLength(clean ? 0 : 1);

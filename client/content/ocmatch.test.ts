@@ -14,15 +14,26 @@ describe('buildOcMatcher', () => {
     ['entry in capitals, text in lower case', ['BAD'], 'so bad', true],
     ['entry in lower case, text in capitals', ['bad'], 'SO BAD', true],
     ['multiword entry', ['very bad'], 'a very  bad, very bad.', true],
-    ['Chinese entry between spaces', ['坏话'], 'x 坏话 y', false],
-    ['Chinese entry alone', ['坏话'], '坏话', false],
+    // An end of the entry that is not an ASCII word character needs no boundary.
+    ['a Chinese entry inside a Chinese sentence', ['傻瓜'], '你是傻瓜', true],
+    ['… at the start of one', ['傻瓜'], '傻瓜你好', true],
+    ['Chinese entry between spaces', ['坏话'], 'x 坏话 y', true],
+    ['Chinese entry alone', ['坏话'], '坏话', true],
     ['Chinese entry between word characters', ['坏话'], 'a坏话1', true],
-    ['Chinese entry with a word character on one side only', ['坏话'], 'a坏话', false],
-    ['entry starting with a non-word character needs a word character before', ['-x'], 'a-x', true],
-    ['… and fails at the start of the text', ['-x'], '-x', false],
-    ['… and fails after a space', ['-x'], 'a -x', false],
-    ['"c++" at the end of the text', ['c++'], 'c++', false],
+    ['Chinese entry with a word character on one side only', ['坏话'], 'a坏话', true],
+    ['a Chinese entry that is not in the text', ['傻瓜'], '你是好人', false],
+    ['an English word inside a longer one still passes', ['idiot'], 'idiots everywhere', false],
+    ['mixed: the ASCII end needs its boundary', ['a傻'], 'ba傻', false],
+    ['mixed: … and holds with one', ['a傻'], 'b a傻瓜', true],
+    ['mixed: the Chinese end needs none', ['傻a'], '傻a b', true],
+    ['mixed: … while the ASCII end does', ['傻a'], '傻ab', false],
+    ['entry starting with a non-word character', ['-x'], 'a-x', true],
+    ['… at the start of the text', ['-x'], '-x', true],
+    ['… after a space', ['-x'], 'a -x', true],
+    ['… its word end still needs its boundary', ['-x'], 'a-xy', false],
+    ['"c++" at the end of the text', ['c++'], 'c++', true],
     ['"c++" followed by a word character', ['c++'], 'c++x', true],
+    ['"c++" inside a word at its word end', ['c++'], 'ac++', false],
     ['"a.b" is literal', ['a.b'], 'axb', false],
     ['"a.b" itself', ['a.b'], 'x a.b y', true],
     ['"(x" is literal', ['(x'], 'a(x', true],
@@ -44,6 +55,18 @@ describe('buildOcMatcher', () => {
   ])('%s', (_name, words, text, want) => {
     expect(buildOcMatcher(words).matches(text)).toBe(want);
     expect(naiveOcMatch(words, text)).toBe(want);
+  });
+
+  it('finds each of many entries that share a first character, and only those', () => {
+    const cjk = (i: number): string => String.fromCharCode(0x4e00 + i);
+    // "x" before the even characters; the odd ones are in the list too, after "y"
+    const m = buildOcMatcher(Array.from({ length: 6000 }, (_, i) => `${i % 2 === 0 ? 'x' : 'y'}${cjk(i)}`));
+    for (const i of [0, 1, 1499, 2999]) {
+      expect(m.matches(`say x${cjk(i * 2)}!`), `entry ${i}`).toBe(true);
+      // a character between two children of "x", and a child after a word character
+      expect(m.matches(`say x${cjk(i * 2 + 1)}!`), `between ${i}`).toBe(false);
+      expect(m.matches(`say ax${cjk(i * 2)}!`), `inside ${i}`).toBe(false);
+    }
   });
 
   it.each([

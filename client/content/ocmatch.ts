@@ -1,14 +1,18 @@
 import { isWordChar } from '../../protocol/chars';
 
 // The objectionable-word matcher. An entry matches when it occurs literally in
-// the lower-cased text with a word boundary just before and just after it; a
-// boundary is a position where exactly one neighbour is an ASCII word
-// character [A-Za-z0-9_], the ends of the text counting as non-word. This is
-// exactly what "\b" means in a JavaScript pattern without flags.
+// the lower-cased text and, at each of its two ends that is an ASCII word
+// character [A-Za-z0-9_], the text has a word boundary: the neighbour outside
+// that end is not a word character (the ends of the text count as non-word).
+// An end that is any other character (Chinese, a hyphen, "+") needs no
+// boundary, so "傻瓜" is found in "你是傻瓜" while "idiot" is not in "idiots".
 //
 // All entries go into one Aho–Corasick automaton, so a text is read once no
-// matter how long the list is. An empty entry matches nothing: an empty list
-// from the service arrives as one empty entry and must not block every text.
+// matter how long the list is; a node's children are sorted by symbol and
+// found by binary search, so a node with thousands of children (entries that
+// share a first character) costs a few steps, not a walk through them. An
+// empty entry matches nothing: an empty list from the service arrives as one
+// empty entry and must not block every text.
 
 interface OcMatcher {
   /** True when the text holds at least one entry as a whole word. */
@@ -20,8 +24,9 @@ function wordAt(text: string, i: number): boolean {
   return i >= 0 && i < text.length && isWordChar(text.charCodeAt(i));
 }
 
-function boundaryAt(text: string, i: number): boolean {
-  return wordAt(text, i - 1) !== wordAt(text, i);
+/** An entry end at `edge` that is a word character needs a non-word character at `outside`. */
+function edgeHolds(text: string, edge: number, outside: number): boolean {
+  return !wordAt(text, edge) || !wordAt(text, outside);
 }
 
 export function buildOcMatcher(words: readonly string[]): OcMatcher {
@@ -60,34 +65,50 @@ export function buildOcMatcher(words: readonly string[]): OcMatcher {
   }
   const count = depth.length;
 
-  // Flat child lists: the children of node n are at [first[n], first[n + 1]).
-  // The root, where most steps end up, gets a direct table instead.
+  // Flat child lists: the children of node n are at [first[n], first[n + 1]),
+  // sorted by symbol. The root, where most steps end up, gets a direct table.
   const root = new Int32Array(symbols);
   const first = new Int32Array(count + 1);
+  const inner: number[] = [];
   for (const [k, child] of edges) {
     const parent = Math.floor(k / symbols);
     if (parent === 0) root[k] = child;
-    else (first[parent + 1] as number)++;
+    else {
+      (first[parent + 1] as number)++;
+      inner.push(k);
+    }
   }
   for (let n = 0; n < count; n++) first[n + 1] = (first[n + 1] as number) + (first[n] as number);
-  const label = new Int32Array(first[count] as number);
-  const target = new Int32Array(first[count] as number);
-  const fill = first.slice(0, count);
-  for (const [k, child] of edges) {
-    const parent = Math.floor(k / symbols);
-    if (parent === 0) continue;
-    const at = (fill[parent] as number)++;
-    label[at] = k - parent * symbols;
-    target[at] = child;
-  }
+  // Keys are parent * symbols + symbol: in key order, each node's children come together and sorted.
+  inner.sort((x, y) => x - y);
+  const label = new Int32Array(inner.length);
+  const target = new Int32Array(inner.length);
+  inner.forEach((k, at) => {
+    label[at] = k % symbols;
+    target[at] = edges.get(k) as number;
+  });
+
+  /** The child of node under symbol a, or -1. */
+  const child = (node: number, a: number): number => {
+    let lo = first[node] as number;
+    let hi = (first[node + 1] as number) - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const m = label[mid] as number;
+      if (m === a) return target[mid] as number;
+      if (m < a) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  };
 
   const fail = new Int32Array(count);
   const step = (from: number, a: number): number => {
     let node = from;
     for (;;) {
       if (node === 0) return root[a] as number;
-      const end = first[node + 1] as number;
-      for (let k = first[node] as number; k < end; k++) if (label[k] === a) return target[k] as number;
+      const next = child(node, a);
+      if (next !== -1) return next;
       node = fail[node] as number;
     }
   };
@@ -104,9 +125,9 @@ export function buildOcMatcher(words: readonly string[]): OcMatcher {
     dict[node] = terminal[f] ? f : (dict[f] as number);
     const end = first[node + 1] as number;
     for (let k = first[node] as number; k < end; k++) {
-      const child = target[k] as number;
-      fail[child] = step(f, label[k] as number);
-      queue[tail++] = child;
+      const next = target[k] as number;
+      fail[next] = step(f, label[k] as number);
+      queue[tail++] = next;
     }
   }
   const isEntry = Uint8Array.from(terminal, (t) => (t ? 1 : 0));
@@ -123,12 +144,13 @@ export function buildOcMatcher(words: readonly string[]): OcMatcher {
           continue;
         }
         node = step(node, a);
-        // Every entry ending here shares the end position, so one end test covers them all;
+        // Every entry ending here ends with the same character, so one end test covers them all;
         // then each entry, the longest first, gets its own start test.
         let hit = isEntry[node] ? node : (dict[node] as number);
-        if (hit === -1 || !boundaryAt(t, j + 1)) continue;
+        if (hit === -1 || !edgeHolds(t, j, j + 1)) continue;
         for (; hit !== -1; hit = dict[hit] as number) {
-          if (boundaryAt(t, j + 1 - (len[hit] as number))) return true;
+          const start = j + 1 - (len[hit] as number);
+          if (edgeHolds(t, start, start - 1)) return true;
         }
       }
       return false;
