@@ -55,14 +55,15 @@ async function axeFindings(page: Page): Promise<string[]> {
 /**
  * Controls a finger can reach whose touch area is under 44 × 44 px. A tick box
  * counts with its label around it; links inside running text of member or
- * service markup are exempt, as a word in a sentence is.
+ * service markup (whatever box the markup view filled) are exempt, as a word
+ * in a sentence is.
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const controls = 'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="menuitem"], [role="link"], [role="checkbox"], [tabindex]:not([tabindex="-1"])';
     const found: string[] = [];
     for (const c of document.querySelectorAll<HTMLElement>(controls)) {
-      if (!c.checkVisibility() || c.closest('[inert]') || c.matches('.markup a, .doc-view a')) continue;
+      if (!c.checkVisibility() || c.closest('[inert]') || c.matches('.markup-box a, .doc-view a')) continue;
       // Under an open modal dialog the page cannot be reached.
       const modal = document.querySelector('dialog:modal');
       if (modal && !modal.contains(c)) continue;

@@ -10,12 +10,57 @@ const config = {
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
 };
 
+// Markup never leaves its own box. Of a style attribute only the declarations
+// that shape text and the box itself stay; nothing that positions, layers,
+// transforms or sizes by the viewport, and no box moved by a negative value,
+// so that no comment can cover the app or lay a false screen over it. Painted
+// backgrounds go too: they are what a false screen is made of, and they fight
+// the app's own light and dark surfaces.
+const STYLE_KEPT = new Set([
+  'color',
+  'font-family', 'font-size', 'font-style', 'font-variant', 'font-weight', 'line-height',
+  'text-align', 'text-decoration', 'text-decoration-line', 'text-decoration-style', 'text-decoration-color', 'text-decoration-thickness',
+  'text-transform', 'white-space', 'vertical-align', 'list-style-type', 'list-style-position', 'float', 'clear',
+  'border-collapse', 'border-spacing',
+  ...['top', 'right', 'bottom', 'left'].flatMap((side) => [`border-${side}-width`, `border-${side}-style`, `border-${side}-color`]),
+  ...['top-left', 'top-right', 'bottom-right', 'bottom-left'].map((corner) => `border-${corner}-radius`),
+]);
+/** Declarations that move or size the box: a plain length that is not negative, or a keyword. */
+const PLAIN_LENGTH = /^(?:auto|none|normal|0|\d*\.?\d+(?:px|em|rem|%|pt|ex|ch)|max-content|min-content|fit-content)$/i;
+const STYLE_LENGTH = new Set([
+  'width', 'height', 'min-width', 'min-height', 'max-width', 'max-height', 'text-indent', 'letter-spacing', 'word-spacing',
+  ...['top', 'right', 'bottom', 'left'].flatMap((side) => [`margin-${side}`, `padding-${side}`]),
+]);
+/** Values that reach outside the box whatever the property: the viewport's units, and fetched resources. */
+const ESCAPING_VALUE = /\d(?:[sld]?v(?:w|h|i|b|min|max)|cq(?:w|h|i|b|min|max))\b|url\(|image(?:-set)?\(|element\(|expression|binding/i;
+
+function keepDeclaration(name: string, value: string): boolean {
+  if (value === '' || ESCAPING_VALUE.test(value)) return false;
+  if (STYLE_LENGTH.has(name)) return PLAIN_LENGTH.test(value);
+  return STYLE_KEPT.has(name);
+}
+
+/** The style attribute rebuilt from the declarations the browser parsed out of it that may stay. */
+export function containStyle(node: Element): void {
+  if (!node.hasAttribute('style') || !('style' in node)) return;
+  const style = (node as HTMLElement).style;
+  const kept: string[] = [];
+  for (let i = 0; i < style.length; i++) {
+    const name = style.item(i);
+    const value = style.getPropertyValue(name).trim();
+    if (keepDeclaration(name, value)) kept.push(`${name}: ${value}`);
+  }
+  if (kept.length > 0) node.setAttribute('style', kept.join('; '));
+  else node.removeAttribute('style');
+}
+
 let hooked = false;
 function hook(): void {
   if (hooked) return;
   hooked = true;
-  // Links from members open outside the app and cannot reach back into it.
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    containStyle(node);
+    // Links from members open outside the app and cannot reach back into it.
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer nofollow');
@@ -46,9 +91,10 @@ export function sanitize(markup: string): string {
   return DOMPurify.sanitize(markup, config);
 }
 
-/** Replaces the element's content with the sanitized markup. */
+/** Replaces the element's content with the sanitized markup, in a box it cannot leave (see base.css). */
 export function setMarkup(target: Element, markup: string): void {
   hook();
+  target.classList.add('markup-box');
   if (sanitizerWorks()) {
     target.innerHTML = sanitize(markup);
     return;
