@@ -30,7 +30,6 @@ import { measureAsync, ms, type BenchRow } from './lib';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const CANNON = join(here, 'cannon.mjs');
-const TSX = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const FORM = 'application/x-www-form-urlencoded';
 const CONNECTIONS = 10;
 const SECONDS = 3;
@@ -80,7 +79,8 @@ function freePort(): Promise<number> {
 /** A service process of its own, as `npm start` runs it (requests not logged). */
 async function spawnService(env: Record<string, string>): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [TSX, join(root, 'service/main.ts')], {
+  // Node itself runs the service, with tsx as its loader: the pid is the service's, whose memory is measured (tsx's own command would be a wrapper process).
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/main.ts')], {
     cwd: root,
     // The bench registers and writes from one address far faster than anyone would: the write quotas are off.
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CLIENT_DIR: join(root, 'client', 'public'), LOG_LEVEL: 'warn', WRITE_QUOTAS: 'off', ...env },
