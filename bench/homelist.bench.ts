@@ -121,8 +121,9 @@ const SCROLL = `(async () => {
   await frame();
   const lengths = [];
   let last = performance.now();
-  const end = document.documentElement.scrollHeight - window.innerHeight;
-  while (window.scrollY < end - 1) {
+  // Until a step moves nothing: the list's height settles as entries render.
+  for (let was = -1; window.scrollY !== was; ) {
+    was = window.scrollY;
     window.scrollBy(0, 80);
     await frame();
     const t = performance.now();
@@ -143,7 +144,8 @@ export async function benchHomeList(): Promise<BenchRow[]> {
 
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    // The scripted service answers through page.route, which does not see what a service worker fetches.
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.route('**/*', serve);
     await page.addInitScript({ content: PROBE });
