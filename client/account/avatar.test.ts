@@ -132,7 +132,8 @@ describe('the upload screen', () => {
 
   it.each([
     ['a refusal', 'Error: the file is not a JPEG or PNG picture.', ['Error: the file is not a JPEG or PNG picture.'], 'imgs/avatar.png'],
-    ['an empty answer', '', ['Avatar updated successfully.'], ''],
+    ['an empty answer', '', ['The avatar was not updated: the Veltaro service sent no picture address. Please try again.'], 'imgs/avatar.png'],
+    ['an answer of white space', ' \n', ['The avatar was not updated: the Veltaro service sent no picture address. Please try again.'], 'imgs/avatar.png'],
   ])('%s: %j', async (_, answer, shown, icon) => {
     await open();
     await choose('take', 'blob:http://app.test/pic-2');

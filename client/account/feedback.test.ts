@@ -86,12 +86,15 @@ describe('SUBMIT', () => {
     expect(button('submit')).not.toBeNull();
   });
 
-  it('a refusal replaces the form like any other answer, as text', async () => {
+  it('a refusal is shown, and the form stays with the text for another try', async () => {
     await open();
-    await submit('again', 'Error: too many messages today<script>alert(1)</script>');
-    expect(q('[data-role="content"]')!.textContent).toContain('Error: too many messages today');
+    await submit('again, with care', 'Error: too many messages today<script>alert(1)</script>');
+    expect(messages()).toHaveLength(1);
+    expect(messages()[0]).toContain('Error: too many messages today');
     expect(q('script')).toBeNull();
-    expect(button('submit')).toBeNull();
+    expect([msg().value, button('submit') !== null]).toEqual(['again, with care', true]);
+    await submit('again, with care', 'Thank you for your feedback!');
+    expect([sends().length, q('[data-role="content"]')!.textContent]).toEqual([2, 'Thank you for your feedback!']);
   });
 
   it('no answer: nothing shown, the form stays, the indicator stays, and SUBMIT can be tapped again', async () => {

@@ -1,5 +1,6 @@
 import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
+import { hasError } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { markupView } from '../core/markup';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
@@ -56,6 +57,11 @@ async function gosendfb(s: FeedbackState): Promise<void> {
   s.submitButton.disabled = false;
   // No answer: the form stays as it was, and so does the indicator.
   if (!out.ok) return;
+  if (hasError(out.text)) {
+    // A refusal (the daily limit, a session that ended) keeps the form and what was typed.
+    showmsg(out.text);
+    return;
+  }
   s.block.replaceChildren(markupView(out.text, 'markup highlight fb-answer'));
   s.block.classList.add('fb-done');
 }

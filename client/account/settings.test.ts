@@ -66,6 +66,7 @@ describe('opening', () => {
   it('fvdlang "CN" switches every caption and lang to Chinese; the check messages stay in the opening language', async () => {
     await open(JSON.stringify({ ...account, fvdlang: 'CN' }));
     expect(getSetting('lang')).toBe('CN');
+    expect(q('.screen-account_settings').lang).toBe('zh-CN');
     expect(captions()).toEqual(['*电邮', '*姓名', '性别', '手机', '个人介绍', '*密码', '*确认密码', 'Display Language']);
     expect([...document.querySelectorAll('.screen-account_settings .acc-section-label')].map((l) => l.textContent)).toEqual(['个人信息', '新密码', '设置']);
     expect([role('male').textContent, role('female').textContent, role('saveavatar').textContent]).toEqual(['男', '女', '保存个人照片']);

@@ -5,7 +5,7 @@ import { sendLock } from '../core/busy';
 import { showmsg, showmsgFor } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
-import { texts, type Lang, type TextTable } from '../core/lang';
+import { langTag, texts, type Lang, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
 import { recordNowPlace } from '../core/nav';
 import type { FieldValues } from '../core/service';
@@ -95,6 +95,8 @@ function checkPasswordLength(v: Pick<SettingsView, 'msg'>, field: FormField, min
 function changeacceditcaption(v: SettingsView, code: string): void {
   const lang: Lang = code === 'CN' ? 'cn' : 'en';
   const c = texts(CAPTIONS, lang);
+  // The captions may speak another language than the bar above them.
+  v.ctx.root.lang = langTag(lang);
   v.captions = c;
   for (const [node, key] of v.labels) node.textContent = c[key];
   v.fvname.placeholder = c.namePlaceholder;

@@ -126,6 +126,42 @@ describe('picture upload', () => {
     expect(b.markup()).toContain('<img src="http://site/uploads/def.jpg" alt="">');
   });
 
+  /** Pastes markup into the box, as a member pasting from a web page or a mail does. */
+  async function pasteMarkup(area: HTMLElement, html: string): Promise<void> {
+    const data = new DataTransfer();
+    data.setData('text/html', html);
+    data.setData('text/plain', 'pasted');
+    const editor = area.querySelector<HTMLElement>('.ql-editor')!;
+    editor.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    await settle();
+  }
+
+  it('pictures in pasted markup: one carried in it is made small and uploaded, one of the uploads stays, any other is dropped', async () => {
+    const ctx = await screen({ weburl: 'http://site/' });
+    const { box: b, area } = box(ctx);
+    h.platform.http.once(UPLOAD, 'http://site/uploads/pasted.jpg');
+    await pasteMarkup(
+      area,
+      `<p>look</p><img src="data:image/png;base64,${btoa('big png')}"><img src="https://tracker.example/p.gif"><img src="http://site/uploads/kept.jpg"><img src="blob:http://x/1">`,
+    );
+    // the carried picture went through the pipeline, at most 300 × 300, as its bytes
+    expect(h.platform.images.requests.map((r) => [r.file.type, r.req])).toEqual([['image/png', { maxWidth: 300, maxHeight: 300, upright: true }]]);
+    expect(await h.platform.images.requests[0]!.file.text()).toBe('big png');
+    expect(uploads()).toEqual([[['image', `data:image/jpeg;base64,${btoa('small')}`], ['loc', 'ranking'], ['user', '12'], ['email', 'mei@example.com'], ['lang', 'EN']]]);
+    const srcs = [...area.querySelectorAll('.ql-editor img')].map((i) => i.getAttribute('src'));
+    expect(srcs.sort()).toEqual(['http://site/uploads/kept.jpg', 'http://site/uploads/pasted.jpg']);
+    expect(b.markup()).not.toMatch(/data:|tracker|blob:/);
+    expect(b.markup()).toContain('look');
+  });
+
+  it('markup loaded into the box keeps its pictures as they are: only a paste is filtered', async () => {
+    const ctx = await screen({ weburl: 'http://site/' });
+    const { box: b } = box(ctx);
+    b.replaceMarkup('<p><img src="https://elsewhere.example/old.jpg"></p>');
+    expect(b.markup()).toContain('https://elsewhere.example/old.jpg');
+    expect(uploads()).toEqual([]);
+  });
+
   it('an answer with "Error" is shown and nothing is inserted', async () => {
     const ctx = await screen();
     const { box: b, area } = box(ctx);

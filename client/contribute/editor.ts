@@ -160,6 +160,31 @@ export function preloadeditbox(ctx: ScreenCtx, box: HTMLElement, place: string, 
     if (first) void resizeAndUpload(ctx, first, place, handle);
   }
 
+  // Pictures in pasted markup: one of the service's own uploads stays; one
+  // carried in the markup itself (a data: address) takes the way of a chosen
+  // picture, made small and uploaded, and arrives by its stored address; any
+  // other address is dropped. Markup loaded into the box is not a paste.
+  let pasting = false;
+  const clipboard = quill.clipboard;
+  const paste = clipboard.onPaste.bind(clipboard);
+  clipboard.onPaste = (range, data) => {
+    pasting = true;
+    try {
+      paste(range, data);
+    } finally {
+      pasting = false;
+    }
+  };
+  clipboard.addMatcher('IMG', (node, delta) => {
+    if (!pasting) return delta;
+    // The pasted markup is parsed in a document of its own: the node is an element, though not of this window's classes.
+    const src = (node as Element).getAttribute('src') ?? '';
+    if (src.startsWith(`${ctx.weburl}uploads/`)) return delta;
+    const carried = pictureOfDataUrl(src);
+    if (carried) void resizeAndUpload(ctx, carried, place, handle);
+    return delta.slice(0, 0);
+  });
+
   // The picture control: the picker hands the picture over already reduced.
   function pickPicture(): void {
     void ctx.bind(platform().picker.getPicture(PICTURE)).then(async (out) => {
@@ -173,6 +198,18 @@ export function preloadeditbox(ctx: ScreenCtx, box: HTMLElement, place: string, 
   }
 
   return handle;
+}
+
+/** The picture a base64 data: address carries, or undefined for any other address. */
+export function pictureOfDataUrl(address: string): Blob | undefined {
+  const m = /^data:(image\/[a-z0-9.+-]+);base64,([a-z0-9+/=\s]*)$/i.exec(address.trim());
+  if (!m) return undefined;
+  try {
+    const bytes = atob((m[2] ?? '').replace(/\s+/g, ''));
+    return new Blob([Uint8Array.from(bytes, (c) => c.charCodeAt(0))], { type: (m[1] ?? '').toLowerCase() });
+  } catch {
+    return undefined;
+  }
 }
 
 /** Reports a failed file read in the message box, in English; an aborted read says nothing. */

@@ -11,10 +11,22 @@ const createRow = (): string => document.querySelector('.cw-create-text')!.textC
 const results = (): HTMLElement => document.querySelector<HTMLElement>('.cw-results')!;
 const rows = (): string[] => [...results().children].map((r) => r.textContent ?? '');
 
+/** One key, as the browser sends it: down, the text changed, up. */
 function type(text: string): void {
+  const key = text.slice(-1) || 'Backspace';
+  field().dispatchEvent(new KeyboardEvent('keydown', { key }));
   field().value = text;
-  field().dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace' }));
+  field().dispatchEvent(new InputEvent('input', { inputType: 'insertText' }));
+  field().dispatchEvent(new KeyboardEvent('keyup', { key }));
 }
+
+/** Text that comes without a key: a paste, an input method's word, autofill. */
+function arrive(text: string, inputType: string): void {
+  field().value = text;
+  field().dispatchEvent(new InputEvent('input', { inputType }));
+}
+
+const searches = (): string[][][] => h.platform.http.requests.filter((r) => r.op === SEARCH).map((r) => form(r.pairs));
 
 async function open(seed: Record<string, string>): Promise<void> {
   h = await harness({ user: '12', lang: 'EN', eventbackpage: 'my_editing_writings,,,,', nowplace: 'my_editing_writings', ...seed });
@@ -70,6 +82,44 @@ describe('searching', () => {
     await settle();
     expect(rows()).toEqual(['Best pizza', 'pizza places']);
     expect([...results().querySelectorAll('b')].map((b) => b.textContent)).toEqual(['pizza', 'pizza']);
+  });
+
+  it('only the answer to the latest keyword is shown, whatever order the answers arrive in', async () => {
+    await open({ topic_id: '' });
+    const release: ((s: string) => void)[] = [];
+    const held = () => new Promise<string>((r) => release.push(r));
+    h.platform.http.once(SEARCH, held).once(SEARCH, held).once(SEARCH, held);
+    type('p');
+    type('pi');
+    type('pizza');
+    release[2]!(JSON.stringify([{ id: '3', title: 'Pizza places' }]));
+    await settle();
+    release[0]!(JSON.stringify([{ id: '1', title: 'Pasta' }]));
+    release[1]!('[]');
+    await settle();
+    expect(rows()).toEqual(['pizza places']);
+    // a field emptied since drops the answer on its way too
+    h.platform.http.once(SEARCH, held);
+    type('pizzas');
+    type('');
+    release[3]!(JSON.stringify([{ id: '4', title: 'Pizzas' }]));
+    await settle();
+    expect(rows()).toEqual([]);
+  });
+
+  it.each([
+    ['a paste', 'insertFromPaste'],
+    ['an input method committing its word', 'insertCompositionText'],
+    ['autofill', 'insertReplacementText'],
+  ])('text from %s searches too, once; a typed key searches once, on its release', async (_, inputType) => {
+    await open({ topic_id: '' });
+    h.platform.http.always(SEARCH, JSON.stringify([{ id: '1', title: 'Tea houses' }]));
+    arrive('tea', inputType);
+    await settle();
+    expect([searches(), rows()]).toEqual([[[['op', 'T'], ['kw', 'tea'], ['tid', '']]], ['tea houses']]);
+    type('teas');
+    await settle();
+    expect(searches().map((r) => r[1])).toEqual([['kw', 'tea'], ['kw', 'teas']]);
   });
 
   it('a blank keyword empties the area, shows "keyword" and sends nothing', async () => {

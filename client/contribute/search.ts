@@ -62,15 +62,20 @@ interface Search {
   readonly field: HTMLInputElement;
   readonly keyword: HTMLElement;
   readonly results: HTMLElement;
+  /** Counts the searches: only the answer to the latest one is shown, whatever order the answers come in. */
+  asked: number;
 }
 
 function autosearchrank(s: Search): void {
   const items = participantMode();
   const typed = s.field.value;
+  const mine = ++s.asked;
   s.keyword.textContent = typed.trim() === '' ? FIXED.keyword : typed;
   s.results.replaceChildren();
   if (typed.trim() === '') return;
   void s.ctx.call('searchBeforeCreate', { op: items ? 'I' : 'T', kw: typed, tid: settingText('topic_id') }).then((out) => {
+    // An answer for an older keyword (or for a field cleared since) shows nothing.
+    if (mine !== s.asked) return;
     // No answer, or not JSON: nothing is shown.
     if (!out.ok) return;
     if (isAryEmpty(out.data)) {
@@ -117,11 +122,22 @@ const screen: ScreenDef = {
     });
     const keyword = el('span', { class: 'cw-keyword', text: FIXED.keyword });
     const results = el('div', { class: 'cw-results', attrs: { role: 'region', 'aria-label': t.results, 'aria-live': 'polite' } });
-    const s: Search = { ctx, field, keyword, results };
+    const s: Search = { ctx, field, keyword, results, asked: 0 };
     const arrow = el('button', { class: 'round-btn cw-go', attrs: { type: 'button', 'aria-label': FIXED.create, 'data-role': 'create' }, on: { click: () => void doaddnewwriteup(s) } }, [
       img('imgs/send.png', ''),
     ]);
-    field.addEventListener('keyup', () => autosearchrank(s));
+    // Every key release searches; so does text that comes without one (a paste,
+    // an input method's word, autofill), but not the text of a key still down.
+    let keyDown = false;
+    field.addEventListener('keydown', () => (keyDown = true));
+    field.addEventListener('blur', () => (keyDown = false));
+    field.addEventListener('keyup', () => {
+      keyDown = false;
+      autosearchrank(s);
+    });
+    field.addEventListener('input', () => {
+      if (!keyDown) autosearchrank(s);
+    });
     ctx.root.append(
       el('div', { class: 'field-pill' }, [img('imgs/search.png', '', { class: 'field-pill-icon' }), field]),
       el('p', { class: 'cw-remark', text: FIXED.remark }),

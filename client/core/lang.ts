@@ -15,3 +15,8 @@ export interface TextTable<K extends string> {
 export function texts<K extends string>(table: TextTable<K>, lang: Lang): Readonly<Record<K, string>> {
   return table[lang];
 }
+
+/** The language tag of a text table's column, for `lang` attributes: screen readers and fonts go by it. */
+export function langTag(lang: Lang): string {
+  return lang === 'cn' ? 'zh-CN' : 'en';
+}

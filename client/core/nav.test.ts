@@ -411,3 +411,17 @@ describe('a session that ended elsewhere', () => {
     expect([heard, opened, currentScreen()?.id]).toEqual([['Error: please log in again'], ['feedback'], 'feedback']);
   });
 });
+
+describe('the page language', () => {
+  it('follows the language of each screen opened: "zh-CN" for Chinese, "en" otherwise', async () => {
+    const opened: ScreenId[] = [];
+    stubScreens(opened);
+    const tags: string[] = [];
+    for (const lang of ['CN', 'EN', 'cn', 'CN']) {
+      setSetting('lang', lang);
+      await topload('veltaro');
+      tags.push(document.documentElement.lang);
+    }
+    expect(tags).toEqual(['zh-CN', 'en', 'en', 'zh-CN']);
+  });
+});

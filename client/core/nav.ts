@@ -2,7 +2,7 @@ import type { Platform } from '../platform/types';
 import { addressOf } from './addresses';
 import { dialogSet, showmsg, useDialogs } from './dialogs';
 import { NEVER, settleWhile } from './helpers';
-import { currentLang, texts, type TextTable } from './lang';
+import { currentLang, langTag, texts, type TextTable } from './lang';
 import { hideLoading, resetLoading, showLoading } from './loading';
 import { callService } from './service';
 import { clearLogin, getSetting, loggedIn, platform, setSetting, settingText } from './settings';
@@ -201,6 +201,8 @@ function mount(def: ScreenDef, move: Move): void {
   }
   children.push(root);
   host.replaceChildren(...children);
+  // The page speaks the language of the screen's texts.
+  document.documentElement.lang = langTag(ctx.lang);
   window.scrollTo?.(0, 0);
   current = { ctx, back, dispose };
   record(def.id, move);

@@ -17,11 +17,17 @@ type Selection = 'camera' | 'camera-small' | 'album' | 'album-small';
 
 const QUALITY = 50;
 
-type Key = 'success' | 'choose' | 'picture' | 'uploading';
+type Key = 'success' | 'noAddress' | 'choose' | 'picture' | 'uploading';
 
 const T: TextTable<Key> = {
-  en: { success: 'Avatar updated successfully.', choose: 'choose a profile picture', picture: 'profile picture', uploading: 'uploading' },
-  cn: { success: 'Avatar updated successfully.', choose: '选择个人照片', picture: '个人照片', uploading: '正在上传' },
+  en: {
+    success: 'Avatar updated successfully.', noAddress: 'The avatar was not updated: the Veltaro service sent no picture address. Please try again.',
+    choose: 'choose a profile picture', picture: 'profile picture', uploading: 'uploading',
+  },
+  cn: {
+    success: 'Avatar updated successfully.', noAddress: '头像未更新：Veltaro服务没有返回图片地址，请再试一次。',
+    choose: '选择个人照片', picture: '个人照片', uploading: '正在上传',
+  },
 };
 
 /** The picture request for a source; the avatar's target size only for the "-small" choices. */
@@ -177,6 +183,8 @@ export function createAvatar(ctx: ScreenCtx, opts: AvatarOptions): AvatarArea {
     const out = await ctx.call('avatarUpload', { pmsg: '', pact: 'new', loc: where, email: settingText('email') }, { file: { blob, fileName: fileNameOf(address) } });
     if (!out.ok) return;
     if (hasError(out.text)) showmsg(out.text);
+    // An empty answer names no picture: a failure, and the avatar stays as it was.
+    else if (out.text.trim() === '') showmsg(texts(T, ctx.lang).noAddress);
     else {
       setSetting('icon', out.text);
       showmsg(texts(T, ctx.lang).success);
