@@ -93,7 +93,8 @@ test('the page speaks the member\'s language: "zh-CN" in Chinese, with dates upr
 
   await page.locator('.topbar [data-role="back"]').click();
   await (await sideMenu(page)).locator('.side-logout').click();
-  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  // the home screen opened anew by the logout: logged out, in English
+  await expect(page.locator('.topbar [data-role="avatar"]')).toHaveAttribute('aria-disabled', 'true');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   await showList(page);
   await page.locator('.rk-title', { hasText: '最好的茶馆' }).click();
