@@ -72,18 +72,23 @@ test('a vote answered by the gateway leaves the vote line as it was', async ({ p
   ]);
 });
 
-test('a report answered by the gateway thanks nobody', async ({ page }) => {
-  await openTopic(page);
-  await gatewayOnce(page, 'report');
-  const report = async (): Promise<void> => {
-    await menu(page, 'report this ranking');
+/** The same confirmed send twice: the first meets the gateway (and is answered by it), the second reaches the service. */
+async function pastTheGateway(page: Page, op: OpName, send: () => Promise<void>): Promise<void> {
+  const confirmed = async (): Promise<void> => {
+    await send();
     await page.locator('dialog.confirm').getByRole('button', { name: 'YES' }).click();
   };
-  const failed = page.waitForResponse(opUrl('report'));
-  await report();
+  await gatewayOnce(page, op);
+  const failed = page.waitForResponse(opUrl(op));
+  await confirmed();
   await failed;
-  // the second report goes through and is thanked: the only message there is
-  await report();
+  await confirmed();
+}
+
+test('a report answered by the gateway thanks nobody', async ({ page }) => {
+  await openTopic(page);
+  await pastTheGateway(page, 'report', () => menu(page, 'report this ranking'));
+  // the second report is thanked: the only message there is
   await expect(page.locator('dialog.msgbox .dlg-body')).toHaveText(['Thank you. We will look into your feedback asap']);
 });
 
@@ -94,15 +99,7 @@ test('a new topic answered by the gateway stays in its editor, and is saved by t
   await page.getByRole('textbox', { name: 'Search' }).fill('Proxies that lie');
   await page.getByRole('button', { name: 'Create' }).click();
   await expect(page.getByRole('textbox', { name: 'ranking topic' })).toHaveValue('Proxies that lie');
-  await gatewayOnce(page, 'saveTopic');
-  const save = async (): Promise<void> => {
-    await page.getByRole('button', { name: 'SAVE' }).click();
-    await page.locator('dialog.confirm').getByRole('button', { name: 'YES' }).click();
-  };
-  const failed = page.waitForResponse(opUrl('saveTopic'));
-  await save();
-  await failed;
-  await save();
+  await pastTheGateway(page, 'saveTopic', () => page.getByRole('button', { name: 'SAVE' }).click());
   await expect(page.locator('dialog.msgbox .dlg-body')).toHaveText(['new ranking topic added']);
   await expect(page.locator('.screen-my_editing_writings')).toBeVisible();
   await expect(page.locator('.cw-entry', { hasText: 'Proxies that lie' })).toHaveCount(1);
