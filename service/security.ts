@@ -2,7 +2,7 @@ import http from 'node:http';
 import os from 'node:os';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { ServiceConfig } from './config';
 
 // What the service does so that a hostile request or page cannot steer it:
@@ -89,8 +89,7 @@ function originOfUrl(url: string | undefined): string[] {
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
   const extra = [...new Set([...originOfUrl(config.publicUrl), ...(config.cspExtraOrigins ?? [])])];
-  app.register(fastifyHelmet, {
-    global: true,
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -117,6 +116,31 @@ export function registerSecurityHeaders(app: FastifyInstance, config: ServiceCon
     // TLS ends at the operator's proxy, which is where HSTS belongs.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/**
+ * The headers helmet sets for these options, worked out once. They depend on
+ * nothing in the request; the framework's plugin would rebuild them, and parse
+ * the policy again, for every request.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const out: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete out[name.toLowerCase()];
+    },
+  };
+  let failed: unknown;
+  helmet(options)({} as http.IncomingMessage, res as unknown as http.ServerResponse, (err?: unknown) => (failed = err));
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  return out;
 }
 
 /** Refuses request addresses longer than URL_MAX with a plain 414. */
