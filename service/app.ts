@@ -10,7 +10,8 @@ import { fieldsFor, parseForm, variantFor, type Pair } from './forms';
 import { AnswerCache } from './cache';
 import { cachePolicy } from './ops/cached';
 import { handlers as standardHandlers, runOperation, type Registry } from './ops/index';
-import type { UploadedFile } from './ops/types';
+import { JsonText, type UploadedFile } from './ops/types';
+import { pageSize, type PageCache, type SharedPage } from './ops/pages';
 import { CATEGORY_PICTURES, defaultSeedDir } from './seed/index';
 import { appFallback, clientCacheHeaders, registerCompression, registerCors } from './web';
 import { folderStore, pictureType, type PictureStore } from './storage';
@@ -142,7 +143,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const pictures = opts.pictures ?? folderStore(uploadsDir);
   const views = new ViewCounter(db);
   const cache = opts.cache === false ? undefined : new AnswerCache();
-  const stopListening = cache ? db.onChange((tags) => cache.invalidate(tags)) : undefined;
+  const pages: PageCache | undefined = opts.cache === false ? undefined : new AnswerCache<SharedPage>({ entries: 5000, chars: 16 * 1024 * 1024, tags: 100_000 }, pageSize);
+  const stopListening = cache
+    ? db.onChange((tags) => {
+        cache.invalidate(tags);
+        pages?.invalidate(tags);
+      })
+    : undefined;
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -232,14 +239,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       config,
       views,
       pictures,
+      ...(pages ? { pages } : {}),
     });
     // The standard signal that the session is over, the same for every answer kind (an array's refusal is only []).
     if (credentialsRefused) reply.header('www-authenticate', 'Bearer error="invalid_token"');
     if (typeof answer === 'string') return reply.type(TEXT_TYPE).send(answer);
-    const body = JSON.stringify(answer);
+    const body = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
     if (policy && cache && since) {
-      // A hit counts a view only where the read it stands for counted one.
-      const view = policy.view !== undefined && 'topic' in answer ? policy.view : undefined;
+      // A hit counts a view only where the read it stands for counted one: a topic's page (written as JSON text), not its refusal.
+      const view = policy.view !== undefined && (answer instanceof JsonText || 'topic' in answer) ? policy.view : undefined;
       cache.set(policy.key, body, policy.tags, since, policy.ttlMs, view);
     }
     return reply.type(JSON_TYPE).send(body);

@@ -4,8 +4,9 @@
 // answer read before a write is never served after it, even one that was still
 // being read when the write committed.
 
-interface Entry {
-  readonly body: string;
+interface Entry<V> {
+  readonly body: V;
+  readonly size: number;
   readonly tags: readonly string[];
   readonly gens: readonly number[];
   readonly epoch: number;
@@ -22,7 +23,7 @@ export interface Snapshot {
 
 export interface CacheLimits {
   readonly entries: number;
-  /** Characters of answer text kept in all. */
+  /** Characters of answer text kept in all (as the cache's size function counts them). */
   readonly chars: number;
   /** Tags whose generations are tracked before all are forgotten at once. */
   readonly tags: number;
@@ -30,13 +31,16 @@ export interface CacheLimits {
 
 const DEFAULT_LIMITS: CacheLimits = { entries: 5000, chars: 32 * 1024 * 1024, tags: 100_000 };
 
-export class AnswerCache {
-  private readonly entries = new Map<string, Entry>();
+export class AnswerCache<V = string> {
+  private readonly entries = new Map<string, Entry<V>>();
   private gens = new Map<string, number>();
   private epoch = 0;
   private chars = 0;
 
-  constructor(private readonly limits: CacheLimits = DEFAULT_LIMITS) {}
+  constructor(
+    private readonly limits: CacheLimits = DEFAULT_LIMITS,
+    private readonly sizeOf: (body: V) => number = (body) => String(body).length,
+  ) {}
 
   get size(): number {
     return this.entries.size;
@@ -46,7 +50,7 @@ export class AnswerCache {
     return { gens: tags.map((t) => this.gens.get(t) ?? 0), epoch: this.epoch };
   }
 
-  get(key: string, now = Date.now()): { body: string; view: number | undefined } | undefined {
+  get(key: string, now = Date.now()): { body: V; view: number | undefined } | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (e.expires <= now || !this.current(e)) {
@@ -60,13 +64,13 @@ export class AnswerCache {
   }
 
   /** Keeps an answer read since `at`, unless a write to its tags came in between. */
-  set(key: string, body: string, tags: readonly string[], at: Snapshot, ttlMs: number, view?: number, now = Date.now()): void {
-    const e: Entry = { body, tags, gens: at.gens, epoch: at.epoch, expires: now + ttlMs, view };
-    if (!this.current(e) || body.length > this.limits.chars / 16) return;
+  set(key: string, body: V, tags: readonly string[], at: Snapshot, ttlMs: number, view?: number, now = Date.now()): void {
+    const e: Entry<V> = { body, size: this.sizeOf(body), tags, gens: at.gens, epoch: at.epoch, expires: now + ttlMs, view };
+    if (!this.current(e) || e.size > this.limits.chars / 16) return;
     const old = this.entries.get(key);
     if (old) this.remove(key, old);
     this.entries.set(key, e);
-    this.chars += body.length;
+    this.chars += e.size;
     for (const [k, v] of this.entries) {
       if (this.entries.size <= this.limits.entries && this.chars <= this.limits.chars) break;
       this.remove(k, v);
@@ -85,12 +89,12 @@ export class AnswerCache {
     for (const t of tags) this.gens.set(t, (this.gens.get(t) ?? 0) + 1);
   }
 
-  private current(e: Entry): boolean {
+  private current(e: Entry<V>): boolean {
     return e.epoch === this.epoch && e.tags.every((t, i) => (this.gens.get(t) ?? 0) === e.gens[i]);
   }
 
-  private remove(key: string, e: Entry): void {
+  private remove(key: string, e: Entry<V>): void {
     this.entries.delete(key);
-    this.chars -= e.body.length;
+    this.chars -= e.size;
   }
 }

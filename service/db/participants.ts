@@ -68,6 +68,27 @@ export function listRanked(db: Queryable, topic: number, keyword: string, offset
   );
 }
 
+/**
+ * A member's own marks on a topic's page: which of these participants they
+ * voted for, and whether they bookmarked the topic. One statement; participant
+ * ids are never 0, which stands for the bookmark.
+ */
+export async function memberMarks(db: Queryable, member: number, topic: number, participants: readonly number[]): Promise<{ readonly voted: ReadonlySet<number>; readonly bookmarked: boolean }> {
+  const votes =
+    participants.length === 0
+      ? ''
+      : `SELECT participant_id AS id FROM participant_votes WHERE member_id = ? AND participant_id IN (${participants.map(() => '?').join(', ')}) UNION ALL `;
+  const params = participants.length === 0 ? [member, topic] : [member, ...participants, member, topic];
+  const rows = await db.all<{ id: number }>(`${votes}SELECT 0 AS id FROM bookmarks WHERE member_id = ? AND topic_id = ?`, params);
+  const voted = new Set<number>();
+  let bookmarked = false;
+  for (const r of rows) {
+    if (Number(r.id) === 0) bookmarked = true;
+    else voted.add(Number(r.id));
+  }
+  return { voted, bookmarked };
+}
+
 export function searchParticipantTitles(db: Queryable, topic: number, keyword: string, limit: number): Promise<{ id: number; title: string }[]> {
   const kw = titleHas(db.engine, 'participants', 'p', keyword);
   return db.all<{ id: number; title: string }>(

@@ -30,7 +30,7 @@ interface PagingFields {
   readonly cache?: string;
 }
 
-interface PageWindow {
+export interface PageWindow {
   readonly offset: number;
   readonly limit: number;
 }

@@ -117,6 +117,31 @@ describe('rankingData', () => {
     expect((await getTopic(db, tid))?.reads).toBe(3);
   });
 
+  it("keeps each member's marks and every count exact while the page is shared", async () => {
+    const tid = await topic(db, mei);
+    const a = await participant(db, tid, mei, { title: 'A' });
+    const b = await participant(db, tid, mei, { title: 'B' });
+    const view = async (as: Who) => {
+      const d = await data(tid, { user: as.user }, as);
+      return { bmk: d.topic?.bmk, items: d.item?.map((i) => [i.iid, i.ivote, i.ivoteuser]) };
+    };
+    expect(await view(tom)).toEqual({ bmk: false, items: [[a, 0, ','], [b, 0, ',']] });
+    expect(await vote(b, 'add', tom)).toBe('1');
+    expect(await text(app, 'bookmark', { tid: String(tid), act: 'add', lang: 'EN' }, tom)).not.toMatch(/^Error/);
+    // The vote reorders the page and is tom's alone; mei reads the same page without tom's marks.
+    expect(await view(tom)).toEqual({ bmk: true, items: [[b, 1, `,${tom.id},`], [a, 0, ',']] });
+    expect(await view(mei)).toEqual({ bmk: false, items: [[b, 1, ','], [a, 0, ',']] });
+    expect(await vote(b, 'remove', tom)).toBe('0');
+    expect(await view(tom)).toEqual({ bmk: true, items: [[a, 0, ','], [b, 0, ',']] });
+
+    // A draft read by its author is not shown to anyone else from the shared page.
+    const draft = await topic(db, mei, { status: 'S' });
+    await participant(db, draft, mei, { title: 'first entry' });
+    expect((await data(draft, { user: mei.user }, mei)).item?.length).toBe(1);
+    expect(await data(draft, { user: tom.user }, tom)).toEqual({});
+    expect(await data(draft)).toEqual({});
+  });
+
   it('answers a topic without participants with an empty item list', async () => {
     const tid = await topic(db, mei);
     expect(await data(tid)).toMatchObject({ item: [], end: 0, now: 0 });

@@ -1,14 +1,15 @@
 import { countComments, deleteOwnComment, getComment, insertComment, listComments, setCommentVote } from '../db/comments';
 import type { Queryable } from '../db/index';
-import { countRanked, getVotable, listRanked, setParticipantVote } from '../db/participants';
-import { addReport, getTopic, getTopicHead, isBookmarked, setBookmark, type TopicHead } from '../db/topics';
-import { deliveredUpTo, PAGE, pageWindow, parseCount, parseId, say } from './rankings-input';
+import { getVotable, setParticipantVote } from '../db/participants';
+import { addReport, getTopicHead, setBookmark, type TopicHead } from '../db/topics';
+import { PAGE, pageWindow, parseCount, parseId, say } from './rankings-input';
+import { pageFor, sharedPage } from './pages';
 import { ADDRESSEE_MAX, COMMENT_MAX } from '../../protocol/limits';
 import { COMMENT_TAGS, strip_tags } from '../../protocol/tags';
 import { refusal } from './refusal';
 import { awardPoints, takeBackPoints } from '../points';
 import { useQuotas } from '../ratelimit';
-import type { OpAnswer, OpRequest } from './types';
+import { JsonText, type OpAnswer, type OpRequest } from './types';
 
 // One topic as a reader sees it: its participants and their votes, its
 // comment thread, bookmarks and reports.
@@ -33,30 +34,13 @@ export async function publishedTopic(db: Queryable, id: number | undefined): Pro
 export async function rankingData(req: OpRequest<'rankingData'>): Promise<OpAnswer> {
   const { db, fields, memberId: member } = req;
   const id = parseId(fields.tid);
-  const topic = id === undefined ? undefined : await getTopic(db, id);
-  if (!topic || (topic.status !== 'P' && topic.member_id !== member)) return {};
+  if (id === undefined) return {};
   const kw = fields.kw.trim();
-  const first = parseCount(fields.ini) === 1;
+  const page = await sharedPage(db, req.pages, id, kw, pageWindow(fields, PAGE));
+  if (!page || (page.status !== 'P' && page.author !== member)) return {};
   // A view is its first page; "Load More" and participant searches are the same view.
-  if (first && kw === '' && topic.status === 'P') req.views.add(topic.id);
-  const total = kw === '' ? topic.items : await countRanked(db, topic.id, kw);
-  const win = pageWindow(fields, PAGE);
-  const rows = total === 0 ? [] : await listRanked(db, topic.id, kw, win.offset, win.limit, member);
-  // The phone only looks for its own member in the voter list: that is all it gets.
-  const mark = member === undefined ? ',' : `,${member},`;
-  return {
-    topic: {
-      tid: topic.id,
-      ttitle: topic.title,
-      ttag: topic.tags,
-      tcontent: topic.content,
-      tuser: topic.member_id,
-      bmk: member !== undefined && (await isBookmarked(db, member, topic.id)),
-    },
-    item: rows.map((p) => ({ iid: p.id, ititle: p.title, icontent: p.content, ivote: p.votes, ivoteuser: p.mine ? mark : ',' })),
-    end: total,
-    now: deliveredUpTo(win, rows.length, total),
-  };
+  if (parseCount(fields.ini) === 1 && kw === '' && page.status === 'P') req.views.add(id);
+  return new JsonText(await pageFor(db, page, id, member));
 }
 
 export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promise<OpAnswer> {

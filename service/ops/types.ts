@@ -4,6 +4,7 @@ import type { Db } from '../db/index';
 import type { Pair } from '../forms';
 import type { PictureStore } from '../storage';
 import type { ViewCounter } from '../views';
+import type { PageCache } from './pages';
 
 export interface UploadedFile {
   readonly fieldname: string;
@@ -31,6 +32,8 @@ export interface RequestBase {
   readonly views: ViewCounter;
   /** Where uploaded pictures are kept. */
   readonly pictures: PictureStore;
+  /** Topic pages as every reader sees them; none when the service keeps no answers. */
+  readonly pages?: PageCache;
 }
 
 /** A request of one operation (of any operation, when none is named). */
@@ -54,6 +57,11 @@ export type OpRequest<N extends OpName = OpName> = N extends OpName
  * JSON. Refusals are answers too ("Error: …" in the operation's own form);
  * throwing is for faults only and reaches the client as "Error: internal error".
  */
-export type OpAnswer = string | Readonly<Record<string, unknown>> | readonly unknown[];
+export type OpAnswer = string | JsonText | Readonly<Record<string, unknown>> | readonly unknown[];
+
+/** An answer already written as JSON: sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
 
 export type OpHandler<N extends OpName = OpName> = (req: OpRequest<N>) => OpAnswer | Promise<OpAnswer>;
