@@ -13,7 +13,8 @@ import { handlers as standardHandlers, runOperation, type Registry } from './ops
 import { JsonText, type UploadedFile } from './ops/types';
 import { pageSize, type PageCache, type SharedPage } from './ops/pages';
 import { CATEGORY_PICTURES, defaultSeedDir } from './seed/index';
-import { appFallback, clientCacheHeaders, registerCompression, registerCors } from './web';
+import { appFallback, cacheRuleOf, clientCacheHeaders, registerCompression, registerCors } from './web';
+import { registerMemoryFiles } from './memory-files';
 import { folderStore, pictureType, type PictureStore } from './storage';
 import { originResolver, plainClientError, plainFrameworkError, registerSecurityHeaders, registerUrlLimit, TEXT_TYPE } from './security';
 import { ViewCounter } from './views';
@@ -266,6 +267,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // The built client at "/".
   const clientRoot = path.resolve(opts.clientDir ?? config.clientDir ?? defaultClientDir);
   const clientCache = clientCacheHeaders(clientRoot);
+  // After the plugins above, so that their request hooks (CORS among them) have run when a file is answered from memory.
+  app.after(() => registerMemoryFiles(app, { root: clientRoot, cacheControl: cacheRuleOf }));
   app.register(fastifyStatic, {
     root: clientRoot,
     prefix: '/',
