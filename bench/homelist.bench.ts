@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Route } from '@playwright/test';
+import { chromium, type Page, type Route } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.mjs';
 import { median, ms, type BenchRow } from './lib';
 import { opByCode, opByName } from '../protocol/operations';
@@ -11,6 +11,8 @@ import { opByCode, opByName } from '../protocol/operations';
 // answer's arrival to the entries being laid out, and to the next painted
 // frame, and set against the first page. A list that rebuilt what it already
 // shows would grow with every page; one that only appends stays near 1×.
+// Then the whole list is scrolled at 4× CPU throttling, frame by frame, against
+// plain text rows of the same number and height scrolled the same way.
 
 const PAGES = 50;
 const PER_PAGE = 20;
@@ -158,11 +160,23 @@ export async function benchHomeList(): Promise<BenchRow[]> {
     const marks = (await page.evaluate(RUN(PAGES, PER_PAGE))) as Mark[];
 
     // The full list on a slow phone: Chromium's CPU slowed down four times.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const frames = (await page.evaluate(SCROLL)) as number[];
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const scrolled = async (p: Page): Promise<number[]> => {
+      const cdp = await context.newCDPSession(p);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      const lengths = (await p.evaluate(SCROLL)) as number[];
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return lengths;
+    };
+    const frames = await scrolled(page);
     const long = frames.filter((f) => f > LONG_FRAME_MS).length;
+    // The baseline: as many plain text rows, as tall in all, scrolled the same way in the same browser.
+    const height = (await page.evaluate('document.documentElement.scrollHeight')) as number;
+    const plain = await context.newPage();
+    const row = `<p style="margin:0;height:${(height / TOTAL).toFixed(2)}px;border-bottom:1px solid #ccc">`;
+    await plain.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;font:16px sans-serif">${Array.from({ length: TOTAL }, (_, i) => `${row}Plain row ${i}</p>`).join('')}</body>`);
+    const plainFrames = await scrolled(plain);
+    const plainLong = plainFrames.filter((f) => f > LONG_FRAME_MS).length;
+    const frameRatio = median(frames) / median(plainFrames);
 
     const first = marks[0] as Mark;
     const rest = marks.slice(1);
@@ -190,9 +204,14 @@ export async function benchHomeList(): Promise<BenchRow[]> {
         note: `growth of an appended page's cost with the list's length; target ≤ ${TARGET}×: ${verdict(growth)}`,
       },
       {
-        name: `${TOTAL} entries scrolled top to bottom at ${THROTTLE}× CPU throttling: frames over ${LONG_FRAME_MS} ms / frames`,
+        name: `${TOTAL} entries scrolled top to bottom at ${THROTTLE}× CPU throttling: median frame / plain rows' median frame`,
+        ratio: frameRatio,
+        note: `${ms(median(frames))} vs ${ms(median(plainFrames))}; target ≤ ${TARGET}×: ${verdict(frameRatio)}`,
+      },
+      {
+        name: `  the same scroll: frames over ${LONG_FRAME_MS} ms / frames`,
         ratio: long / Math.max(1, frames.length),
-        note: `${long} of ${frames.length} frames over ${LONG_FRAME_MS} ms; median frame ${ms(median(frames))}, longest ${ms(Math.max(...frames))}`,
+        note: `${long} of ${frames.length} frames over ${LONG_FRAME_MS} ms, longest ${ms(Math.max(...frames))}; plain rows: ${plainLong} of ${plainFrames.length}`,
       },
       {
         name: 'appended page vs first page, answer to painted frame',

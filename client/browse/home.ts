@@ -122,20 +122,10 @@ function showList(s: HomeState, shown: boolean): void {
   if (shown && s.pendingScroll) {
     const target = s.pendingScroll;
     s.pendingScroll = undefined;
-    scrollToListed(s, target);
+    scrollToEntry(target);
   }
 }
 
-/**
- * Scrolls to an entry with the entries above it at their real heights: off
- * screen they skip rendering and count as an estimate. Two frames later each
- * has its height remembered, and skipping them again moves nothing.
- */
-function scrollToListed(s: HomeState, entry: HTMLElement): void {
-  s.area.classList.add('rk-exact');
-  scrollToEntry(entry);
-  requestAnimationFrame(() => requestAnimationFrame(() => s.area.classList.remove('rk-exact')));
-}
 
 function remark(s: HomeState, text: string): void {
   // A remark that arrives while the list is scrolled (a category name after a
@@ -222,7 +212,7 @@ function buildrankingslist(s: HomeState, answer: Record<string, unknown>, target
 
   if (found) {
     if (s.wrap.hidden) s.pendingScroll = found;
-    else scrollToListed(s, found);
+    else scrollToEntry(found);
   }
 }
 
