@@ -286,8 +286,8 @@ const HOT: readonly Hot[] = [
   { name: 'keyword search, a common word', run: (db, _b, w) => listTopics(db, { kind: 'latest' }, w.common, 0, 50) },
   { name: 'position search, a rare word', run: (db, _b, w) => listPositions(db, w.rarePosition, 0, 50) },
   { name: 'position search, a common word', run: (db, _b, w) => listPositions(db, w.commonPosition, 0, 50) },
-  { name: 'ranking, first page', run: (db, busy) => listRanked(db, busy, '', 0, 20, undefined) },
-  { name: "a member's marks on that page", run: async (db, busy) => memberMarks(db, 1, busy, (await listRanked(db, busy, '', 0, 20, undefined)).map((p) => p.id)) },
+  { name: 'ranking, first page', run: (db, busy) => listRanked(db, busy, '', 0, 20) },
+  { name: "a member's marks on that page", run: async (db, busy) => memberMarks(db, 1, busy, (await listRanked(db, busy, '', 0, 20)).map((p) => p.id)) },
   { name: 'comments, first page', run: (db, busy) => listComments(db, busy, undefined, 11) },
 ];
 

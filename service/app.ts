@@ -143,14 +143,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const seedPictures = path.resolve(opts.seedDir ?? defaultSeedDir, 'socialcategory');
   const pictures = opts.pictures ?? folderStore(uploadsDir);
   const views = new ViewCounter(db);
-  const cache = opts.cache === false ? undefined : new AnswerCache();
-  const pages: PageCache | undefined = opts.cache === false ? undefined : new AnswerCache<SharedPage>({ entries: 5000, chars: 16 * 1024 * 1024, tags: 100_000 }, pageSize);
-  const stopListening = cache
-    ? db.onChange((tags) => {
-        cache.invalidate(tags);
-        pages?.invalidate(tags);
-      })
-    : undefined;
+  const keepAnswers = opts.cache !== false;
+  const cache = keepAnswers ? new AnswerCache() : undefined;
+  const pages: PageCache | undefined = keepAnswers ? new AnswerCache<SharedPage>({ entries: 5000, chars: 16 * 1024 * 1024, tags: 100_000 }, pageSize) : undefined;
+  const stopListening =
+    cache && pages
+      ? db.onChange((tags) => {
+          cache.invalidate(tags);
+          pages.invalidate(tags);
+        })
+      : undefined;
 
   const app = Fastify({
     logger: opts.logger ?? false,

@@ -79,7 +79,7 @@ describe('stored places', () => {
       if (step === 150) await db.write((tx) => deleteOwnParticipant(tx, owner.id, entries.splice(4, 1)[0] as number));
     }
     const truth = (await column(db, "SELECT id FROM participants WHERE topic_id = ? AND status = 'P' ORDER BY votes DESC, id", [tid])) as number[];
-    const paged = [...(await listRanked(db, tid, '', 0, 5, undefined)), ...(await listRanked(db, tid, '', 5, 5, undefined))].map((r) => r.id);
+    const paged = [...(await listRanked(db, tid, '', 0, 5)), ...(await listRanked(db, tid, '', 5, 5))].map((r) => r.id);
     expect(paged).toEqual(truth);
     expect(await column(db, "SELECT place FROM participants WHERE topic_id = ? AND status = 'P' ORDER BY votes DESC, id", [tid])).toEqual(truth.map((_, i) => i + 1));
     // The position search names the best-placed match and its place.

@@ -23,8 +23,6 @@ interface RankedParticipant {
   readonly title: string;
   readonly content: string;
   readonly votes: number;
-  /** 1 when the asking member voted for it. */
-  readonly mine: number;
 }
 
 export function getParticipant(db: Queryable, id: number): Promise<ParticipantRow | undefined> {
@@ -46,25 +44,19 @@ export async function countRanked(db: Queryable, topic: number, keyword: string)
   return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND ${kw.sql}`, [topic, kw.param]))?.n ?? 0;
 }
 
-/**
- * One page of a topic's published participants in ranking order, each with
- * whether `member` voted for it (never who else did).
- */
-export function listRanked(db: Queryable, topic: number, keyword: string, offset: number, limit: number, member: number | undefined): Promise<RankedParticipant[]> {
-  const mine =
-    member === undefined ? '0 AS mine' : 'CASE WHEN EXISTS (SELECT 1 FROM participant_votes v WHERE v.participant_id = p.id AND v.member_id = ?) THEN 1 ELSE 0 END AS mine';
-  const head = member === undefined ? [] : [member];
-  const columns = `p.id, p.title, p.content, p.votes, ${mine}`;
+/** One page of a topic's published participants in ranking order; whose votes they are is not part of it (`memberMarks`). */
+export function listRanked(db: Queryable, topic: number, keyword: string, offset: number, limit: number): Promise<RankedParticipant[]> {
+  const columns = 'p.id, p.title, p.content, p.votes';
   if (keyword === '') {
     return db.all<RankedParticipant>(
       `SELECT ${columns} FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND p.place > ? ORDER BY p.place LIMIT ?`,
-      [...head, topic, offset, limit],
+      [topic, offset, limit],
     );
   }
   const kw = titleHas(db.engine, 'participants', 'p', keyword);
   return db.all<RankedParticipant>(
     `SELECT ${columns} FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND ${kw.sql} ORDER BY p.place LIMIT ? OFFSET ?`,
-    [...head, topic, kw.param, limit, offset],
+    [topic, kw.param, limit, offset],
   );
 }
 

@@ -8,9 +8,9 @@ import { addCategories, dataUrl, json, member, participant, rankingsApp, text, t
 import { call, jpegOf, one, removeTempDirs, tempDir, testEngine } from '../testing';
 import { countComments, listComments } from './comments';
 import { openDb } from './index';
-import { countRanked, getParticipant, listRanked, setParticipantVote } from './participants';
+import { countRanked, getParticipant, listRanked, memberMarks, setParticipantVote } from './participants';
 import type { SqliteDb } from './sqlite';
-import { addReads, countPositions, getTopic, isBookmarked, listPositions, listTopics, setBookmark, type ListScope } from './topics';
+import { addReads, countPositions, getTopic, listPositions, listTopics, setBookmark, type ListScope } from './topics';
 
 afterAll(removeTempDirs);
 
@@ -34,11 +34,12 @@ describe.runIf(testEngine === 'sqlite')('the hot queries', () => {
       await countPositions(db, 'words');
       await listPositions(db, 'words', 0, 50);
       await getTopic(db, tid);
-      await isBookmarked(db, mei.id, tid);
       await db.write((tx) => setBookmark(tx, mei.id, tid, true));
       await countRanked(db, tid, '');
-      await listRanked(db, tid, '', 0, 20, undefined);
-      await listRanked(db, tid, '', 20, 20, mei.id);
+      await listRanked(db, tid, '', 0, 20);
+      await listRanked(db, tid, '', 20, 20);
+      await memberMarks(db, mei.id, tid, []);
+      await memberMarks(db, mei.id, tid, [iid]);
       await getParticipant(db, iid);
       await db.write((tx) => setParticipantVote(tx, mei.id, { id: iid, topic_id: tid }, true));
       await countComments(db, tid);

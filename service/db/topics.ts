@@ -238,10 +238,6 @@ export async function addPopular(tx: Queryable, id: number, delta: number): Prom
   await tx.run('UPDATE topics SET popular = popular + ? WHERE id = ?', [delta, id]);
 }
 
-export async function isBookmarked(db: Queryable, member: number, topic: number): Promise<boolean> {
-  return (await db.get('SELECT 1 AS x FROM bookmarks WHERE member_id = ? AND topic_id = ?', [member, topic])) !== undefined;
-}
-
 /** Adds or removes a bookmark, counting it in the topic's popularity; true when that changed anything. */
 export async function setBookmark(tx: Queryable, member: number, topic: number, on: boolean, at: number = nowSeconds()): Promise<boolean> {
   const changed = on

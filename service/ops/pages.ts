@@ -42,7 +42,7 @@ export async function sharedPage(db: Queryable, cache: PageCache | undefined, id
   const topic = await getTopic(db, id);
   if (!topic) return undefined;
   const total = kw === '' ? topic.items : await countRanked(db, id, kw);
-  const rows = total === 0 ? [] : await listRanked(db, id, kw, win.offset, win.limit, undefined);
+  const rows = total === 0 ? [] : await listRanked(db, id, kw, win.offset, win.limit);
   const page: SharedPage = {
     status: topic.status,
     author: topic.member_id,
