@@ -8,9 +8,10 @@ type AnswerKind = 'object' | 'array' | 'text';
  * Who may call an operation. "member": the bearer token must belong to the
  * member the `user` field names; "token": any valid token (operations that
  * carry no `user`); "none": anyone, the member counting only where the token
- * proves the `user` field.
+ * proves the `user` field; "moderator": the bearer token belongs to the member
+ * the `user` field names, and that member is a moderator or an admin.
  */
-export type Auth = 'none' | 'token' | 'member';
+export type Auth = 'none' | 'token' | 'member' | 'moderator';
 
 /**
  * A request field. `name` is what goes on the wire; `key` is how callers and
@@ -100,6 +101,13 @@ const table = [
   { code: '010303152113', name: 'pointsHistory', fields: f('ini', 'kw', 'now', 'end', 'user', 'lang'), answer: 'object', auth: 'member' },
   // Our own: ends the session of the bearer token (the phone's logout).
   { code: '121507152120', name: 'logout', fields: f(), answer: 'text', auth: 'token' },
+  // Our own: running the community (reports of anything, blocks, leaving, one's own data).
+  { code: '181620092013', name: 'reportItem', fields: f('kind', 'itemid', 'reason', 'note', 'user', 'lang'), answer: 'text', auth: 'member' },
+  { code: '021211130218', name: 'blockMember', fields: f('memberid', 'user', 'lang'), answer: 'text', auth: 'member' },
+  { code: '210212111302', name: 'unblockMember', fields: f('memberid', 'user', 'lang'), answer: 'text', auth: 'member' },
+  { code: '021211041219', name: 'blockedMembers', fields: f('user', 'lang'), answer: 'array', auth: 'member' },
+  { code: '040512010303', name: 'deleteAccount', fields: f('password', 'user', 'lang'), answer: 'text', auth: 'member' },
+  { code: '052416010303', name: 'exportAccount', fields: f('user', 'lang'), answer: 'object', auth: 'member' },
 ] as const satisfies readonly {
   code: string;
   name: string;
