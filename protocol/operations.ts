@@ -108,6 +108,12 @@ const table = [
   { code: '021211041219', name: 'blockedMembers', fields: f('user', 'lang'), answer: 'array', auth: 'member' },
   { code: '040512010303', name: 'deleteAccount', fields: f('password', 'user', 'lang'), answer: 'text', auth: 'member' },
   { code: '052416010303', name: 'exportAccount', fields: f('user', 'lang'), answer: 'object', auth: 'member' },
+  // Our own: the moderators' console.
+  { code: '131504172105', name: 'modQueue', fields: f('user', 'lang'), answer: 'array', auth: 'moderator' },
+  { code: '131504010320', name: 'modAction', fields: f('kind', 'itemid', 'action', 'reason', 'user', 'lang'), answer: 'text', auth: 'moderator' },
+  { code: '131504060211', name: 'modFeedback', fields: f('now', 'user', 'lang'), answer: 'array', auth: 'moderator' },
+  { code: '131504060218', name: 'modFeedbackRead', fields: f('id', 'user', 'lang'), answer: 'text', auth: 'moderator' },
+  { code: '131504012104', name: 'modAudit', fields: f('now', 'user', 'lang'), answer: 'array', auth: 'moderator' },
 ] as const satisfies readonly {
   code: string;
   name: string;
