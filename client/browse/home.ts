@@ -6,14 +6,14 @@ import { placeLoading } from '../core/loading';
 import { setMarkup } from '../core/markup';
 import { buildnavlink, recordNowPlace, topload } from '../core/nav';
 import type { Bilingual, ScreenCtx, ScreenDef, BarLayout } from '../core/screen';
-import { getSetting, isMissingOrEmpty, setSetting, settingText } from '../core/settings';
+import { isMissingOrEmpty, setSetting, settingText } from '../core/settings';
 import { strip_tags } from '../core/text';
 import { addToTop, scrollToEntry } from '../core/totop';
 import { getcategoryname } from '../content/lookups';
 import { buildPanel, type Panel } from './panel';
 import { scopeMenu } from '../shell/scopemenu';
 import { buildsidemenu } from '../shell/sidemenu';
-import { createPager, emptyText, type ListMode, type ListPager } from '../widgets/pager';
+import { createPager, emptyText, type ListPager } from '../widgets/pager';
 import './home.css';
 
 // The home rankings list: one page at a time for the current scope, "Load More"

@@ -3,13 +3,10 @@ import type { DialogOptions, OpenDialog } from './dialogs';
 import type { Lang } from './lang';
 import type { CallKeys, CallOptions, FieldValues, Outcome } from './service';
 
-const SCREEN_IDS = [
-  'index', 'veltaro', 'ranking_view', 'ranking_topic_searching', 'my_editing_writings', 'ranking_topic_edit',
-  'ranking_item_edit', 'user_login', 'user_register', 'forget_pwd', 'account_settings', 'user_upload_avatar',
-  'invite_friend', 'feedback', 'my_points', 'eula_vlt', 'privacy_policy',
-] as const;
-
-export type ScreenId = (typeof SCREEN_IDS)[number];
+export type ScreenId =
+  | 'index' | 'veltaro' | 'ranking_view' | 'ranking_topic_searching' | 'my_editing_writings' | 'ranking_topic_edit'
+  | 'ranking_item_edit' | 'user_login' | 'user_register' | 'forget_pwd' | 'account_settings' | 'user_upload_avatar'
+  | 'invite_friend' | 'feedback' | 'my_points' | 'eula_vlt' | 'privacy_policy';
 
 type Section = 'home' | 'rankings' | 'reading';
 

@@ -9,7 +9,7 @@ export { strip_tags } from '../../protocol/tags';
  * without leading zeros. A value that is not a valid time gives "".
  * "day" / "oldlong24" is the only mode and format the screens use.
  */
-export function formatdate_en(time: number, mode: 'day', format: 'oldlong24'): string {
+export function formatdate_en(time: number, _mode: 'day', _format: 'oldlong24'): string {
   const d = new Date(time);
   if (Number.isNaN(d.getTime())) return '';
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../test/harness';
-import { currentScreen, screenOpened } from '../core/nav';
-import type { ScreenId } from '../core/screen';
+import { currentScreen, screenOpened, setupNavigator } from '../core/nav';
+import type { ScreenCtx, ScreenDef, ScreenId } from '../core/screen';
 import { getSetting } from '../core/settings';
-import { setupNavigator } from '../core/nav';
-import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { screens } from '../screens';
 import { gohomeoption } from './scopemenu';
 import { topmenu } from './topbar';
