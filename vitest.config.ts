@@ -8,7 +8,7 @@ const define = { __VELTARO_WEBSITE__: JSON.stringify('') };
 // is a failure.
 const postgresUrl = process.env.TEST_DATABASE_URL;
 // Tests that never open a database run once.
-const noDatabase = ['service/config.test.ts', 'service/forms.test.ts', 'service/images.test.ts', 'service/mail.test.ts', 'service/s3.test.ts', 'service/cache.test.ts'];
+const noDatabase = ['service/infra/config.test.ts', 'service/http/forms.test.ts', 'service/infra/images.test.ts', 'service/infra/mail.test.ts', 'service/infra/s3.test.ts', 'service/infra/cache.test.ts'];
 
 const postgres: TestProjectInlineConfiguration[] = [];
 if (postgresUrl) {
@@ -19,7 +19,7 @@ if (postgresUrl) {
       exclude: noDatabase,
       environment: 'node',
       pool: 'forks',
-      setupFiles: ['service/test-setup.ts'],
+      setupFiles: ['service/test/setup.ts'],
       env: { VELTARO_TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgresUrl },
       // A loaded CI machine runs every test process against one database server.
       testTimeout: 60_000,
@@ -52,7 +52,7 @@ export default defineConfig({
           include: ['service/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
-          setupFiles: ['service/test-setup.ts'],
+          setupFiles: ['service/test/setup.ts'],
         },
       },
       ...postgres,

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
-import { findChromium } from '../e2e/chromium.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
 import { median, ms, type BenchRow } from './lib';
 import { opByCode, opByName } from '../protocol/operations';
 

@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { fieldsOf, opByName } from '../protocol/operations';
-import { findChromium } from '../e2e/chromium.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
 import { startService } from '../service/main';
 
 // Lighthouse (mobile, its default throttling) on the app as `npm start` serves

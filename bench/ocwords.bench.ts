@@ -1,5 +1,5 @@
 import { buildOcMatcher } from '../client/content/ocmatch';
-import { naiveOcMatch } from '../client/test/naivematch';
+import { naiveOcMatch } from './naivematch';
 import { ms, measure, seeded, type BenchRow } from './lib';
 
 // The objectionable-word check on a realistic list: one automaton for the

@@ -12,7 +12,7 @@ import { listComments } from '../service/db/comments';
 import { listRanked, memberMarks } from '../service/db/participants';
 import type { SqliteDb } from '../service/db/sqlite';
 import { listPositions, listTopics } from '../service/db/topics';
-import { formBody } from '../service/testing';
+import { formBody } from '../service/http/forms';
 import { benchToken, generateCommunity, LARGE } from './generate';
 import { measureAsync, ms, type BenchRow } from './lib';
 

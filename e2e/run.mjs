@@ -2,7 +2,7 @@
 // Outside CI a missing Chromium is reported loudly and the browser tests are
 // skipped; under CI=true it is a failure.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
 
 const chromium = findChromium();
 if (!chromium) {

@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opByName, operations, type OpName } from '../protocol/operations';
 import { BODY_LIMIT, buildApp, FILE_LIMIT, logOptions, type AppOptions } from './app';
 import { openDb, type Db } from './db/index';
-import { member, type Who } from './ops/rankings-fixtures';
+import { member, type Who } from './test/rankings-fixtures';
 import type { OpRequest, Registry } from './ops/index';
-import { FORM, type FormPart, multipart, removeTempDirs, seedFixture, tempDir, testConfig, testDb, tinyPng } from './testing';
+import { FORM, type FormPart, multipart, removeTempDirs, seedFixture, tempDir, testConfig, testDb, tinyPng } from './test/testing';
 
 let db: Db;
 // A member with a live session, for the operations only a member may call.

@@ -7,15 +7,15 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fieldsOf, opByName, operations, type Operation } from '../protocol/operations';
 import { buildApp, BODY_LIMIT } from './app';
-import { URL_MAX } from './security';
+import { URL_MAX } from './http/security';
 import type { Db } from './db/index';
 import { SqliteDb } from './db/sqlite';
 import { insertComment } from './db/comments';
-import { mailSettled } from './mail';
-import { registerMember, type Member } from './ops/account-fixtures';
-import { member as rankingsMember, participant, topic, type Who } from './ops/rankings-fixtures';
+import { mailSettled } from './infra/mail';
+import { registerMember, type Member } from './test/account-fixtures';
+import { member as rankingsMember, participant, topic, type Who } from './test/rankings-fixtures';
 import { seedIfEmpty } from './seed/index';
-import { column, FORM, multipart, one, removeTempDirs, seedFixture, tempDir, testConfig, testDb, testEngine, tinyPng } from './testing';
+import { column, FORM, multipart, one, removeTempDirs, seedFixture, tempDir, testConfig, testDb, testEngine, tinyPng } from './test/testing';
 
 /** Values put into every field at once. */
 const VALUES: readonly (readonly [string, string])[] = [

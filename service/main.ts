@@ -3,14 +3,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, logOptions } from './app';
-import { setHashConcurrency } from './auth';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_HASH_CONCURRENCY, normalisePublicUrl, readConfig, type ServiceConfig } from './config';
+import { setHashConcurrency } from './members/auth';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_HASH_CONCURRENCY, normalisePublicUrl, readConfig, type ServiceConfig } from './infra/config';
 import { countCategories } from './db/categories';
 import { openDb, type Db } from './db/index';
 import { hashDemoPasswords } from './seed/demo';
 import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
-import { databaseStore, folderStore, type PictureStore } from './storage';
-import { s3Store } from './s3';
+import { databaseStore, folderStore, type PictureStore } from './infra/storage';
+import { s3Store } from './infra/s3';
 
 interface StartOptions {
   /** 0 picks a free port. */

@@ -6,12 +6,12 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opByName, operations, type OpName } from '../protocol/operations';
-import { issueToken } from './auth';
+import { issueToken } from './members/auth';
 import { insertComment, setCommentVote } from './db/comments';
 import type { Db } from './db/index';
 import { insertPoints } from './db/points';
-import { closeCommunity, dataUrl, json, member, openCommunity, participant, text, topic, type Who } from './ops/rankings-fixtures';
-import { call, FORM, jpegOf, multipart, pngOf, removeTempDirs, type Sender } from './testing';
+import { closeCommunity, dataUrl, json, member, openCommunity, participant, text, topic, type Who } from './test/rankings-fixtures';
+import { call, FORM, jpegOf, multipart, pngOf, removeTempDirs, type Sender } from './test/testing';
 
 let db: Db;
 let app: FastifyInstance;

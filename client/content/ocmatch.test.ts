@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { naiveOcMatch } from '../test/naivematch';
+import { naiveOcMatch } from '../../bench/naivematch';
 import { buildOcMatcher } from './ocmatch';
 
 describe('buildOcMatcher', () => {

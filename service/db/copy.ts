@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Param } from './engine';
 import type { PostgresDb } from './postgres';
 import type { SqliteDb } from './sqlite';
-import { pictureType } from '../storage';
+import { pictureType } from './stored-files';
 
 // Moves a SQLite database into an empty PostgreSQL one of the same schema:
 // every table's rows with their ids, the id sequences advanced past them, and

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { removeTempDirs, tempDir, testDb, testEngine } from '../testing';
+import { removeTempDirs, tempDir, testDb, testEngine } from '../test/testing';
 import { listCategories, insertCategory } from './categories';
 import { forEngine, migrateSqlite, migrations, type Migration } from './migrations';
 import { DB_FILE, openDb, isUniqueViolation } from './index';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { addCategories, member, type Who } from '../ops/rankings-fixtures';
-import { column, removeTempDirs, testDb } from '../testing';
+import { addCategories, member, type Who } from '../test/rankings-fixtures';
+import { column, removeTempDirs, testDb } from '../test/testing';
 import type { Db } from './index';
 import { deleteOwnParticipant, insertParticipant, listRanked, setParticipantVote } from './participants';
 import { deleteOwnTopic, insertTopic, listPositions, listTopics, updateDraftTopic, type ListScope } from './topics';

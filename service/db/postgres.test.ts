@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { issueToken } from '../auth';
-import { addCategories, json, member, participant, rankingsApp, text, topic } from '../ops/rankings-fixtures';
-import { testDb, testEngine } from '../testing';
+import { issueToken } from '../members/auth';
+import { addCategories, json, member, participant, rankingsApp, text, topic } from '../test/rankings-fixtures';
+import { testDb, testEngine } from '../test/testing';
 import { openDb, type Db } from './index';
 import { toPositional, type PostgresDb } from './postgres';
 

@@ -6,14 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { opByName } from '../../protocol/operations';
 import { buildApp, logOptions } from '../app';
-import type { ServiceConfig } from '../config';
+import type { ServiceConfig } from '../infra/config';
 import { openDb, type Db } from '../db/index';
-import { mailSettled, readOutbox } from '../mail';
-import { call, column, jpegOf, multipart, one, pngOf, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../testing';
-import { registerMember, type Member } from './account-fixtures';
+import { mailSettled, readOutbox } from '../infra/mail';
+import { call, column, jpegOf, multipart, one, pngOf, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../test/testing';
+import { registerMember, type Member } from '../test/account-fixtures';
 import { inviteSent, JOIN_TEXT, loginLimited, TEXT } from './account';
 import { plainText } from './account-rules';
-import { hashPassword, needsRehash } from '../auth';
+import { hashPassword, needsRehash } from '../members/auth';
 
 const SITE = 'https://rank.example/';
 

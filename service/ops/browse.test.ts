@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { setBookmark } from '../db/topics';
-import { removeTempDirs } from '../testing';
-import { closeCommunity, json, member, openCommunity, participant, topic, type Who } from './rankings-fixtures';
+import { removeTempDirs } from '../test/testing';
+import { closeCommunity, json, member, openCommunity, participant, topic, type Who } from '../test/rankings-fixtures';
 
 interface ListAnswer {
   end?: number;

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POINTS } from '../points';
+import { POINTS } from '../members/points';
 import { recordEditorUpload } from '../db/uploads';
 import type { Db } from '../db/index';
 import { getParticipant } from '../db/participants';
 import { getTopic, setBookmark } from '../db/topics';
-import { jpegOf, removeTempDirs, tinyPng } from '../testing';
+import { jpegOf, removeTempDirs, tinyPng } from '../test/testing';
 import { pictureSources, thumbnailOf } from './contribute';
-import { closeCommunity, dataUrl, json, member, openCommunity, ORIGIN, participant, text, topic, type Who } from './rankings-fixtures';
+import { closeCommunity, dataUrl, json, member, openCommunity, ORIGIN, participant, text, topic, type Who } from '../test/rankings-fixtures';
 
 let db: Db;
 let dataDir: string;

@@ -13,12 +13,12 @@ import {
 import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
 import { CONTENT_MAX, EDITOR_PICTURE_SIDE, KEYWORD_MAX, TITLE_MAX } from '../../protocol/limits';
-import { decodeDataUrl, pictureInfo } from '../images';
+import { decodeDataUrl, pictureInfo } from '../infra/images';
 import { hasDisallowedChar } from './one-line';
 import { parseId, say } from './rankings-input';
 import { publishedTopic, visibleTopic } from './reading';
-import { awardPoints, takeBackPoints } from '../points';
-import { useQuotas } from '../ratelimit';
+import { awardPoints, takeBackPoints } from '../members/points';
+import { useQuotas } from '../members/ratelimit';
 import type { OpAnswer, OpRequest } from './types';
 
 // A member's own contributions: drafts, the search before creating, the two

@@ -1,5 +1,5 @@
 import type { OpName } from '../../protocol/operations';
-import { checkedMember, sessionIdleSeconds } from '../auth';
+import { checkedMember, sessionIdleSeconds } from '../members/auth';
 import { avatarUpload, inviteInfo, loadAccount, login, logout, register, resetPassword, sendFeedback, sendInvite, sendResetCode, updateAccount } from './account';
 import { positionSearch, rankingList } from './browse';
 import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveParticipant, saveTopic, searchBeforeCreate, topicInfo } from './contribute';

@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/index';
-import { POINTS, TAKEN_BACK } from '../points';
-import { QUOTAS } from '../ratelimit';
+import { POINTS, TAKEN_BACK } from '../members/points';
+import { QUOTAS } from '../members/ratelimit';
 import { buildApp } from '../app';
-import { call, jpegOf, multipart, pngOf, removeTempDirs, seedFixture, tempDir, testConfig } from '../testing';
-import { closeCommunity, dataUrl, member, openCommunity, participant, text, topic, type Who } from './rankings-fixtures';
+import { call, jpegOf, multipart, pngOf, removeTempDirs, seedFixture, tempDir, testConfig } from '../test/testing';
+import { closeCommunity, dataUrl, member, openCommunity, participant, text, topic, type Who } from '../test/rankings-fixtures';
 
 let db: Db;
 let app: FastifyInstance;

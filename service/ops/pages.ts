@@ -1,4 +1,4 @@
-import type { AnswerCache } from '../cache';
+import type { AnswerCache } from '../infra/cache';
 import type { Queryable } from '../db/index';
 import { countRanked, listRanked, memberMarks } from '../db/participants';
 import { getTopic, TAG, type Status } from '../db/topics';

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opByName, type OpName } from '../../protocol/operations';
 import { openDb, type Db } from '../db/index';
-import { FORM, removeTempDirs, testDb } from '../testing';
-import { addCategories, json, member, participant, rankingsApp, text, topic, type Who } from './rankings-fixtures';
+import { FORM, removeTempDirs, testDb } from '../test/testing';
+import { addCategories, json, member, participant, rankingsApp, text, topic, type Who } from '../test/rankings-fixtures';
 import { pageWindow, parseCount, parseId } from './rankings-input';
 
 describe('parseId and parseCount', () => {

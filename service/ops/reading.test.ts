@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POINTS } from '../points';
+import { POINTS } from '../members/points';
 import { insertComment } from '../db/comments';
 import type { Db } from '../db/index';
 import { getParticipant } from '../db/participants';
 import { countReports, getTopic, setBookmark } from '../db/topics';
-import { call, removeTempDirs } from '../testing';
+import { call, removeTempDirs } from '../test/testing';
 import { flushViews } from '../app';
-import { closeCommunity, json, member, openCommunity, participant, text, topic, type Who } from './rankings-fixtures';
+import { closeCommunity, json, member, openCommunity, participant, text, topic, type Who } from '../test/rankings-fixtures';
 
 interface Item {
   iid: number;

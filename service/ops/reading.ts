@@ -7,8 +7,8 @@ import { pageFor, sharedPage } from './pages';
 import { ADDRESSEE_MAX, COMMENT_MAX } from '../../protocol/limits';
 import { COMMENT_TAGS, strip_tags } from '../../protocol/tags';
 import { refusal } from './refusal';
-import { awardPoints, takeBackPoints } from '../points';
-import { useQuotas } from '../ratelimit';
+import { awardPoints, takeBackPoints } from '../members/points';
+import { useQuotas } from '../members/ratelimit';
 import { JsonText, type OpAnswer, type OpRequest } from './types';
 
 // One topic as a reader sees it: its participants and their votes, its

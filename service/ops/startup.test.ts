@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opByName, type OpName } from '../../protocol/operations';
 import { buildApp } from '../app';
-import type { ServiceConfig } from '../config';
+import type { ServiceConfig } from '../infra/config';
 import type { Db } from '../db/index';
 import { replaceOcwords } from '../db/ocwords';
 import { seedIfEmpty } from '../seed/index';
-import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../testing';
+import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../test/testing';
 import { gmtOffsetHours } from './startup';
 
 let db: Db;

@@ -1,10 +1,12 @@
 import type { AuthOf, FieldKey, OpName, Operation, VariantName } from '../../protocol/operations';
-import type { ServiceConfig } from '../config';
+import type { ServiceConfig } from '../infra/config';
 import type { Db } from '../db/index';
-import type { Pair } from '../forms';
-import type { PictureStore } from '../storage';
-import type { ViewCounter } from '../views';
+import type { PictureStore } from '../infra/storage';
+import type { ViewCounter } from '../members/views';
 import type { PageCache } from './pages';
+
+/** A form field as sent: its name and value. */
+export type Pair = readonly [string, string];
 
 export interface UploadedFile {
   readonly fieldname: string;

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { buildApp } from '../app';
 import { insertPoints } from '../db/points';
 import { openDb, type Db } from '../db/index';
-import { call, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../testing';
-import { registerMember, type Member } from './account-fixtures';
+import { call, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../test/testing';
+import { registerMember, type Member } from '../test/account-fixtures';
 
 let db: Db;
 let app: FastifyInstance;

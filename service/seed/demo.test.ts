@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { issueToken, verifyPassword } from '../auth';
+import { issueToken, verifyPassword } from '../members/auth';
 import type { Db } from '../db/index';
-import { json, rankingsApp } from '../ops/rankings-fixtures';
-import { removeTempDirs, seedFixture, tempDir, testDb } from '../testing';
+import { json, rankingsApp } from '../test/rankings-fixtures';
+import { removeTempDirs, seedFixture, tempDir, testDb } from '../test/testing';
 import { DEMO_MEMBERS, demoPeople, hashDemoPasswords } from './demo';
 import { seedIfEmpty } from './index';
 

@@ -4,8 +4,8 @@ import { insertMember } from '../db/members';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertPoints } from '../db/points';
 import { insertTopic, nowSeconds, setBookmark, setReads } from '../db/topics';
-import { hashPassword } from '../auth';
-import { POINTS } from '../points';
+import { hashPassword } from '../members/auth';
+import { POINTS } from '../members/points';
 
 // The demo community of a fresh installation: a few members to log in as, a
 // crowd that votes and comments, and topics in every category. Everything is

@@ -5,7 +5,7 @@ import { countCategories, insertCategory, listCategories } from '../db/categorie
 import { listOcwords } from '../db/ocwords';
 import { openDb } from '../db/index';
 import { startService } from '../main';
-import { removeTempDirs, seedFixture, tempDir, testDb, testEngine } from '../testing';
+import { removeTempDirs, seedFixture, tempDir, testDb, testEngine } from '../test/testing';
 import { seedCategories } from './data';
 import { CATEGORY_PICTURES, defaultSeedDir, seedIfEmpty } from './index';
 

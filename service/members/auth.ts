@@ -1,9 +1,9 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SESSION_IDLE_DAYS, type ServiceConfig } from './config';
-import type { Db, Queryable } from './db/index';
-import { deleteIdleSessions, deleteSession, deleteSessions, getSession, insertSession, markSessionUsed } from './db/sessions';
-import { nowSeconds } from './db/topics';
-import type { Auth } from '../protocol/operations';
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SESSION_IDLE_DAYS, type ServiceConfig } from '../infra/config';
+import type { Db, Queryable } from '../db/index';
+import { deleteIdleSessions, deleteSession, deleteSessions, getSession, insertSession, markSessionUsed } from '../db/sessions';
+import { nowSeconds } from '../db/topics';
+import type { Auth } from '../../protocol/operations';
 
 // Passwords as scrypt hashes; session tokens random, stored only as their sha256.
 

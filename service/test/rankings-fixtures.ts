@@ -5,14 +5,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { OpName } from '../../protocol/operations';
 import { buildApp } from '../app';
-import { issueToken } from '../auth';
+import { issueToken } from '../members/auth';
 import { insertCategory } from '../db/categories';
 import type { Db } from '../db/index';
 import { insertMember } from '../db/members';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertTopic, type Status } from '../db/topics';
 import { seedCategories } from '../seed/data';
-import { call, seedFixture, tempDir, testConfig, testDb, type Sender } from '../testing';
+import { call, seedFixture, tempDir, testConfig, testDb, type Sender } from './testing';
 
 export const ORIGIN = 'http://rank.test/';
 

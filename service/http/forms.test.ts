@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { opByName } from '../protocol/operations';
+import { opByName } from '../../protocol/operations';
 import { fieldsFor, parseForm, variantFor } from './forms';
 
 describe('parseForm', () => {

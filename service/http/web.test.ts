@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { opByName } from '../protocol/operations';
-import { buildApp, type AppOptions } from './app';
-import { parseOrigins } from './config';
-import type { Db } from './db/index';
-import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, testDb, tinyPng } from './testing';
+import { opByName } from '../../protocol/operations';
+import { buildApp, type AppOptions } from '../app';
+import { parseOrigins } from '../infra/config';
+import type { Db } from '../db/index';
+import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, testDb, tinyPng } from '../test/testing';
 
 let db: Db;
 beforeEach(async () => {

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { opByName } from '../protocol/operations';
-import { buildApp, type AppOptions } from './app';
-import type { ServiceConfig } from './config';
-import type { Db } from './db/index';
-import type { OpRequest } from './ops/index';
-import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from './testing';
+import { opByName } from '../../protocol/operations';
+import { buildApp, type AppOptions } from '../app';
+import type { ServiceConfig } from '../infra/config';
+import type { Db } from '../db/index';
+import type { OpRequest } from '../ops/index';
+import { FORM, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../test/testing';
 
 let db: Db;
 beforeEach(async () => {

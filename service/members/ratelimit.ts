@@ -1,5 +1,5 @@
 import { isIPv6 } from 'node:net';
-import type { Queryable, Tx } from './db/index';
+import type { Queryable, Tx } from '../db/index';
 import {
   deleteRateEvent,
   deleteRateEvents,
@@ -9,7 +9,7 @@ import {
   listRateEventsAfter,
   rateEventsAfter,
   sumRateEventsAfter,
-} from './db/rate-events';
+} from '../db/rate-events';
 
 // Counters kept in the database, so they hold across restarts and every
 // process on the same database shares them. A bucket is one subject's events

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeDataUrl, pictureInfo } from './images';
-import { jpegOf, pngOf, tinyPng } from './testing';
+import { jpegOf, pngOf, tinyPng } from '../test/testing';
 
 function withByte(buf: Buffer, at: number, value: number): Buffer {
   const copy = Buffer.from(buf);

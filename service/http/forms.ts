@@ -1,6 +1,5 @@
-import { pairsToFields, type Operation } from '../protocol/operations';
-
-export type Pair = readonly [string, string];
+import { fieldsOf, opByName, pairsToFields, type OpName, type Operation } from '../../protocol/operations';
+import type { Pair } from '../ops/types';
 
 /**
  * Reads an application/x-www-form-urlencoded body into its (name, value)
@@ -35,4 +34,19 @@ export function variantFor(op: Operation, pairs: readonly Pair[]): string | unde
   const exact = entries.find(([, specs]) => specs.length === sent.size && specs.every((s) => sent.has(s.name)));
   if (exact) return exact[0];
   return entries.find(([, specs]) => specs.every((s) => sent.has(s.name)))?.[0];
+}
+
+/**
+ * The form body of an operation in its table's field order, the way a client
+ * sends it: keys not given are sent empty, except `eula`, which an unticked
+ * box leaves out.
+ */
+export function formBody(name: OpName, values: Readonly<Record<string, string>>, variant?: string): string {
+  const body = new URLSearchParams();
+  for (const field of fieldsOf(opByName(name), variant)) {
+    const v = values[field.key];
+    if (v !== undefined) body.append(field.name, v);
+    else if (field.name !== 'eula') body.append(field.name, '');
+  }
+  return body.toString();
 }

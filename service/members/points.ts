@@ -1,5 +1,5 @@
-import type { Queryable } from './db/index';
-import { insertPoints, reversePoints } from './db/points';
+import type { Queryable } from '../db/index';
+import { insertPoints, reversePoints } from '../db/points';
 
 /** How many points each action earns; the action is also the transaction's category. */
 export const POINTS = {

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { fieldsOf, opByName, type OpName } from '../protocol/operations';
+import { opByName, type OpName } from '../../protocol/operations';
 import type { FastifyInstance } from 'fastify';
+import { formBody } from '../http/forms';
 import pg from 'pg';
-import type { ServiceConfig } from './config';
-import type { Engine, Param, Queryable } from './db/engine';
-import { openDb, type Db } from './db/index';
+import type { ServiceConfig } from '../infra/config';
+import type { Engine, Param, Queryable } from '../db/engine';
+import { openDb, type Db } from '../db/index';
 
 export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
@@ -27,17 +28,6 @@ export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
 }
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-/** A form body in the operation's field order; keys not given are sent empty (`eula` left out, as an unticked box is). */
-export function formBody(name: OpName, values: Readonly<Record<string, string>>, variant?: string): string {
-  const body = new URLSearchParams();
-  for (const field of fieldsOf(opByName(name), variant)) {
-    const v = values[field.key];
-    if (v !== undefined) body.append(field.name, v);
-    else if (field.name !== 'eula') body.append(field.name, '');
-  }
-  return body.toString();
-}
 
 /** Who sends a request, and how: a member's token (and their `user`, unless the values name one), a client address, a request shape. */
 export interface Sender {

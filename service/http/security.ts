@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { ServiceConfig } from './config';
+import type { ServiceConfig } from '../infra/config';
 
 // What the service does so that a hostile request or page cannot steer it:
 // which address it names itself by, the headers that fence in its pages,

@@ -1,5 +1,5 @@
-import type { Db } from './db/index';
-import { addReads } from './db/topics';
+import type { Db } from '../db/index';
+import { addReads } from '../db/topics';
 
 /** Topics counted between two flushes at most; past that the count is flushed at once. */
 const MAX_PENDING = 10_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from './db/index';
+import type { Db } from '../db/index';
 import { addressKey, QUOTAS, useQuotas, waitText } from './ratelimit';
-import { testDb } from './testing';
+import { testDb } from '../test/testing';
 
 describe('addressKey', () => {
   it.each([

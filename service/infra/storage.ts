@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db/index';
+import type { Db } from '../db/index';
+import { pictureType } from '../db/stored-files';
 import { writeFileDurably } from './files';
 
 // Where uploaded pictures (avatars, editor pictures) are kept, by their random
@@ -18,10 +19,6 @@ export interface PictureStore {
   put(name: string, type: string, data: Buffer): Promise<void>;
   get(name: string): Promise<StoredPicture | undefined>;
   remove(name: string): Promise<void>;
-}
-
-export function pictureType(name: string): string {
-  return name.endsWith('.png') ? 'image/png' : 'image/jpeg';
 }
 
 /** DATA_DIR/uploads: one service process, or several sharing one folder. */

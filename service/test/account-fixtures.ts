@@ -1,6 +1,6 @@
 // Members registered through the service itself, for the account tests.
 import type { FastifyInstance } from 'fastify';
-import { call } from '../testing';
+import { call } from './testing';
 
 export interface Member {
   readonly user: string;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { copySqliteToPostgres } from './db/copy';
-import { DB_FILE, openDb } from './db/index';
-import type { PostgresDb } from './db/postgres';
-import type { SqliteDb } from './db/sqlite';
+import { copySqliteToPostgres } from '../db/copy';
+import { DB_FILE, openDb } from '../db/index';
+import type { PostgresDb } from '../db/postgres';
+import type { SqliteDb } from '../db/sqlite';
 
 // npm run migrate-to-postgres -- <DATA_DIR or its veltaro.db> <postgres://…>
 // Brings the SQLite database up to date, then copies it, with its uploaded

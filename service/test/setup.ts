@@ -1,4 +1,4 @@
-import { usePasswordCostForTests } from './auth';
+import { usePasswordCostForTests } from '../members/auth';
 
 // The service tests register and log in thousands of times: they hash at the
 // cost the service used before, not today's. auth.test.ts checks today's.

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { readConfig } from './config';
 import { DEFAULT_MAIL_FROM, mailSettled, readOutbox, sendMail, sendMailLater } from './mail';
-import { removeTempDirs, tempDir, testConfig } from './testing';
+import { removeTempDirs, tempDir, testConfig } from '../test/testing';
 
 afterAll(removeTempDirs);
 
