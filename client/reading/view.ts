@@ -6,12 +6,14 @@ import { texts, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
 import { markupView, plainText } from '../core/markup';
 import { recordNowPlace } from '../core/nav';
-import type { ScreenDef } from '../core/screen';
+import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { settingText } from '../core/settings';
 import { loadlocalcategorydata } from '../content/lookups';
 import { createPager, emptyText, type ListMode, type ListPager } from '../widgets/pager';
 import { goshareranking, goviewthiscate, readingMenu, showBookmarkEntry } from './actions';
-import { createComments } from './comments';
+import { loadcommentinfo } from './commentlist';
+import { createComments, gosubmitcomment, type CommentThread } from './comments';
+import { attachCommentBox, showLoginHint } from './composebar';
 import { buildloginblock } from './logindialog';
 import './reading.css';
 
@@ -37,6 +39,8 @@ function isBookmarked(v: unknown): boolean {
 }
 
 interface View {
+  readonly ctx: ScreenCtx;
+  readonly t: Readonly<Record<Key, string>>;
   running: number;
   /** The keyword of the search shown ('' for the whole ranking): what "Load More" asks for again. */
   keyword: string;
@@ -45,6 +49,127 @@ interface View {
   readonly main: HTMLElement;
   readonly pager: ListPager;
   readonly search: HTMLInputElement;
+  readonly comments: CommentThread;
+}
+
+async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<void> {
+  // Only the latest load counts: a page asked for before a search must not land in it.
+  const out = await v.pager.load(v.ctx.call('rankingData', { tid: settingText('topic_id'), kw: keyword, ...v.pager.fields(ini) }, { indicator: true }));
+  if (!out.ok) {
+    showmsg(v.t.error);
+    return;
+  }
+  const answer = asRecord(out.data);
+  if (isObjEmpty(answer['topic']) && isAryEmpty(answer['item'])) return;
+  buildrankinginfoblk(v, answer, keyword.trim() === '' ? 'all' : 'search', ini);
+  v.comments.section.hidden = false;
+  void loadcommentinfo(v.comments, settingText('topic_id'), '0', '1', 'y');
+}
+
+function adjustMenu(ctx: ScreenCtx, topic: Record<string, unknown>): void {
+  if (!ctx.flogin) return;
+  const own = str(topic['tuser']) === settingText('user');
+  if (own) {
+    ctx.bar.removeEntry('bookmark');
+    ctx.bar.removeEntry('report');
+    return;
+  }
+  ctx.bar.removeEntry('delete');
+  if (isBookmarked(topic['bmk'])) showBookmarkEntry(ctx, true);
+}
+
+function topicBlock(v: View, topic: Record<string, unknown>): HTMLElement {
+  const cats = el('div', { class: 'rv-cats', attrs: { 'aria-label': v.t.categories } }, [img('imgs/category.png', '', { class: 'rv-cats-icon' })]);
+  // A topic with categories keeps the line's room from the start, so the chips filling in move nothing.
+  cats.hidden = !/,[^,]+,/.test(str(topic['ttag']));
+  void loadlocalcategorydata(v.ctx, 'multiple', str(topic['ttag']), (id) => void goviewthiscate(id)).then((chips) => {
+    cats.append(chips);
+    cats.hidden = chips.childElementCount === 0;
+  });
+  return el('article', { class: 'rv-topic' }, [
+    markupView(str(topic['ttitle']), 'rv-topic-title markup'),
+    cats,
+    markupView(str(topic['tcontent']), 'rv-topic-content markup'),
+  ]);
+}
+
+/** The vote line; `name` is the participant's title as plain text. */
+function voteLine(v: View, item: Record<string, unknown>, name: string): HTMLElement {
+  const iid = str(item['iid']);
+  const count = el('span', { class: 'rv-vote-count', text: str(item['ivote']) });
+  if (!v.ctx.flogin) {
+    return el('div', { class: 'rv-vote' }, [el('span', { class: 'round-btn rv-vote-icon inert' }, [img('imgs/upvote.png', '')]), count]);
+  }
+  const voted = hasVoted(str(item['ivoteuser']), settingText('user'));
+  const icon = img(voted ? 'imgs/upvote_selected.png' : 'imgs/upvote.png', '');
+  // The name stays; whether the member's vote is cast shows as the pressed state.
+  const button = el('button', { class: 'round-btn rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add', 'aria-label': `${v.t.voteBefore}${name}${v.t.voteAfter}` } }, [icon]);
+  const label = (): void => button.setAttribute('aria-pressed', String(button.dataset['act'] === 'remove'));
+  label();
+  // One vote per tap: the next tap waits for this one's answer, which decides what it sends.
+  const voting = sendLock(button);
+  button.addEventListener('click', () => voting.run(() => dorankingvote(v, button.dataset['act'] === 'remove' ? 'remove' : 'add', iid, { button, icon, count, label })));
+  return el('div', { class: 'rv-vote' }, [button, count]);
+}
+
+function buildrankinginfoblk(v: View, answer: Record<string, unknown>, mode: ListMode, ini: 0 | 1): void {
+  const topic = asRecord(answer['topic']);
+  if (!isObjEmpty(answer['topic'])) {
+    // A "Load More" page may repeat the topic; it must not wipe the participants above it.
+    if (ini === 1) v.main.replaceChildren(topicBlock(v, topic));
+    v.ctx.bar.setTitle(str(topic['ttitle']), 'markup');
+    v.title = plainText(str(topic['ttitle']));
+    adjustMenu(v.ctx, topic);
+  }
+  const items = answer['item'];
+  if (isAryEmpty(items)) {
+    v.main.append(emptyText(v.t.none, 'rv-none'));
+    return;
+  }
+  v.pager.page(answer);
+
+  for (const raw of items as unknown[]) {
+    const item = asRecord(raw);
+    v.running += 1;
+    const name = markupView(str(item['ititle']), 'rv-item-name markup');
+    const titleLine = el('div', { class: 'rv-item-title' }, [mode === 'all' ? el('span', { class: 'rv-item-no', text: `${v.running}. ` }) : null, name]);
+    v.main.append(
+      el('article', { class: `rv-item${mode === 'all' && v.running <= 3 ? ` rv-top rv-top-${v.running}` : ''}`, attrs: { 'data-iid': str(item['iid']) } }, [
+        titleLine,
+        markupView(str(item['icontent']), 'rv-item-content markup'),
+        voteLine(v, item, (name.textContent ?? '').replace(/\s+/g, ' ').trim()),
+      ]),
+    );
+  }
+}
+
+async function dorankingvote(
+  v: View,
+  act: 'add' | 'remove',
+  iid: string,
+  line: { button: HTMLButtonElement; icon: HTMLImageElement; count: HTMLElement; label: () => void },
+): Promise<void> {
+  const votes = acceptedText(await v.ctx.call('voteParticipant', { act, iid }), v.t.error);
+  if (votes === undefined) return;
+  line.icon.src = act === 'add' ? 'imgs/upvote_selected.png' : 'imgs/upvote.png';
+  line.button.dataset['act'] = act === 'add' ? 'remove' : 'add';
+  line.label();
+  line.count.textContent = votes;
+}
+
+function mysearch(v: View): void {
+  v.main.replaceChildren();
+  v.pager.reset();
+  v.running = 0;
+  const typed = v.search.value;
+  v.keyword = typed.trim() === '' ? '' : typed;
+  void loadrankingdata(v, v.keyword, 1);
+}
+
+function dorefreshview(v: View): void {
+  v.running = 0;
+  v.keyword = '';
+  void loadrankingdata(v, '', 1);
 }
 
 const screen: ScreenDef = {
@@ -55,145 +180,26 @@ const screen: ScreenDef = {
     const search = el('input', { class: 'field-pill-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
     const searchButton = el('button', { class: 'round-btn field-pill-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const main = el('div', { class: 'rv-main', attrs: { 'data-role': 'main' } });
-    const pager = createPager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadrankingdata(v.keyword, 0) });
+    const pager = createPager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadrankingdata(v, v.keyword, 0) });
     const comments = createComments(ctx);
     // The thread shows once the topic stands above it; shown at once, the arriving participants would push it down the page.
     comments.section.hidden = true;
     ctx.root.append(el('div', { class: 'field-pill searchbar' }, [search, searchButton]), main, pager.more, comments.section, comments.bar);
 
-    const v: View = { running: 0, keyword: '', title: '', main, pager, search };
+    const v: View = { ctx, t, running: 0, keyword: '', title: '', main, pager, search, comments };
 
-    async function loadrankingdata(keyword: string, ini: 0 | 1): Promise<void> {
-      // Only the latest load counts: a page asked for before a search must not land in it.
-      const out = await v.pager.load(ctx.call('rankingData', { tid: settingText('topic_id'), kw: keyword, ...v.pager.fields(ini) }, { indicator: true }));
-      if (!out.ok) {
-        showmsg(texts(T, ctx.lang).error);
-        return;
-      }
-      const answer = asRecord(out.data);
-      if (isObjEmpty(answer['topic']) && isAryEmpty(answer['item'])) return;
-      buildrankinginfoblk(answer, keyword.trim() === '' ? 'all' : 'search', ini);
-      comments.section.hidden = false;
-      void comments.loadcommentinfo(settingText('topic_id'), '0', '1', 'y');
-    }
-
-    function adjustMenu(topic: Record<string, unknown>): void {
-      if (!ctx.flogin) return;
-      const own = str(topic['tuser']) === settingText('user');
-      if (own) {
-        ctx.bar.removeEntry('bookmark');
-        ctx.bar.removeEntry('report');
-        return;
-      }
-      ctx.bar.removeEntry('delete');
-      if (isBookmarked(topic['bmk'])) showBookmarkEntry(ctx, true);
-    }
-
-    function topicBlock(topic: Record<string, unknown>): HTMLElement {
-      const cats = el('div', { class: 'rv-cats', attrs: { 'aria-label': t.categories } }, [img('imgs/category.png', '', { class: 'rv-cats-icon' })]);
-      // A topic with categories keeps the line's room from the start, so the chips filling in move nothing.
-      cats.hidden = !/,[^,]+,/.test(str(topic['ttag']));
-      void loadlocalcategorydata(ctx, 'multiple', str(topic['ttag']), (id) => void goviewthiscate(id)).then((chips) => {
-        cats.append(chips);
-        cats.hidden = chips.childElementCount === 0;
-      });
-      return el('article', { class: 'rv-topic' }, [
-        markupView(str(topic['ttitle']), 'rv-topic-title markup'),
-        cats,
-        markupView(str(topic['tcontent']), 'rv-topic-content markup'),
-      ]);
-    }
-
-    /** The vote line; `name` is the participant's title as plain text. */
-    function voteLine(item: Record<string, unknown>, name: string): HTMLElement {
-      const iid = str(item['iid']);
-      const count = el('span', { class: 'rv-vote-count', text: str(item['ivote']) });
-      if (!ctx.flogin) {
-        return el('div', { class: 'rv-vote' }, [el('span', { class: 'round-btn rv-vote-icon inert' }, [img('imgs/upvote.png', '')]), count]);
-      }
-      const voted = hasVoted(str(item['ivoteuser']), settingText('user'));
-      const icon = img(voted ? 'imgs/upvote_selected.png' : 'imgs/upvote.png', '');
-      // The name stays; whether the member's vote is cast shows as the pressed state.
-      const button = el('button', { class: 'round-btn rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add', 'aria-label': `${t.voteBefore}${name}${t.voteAfter}` } }, [icon]);
-      const label = (): void => button.setAttribute('aria-pressed', String(button.dataset['act'] === 'remove'));
-      label();
-      // One vote per tap: the next tap waits for this one's answer, which decides what it sends.
-      const voting = sendLock(button);
-      button.addEventListener('click', () => voting.run(() => dorankingvote(button.dataset['act'] === 'remove' ? 'remove' : 'add', iid, { button, icon, count, label })));
-      return el('div', { class: 'rv-vote' }, [button, count]);
-    }
-
-    function buildrankinginfoblk(answer: Record<string, unknown>, mode: ListMode, ini: 0 | 1): void {
-      const topic = asRecord(answer['topic']);
-      if (!isObjEmpty(answer['topic'])) {
-        // A "Load More" page may repeat the topic; it must not wipe the participants above it.
-        if (ini === 1) v.main.replaceChildren(topicBlock(topic));
-        ctx.bar.setTitle(str(topic['ttitle']), 'markup');
-        v.title = plainText(str(topic['ttitle']));
-        adjustMenu(topic);
-      }
-      const items = answer['item'];
-      if (isAryEmpty(items)) {
-        v.main.append(emptyText(t.none, 'rv-none'));
-        return;
-      }
-      v.pager.page(answer);
-
-      for (const raw of items as unknown[]) {
-        const item = asRecord(raw);
-        v.running += 1;
-        const name = markupView(str(item['ititle']), 'rv-item-name markup');
-        const titleLine = el('div', { class: 'rv-item-title' }, [mode === 'all' ? el('span', { class: 'rv-item-no', text: `${v.running}. ` }) : null, name]);
-        v.main.append(
-          el('article', { class: `rv-item${mode === 'all' && v.running <= 3 ? ` rv-top rv-top-${v.running}` : ''}`, attrs: { 'data-iid': str(item['iid']) } }, [
-            titleLine,
-            markupView(str(item['icontent']), 'rv-item-content markup'),
-            voteLine(item, (name.textContent ?? '').replace(/\s+/g, ' ').trim()),
-          ]),
-        );
-      }
-    }
-
-    async function dorankingvote(
-      act: 'add' | 'remove',
-      iid: string,
-      line: { button: HTMLButtonElement; icon: HTMLImageElement; count: HTMLElement; label: () => void },
-    ): Promise<void> {
-      const votes = acceptedText(await ctx.call('voteParticipant', { act, iid }), texts(T, ctx.lang).error);
-      if (votes === undefined) return;
-      line.icon.src = act === 'add' ? 'imgs/upvote_selected.png' : 'imgs/upvote.png';
-      line.button.dataset['act'] = act === 'add' ? 'remove' : 'add';
-      line.label();
-      line.count.textContent = votes;
-    }
-
-    function mysearch(): void {
-      v.main.replaceChildren();
-      v.pager.reset();
-      v.running = 0;
-      const typed = v.search.value;
-      v.keyword = typed.trim() === '' ? '' : typed;
-      void loadrankingdata(v.keyword, 1);
-    }
-
-    function dorefreshview(): void {
-      v.running = 0;
-      v.keyword = '';
-      void loadrankingdata('', 1);
-    }
-
-    searchButton.addEventListener('click', mysearch);
-    ctx.bar.bind('refresh', dorefreshview);
+    searchButton.addEventListener('click', () => mysearch(v));
+    ctx.bar.bind('refresh', () => dorefreshview(v));
     ctx.bar.bind('share', () => void goshareranking(ctx, v.title));
 
     // Opening steps.
     recordNowPlace('ranking_view');
     placeLoading(ctx);
-    comments.attachCommentBox();
+    attachCommentBox(comments, () => gosubmitcomment(comments));
     if (!ctx.flogin) {
-      comments.showLoginHint(buildloginblock(ctx));
+      showLoginHint(comments, buildloginblock(ctx));
     }
-    void loadrankingdata('', 1);
+    void loadrankingdata(v, '', 1);
   },
 };
 
