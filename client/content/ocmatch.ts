@@ -29,12 +29,41 @@ function edgeHolds(text: string, edge: number, outside: number): boolean {
   return !wordAt(text, edge) || !wordAt(text, outside);
 }
 
-export function buildOcMatcher(words: readonly string[]): OcMatcher {
-  const entries = words.map((w) => w.toLowerCase()).filter((w) => w !== '');
-  if (entries.length === 0) return { matches: () => false };
+/** The code units the entries use, numbered densely; -1 for any other. */
+interface Symbols {
+  readonly symbol: Int32Array;
+  readonly symbols: number;
+}
 
-  // The code units the entries use, numbered densely; any other code unit
-  // sends the automaton back to the root, since no entry holds it.
+/** The trie, with transitions keyed by node * symbols + symbol. */
+interface Trie {
+  readonly edges: Map<number, number>;
+  /** The length of the entry prefix each node stands for. */
+  readonly depth: number[];
+  readonly terminal: boolean[];
+}
+
+/**
+ * Flat child lists: the children of node n are at [first[n], first[n + 1]),
+ * sorted by symbol. The root, where most steps end up, gets a direct table.
+ */
+interface Children {
+  readonly root: Int32Array;
+  readonly first: Int32Array;
+  readonly label: Int32Array;
+  readonly target: Int32Array;
+}
+
+interface Automaton extends Symbols, Children {
+  readonly fail: Int32Array;
+  /** The nearest proper suffix of a node that is an entry, or -1. */
+  readonly dict: Int32Array;
+  readonly isEntry: Uint8Array;
+  readonly len: Int32Array;
+}
+
+// Any code unit outside the entries sends the automaton back to the root, since no entry holds it.
+function numberSymbols(entries: readonly string[]): Symbols {
   const symbol = new Int32Array(0x10000).fill(-1);
   let symbols = 0;
   for (const e of entries) {
@@ -43,8 +72,10 @@ export function buildOcMatcher(words: readonly string[]): OcMatcher {
       if (symbol[c] === -1) symbol[c] = symbols++;
     }
   }
+  return { symbol, symbols };
+}
 
-  // The trie, with transitions keyed by node * symbols + symbol.
+function buildTrie(entries: readonly string[], { symbol, symbols }: Symbols): Trie {
   const edges = new Map<number, number>();
   const depth: number[] = [0];
   const terminal: boolean[] = [false];
@@ -63,10 +94,11 @@ export function buildOcMatcher(words: readonly string[]): OcMatcher {
     }
     terminal[node] = true;
   }
-  const count = depth.length;
+  return { edges, depth, terminal };
+}
 
-  // Flat child lists: the children of node n are at [first[n], first[n + 1]),
-  // sorted by symbol. The root, where most steps end up, gets a direct table.
+function flattenChildren({ edges, depth }: Trie, symbols: number): Children {
+  const count = depth.length;
   const root = new Int32Array(symbols);
   const first = new Int32Array(count + 1);
   const inner: number[] = [];
@@ -87,34 +119,40 @@ export function buildOcMatcher(words: readonly string[]): OcMatcher {
     label[at] = k % symbols;
     target[at] = edges.get(k) as number;
   });
+  return { root, first, label, target };
+}
 
-  /** The child of node under symbol a, or -1. */
-  const child = (node: number, a: number): number => {
-    let lo = first[node] as number;
-    let hi = (first[node + 1] as number) - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >>> 1;
-      const m = label[mid] as number;
-      if (m === a) return target[mid] as number;
-      if (m < a) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return -1;
-  };
+/** The child of node under symbol a, or -1. */
+function childOf({ first, label, target }: Children, node: number, a: number): number {
+  let lo = first[node] as number;
+  let hi = (first[node + 1] as number) - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >>> 1;
+    const m = label[mid] as number;
+    if (m === a) return target[mid] as number;
+    if (m < a) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
 
+function step(m: Children & { readonly fail: Int32Array }, from: number, a: number): number {
+  let node = from;
+  for (;;) {
+    if (node === 0) return m.root[a] as number;
+    const next = childOf(m, node, a);
+    if (next !== -1) return next;
+    node = m.fail[node] as number;
+  }
+}
+
+/** Failure links and dictionary links, breadth first. */
+function linkFailures(trie: Trie, children: Children, symbols: number): Pick<Automaton, 'fail' | 'dict'> {
+  const count = trie.depth.length;
+  const { root, first, label, target } = children;
   const fail = new Int32Array(count);
-  const step = (from: number, a: number): number => {
-    let node = from;
-    for (;;) {
-      if (node === 0) return root[a] as number;
-      const next = child(node, a);
-      if (next !== -1) return next;
-      node = fail[node] as number;
-    }
-  };
-
-  // Failure links breadth first; dict[n] is the nearest proper suffix of n that is an entry, or -1.
   const dict = new Int32Array(count).fill(-1);
+  const links = { ...children, fail };
   const queue = new Int32Array(count);
   let head = 0;
   let tail = 0;
@@ -122,38 +160,51 @@ export function buildOcMatcher(words: readonly string[]): OcMatcher {
   while (head < tail) {
     const node = queue[head++] as number;
     const f = fail[node] as number;
-    dict[node] = terminal[f] ? f : (dict[f] as number);
+    dict[node] = trie.terminal[f] ? f : (dict[f] as number);
     const end = first[node + 1] as number;
     for (let k = first[node] as number; k < end; k++) {
       const next = target[k] as number;
-      fail[next] = step(f, label[k] as number);
+      fail[next] = step(links, f, label[k] as number);
       queue[tail++] = next;
     }
   }
-  const isEntry = Uint8Array.from(terminal, (t) => (t ? 1 : 0));
-  const len = Int32Array.from(depth);
+  return { fail, dict };
+}
 
-  return {
-    matches(text: string): boolean {
-      const t = text.toLowerCase();
-      let node = 0;
-      for (let j = 0; j < t.length; j++) {
-        const a = symbol[t.charCodeAt(j)] as number;
-        if (a === -1) {
-          node = 0;
-          continue;
-        }
-        node = step(node, a);
-        // Every entry ending here ends with the same character, so one end test covers them all;
-        // then each entry, the longest first, gets its own start test.
-        let hit = isEntry[node] ? node : (dict[node] as number);
-        if (hit === -1 || !edgeHolds(t, j, j + 1)) continue;
-        for (; hit !== -1; hit = dict[hit] as number) {
-          const start = j + 1 - (len[hit] as number);
-          if (edgeHolds(t, start, start - 1)) return true;
-        }
-      }
-      return false;
-    },
-  };
+function buildAutomaton(entries: readonly string[]): Automaton {
+  const symbols = numberSymbols(entries);
+  const trie = buildTrie(entries, symbols);
+  const children = flattenChildren(trie, symbols.symbols);
+  const links = linkFailures(trie, children, symbols.symbols);
+  const isEntry = Uint8Array.from(trie.terminal, (t) => (t ? 1 : 0));
+  return { ...symbols, ...children, ...links, isEntry, len: Int32Array.from(trie.depth) };
+}
+
+function matchesIn(m: Automaton, text: string): boolean {
+  const t = text.toLowerCase();
+  let node = 0;
+  for (let j = 0; j < t.length; j++) {
+    const a = m.symbol[t.charCodeAt(j)] as number;
+    if (a === -1) {
+      node = 0;
+      continue;
+    }
+    node = step(m, node, a);
+    // Every entry ending here ends with the same character, so one end test covers them all;
+    // then each entry, the longest first, gets its own start test.
+    let hit = m.isEntry[node] ? node : (m.dict[node] as number);
+    if (hit === -1 || !edgeHolds(t, j, j + 1)) continue;
+    for (; hit !== -1; hit = m.dict[hit] as number) {
+      const start = j + 1 - (m.len[hit] as number);
+      if (edgeHolds(t, start, start - 1)) return true;
+    }
+  }
+  return false;
+}
+
+export function buildOcMatcher(words: readonly string[]): OcMatcher {
+  const entries = words.map((w) => w.toLowerCase()).filter((w) => w !== '');
+  if (entries.length === 0) return { matches: () => false };
+  const automaton = buildAutomaton(entries);
+  return { matches: (text) => matchesIn(automaton, text) };
 }
