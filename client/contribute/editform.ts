@@ -1,4 +1,4 @@
-import { sendLock } from '../core/busy';
+import { sendLock, type SendLock } from '../core/busy';
 import { confirmDialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { hasError, str } from '../core/helpers';
@@ -51,15 +51,9 @@ export interface EditForm {
   loadSaved(record: Record<string, unknown>): void;
 }
 
-export function buildEditForm(ctx: ScreenCtx, opts: FormOptions): EditForm {
-  const t = texts(opts.texts, ctx.lang);
-  recordNowPlace(opts.id);
-  placeLoading(ctx);
+type FormButtons = EditForm['buttons'];
 
-  const title = el('textarea', { class: 'ce-title', attrs: { rows: '2', placeholder: t.placeholder, 'aria-label': t.titleLabel, 'data-role': 'titlefield' } });
-  const counter = el('span', { class: 'ce-count-n', text: '0' });
-  bindCounter(title, counter, TITLE_LIMIT);
-  const boxArea = el('div', { class: 'ce-box', attrs: { 'data-role': 'box' } });
+function buildButtons(): FormButtons {
   const button = (caption: string, role: string): HTMLButtonElement =>
     el('button', { class: 'btn btn-success ce-btn', text: caption, attrs: { type: 'button', 'data-role': role } });
   const buttons = {
@@ -69,6 +63,19 @@ export function buildEditForm(ctx: ScreenCtx, opts: FormOptions): EditForm {
     delete: button(BUTTONS.delete, 'delete'),
   };
   buttons.delete.hidden = true;
+  return buttons;
+}
+
+export function buildEditForm(ctx: ScreenCtx, opts: FormOptions): EditForm {
+  const t = texts(opts.texts, ctx.lang);
+  recordNowPlace(opts.id);
+  placeLoading(ctx);
+
+  const title = el('textarea', { class: 'ce-title', attrs: { rows: '2', placeholder: t.placeholder, 'aria-label': t.titleLabel, 'data-role': 'titlefield' } });
+  const counter = el('span', { class: 'ce-count-n', text: '0' });
+  bindCounter(title, counter, TITLE_LIMIT);
+  const boxArea = el('div', { class: 'ce-box', attrs: { 'data-role': 'box' } });
+  const buttons = buildButtons();
 
   const box = ctx.bind(import('./editor')).then((m) => m.preloadeditbox(ctx, boxArea, 'ranking', 'explanation', 200));
   box.catch((e: unknown) => console.log('editor unavailable', e));
@@ -99,79 +106,93 @@ export function buildEditForm(ctx: ScreenCtx, opts: FormOptions): EditForm {
     },
   };
 
-  function previewpost(): void {
-    if (title.value.trim() === '') {
-      showmsg(t.noTitle);
-      return;
-    }
-    void box.then((b) => {
-      const body = el('div', { class: 'ce-dialog-body' }, [el('p', { class: 'ce-preview-title' }, [el('strong', { text: title.value })]), markupView(b.markup(), 'ce-preview-content markup')]);
-      ctx.dialog({ title: t.previewHeader, body, closable: 'x', closeLabel: t.close, className: 'ce-dialog' });
-    });
-  }
-
   // One intent at a time: from a tap on SAVE, PUBLISH or DELETE until it is
   // answered, cancelled or stopped by a check, the three take no taps; after a
   // success that goes back they stay busy until the screen is gone.
-  const lock = sendLock(buttons.publish, buttons.save, buttons.delete);
+  const sub: Submission = { ctx, form, opts, lock: sendLock(buttons.publish, buttons.save, buttons.delete) };
 
-  function dopostsubmit(state: 'S' | 'P'): void {
-    if (!lock.take()) return;
-    form.state = state;
-    if (title.value.trim() === '') {
-      lock.release();
-      showmsg(t.noTitle);
-      return;
-    }
-    void checkocwords(ctx, title.value).then(async (clean) => {
-      const content = clean ? (await box).markup() : '';
-      if (clean && (content.trim() === '' || (await checkocwords(ctx, content)))) processposts();
-      else lock.release();
-    });
-  }
-
-  function processposts(): void {
-    if (title.value.trim() === '') {
-      lock.release();
-      showmsg(t.emptyConfirm);
-      return;
-    }
-    confirmDialog({
-      title: t.confirm,
-      content: form.state === 'S' ? t.saveChange : t.publishQuestion,
-      yes: { caption: t.yes, action: () => void send() },
-      no: { caption: t.cancel, action: lock.release },
-    });
-  }
-
-  async function send(): Promise<void> {
-    const b = await box;
-    const values = { dowhat: form.mode, state: form.state, ptitle: title.value, pcontent: b.markup() };
-    const out = await opts.send(values);
-    const goesBack = out.ok && !hasError(out.text) && (form.mode === 'new' || form.state === 'P');
-    if (!goesBack) lock.release();
-    if (!out.ok) return;
-    if (hasError(out.text)) {
-      showmsg(out.text);
-      return;
-    }
-    if (form.mode === 'new') {
-      showmsg(t.added);
-      delayedGoBack(ctx);
-    } else if (form.state === 'P') {
-      showmsg(t.published);
-      delayedGoBack(ctx);
-    } else showmsg(t.updated);
-  }
-
-  buttons.preview.addEventListener('click', previewpost);
-  buttons.publish.addEventListener('click', () => dopostsubmit('P'));
-  buttons.save.addEventListener('click', () => dopostsubmit('S'));
+  buttons.preview.addEventListener('click', () => previewpost(ctx, form));
+  buttons.publish.addEventListener('click', () => dopostsubmit(sub, 'P'));
+  buttons.save.addEventListener('click', () => dopostsubmit(sub, 'S'));
   buttons.delete.addEventListener('click', () => {
-    if (!lock.take()) return;
-    void box.then(() => import('./editor')).then((m) => m.godeleterank(ctx, opts.loc, form.id, lock));
+    if (!sub.lock.take()) return;
+    void box.then(() => import('./editor')).then((m) => m.godeleterank(ctx, opts.loc, form.id, sub.lock));
   });
   return form;
+}
+
+function previewpost(ctx: ScreenCtx, form: EditForm): void {
+  const { t, title } = form;
+  if (title.value.trim() === '') {
+    showmsg(t.noTitle);
+    return;
+  }
+  void form.box.then((b) => {
+    const body = el('div', { class: 'ce-dialog-body' }, [el('p', { class: 'ce-preview-title' }, [el('strong', { text: title.value })]), markupView(b.markup(), 'ce-preview-content markup')]);
+    ctx.dialog({ title: t.previewHeader, body, closable: 'x', closeLabel: t.close, className: 'ce-dialog' });
+  });
+}
+
+/** What a submission needs: the form, how to send it, and the lock over its three buttons. */
+interface Submission {
+  readonly ctx: ScreenCtx;
+  readonly form: EditForm;
+  readonly opts: FormOptions;
+  readonly lock: SendLock;
+}
+
+function dopostsubmit(s: Submission, state: 'S' | 'P'): void {
+  const { ctx, form, lock } = s;
+  if (!lock.take()) return;
+  form.state = state;
+  if (form.title.value.trim() === '') {
+    lock.release();
+    showmsg(form.t.noTitle);
+    return;
+  }
+  void checkocwords(ctx, form.title.value).then(async (clean) => {
+    const content = clean ? (await form.box).markup() : '';
+    if (clean && (content.trim() === '' || (await checkocwords(ctx, content)))) processposts(s);
+    else lock.release();
+  });
+}
+
+function processposts(s: Submission): void {
+  const { form, lock } = s;
+  const t = form.t;
+  if (form.title.value.trim() === '') {
+    lock.release();
+    showmsg(t.emptyConfirm);
+    return;
+  }
+  confirmDialog({
+    title: t.confirm,
+    content: form.state === 'S' ? t.saveChange : t.publishQuestion,
+    yes: { caption: t.yes, action: () => void sendForm(s) },
+    no: { caption: t.cancel, action: lock.release },
+  });
+}
+
+async function sendForm(s: Submission): Promise<void> {
+  const { ctx, form, lock } = s;
+  const t = form.t;
+  const b = await form.box;
+  const values = { dowhat: form.mode, state: form.state, ptitle: form.title.value, pcontent: b.markup() };
+  const out = await s.opts.send(values);
+  const goesBack = out.ok && !hasError(out.text) && (form.mode === 'new' || form.state === 'P');
+  if (!goesBack) lock.release();
+  if (!out.ok) return;
+  if (hasError(out.text)) {
+    showmsg(out.text);
+    return;
+  }
+  if (form.mode === 'new') {
+    showmsg(t.added);
+    delayedGoBack(ctx);
+  } else if (form.state === 'P') {
+    showmsg(t.published);
+    delayedGoBack(ctx);
+  } else showmsg(t.updated);
 }
 
 /** The title block: the field and its counter. */
