@@ -36,6 +36,17 @@ const TABLE = [
   ['010303151606', 'sendFeedback', 'msg user lang token email', 'text', 'member'],
   ['010303152113', 'pointsHistory', 'ini kw now end user lang', 'object', 'member'],
   ['121507152120', 'logout', '', 'text', 'token'],
+  ['181620092013', 'reportItem', 'kind itemid reason note user lang', 'text', 'member'],
+  ['021211130218', 'blockMember', 'memberid user lang', 'text', 'member'],
+  ['210212111302', 'unblockMember', 'memberid user lang', 'text', 'member'],
+  ['021211041219', 'blockedMembers', 'user lang', 'array', 'member'],
+  ['040512010303', 'deleteAccount', 'password user lang', 'text', 'member'],
+  ['052416010303', 'exportAccount', 'user lang', 'object', 'member'],
+  ['131504172105', 'modQueue', 'user lang', 'array', 'moderator'],
+  ['131504010320', 'modAction', 'kind itemid action reason user lang', 'text', 'moderator'],
+  ['131504060211', 'modFeedback', 'now user lang', 'array', 'moderator'],
+  ['131504060218', 'modFeedbackRead', 'id user lang', 'text', 'moderator'],
+  ['131504012104', 'modAudit', 'now user lang', 'array', 'moderator'],
 ] as const;
 
 describe('the operation table', () => {
