@@ -1,5 +1,27 @@
+import fastifyMultipart from '@fastify/multipart';
+import fp from 'fastify-plugin';
 import { fieldsOf, opByName, pairsToFields, type OpName, type Operation } from '../../protocol/operations';
 import type { Pair } from '../ops/types';
+
+export const BODY_LIMIT = 2 * 1024 * 1024;
+export const FILE_LIMIT = 5 * 1024 * 1024;
+
+/**
+ * The two bodies an operation comes in: a form, kept as its text for
+ * parseForm, and multipart with at most one file. Not encapsulated: a body is
+ * read (or refused) the same way whichever route it reaches.
+ */
+export const formBodies = fp(
+  async (app) => {
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+      done(null, typeof body === 'string' ? body : body.toString('utf8'));
+    });
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: FILE_LIMIT, files: 1, fields: 32, parts: 40, fieldNameSize: 100, fieldSize: 64 * 1024 },
+    });
+  },
+  { name: 'form-bodies', fastify: '5.x' },
+);
 
 /**
  * Reads an application/x-www-form-urlencoded body into its (name, value)

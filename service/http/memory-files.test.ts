@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chosenEncoding, registerMemoryFiles } from './memory-files';
+import { chosenEncoding, memoryFiles } from './memory-files';
 
 const root = mkdtempSync(path.join(tmpdir(), 'veltaro-files-'));
 const big = 'console.log("a fairly long line of code that compresses well");\n'.repeat(200);
@@ -22,7 +22,7 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'odd.bin'), 'unknown kind');
   writeFileSync(path.join(path.dirname(root), 'outside.txt'), 'outside');
   app = Fastify();
-  registerMemoryFiles(app, {
+  await app.register(memoryFiles, {
     root,
     cacheControl: (rel) => (rel.startsWith('assets/') ? 'immutable' : 'no-cache'),
     maxFileBytes: 20_000,

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 // The built client's files, answered from memory. The client is a few hundred
 // small files that every launch asks for; reading each from disk on every
@@ -89,7 +90,24 @@ export function fileOf(root: string, url: string): { file: string; relative: str
   return { file, relative, ext };
 }
 
-export function registerMemoryFiles(app: FastifyInstance, opts: MemoryFilesOptions): void {
+/** Whether the browser's copy is still this file. */
+function notModified(req: FastifyRequest, e: Entry): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) return match.split(',').some((t) => t.trim() === e.etag || t.trim() === '*');
+  const since = req.headers['if-modified-since'];
+  if (since === undefined) return false;
+  const at = Date.parse(since);
+  return Number.isFinite(at) && Math.floor(e.mtimeMs / 1000) * 1000 <= at;
+}
+
+/** Kept files are compressed once, so at the best quality. */
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body, { level: 9 });
+}
+
+function answerFromMemory(app: FastifyInstance, opts: MemoryFilesOptions): void {
   const root = path.resolve(opts.root);
   const recheckMs = opts.recheckMs ?? 1000;
   const maxFile = opts.maxFileBytes ?? 512 * 1024;
@@ -141,23 +159,11 @@ export function registerMemoryFiles(app: FastifyInstance, opts: MemoryFilesOptio
   function compressedBody(e: Entry, encoding: Encoding): Buffer | undefined {
     const kept = e.compressed[encoding];
     if (kept) return kept;
-    const made =
-      encoding === 'br'
-        ? brotliCompressSync(e.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: e.body.length } })
-        : gzipSync(e.body, { level: 9 });
+    const made = compress(e.body, encoding);
     if (total + made.length > maxTotal) return undefined;
     e.compressed[encoding] = made;
     total += made.length;
     return made;
-  }
-
-  function notModified(req: FastifyRequest, e: Entry): boolean {
-    const match = req.headers['if-none-match'];
-    if (match !== undefined) return match.split(',').some((t) => t.trim() === e.etag || t.trim() === '*');
-    const since = req.headers['if-modified-since'];
-    if (since === undefined) return false;
-    const at = Date.parse(since);
-    return Number.isFinite(at) && Math.floor(e.mtimeMs / 1000) * 1000 <= at;
   }
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -180,3 +186,15 @@ export function registerMemoryFiles(app: FastifyInstance, opts: MemoryFilesOptio
       .send(packed ?? e.body);
   });
 }
+
+/**
+ * The client's files from memory, ahead of the static plugin. Not
+ * encapsulated: its request hook is the app's own, and runs after the hooks
+ * of the plugins registered before it (CORS among them).
+ */
+export const memoryFiles = fp<MemoryFilesOptions>(
+  async (app, opts) => {
+    answerFromMemory(app, opts);
+  },
+  { name: 'memory-files', fastify: '5.x' },
+);

@@ -2,6 +2,7 @@ import http from 'node:http';
 import os from 'node:os';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { ServiceConfig } from '../infra/config';
 
@@ -87,9 +88,9 @@ function originOfUrl(url: string | undefined): string[] {
  * ones: the editor and the markup view set style attributes. Pictures allow
  * data: and blob: for the editors' previews before upload.
  */
-export function registerSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
+function securityHeadersOf(config: ServiceConfig): Record<string, string> {
   const extra = [...new Set([...originOfUrl(config.publicUrl), ...(config.cspExtraOrigins ?? [])])];
-  const headers = securityHeaders({
+  return securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -116,10 +117,6 @@ export function registerSecurityHeaders(app: FastifyInstance, config: ServiceCon
     // TLS ends at the operator's proxy, which is where HSTS belongs.
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
 }
 
 /**
@@ -143,14 +140,67 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   return out;
 }
 
-/** Refuses request addresses longer than URL_MAX with a plain 414. */
-export function registerUrlLimit(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.raw.url !== undefined && req.raw.url.length > URL_MAX) {
-      return reply.code(414).type(TEXT_TYPE).send('Error: the request address is too long');
-    }
-    return undefined;
-  });
+/**
+ * The address limit (a plain 414 past URL_MAX), then the security headers, on
+ * every answer. Not encapsulated: its hooks are the app's own, so every route
+ * and plugin registered after it has them.
+ */
+export const security = fp<{ config: ServiceConfig }>(
+  async (app, { config }) => {
+    const headers = securityHeadersOf(config);
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.raw.url !== undefined && req.raw.url.length > URL_MAX) {
+        return reply.code(414).type(TEXT_TYPE).send('Error: the request address is too long');
+      }
+      return undefined;
+    });
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
+  },
+  { name: 'security', fastify: '5.x' },
+);
+
+function statusText(status: number): string {
+  switch (status) {
+    case 404:
+      return 'not found';
+    case 403:
+      return 'forbidden';
+    case 413:
+      return 'request too large';
+    case 415:
+      return 'unsupported request type';
+    default:
+      return 'bad request';
+  }
+}
+
+/** The status an error stands for; anything that names none is ours, a 500. */
+export function statusOf(err: unknown): number {
+  const s = typeof err === 'object' && err !== null ? (err as { statusCode?: unknown }).statusCode : undefined;
+  return typeof s === 'number' && s >= 400 && s < 600 ? s : 500;
+}
+
+/** A request the sender got wrong, with the status that says so. */
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The app's error handler: a plain "Error: …" text, never a stack trace or an internal message. */
+export function plainError(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  const status = statusOf(err);
+  if (status >= 500) req.log.error({ err }, 'request failed');
+  void reply
+    .code(status)
+    .type(TEXT_TYPE)
+    .send(status >= 500 ? 'Error: internal error' : `Error: ${statusText(status)}`);
 }
 
 /** Errors the router meets before any route (a malformed address): the plain answer instead of the framework's JSON. */

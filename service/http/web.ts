@@ -1,8 +1,10 @@
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
+import fp from 'fastify-plugin';
+import { TEXT_TYPE } from './security';
 
 // How the service serves the web app: compressed text, long-lived hashed
 // assets, the app for page addresses, and the phone shell's origins.
@@ -10,16 +12,22 @@ import fastifyCors from '@fastify/cors';
 /** Text answers of at least this many bytes are compressed. */
 const COMPRESS_FROM = 1024;
 
-/** brotli or gzip for every text answer the client accepts it for. */
-export function registerCompression(app: FastifyInstance): void {
-  app.register(fastifyCompress, {
-    global: true,
-    encodings: ['br', 'gzip'],
-    threshold: COMPRESS_FROM,
-    // Answers are compressed as they go out: a middling quality keeps that cheap.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  });
-}
+/**
+ * brotli or gzip for every text answer the client accepts it for. Not
+ * encapsulated: the compression plugin takes the routes declared after it.
+ */
+export const compression = fp(
+  async (app) => {
+    await app.register(fastifyCompress, {
+      global: true,
+      encodings: ['br', 'gzip'],
+      threshold: COMPRESS_FROM,
+      // Answers are compressed as they go out: a middling quality keeps that cheap.
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+  },
+  { name: 'compression', fastify: '5.x' },
+);
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -58,8 +66,23 @@ export function isPageAddress(req: Pick<FastifyRequest, 'method' | 'url' | 'head
   return !last.includes('.');
 }
 
+/**
+ * What nobody serves: a page address gets the app's index, anything else a
+ * plain 404. Needs the client's files before it (their `sendFile`).
+ */
+export const pageFallback = fp(
+  async (app) => {
+    app.setNotFoundHandler(
+      appFallback((_req, reply) => {
+        void reply.code(404).type(TEXT_TYPE).send('Error: not found');
+      }),
+    );
+  },
+  { name: 'page-fallback', fastify: '5.x', decorators: { reply: ['sendFile'] } },
+);
+
 /** Answers a page address with the app's index; anything else goes to `miss`. */
-export function appFallback(miss: (req: FastifyRequest, reply: FastifyReply) => unknown) {
+function appFallback(miss: (req: FastifyRequest, reply: FastifyReply) => unknown) {
   return (req: FastifyRequest, reply: FastifyReply): unknown => {
     if (!isPageAddress(req)) return miss(req, reply);
     // A page the app routes itself: the index with its own cache rule, not a 404.
@@ -68,14 +91,17 @@ export function appFallback(miss: (req: FastifyRequest, reply: FastifyReply) => 
 }
 
 /** Origins allowed to call the service from another origin (the phone shell's web view), from CORS_ORIGINS. */
-export function registerCors(app: FastifyInstance, origins: readonly string[] | undefined): void {
-  if (!origins || origins.length === 0) return;
-  app.register(fastifyCors, {
-    origin: [...origins],
-    methods: ['GET', 'HEAD', 'POST'],
-    // The bearer token and the form body; of the answer the client reads its body, and the header that says its session is over.
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: ['WWW-Authenticate'],
-    maxAge: 600,
-  });
-}
+export const cors = fp<{ origins: readonly string[] | undefined }>(
+  async (app, { origins }) => {
+    if (!origins || origins.length === 0) return;
+    await app.register(fastifyCors, {
+      origin: [...origins],
+      methods: ['GET', 'HEAD', 'POST'],
+      // The bearer token and the form body; of the answer the client reads its body, and the header that says its session is over.
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      exposedHeaders: ['WWW-Authenticate'],
+      maxAge: 600,
+    });
+  },
+  { name: 'cors', fastify: '5.x' },
+);
