@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { listCategories } from '../db/categories';
-import type { Db, Queryable } from '../db/index';
+import type { Db, Queryable, Tx } from '../db/index';
 import {
   deleteOwnParticipant,
   getParticipant,
@@ -180,6 +180,76 @@ export async function thumbnailOf(db: Queryable, content: string): Promise<strin
   return '';
 }
 
+/** What a save differs in between a topic and a participant; the rest is one path. */
+interface SaveKind<Place extends number | null> {
+  /** Its quota and the points its publication earns. */
+  readonly kind: 'topic' | 'participant';
+  /** Where a new one goes (the topic a participant joins), or the refusal. */
+  place(tx: Tx): Promise<Place | string>;
+  insert(tx: Tx, place: Place): Promise<{ id: number; topic: number }>;
+  /** The one being edited, as the member may see it. */
+  find(tx: Tx): Promise<{ id: number; topic: number; memberId: number; status: Status } | undefined>;
+  /** Replaces a draft; false once it is published. */
+  update(tx: Tx, id: number): Promise<boolean>;
+  readonly texts: SaveTexts;
+}
+
+interface SaveTexts {
+  readonly notFound: string;
+  readonly notOwn: string;
+  readonly fixed: string;
+  readonly added: readonly [en: string, cn: string];
+  readonly published: readonly [en: string, cn: string];
+  readonly updated: readonly [en: string, cn: string];
+}
+
+const TOPIC_TEXTS: SaveTexts = {
+  notFound: 'Error: ranking topic not found',
+  notOwn: 'Error: you can only edit your own ranking topics',
+  fixed: 'Error: a published ranking topic can not be changed',
+  added: ['new ranking topic added', '新主题添加成功'],
+  published: ['ranking topic is published online', '主题发布成功'],
+  updated: ['ranking topic updated', '主题编辑成功'],
+};
+
+const PARTICIPANT_TEXTS: SaveTexts = {
+  notFound: 'Error: ranking participant not found',
+  notOwn: 'Error: you can only edit your own ranking participants',
+  fixed: 'Error: a published ranking participant can not be changed',
+  added: ['new ranking participant added', '新参与者添加成功'],
+  published: ['ranking participant is published online', '参与者发布成功'],
+  updated: ['ranking participant updated', '参与者编辑成功'],
+};
+
+/**
+ * Saves a new draft or publication, or a change to the member's own draft;
+ * publishing earns the points once, in the same transaction.
+ */
+async function save<Place extends number | null>(req: OpRequest<'saveTopic' | 'saveParticipant'>, draft: Draft, k: SaveKind<Place>): Promise<string> {
+  const { memberId: member } = req;
+  const said = ([en, cn]: readonly [string, string]) => say(req, en, cn);
+  return req.db.write(async (tx): Promise<string> => {
+    if (draft.mode === 'new') {
+      const place = await k.place(tx);
+      if (typeof place === 'string') return place;
+      const refused = await useQuotas(tx, [{ quota: k.kind }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
+      if (refused) return refused;
+      const made = await k.insert(tx, place);
+      if (draft.status === 'P') await awardPoints(tx, member, k.kind, draft.title, made);
+      return said(k.texts.added);
+    }
+    const was = await k.find(tx);
+    if (!was) return k.texts.notFound;
+    if (was.memberId !== member) return k.texts.notOwn;
+    if (was.status !== 'S' || !(await k.update(tx, was.id))) return k.texts.fixed;
+    if (draft.status === 'P') {
+      await awardPoints(tx, member, k.kind, draft.title, { id: was.id, topic: was.topic });
+      return said(k.texts.published);
+    }
+    return said(k.texts.updated);
+  });
+}
+
 export async function saveTopic(req: OpRequest<'saveTopic'>): Promise<OpAnswer> {
   const { db, fields, memberId: member } = req;
   const draft = readDraft(fields, 'you need to input ranking title');
@@ -187,51 +257,38 @@ export async function saveTopic(req: OpRequest<'saveTopic'>): Promise<OpAnswer> 
   const tags = await readTags(db, fields.pcategory);
   if (typeof tags !== 'string') return tags.error;
   const topic: TopicFields = { title: draft.title, content: draft.content, tags, thumb: await thumbnailOf(db, draft.content), status: draft.status };
-  return db.write(async (tx): Promise<string> => {
-    if (draft.mode === 'new') {
-      const refused = await useQuotas(tx, [{ quota: 'topic' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
-      if (refused) return refused;
+  return save(req, draft, {
+    kind: 'topic',
+    place: async () => null,
+    insert: async (tx) => {
       const id = await insertTopic(tx, member, topic);
-      if (draft.status === 'P') await awardPoints(tx, member, 'topic', draft.title, { id, topic: id });
-      return say(req, 'new ranking topic added', '新主题添加成功');
-    }
-    const was = await visibleTopic(tx, parseId(fields.tid), member);
-    if (!was) return 'Error: ranking topic not found';
-    if (was.member_id !== member) return 'Error: you can only edit your own ranking topics';
-    if (was.status !== 'S' || !(await updateDraftTopic(tx, was.id, topic))) return 'Error: a published ranking topic can not be changed';
-    if (draft.status === 'P') {
-      await awardPoints(tx, member, 'topic', draft.title, { id: was.id, topic: was.id });
-      return say(req, 'ranking topic is published online', '主题发布成功');
-    }
-    return say(req, 'ranking topic updated', '主题编辑成功');
+      return { id, topic: id };
+    },
+    find: async (tx) => {
+      const t = await visibleTopic(tx, parseId(fields.tid), member);
+      return t && { id: t.id, topic: t.id, memberId: t.member_id, status: t.status };
+    },
+    update: (tx, id) => updateDraftTopic(tx, id, topic),
+    texts: TOPIC_TEXTS,
   });
 }
 
 export async function saveParticipant(req: OpRequest<'saveParticipant'>): Promise<OpAnswer> {
-  const { db, fields, memberId: member } = req;
+  const { fields, memberId: member } = req;
   const draft = readDraft(fields, 'you need to input ranking participant');
   if (typeof draft === 'string') return draft;
   const participant: ParticipantFields = { title: draft.title, content: draft.content, status: draft.status };
-  return db.write(async (tx): Promise<string> => {
-    if (draft.mode === 'new') {
-      // A participant joins a published topic, or its author's own draft.
-      const topic = await visibleTopic(tx, parseId(fields.tid), member);
-      if (!topic) return 'Error: ranking topic not found';
-      const refused = await useQuotas(tx, [{ quota: 'participant' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
-      if (refused) return refused;
-      const id = await insertParticipant(tx, topic.id, member, participant);
-      if (draft.status === 'P') await awardPoints(tx, member, 'participant', draft.title, { id, topic: topic.id });
-      return say(req, 'new ranking participant added', '新参与者添加成功');
-    }
-    const was = await visibleParticipant(tx, parseId(fields.iid), member);
-    if (!was) return 'Error: ranking participant not found';
-    if (was.member_id !== member) return 'Error: you can only edit your own ranking participants';
-    if (was.status !== 'S' || !(await updateDraftParticipant(tx, was.id, participant))) return 'Error: a published ranking participant can not be changed';
-    if (draft.status === 'P') {
-      await awardPoints(tx, member, 'participant', draft.title, { id: was.id, topic: was.topic_id });
-      return say(req, 'ranking participant is published online', '参与者发布成功');
-    }
-    return say(req, 'ranking participant updated', '参与者编辑成功');
+  return save(req, draft, {
+    kind: 'participant',
+    // A participant joins a published topic, or its author's own draft.
+    place: async (tx) => (await visibleTopic(tx, parseId(fields.tid), member))?.id ?? TOPIC_TEXTS.notFound,
+    insert: async (tx, topic) => ({ id: await insertParticipant(tx, topic, member, participant), topic }),
+    find: async (tx) => {
+      const p = await visibleParticipant(tx, parseId(fields.iid), member);
+      return p && { id: p.id, topic: p.topic_id, memberId: p.member_id, status: p.status };
+    },
+    update: (tx, id) => updateDraftParticipant(tx, id, participant),
+    texts: PARTICIPANT_TEXTS,
   });
 }
 
