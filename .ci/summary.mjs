@@ -16,7 +16,11 @@ function counts(passed, flaky, failed, skipped) {
 function unitPart() {
   // Vitest's summary: "      Tests  2 failed | 1015 passed | 1 skipped (1018)"
   const summary = lines.filter((l) => /^\s*Tests\s+\d+ (passed|failed|skipped|todo)/.test(l)).at(-1);
-  if (!summary) return /error TS\d+/.test(log) ? 'typecheck failed; unit and service did not run' : 'unit and service did not finish (no summary)';
+  if (!summary) {
+    if (/error TS\d+/.test(log)) return 'typecheck failed; unit and service did not run';
+    if (/^✖ \d+ problems?/m.test(log)) return 'lint failed; unit and service did not run';
+    return 'unit and service did not finish (no summary)';
+  }
   const n = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(summary)?.[1] ?? 0);
   // Vitest runs each test once here; were retries ever turned on, its summary would not say which passed only on one.
   const retries = /\bretry\s*:/.test(readFileSync(new URL('../vitest.config.ts', import.meta.url), 'utf8'));
