@@ -1,7 +1,8 @@
 // The layering of the house and a small set of rules that catch real faults.
 // Layers (an arrow is "may import"):
 //   client features → shell, widgets, content → core → platform; protocol under all
-//   service: main → http/ → ops/ → members/, infra/ → db/ → protocol
+//   service: main, tools/ → app → http/ → ops/ → seed/ → members/ → infra/ → db/ → protocol
+//   (an arrow may skip rooms; none runs back up)
 // Test code (doubles, fixtures, *.test.ts) is never imported by the app, bench or scripts.
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
@@ -27,6 +28,30 @@ const sideZones = [
   { target: './service', from: ['./client', './e2e'], message: 'the service never imports the client' },
 ];
 
+// The service's rooms, top down: what a room may not import is everything above it.
+const serviceTop = ['./service/main.ts', './service/app.ts', './service/tools'];
+const serviceZones = [
+  {
+    target: './service/db',
+    from: './service',
+    except: ['./db'],
+    message: 'service/db never imports the service above it',
+  },
+  { target: './service/http', from: serviceTop, message: 'the HTTP plugins never import the app that wires them' },
+  { target: './service/ops', from: [...serviceTop, './service/http'], message: 'operations never import the app or its HTTP plugins' },
+  { target: './service/seed', from: [...serviceTop, './service/http', './service/ops'], message: 'the seed never imports operations, HTTP or the app' },
+  {
+    target: './service/members',
+    from: [...serviceTop, './service/http', './service/ops', './service/seed'],
+    message: 'members and their limits never import operations, HTTP or the app',
+  },
+  {
+    target: './service/infra',
+    from: [...serviceTop, './service/http', './service/ops', './service/seed', './service/members'],
+    message: 'the infrastructure imports nothing of the service but db',
+  },
+];
+
 const layerZones = [
   ...featureZones,
   {
@@ -42,12 +67,7 @@ const layerZones = [
   },
   ...sideZones,
   { target: './protocol', from: ['./client', './service', './e2e', './bench', './scripts'], message: 'protocol is shared by both sides and imports neither' },
-  {
-    target: './service/db',
-    from: './service',
-    except: ['./db'],
-    message: 'service/db never imports the service above it',
-  },
+  ...serviceZones,
 ];
 
 const appOnlyZones = [

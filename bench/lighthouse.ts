@@ -68,7 +68,7 @@ async function audit(page: string, url: string): Promise<Scores> {
     }
     return { page, scores, misses };
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opByName, operations, type OpName } from '../protocol/operations';
 import { buildApp, logOptions, type AppOptions } from './app';
 import { BODY_LIMIT, FILE_LIMIT } from './http/forms';
-import { openDb, type Db } from './db/index';
+import type { Db } from './db/index';
 import { member, type Who } from './test/rankings-fixtures';
 import type { OpRequest, Registry } from './ops/index';
 import { FORM, type FormPart, multipart, removeTempDirs, seedFixture, tempDir, testConfig, testDb, tinyPng } from './test/testing';

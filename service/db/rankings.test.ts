@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import { opByName, type OpName } from '../../protocol/operations';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addCategories, dataUrl, json, member, participant, rankingsApp, text, topic } from '../test/rankings-fixtures';
-import { call, jpegOf, one, removeTempDirs, tempDir, testEngine } from '../test/testing';
+import { call, jpegOf, removeTempDirs, tempDir, testEngine } from '../test/testing';
 import { countComments, listComments } from './comments';
 import { openDb } from './index';
 import { countRanked, getParticipant, listRanked, memberMarks, setParticipantVote } from './participants';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { opByName } from '../../protocol/operations';
 import { buildApp, logOptions } from '../app';
 import type { ServiceConfig } from '../infra/config';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { mailSettled, readOutbox } from '../infra/mail';
 import { call, column, jpegOf, multipart, one, pngOf, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../test/testing';
 import { registerMember, type Member } from '../test/account-fixtures';
@@ -40,7 +40,7 @@ afterEach(async () => {
   vi.useRealTimers();
   await app.close();
   await mailSettled();
-  db.close();
+  await db.close();
 });
 afterAll(removeTempDirs);
 

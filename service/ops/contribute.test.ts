@@ -113,7 +113,7 @@ describe('saveTopic and topicInfo', () => {
 
   it('takes the thumbnail from the first usable picture of the content', async () => {
     const own = `${'ab'.repeat(16)}.jpg`;
-    recordEditorUpload(db, own, mei.id, 'ranking', 10);
+    await recordEditorUpload(db, own, mei.id, 'ranking', 10);
     const cases: [string, string][] = [
       ['<p>no pictures</p>', ''],
       [`<p><img src="${ORIGIN}uploads/${own}"></p>`, own],

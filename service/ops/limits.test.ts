@@ -24,7 +24,6 @@ afterEach(async () => {
 });
 afterAll(removeTempDirs);
 
-const MINUTE = 60_000;
 const advance = (ms: number) => vi.setSystemTime(Date.now() + ms);
 const count = async (sql: string, ...args: (string | number)[]) => Number(Object.values((await db.get<Record<string, unknown>>(sql, args)) ?? {})[0]);
 const HOME = '198.51.100.20';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { opByName, type OpName } from '../../protocol/operations';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { FORM, removeTempDirs, testDb } from '../test/testing';
 import { addCategories, json, member, participant, rankingsApp, text, topic, type Who } from '../test/rankings-fixtures';
 import { pageWindow, parseCount, parseId } from './rankings-input';
@@ -82,7 +82,7 @@ describe('hostile input to every rankings operation', () => {
   });
   afterEach(async () => {
     await app.close();
-    db.close();
+    await db.close();
   });
   afterAll(removeTempDirs);
 

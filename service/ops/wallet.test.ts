@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { insertPoints } from '../db/points';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { call, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../test/testing';
 import { registerMember, type Member } from '../test/account-fixtures';
 
@@ -36,7 +36,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 afterAll(removeTempDirs);
 
