@@ -56,6 +56,13 @@ export default defineConfig({
           setupFiles: ['service/test/setup.ts'],
         },
       },
+      {
+        test: {
+          name: 'tools',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
       ...postgres,
     ],
   },
