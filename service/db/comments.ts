@@ -24,6 +24,9 @@ interface ThreadComment {
   readonly created_at: number;
   readonly name: string;
   readonly avatar: string;
+  readonly deleted_at: number | null;
+  readonly hidden: string;
+  readonly hidden_reason: string;
 }
 
 export function getComment(db: Queryable, id: number): Promise<CommentRow | undefined> {
@@ -37,7 +40,7 @@ export async function countComments(db: Queryable, topic: number): Promise<numbe
 /** Up to `limit` comments of a topic older than `beforeId` (all when undefined), newest first. */
 export function listComments(db: Queryable, topic: number, beforeId: number | undefined, limit: number): Promise<ThreadComment[]> {
   return db.all<ThreadComment>(
-    `SELECT c.id, c.member_id, c.content, c.sendto, c.score, c.created_at, m.name, m.avatar
+    `SELECT c.id, c.member_id, c.content, c.sendto, c.score, c.created_at, m.name, m.avatar, m.deleted_at, c.hidden, c.hidden_reason
        FROM comments c JOIN members m ON m.id = c.member_id
       WHERE c.topic_id = ? AND c.id < ?
       ORDER BY c.id DESC

@@ -14,6 +14,7 @@ import { AVATAR_SIDE, EMAIL_MAX, INTRO_MAX, MESSAGE_MAX, MOBILE_MAX, NAME_MAX, N
 import { isEmailOk, isNameOk, isPasswordOk, plainText } from './account-rules';
 import { hasDisallowedChar } from './one-line';
 import type { OpAnswer, OpRequest } from './types';
+import { wordRefusal } from '../moderation/words';
 
 /** Every text the account operations answer with; refusals contain "Error". */
 export const TEXT = {
@@ -162,6 +163,8 @@ export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {
   if (password !== confirm) return { msg: TEXT.confirmDiffers };
   if (f.eula !== 'on') return { msg: TEXT.eulaMissing };
   if (mobile.length > MOBILE_MAX) return { msg: TEXT.mobileRule };
+  const words = await wordRefusal(db, '', name);
+  if (words) return { msg: words };
   if (await getMemberByEmail(db, email)) return { msg: TEXT.emailTaken };
   // A cheap refusal before the slow hash; the write below counts for real.
   const early = await db.write((tx) => useQuotas(tx, [{ quota: 'register' }], { ip: req.ip, off: req.config.writeQuotas === false }, { record: false }));
@@ -312,6 +315,8 @@ export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<Op
       if (mobile.length > MOBILE_MAX) return TEXT.mobileRule;
       if (intro.length > INTRO_MAX) return TEXT.introRule;
       if (gender !== 'M' && gender !== 'F') return TEXT.genderRule;
+      const words = await wordRefusal(db, f.lang, name, intro);
+      if (words) return words;
       await db.write((tx) => setMemberProfile(tx, id, { name: name.trim(), mobile: mobile.trim(), intro, gender }));
       return TEXT.profileSaved;
     }

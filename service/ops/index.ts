@@ -3,10 +3,13 @@ import { checkedMember, sessionIdleSeconds } from '../members/auth';
 import { avatarUpload, inviteInfo, loadAccount, login, logout, register, resetPassword, sendFeedback, sendInvite, sendResetCode, updateAccount } from './account';
 import { positionSearch, rankingList } from './browse';
 import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveParticipant, saveTopic, searchBeforeCreate, topicInfo } from './contribute';
-import { bookmark, comments, deleteComment, postComment, rankingData, report, voteComment, voteParticipant } from './reading';
+import { bookmark, comments, deleteComment, postComment, rankingData, voteComment, voteParticipant } from './reading';
 import { categoryList, startupConfig } from './startup';
 import { pointsHistory } from './wallet';
 import { NOT_AVAILABLE, NOT_LOGGED_IN, refusal } from './refusal';
+import { guardedDb, MemberGone, standingRefusal } from '../moderation/standing';
+import { blockedMembers, blockMember, deleteAccount, exportAccount, report, reportItem, unblockMember } from './community';
+import { modAction, modAudit, modFeedback, modFeedbackRead, modQueue } from './moderate';
 import type { OpAnswer, OpHandler, OpRequest, RequestBase } from './types';
 
 export type { OpAnswer, OpHandler, OpRequest, UploadedFile } from './types';
@@ -48,6 +51,17 @@ export const handlers: Registry = {
   sendFeedback,
   pointsHistory,
   logout,
+  reportItem,
+  blockMember,
+  unblockMember,
+  blockedMembers,
+  deleteAccount,
+  exportAccount,
+  modQueue,
+  modAction,
+  modFeedback,
+  modFeedbackRead,
+  modAudit,
 };
 
 /** A request as the dispatcher reads it by the table, before the member check. */
@@ -74,7 +88,18 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
     // A reader who sent neither has nothing to log in again with.
     return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: req.bearer !== undefined || named !== '' };
   }
-  // The fields were read by this operation's table entry and the member by its rule:
-  // the request is the one its handler's type describes.
-  return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: false };
+  if (memberId === undefined) return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: false };
+  // Roles and suspensions, here once for every operation.
+  const refused = await standingRefusal(req.db, op, memberId, req.fields['lang'] ?? '');
+  if (refused) return { answer: refusal(op, refused), credentialsRefused: false };
+  // The deletion guards itself: it takes the member's row before anything else.
+  const db = op.name === 'deleteAccount' ? req.db : guardedDb(req.db, memberId);
+  try {
+    // The fields were read by this operation's table entry and the member by its rule:
+    // the request is the one its handler's type describes.
+    return { answer: await handler({ ...req, db, memberId } as OpRequest), credentialsRefused: false };
+  } catch (err) {
+    if (err instanceof MemberGone) return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: true };
+    throw err;
+  }
 }
