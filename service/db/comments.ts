@@ -13,6 +13,7 @@ interface CommentRow {
   readonly sendto: string;
   readonly score: number;
   readonly created_at: number;
+  readonly hidden: string;
 }
 
 interface ThreadComment {
@@ -30,7 +31,7 @@ interface ThreadComment {
 }
 
 export function getComment(db: Queryable, id: number): Promise<CommentRow | undefined> {
-  return db.get<CommentRow>('SELECT id, topic_id, member_id, content, sendto, score, created_at FROM comments WHERE id = ?', [id]);
+  return db.get<CommentRow>('SELECT id, topic_id, member_id, content, sendto, score, created_at, hidden FROM comments WHERE id = ?', [id]);
 }
 
 export async function countComments(db: Queryable, topic: number): Promise<number> {

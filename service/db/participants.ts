@@ -33,10 +33,10 @@ export function getParticipant(db: Queryable, id: number): Promise<ParticipantRo
   return db.get<ParticipantRow>('SELECT id, topic_id, member_id, title, content, votes, status, created_at, updated_at, hidden FROM participants WHERE id = ?', [id]);
 }
 
-/** A published participant of a published topic: what a vote may be cast for. */
+/** A published participant of a published topic, neither hidden: what a vote may be cast for. */
 export function getVotable(db: Queryable, id: number): Promise<Pick<ParticipantRow, 'id' | 'topic_id'> | undefined> {
   return db.get<Pick<ParticipantRow, 'id' | 'topic_id'>>(
-    "SELECT p.id, p.topic_id FROM participants p JOIN topics t ON t.id = p.topic_id WHERE p.id = ? AND p.status = 'P' AND t.status = 'P'",
+    "SELECT p.id, p.topic_id FROM participants p JOIN topics t ON t.id = p.topic_id WHERE p.id = ? AND p.status = 'P' AND t.status = 'P' AND p.hidden = '' AND t.hidden = ''",
     [id],
   );
 }

@@ -74,6 +74,8 @@ describe('actions', () => {
     expect(await theComment(mei)).toMatchObject({ hidden: 'mod', hiddenreason: 'insults' });
     // Hiding closes the item's reports.
     expect(await queue()).toEqual([]);
+    // Nobody else acts on what they cannot see.
+    expect(await text(app, 'voteComment', { dir: 'up', id: String(cid) }, tom)).toBe('Error: comment not found');
     expect(await act('comment', cid, 'unhide')).toBe('done');
     expect(await theComment(tom)).toBeDefined();
     expect((await theComment(mei))?.hidden).toBeUndefined();
@@ -90,6 +92,9 @@ describe('actions', () => {
     expect((await list()).rankings ?? []).toEqual([]);
     expect((await list(tom)).rankings ?? []).toEqual([]);
     expect((await list(mei)).rankings?.[0]).toMatchObject({ tid, tuser: mei.id, hidden: 'mod', hiddenreason: 'off topic' });
+    expect(await text(app, 'postComment', { postcomment: 'hi', sendtoname: '', tid: String(tid), lang: 'EN' }, tom)).toBe('Error: ranking topic not found');
+    expect(await text(app, 'voteParticipant', { act: 'add', iid: String(iid), lang: 'EN' }, tom)).toBe('Error: participant not found');
+    expect(await text(app, 'postComment', { postcomment: 'why?', sendtoname: '', tid: String(tid), lang: 'EN' }, mei)).toBe('comment posted');
   });
 
   it('removes content as its author\'s own delete does', async () => {

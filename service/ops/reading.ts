@@ -28,11 +28,11 @@ export async function visibleTopic(db: Queryable, id: number | undefined, member
   return t.member_id === member || (t.status === 'P' && t.hidden === '') ? t : undefined;
 }
 
-/** The topic when it is published, whoever asks. */
-export async function publishedTopic(db: Queryable, id: number | undefined): Promise<TopicHead | undefined> {
+/** The topic when it is published, and not hidden unless `member` wrote it. */
+export async function publishedTopic(db: Queryable, id: number | undefined, member?: number): Promise<TopicHead | undefined> {
   if (id === undefined) return undefined;
   const t = await getTopicHead(db, id);
-  return t?.status === 'P' ? t : undefined;
+  return t?.status === 'P' && (t.hidden === '' || t.member_id === member) ? t : undefined;
 }
 
 export async function rankingData(req: OpRequest<'rankingData'>): Promise<OpAnswer> {
@@ -105,7 +105,7 @@ export async function postComment(req: OpRequest<'postComment'>): Promise<OpAnsw
   if (words) return words;
   const tid = parseId(fields.tid);
   return db.write(async (tx): Promise<string> => {
-    const topic = await publishedTopic(tx, tid);
+    const topic = await publishedTopic(tx, tid, member);
     if (!topic) return 'Error: ranking topic not found';
     const refused = await useQuotas(tx, [{ quota: 'comment' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
     if (refused) return refused;
@@ -122,8 +122,8 @@ export async function voteComment(req: OpRequest<'voteComment'>): Promise<OpAnsw
   const id = parseId(fields.id);
   return db.write(async (tx): Promise<string> => {
     const c = id === undefined ? undefined : await getComment(tx, id);
-    // A comment under another member's draft is not there for this member.
-    if (!c || !(await visibleTopic(tx, c.topic_id, member))) return 'Error: comment not found';
+    // A comment under another member's draft, or hidden, is not there for this member.
+    if (!c || (c.hidden !== '' && c.member_id !== member) || !(await visibleTopic(tx, c.topic_id, member))) return 'Error: comment not found';
     return String(await setCommentVote(tx, member, c, dir));
   });
 }
@@ -148,7 +148,7 @@ export async function bookmark(req: OpRequest<'bookmark'>): Promise<OpAnswer> {
   return db.write(async (tx) => {
     const on = act === 'add';
     // Taking a bookmark away works whatever became of the topic; adding needs a published one.
-    const topic = on ? await publishedTopic(tx, tid) : tid === undefined ? undefined : await getTopicHead(tx, tid);
+    const topic = on ? await publishedTopic(tx, tid, member) : tid === undefined ? undefined : await getTopicHead(tx, tid);
     if (!topic) return refusal(req.op, 'Error: ranking topic not found');
     await setBookmark(tx, member, topic.id, on);
     return on
