@@ -65,6 +65,20 @@ describe('/account/delete', () => {
     expect(got.statusCode).toBe(200);
     expect(got.body).not.toContain('<script>');
   });
+
+  it.each([
+    ['no body', 'application/x-www-form-urlencoded', ''],
+    ['JSON', 'application/json', '{"email":"a@b.c","password":"x","confirm":"yes"}'],
+    ['broken JSON', 'application/json', '{"email":'],
+    ['XML', 'application/xml', '<x/>'],
+    ['an address of 100 KB', 'application/x-www-form-urlencoded', `email=${'a'.repeat(100_000)}&password=x&confirm=yes`],
+    ['a password of 100 KB', 'application/x-www-form-urlencoded', `email=a@b.c&password=${'p'.repeat(100_000)}&confirm=yes`],
+    ['broken escapes', 'application/x-www-form-urlencoded', 'email=%zz&password=%FF%FE&confirm=yes'],
+  ])('answers %s plainly, never with a fault', async (_l, type, payload) => {
+    const got = await app.inject({ method: 'POST', url: '/account/delete', headers: { 'content-type': type }, payload });
+    expect(got.statusCode).toBeLessThan(500);
+    expect(got.body).not.toMatch(/\n\s*at |node:internal/);
+  });
 });
 
 describe('/moderate', () => {
