@@ -70,11 +70,16 @@ export class MemberGone extends Error {
   }
 }
 
-async function stillThere(tx: Tx, member: number): Promise<void> {
+/** Whether the member's account is still there, inside a write; holds it against a deletion until the write commits. */
+export async function accountStands(tx: Tx, member: number): Promise<boolean> {
   // KEY SHARE waits for a deletion in flight (it takes the row FOR UPDATE) and then reads what it left.
   const lock = tx.engine === 'postgres' ? ' FOR KEY SHARE' : '';
   const row = await tx.get<{ deleted_at: number | null }>(`SELECT deleted_at FROM members WHERE id = ?${lock}`, [member]);
-  if (!row || row.deleted_at !== null) throw new MemberGone();
+  return row !== undefined && row.deleted_at === null;
+}
+
+async function stillThere(tx: Tx, member: number): Promise<void> {
+  if (!(await accountStands(tx, member))) throw new MemberGone();
 }
 
 /** The database as a member's handler sees it: each of its writes first makes sure the member still exists. */

@@ -2,10 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertComment } from '../db/comments';
-import type { Db } from '../db/index';
+import type { Db, Tx } from '../db/index';
+import { opByName } from '../../protocol/operations';
+import { login } from './account';
+import type { OpRequest } from './types';
+import { ViewCounter } from '../members/views';
+import { folderStore } from '../infra/storage';
 import { registerMember } from '../test/account-fixtures';
 import { closeCommunity, json, member, openCommunity, participant, text, topic, type Who } from '../test/rankings-fixtures';
-import { column, one, removeTempDirs } from '../test/testing';
+import { column, one, removeTempDirs, tempDir, testConfig } from '../test/testing';
 
 let db: Db;
 let app: FastifyInstance;
@@ -166,6 +171,54 @@ describe('deleteAccount', () => {
     expect((await thread('CN')).find((c) => c.ccontent === 'ann was here')?.postername).toBe('已注销用户');
     // The address is free for a new account.
     expect((await registerMember(app, { email: 'ANN@veltaro.org', password: 'new-secret' })).user).not.toBe(ann.user);
+  });
+
+  it('leaves no session to a login that checked the password before the account went', async () => {
+    const ann = await registerMember(app, { email: 'race@veltaro.org', password: 'race-secret' });
+    const who: Who = { id: Number(ann.user), user: ann.user, token: ann.token };
+    // The login is held at its last write (the one that starts the session) until the deletion has committed.
+    let reached!: () => void;
+    let release!: () => void;
+    const atLastWrite = new Promise<void>((r) => (reached = r));
+    const gate = new Promise<void>((r) => (release = r));
+    let writes = 0;
+    const held = new Proxy(db, {
+      get(target, prop) {
+        if (prop !== 'write') {
+          const v: unknown = Reflect.get(target, prop);
+          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+        }
+        return async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
+          writes += 1;
+          if (writes === 2) {
+            reached();
+            await gate;
+          }
+          return target.write(fn);
+        };
+      },
+    });
+    const op = opByName('login');
+    const views = new ViewCounter(db);
+    const answer = login({
+      op,
+      fields: { email: 'race@veltaro.org', password: 'race-secret' },
+      pairs: [],
+      bearer: undefined,
+      ip: '10.9.9.9',
+      origin: 'http://rank.test/',
+      db: held,
+      config: testConfig(),
+      views,
+      pictures: folderStore(tempDir()),
+      memberId: undefined,
+    } as OpRequest<'login'>);
+    await atLastWrite;
+    expect(await text(app, 'deleteAccount', { password: 'race-secret', lang: 'EN' }, who)).toBe('your account has been deleted');
+    release();
+    expect(await answer).toEqual({ user: 'Error: wrong e-mail address or password.' });
+    await views.close();
+    expect(await one(db, 'SELECT COUNT(*) FROM sessions WHERE member_id = ?', [who.id])).toBe(0);
   });
 
   it('confirms an account without a password by the word', async () => {
