@@ -9,7 +9,7 @@ import type { OpRequest } from './types';
 import { ViewCounter } from '../members/views';
 import { folderStore } from '../infra/storage';
 import { registerMember } from '../test/account-fixtures';
-import { closeCommunity, json, member, openCommunity, participant, text, topic, type Who } from '../test/rankings-fixtures';
+import { closeCommunity, json, member, openCommunity, participant, rankingsApp, text, topic, type Who } from '../test/rankings-fixtures';
 import { column, one, removeTempDirs, tempDir, testConfig } from '../test/testing';
 
 let db: Db;
@@ -28,6 +28,32 @@ beforeEach(async () => {
 });
 afterEach(() => closeCommunity({ app, db }));
 afterAll(removeTempDirs);
+
+/** The database, but its `n`-th write waits (after saying so) until the test lets it go. */
+function heldAt(n: number): { db: Db; reached: Promise<void>; release: () => void } {
+  let reached!: () => void;
+  let release!: () => void;
+  const atWrite = new Promise<void>((r) => (reached = r));
+  const gate = new Promise<void>((r) => (release = r));
+  let writes = 0;
+  const held = new Proxy(db, {
+    get(target, prop) {
+      if (prop !== 'write') {
+        const v: unknown = Reflect.get(target, prop);
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      }
+      return async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
+        writes += 1;
+        if (writes === n) {
+          reached();
+          await gate;
+        }
+        return target.write(fn);
+      };
+    },
+  });
+  return { db: held, reached: atWrite, release };
+}
 
 const report = (as: Who, kind: string, itemid: string | number, reason = 'spam', note = '', lang = 'EN', ip?: string) =>
   text(app, 'reportItem', { kind, itemid: String(itemid), reason, note, lang }, { token: as.token, user: as.user, ...(ip ? { ip } : {}) });
@@ -177,27 +203,7 @@ describe('deleteAccount', () => {
     const ann = await registerMember(app, { email: 'race@veltaro.org', password: 'race-secret' });
     const who: Who = { id: Number(ann.user), user: ann.user, token: ann.token };
     // The login is held at its last write (the one that starts the session) until the deletion has committed.
-    let reached!: () => void;
-    let release!: () => void;
-    const atLastWrite = new Promise<void>((r) => (reached = r));
-    const gate = new Promise<void>((r) => (release = r));
-    let writes = 0;
-    const held = new Proxy(db, {
-      get(target, prop) {
-        if (prop !== 'write') {
-          const v: unknown = Reflect.get(target, prop);
-          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-        }
-        return async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
-          writes += 1;
-          if (writes === 2) {
-            reached();
-            await gate;
-          }
-          return target.write(fn);
-        };
-      },
-    });
+    const { db: held, reached, release } = heldAt(2);
     const op = opByName('login');
     const views = new ViewCounter(db);
     const answer = login({
@@ -213,12 +219,28 @@ describe('deleteAccount', () => {
       pictures: folderStore(tempDir()),
       memberId: undefined,
     } as OpRequest<'login'>);
-    await atLastWrite;
+    await reached;
     expect(await text(app, 'deleteAccount', { password: 'race-secret', lang: 'EN' }, who)).toBe('your account has been deleted');
     release();
     expect(await answer).toEqual({ user: 'Error: wrong e-mail address or password.' });
     await views.close();
     expect(await one(db, 'SELECT COUNT(*) FROM sessions WHERE member_id = ?', [who.id])).toBe(0);
+  });
+
+  it('refuses a write that was under way when the account went, and keeps nothing of it', async () => {
+    const { db: held, reached, release } = heldAt(1);
+    const other = rankingsApp(held);
+    try {
+      const bookmarking = text(other, 'bookmark', { tid: String(tid), act: 'add', lang: 'EN' }, tom);
+      await reached;
+      expect(await text(app, 'deleteAccount', { password: 'DELETE', lang: 'EN' }, tom)).toBe('your account has been deleted');
+      release();
+      expect(await bookmarking).toBe(JSON.stringify({ message: 'Error: please log in again' }));
+      expect(await one(db, 'SELECT COUNT(*) FROM bookmarks WHERE member_id = ?', [tom.id])).toBe(0);
+      expect(await one(db, 'SELECT popular FROM topics WHERE id = ?', [tid])).toBe(1);
+    } finally {
+      await other.close();
+    }
   });
 
   it('confirms an account without a password by the word', async () => {
