@@ -97,6 +97,16 @@ describe('actions', () => {
     expect(await text(app, 'postComment', { postcomment: 'why?', sendtoname: '', tid: String(tid), lang: 'EN' }, mei)).toBe('comment posted');
   });
 
+  it('shows an item hidden by its reports again when a moderator dismisses them', async () => {
+    const reporters = await Promise.all([member(db, 'r'), member(db, 'r'), member(db, 'r')]);
+    for (const [i, r] of reporters.entries()) await text(app, 'reportItem', { kind: 'comment', itemid: String(cid), reason: 'spam', note: '', lang: 'EN' }, { ...r, ip: `10.2.0.${i}` });
+    expect((await queue())[0]).toMatchObject({ itemid: String(cid), reports: 3, hidden: 'auto' });
+    expect(await theComment(tom)).toBeUndefined();
+    expect(await act('comment', cid, 'dismiss')).toBe('done');
+    expect(await queue()).toEqual([]);
+    expect(await theComment(tom)).toBeDefined();
+  });
+
   it('removes content as its author\'s own delete does', async () => {
     await db.write((tx) => tx.run("INSERT INTO points (member_id, category, item, point, created_ms, source_id, source_topic) VALUES (?, 'comment', 'x', 2, 0, ?, ?)", [mei.id, cid, tid]));
     expect(await act('comment', cid, 'remove')).toBe('done');

@@ -145,6 +145,8 @@ async function act(tx: Tx, moderator: number, kind: ReportKind, id: number, acti
     if (staff && staff.role !== 'member' && action !== 'unsuspend') return 'Error: a moderator cannot be suspended; revoke the role first';
     await setSuspension(tx, author as number, suspensionEnd(action, now));
   }
+  // Hidden automatically until a moderator decides: a dismissal decides it may be read again.
+  if (action === 'dismiss' && kind !== 'member' && item?.hidden === 'auto') await setHidden(tx, kind, id, '', '');
   if (action !== 'unhide' && action !== 'unsuspend') await closeReports(tx, kind, id, now);
   await appendAudit(tx, { moderator, action, kind, itemId: id, reason }, now);
   return undefined;
