@@ -34,8 +34,13 @@ export function getComment(db: Queryable, id: number): Promise<CommentRow | unde
   return db.get<CommentRow>('SELECT id, topic_id, member_id, content, sendto, score, created_at, hidden FROM comments WHERE id = ?', [id]);
 }
 
-export async function countComments(db: Queryable, topic: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT comments AS n FROM topics WHERE id = ?', [topic]))?.n ?? 0;
+/** A topic's comments as `reader` sees them: hidden ones count for their authors only. */
+export async function countComments(db: Queryable, topic: number, reader?: number): Promise<number> {
+  const row = await db.get<{ n: number; hidden: number }>(
+    "SELECT comments AS n, (SELECT COUNT(*) FROM comments c WHERE c.topic_id = t.id AND c.hidden <> '' AND c.member_id <> ?) AS hidden FROM topics t WHERE t.id = ?",
+    [reader ?? 0, topic],
+  );
+  return row ? Number(row.n) - Number(row.hidden) : 0;
 }
 
 /** Up to `limit` comments of a topic older than `beforeId` (all when undefined), newest first. */

@@ -20,6 +20,8 @@ export const communityTables = `
     ALTER TABLE participants ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
     ALTER TABLE comments ADD COLUMN hidden TEXT NOT NULL DEFAULT '';
     ALTER TABLE comments ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
+    -- a thread's count leaves out what its reader may not see
+    CREATE INDEX comments_hidden ON comments(topic_id) WHERE hidden <> '';
 
     ALTER TABLE feedback ADD COLUMN read_ms INTEGER;
 

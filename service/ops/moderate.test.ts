@@ -72,6 +72,9 @@ describe('actions', () => {
     expect(await theComment()).toBeUndefined();
     expect(await theComment(tom)).toBeUndefined();
     expect(await theComment(mei)).toMatchObject({ hidden: 'mod', hiddenreason: 'insults' });
+    // Counted for its author only.
+    const count = async (as?: Who) => (await thread(as)).find((r) => r.status === 'RN')?.cid;
+    expect([await count(), await count(tom), await count(mei)]).toEqual([0, 0, 1]);
     // Hiding closes the item's reports.
     expect(await queue()).toEqual([]);
     // Nobody else acts on what they cannot see.

@@ -71,7 +71,7 @@ export async function comments(req: OpRequest<'comments'>): Promise<OpAnswer> {
   const rows = await listComments(db, topic.id, before > 0 ? before : undefined, COMMENT_PAGE + 1);
   const page = rows.slice(0, COMMENT_PAGE);
   const out: Record<string, unknown>[] = [];
-  if (first) out.push({ status: 'RN', cid: await countComments(db, topic.id) });
+  if (first) out.push({ status: 'RN', cid: await countComments(db, topic.id, req.memberId) });
   for (const c of page) {
     // A hidden comment is its author's alone, with why it is hidden.
     if (c.hidden !== '' && c.member_id !== req.memberId) continue;
