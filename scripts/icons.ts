@@ -145,6 +145,8 @@ plain('edit_selected.png', 'square-pen', brand);
 plain('refresh.png', 'refresh-cw', ink);
 plain('share.png', 'share-2', ink);
 plain('report_post.png', 'flag', ink);
+plain('report_user.png', 'user-round-x', ink);
+plain('block_user.png', 'ban', ink);
 plain('delete.png', 'trash-2', danger);
 plain('category.png', 'tags', ink);
 plain('comments.png', 'message-circle', ink);
