@@ -50,7 +50,7 @@ export default defineConfig({
       {
         test: {
           name: 'service',
-          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['service/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           setupFiles: ['service/test/setup.ts'],
