@@ -116,12 +116,12 @@ test('a member deletes the account: logged out here with a message, and the old 
   await remove.click();
   const dialog = page.locator('dialog[data-role="deletedialog"]');
   await dialog.getByLabel('your password').fill('not my password');
-  await dialog.getByRole('button', { name: 'DELETE MY ACCOUNT' }).click();
+  await dialog.getByRole('button', { name: 'DELETE ACCOUNT' }).click();
   await expect(messageBox(page).locator('.dlg-body')).toHaveText('Error: wrong password');
   await messageBox(page).getByRole('button', { name: 'OK' }).click();
   await dialog.getByLabel('your password').fill(leaver.password);
   await shot(page, 'community-delete-dialog');
-  await dialog.getByRole('button', { name: 'DELETE MY ACCOUNT' }).click();
+  await dialog.getByRole('button', { name: 'DELETE ACCOUNT' }).click();
 
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   await expect(messageBox(page).locator('.dlg-body')).toHaveText('your account has been deleted');

@@ -30,7 +30,7 @@ const T: TextTable<Key> = {
     deleteText: 'Your e-mail address, name, mobile number, password, picture, bookmarks, drafts, blocks and points are removed for good, and you are logged out on every device. What you published stays, shown as by "deleted member"; your votes stay counted. This cannot be undone.',
     deleteButton: 'delete my account', deleteTitle: 'Delete your account?', password: 'your password',
     wordHint: `An account without a password (signed up with Facebook): type ${CONFIRM_WORD} instead.`,
-    confirmDelete: 'DELETE MY ACCOUNT', cancel: 'CANCEL', typePassword: `Please type your password (or ${CONFIRM_WORD}).`,
+    confirmDelete: 'DELETE ACCOUNT', cancel: 'CANCEL', typePassword: `Please type your password (or ${CONFIRM_WORD}).`,
     noAnswer: 'Error: no answer from the Veltaro service. Please try again.',
     deleteNoAnswer: 'Error: no answer from the Veltaro service; your account was not deleted. Deleting it needs the network.',
   },
