@@ -219,3 +219,24 @@ describe('participants', () => {
     expect(article('5').querySelector('[data-role="hidden"]')).toBeNull();
   });
 });
+
+describe('a suspended member', () => {
+  const SUSPENDED = 'Error: your account is suspended until 2027-01-09 10:00 UTC';
+
+  it('is told until when, as any refusal: the comment stays in the box, the vote stays as it was', async () => {
+    await open(member, [rn('1'), comment('30', '40')]);
+    q<HTMLButtonElement>('[data-role="caption"]').click();
+    q<HTMLTextAreaElement>('.cmt-box').value = 'my thoughts';
+    h.platform.http.once('postComment', SUSPENDED);
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await settle();
+    expect(messages()).toEqual([SUSPENDED]);
+    expect(q<HTMLTextAreaElement>('.cmt-box').value).toBe('my thoughts');
+    await acknowledge();
+    h.platform.http.once('voteComment', 'Error: 您的账户已被暂停');
+    q<HTMLButtonElement>('.cmt[data-cid="30"] [data-role="up"]').click();
+    await settle();
+    expect(messages()).toEqual(['Error: 您的账户已被暂停']);
+    expect(q('.cmt[data-cid="30"] .cmt-score').textContent).toBe('2');
+  });
+});
