@@ -136,3 +136,36 @@ test('a member deletes the account: logged out here with a message, and the old 
   const again = (await calls.json('register', { name: 'Lena Again', email: leaver.email, password: 'another-pass-2', confirmpassword: 'another-pass-2', mobile: '', eula: 'on' })) as Record<string, string>;
   expect(again['user']).toBeTruthy();
 });
+
+test('the licence agreement and the privacy policy open from the side menu and the registration; the policy says how to delete the account', async ({ page, service }) => {
+  await login(page, reader);
+  await showList(page);
+  await page.locator('.topbar [data-role="avatar"]').click();
+  await shot(page, 'community-side-menu');
+  await page.locator('.sidemenu').getByRole('button', { name: 'Privacy Policy' }).click();
+  await expect(page.locator('.screen-privacy_policy .doc-view h1')).toHaveText('Veltaro Privacy Policy');
+  const deletePage = page.locator('.screen-privacy_policy a.delete-address');
+  await expect(deletePage).toHaveAttribute('href', `${service.url}account/delete`);
+  await expect(page.locator('.screen-privacy_policy')).toContainText('tap "delete my account"');
+  await deletePage.scrollIntoViewIfNeeded();
+  await shot(page, 'community-privacy-policy');
+  const web = await fetch(`${service.url}account/delete`);
+  expect(web.status).toBe(200);
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await page.locator('.topbar [data-role="avatar"]').click();
+  await page.locator('.sidemenu').getByRole('button', { name: 'Licence Agreement' }).click();
+  await expect(page.locator('.screen-eula_vlt')).toContainText('within 24 hours');
+
+  // Before an account exists: the registration.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/');
+  await expect(page.locator('.screen-veltaro')).toBeVisible();
+  await page.getByRole('button', { name: 'options' }).click();
+  await page.getByRole('menuitem', { name: 'login', exact: true }).click();
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.locator('[data-role="privacy-link"]').click();
+  const dialog = page.locator('dialog[data-role="privacy-dialog"]');
+  await expect(dialog).toContainText('/account/delete');
+  await shot(page, 'community-register-privacy');
+});
