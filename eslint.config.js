@@ -46,6 +46,11 @@ const serviceZones = [
     message: 'moderation sits beside the operations, under them: it never imports operations, HTTP or the app',
   },
   {
+    target: './service/notices',
+    from: [...serviceTop, './service/http', './service/ops', './service/seed'],
+    message: 'notices sit beside the operations, under them: they never import operations, HTTP or the app',
+  },
+  {
     target: './service/members',
     from: [...serviceTop, './service/http', './service/ops', './service/seed'],
     message: 'members and their limits never import operations, HTTP or the app',

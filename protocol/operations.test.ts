@@ -47,6 +47,11 @@ const TABLE = [
   ['131504060211', 'modFeedback', 'now user lang', 'array', 'moderator'],
   ['131504060218', 'modFeedbackRead', 'id user lang', 'text', 'moderator'],
   ['131504012104', 'modAudit', 'now user lang', 'array', 'moderator'],
+  ['141520090619', 'notifications', 'now user lang', 'array', 'member'],
+  ['211418050104', 'unreadCount', 'user lang', 'text', 'member'],
+  ['130118111804', 'markRead', 'id user lang', 'text', 'member'],
+  ['061512121523', 'followTopic', 'tid level user lang', 'text', 'member'],
+  ['162119081902', 'pushSubscribe', 'kind endpoint p256dh auth token tz quiet user lang', 'text', 'member'],
 ] as const;
 
 describe('the operation table', () => {

@@ -114,6 +114,12 @@ const table = [
   { code: '131504060211', name: 'modFeedback', fields: f('now', 'user', 'lang'), answer: 'array', auth: 'moderator' },
   { code: '131504060218', name: 'modFeedbackRead', fields: f('id', 'user', 'lang'), answer: 'text', auth: 'moderator' },
   { code: '131504012104', name: 'modAudit', fields: f('now', 'user', 'lang'), answer: 'array', auth: 'moderator' },
+  // Our own: notifications (the inbox, follow levels, where pushes go).
+  { code: '141520090619', name: 'notifications', fields: f('now', 'user', 'lang'), answer: 'array', auth: 'member' },
+  { code: '211418050104', name: 'unreadCount', fields: f('user', 'lang'), answer: 'text', auth: 'member' },
+  { code: '130118111804', name: 'markRead', fields: f('id', 'user', 'lang'), answer: 'text', auth: 'member' },
+  { code: '061512121523', name: 'followTopic', fields: f('tid', 'level', 'user', 'lang'), answer: 'text', auth: 'member' },
+  { code: '162119081902', name: 'pushSubscribe', fields: f('kind', 'endpoint', 'p256dh', 'auth', 'token', 'tz', 'quiet', 'user', 'lang'), answer: 'text', auth: 'member' },
 ] as const satisfies readonly {
   code: string;
   name: string;

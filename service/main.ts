@@ -12,6 +12,7 @@ import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
 import { databaseStore, folderStore, type PictureStore } from './infra/storage';
 import { s3Store } from './infra/s3';
 import { startModeratorAlerts } from './moderation/alerts';
+import { Pusher } from './notices/pusher';
 
 interface StartOptions {
   /** 0 picks a free port. */
@@ -86,12 +87,14 @@ async function startWith(config: ServiceConfig, extra: { seedDir?: string }): Pr
     const running = app;
     const url = `http://${shownHost}:${port}`;
     const stopAlerts = startModeratorAlerts(db, config, config.publicUrl ?? `${url}/`);
+    const pusher = new Pusher(db, config, { info: (m) => console.log(m), warn: (m) => console.warn(m) });
+    const starting = pusher.start().catch((err: unknown) => console.error('push: could not start:', err instanceof Error ? err.message : err));
     return {
       url,
       port,
       close() {
         stopAlerts();
-        closing ??= running.close().then(() => db.close());
+        closing ??= starting.then(() => pusher.close()).then(() => running.close()).then(() => db.close());
         return closing;
       },
     };

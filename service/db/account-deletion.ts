@@ -5,8 +5,8 @@ import { addPopular, deleteOwnTopic, TAG } from './topics';
 // shell (its id only), so that what they published stays, by "deleted
 // member", and their votes stay counted; everything that is about the person
 // goes: e-mail (free again), name, mobile, password, picture, sessions,
-// bookmarks, drafts, blocks, the points ledger, feedback, invitations and
-// reset codes.
+// bookmarks, drafts, blocks, the points ledger, feedback, invitations,
+// reset codes, notifications, follow levels and push subscriptions.
 //
 // Lock order: the member's row first (FOR UPDATE on PostgreSQL), before any
 // other lock. Every member write takes the same row (FOR KEY SHARE, see the
@@ -26,7 +26,7 @@ export async function deleteMemberAccount(tx: Tx, member: number, atSeconds: num
   // A bookmark counted in its topic's popularity: taken off only where a row really went.
   const unmarked = await tx.all<{ topic_id: number }>('DELETE FROM bookmarks WHERE member_id = ? RETURNING topic_id', [member]);
   for (const b of unmarked) await addPopular(tx, b.topic_id, -1);
-  for (const table of ['sessions', 'points', 'feedback', 'invitations', 'reset_codes', 'blocks']) {
+  for (const table of ['sessions', 'points', 'feedback', 'invitations', 'reset_codes', 'blocks', 'notices', 'topic_follows', 'push_subscriptions', 'push_sent']) {
     await tx.run(`DELETE FROM ${table} WHERE member_id = ?`, [member]);
   }
   await tx.run(

@@ -4,6 +4,7 @@ import type { Engine } from './engine';
 import { accountsSchema } from './schema-accounts';
 import { rankingsSchema } from './schema-rankings';
 import { appendOnly, communityTables } from './schema-community';
+import { noticeTables } from './schema-notices';
 
 export interface Migration {
   /** Short description kept in schema_migrations. */
@@ -173,6 +174,7 @@ export const migrations: readonly Migration[] = [
       `,
   },
   { name: 'roles, suspensions, deleted accounts, hidden content, reports of anything, blocks, the moderators\' log', sql: (engine) => forEngine(engine, communityTables) + appendOnly(engine, 'mod_audit') },
+  { name: 'notices, follow levels, push subscriptions and their queue, service keys', sql: noticeTables },
 ];
 
 function stepSql(m: Migration, engine: Engine): string {

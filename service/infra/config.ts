@@ -46,6 +46,27 @@ export interface ServiceConfig {
   readonly writeQuotas?: boolean;
   /** Distinct reporters that hide an item until a moderator decides (AUTO_HIDE_REPORTS); 0 never. */
   readonly autoHideReports?: number;
+  /** The credentials of the phones' push services; without them no phone gets a push. */
+  readonly push?: PushSettings;
+}
+
+/** Each a setting's text as given: the service account JSON or the .p8 key, or a path to the file holding it. */
+export interface PushSettings {
+  readonly fcmServiceAccount?: string | undefined;
+  readonly apnsKey?: string | undefined;
+  readonly apnsKeyId?: string | undefined;
+  readonly apnsTeamId?: string | undefined;
+  readonly apnsTopic?: string | undefined;
+}
+
+function readPush(env: Env): PushSettings {
+  return {
+    fcmServiceAccount: optional(env, 'FCM_SERVICE_ACCOUNT'),
+    apnsKey: optional(env, 'APNS_KEY'),
+    apnsKeyId: optional(env, 'APNS_KEY_ID'),
+    apnsTeamId: optional(env, 'APNS_TEAM_ID'),
+    apnsTopic: optional(env, 'APNS_TOPIC'),
+  };
 }
 
 export type TrustProxy = boolean | number | readonly string[];
@@ -224,5 +245,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
     writeQuotas: onOff(env, 'WRITE_QUOTAS'),
     autoHideReports: wholeNumber(env, 'AUTO_HIDE_REPORTS', 3, 0, 1000),
+    push: readPush(env),
   };
 }

@@ -16,6 +16,7 @@ import { CONTENT_MAX, EDITOR_PICTURE_SIDE, KEYWORD_MAX, TITLE_MAX } from '../../
 import { decodeDataUrl, pictureInfo } from '../infra/images';
 import { hasDisallowedChar } from './one-line';
 import { parseId, say } from './rankings-input';
+import { noticeNewTopic, noticeParticipant } from '../notices/record';
 import { publishedTopic, visibleTopic } from './reading';
 import { awardPoints, takeBackPoints } from '../members/points';
 import { useQuotas } from '../members/ratelimit';
@@ -192,6 +193,8 @@ interface SaveKind<Place extends number | null> {
   find(tx: Tx): Promise<{ id: number; topic: number; memberId: number; status: Status } | undefined>;
   /** Replaces a draft; false once it is published. */
   update(tx: Tx, id: number): Promise<boolean>;
+  /** What its publication tells members, in the same transaction. */
+  published(tx: Tx, made: { id: number; topic: number }): Promise<void>;
   readonly texts: SaveTexts;
 }
 
@@ -236,7 +239,10 @@ async function save<Place extends number | null>(req: OpRequest<'saveTopic' | 's
       const refused = await useQuotas(tx, [{ quota: k.kind }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
       if (refused) return refused;
       const made = await k.insert(tx, place);
-      if (draft.status === 'P') await awardPoints(tx, member, k.kind, draft.title, made);
+      if (draft.status === 'P') {
+        await awardPoints(tx, member, k.kind, draft.title, made);
+        await k.published(tx, made);
+      }
       return said(k.texts.added);
     }
     const was = await k.find(tx);
@@ -245,6 +251,7 @@ async function save<Place extends number | null>(req: OpRequest<'saveTopic' | 's
     if (was.status !== 'S' || !(await k.update(tx, was.id))) return k.texts.fixed;
     if (draft.status === 'P') {
       await awardPoints(tx, member, k.kind, draft.title, { id: was.id, topic: was.topic });
+      await k.published(tx, { id: was.id, topic: was.topic });
       return said(k.texts.published);
     }
     return said(k.texts.updated);
@@ -272,6 +279,7 @@ export async function saveTopic(req: OpRequest<'saveTopic'>): Promise<OpAnswer> 
       return t && { id: t.id, topic: t.id, memberId: t.member_id, status: t.status };
     },
     update: (tx, id) => updateDraftTopic(tx, id, topic),
+    published: (tx, made) => noticeNewTopic(tx, made.id, member),
     texts: TOPIC_TEXTS,
   });
 }
@@ -293,6 +301,7 @@ export async function saveParticipant(req: OpRequest<'saveParticipant'>): Promis
       return p && { id: p.id, topic: p.topic_id, memberId: p.member_id, status: p.status };
     },
     update: (tx, id) => updateDraftParticipant(tx, id, participant),
+    published: (tx, made) => noticeParticipant(tx, made.topic, made.id, member),
     texts: PARTICIPANT_TEXTS,
   });
 }

@@ -10,6 +10,7 @@ import { NOT_AVAILABLE, NOT_LOGGED_IN, refusal } from './refusal';
 import { guardedDb, MemberGone, standingRefusal } from '../moderation/standing';
 import { blockedMembers, blockMember, deleteAccount, exportAccount, report, reportItem, unblockMember } from './community';
 import { modAction, modAudit, modFeedback, modFeedbackRead, modQueue } from './moderate';
+import { followTopic, markRead, notifications, pushSubscribe, unreadCount } from './notices';
 import type { OpAnswer, OpHandler, OpRequest, RequestBase } from './types';
 
 export type { OpAnswer, OpHandler, OpRequest, UploadedFile } from './types';
@@ -62,6 +63,11 @@ export const handlers: Registry = {
   modFeedback,
   modFeedbackRead,
   modAudit,
+  notifications,
+  unreadCount,
+  markRead,
+  followTopic,
+  pushSubscribe,
 };
 
 /** A request as the dispatcher reads it by the table, before the member check. */

@@ -5,6 +5,7 @@ import { deleteOwnComment } from '../db/comments';
 import { deleteOwnParticipant } from '../db/participants';
 import { deleteOwnTopic } from '../db/topics';
 import { shownName } from '../moderation/names';
+import { noticeDecision } from '../notices/record';
 import { takeBackPoints } from '../members/points';
 import { REASON_MAX } from '../../protocol/limits';
 import { strip_tags } from '../../protocol/tags';
@@ -148,6 +149,9 @@ async function act(tx: Tx, moderator: number, kind: ReportKind, id: number, acti
   // Hidden automatically until a moderator decides: a dismissal decides it may be read again.
   if (action === 'dismiss' && kind !== 'member' && item?.hidden === 'auto') await setHidden(tx, kind, id, '', '');
   if (action !== 'unhide' && action !== 'unsuspend') await closeReports(tx, kind, id, now);
+  if (author !== undefined && author !== moderator && (action !== 'dismiss' || item?.hidden === 'auto')) {
+    await noticeDecision(tx, author, kind, id, item?.topic_id ?? 0, action);
+  }
   await appendAudit(tx, { moderator, action, kind, itemId: id, reason }, now);
   return undefined;
 }

@@ -13,6 +13,7 @@ import { JsonText, type OpAnswer, type OpRequest } from './types';
 import { hiddenFlags } from '../moderation/hidden';
 import { shownName } from '../moderation/names';
 import { wordRefusal } from '../moderation/words';
+import { noticeComment, noticePlace, placeBefore } from '../notices/record';
 
 // One topic as a reader sees it: its participants and their votes, its
 // comment thread and bookmarks.
@@ -56,7 +57,12 @@ export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promis
   return db.write(async (tx): Promise<string> => {
     const p = await getVotable(tx, iid);
     if (!p) return 'Error: participant not found';
-    return String(await setParticipantVote(tx, member, p, act === 'add'));
+    // The same lock the vote takes, first, so the place read is the one the vote moves.
+    await tx.lock(`topic ${p.topic_id}`);
+    const before = await placeBefore(tx, p.id);
+    const votes = await setParticipantVote(tx, member, p, act === 'add');
+    await noticePlace(tx, p.id, member, before);
+    return String(votes);
   });
 }
 
@@ -110,6 +116,7 @@ export async function postComment(req: OpRequest<'postComment'>): Promise<OpAnsw
     const refused = await useQuotas(tx, [{ quota: 'comment' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
     if (refused) return refused;
     const id = await insertComment(tx, topic.id, member, text, sendto);
+    await noticeComment(tx, topic, id, member, sendto);
     await awardPoints(tx, member, 'comment', topic.title.slice(0, 100), { id, topic: topic.id });
     return say(req, 'comment posted', '评论发表成功');
   });

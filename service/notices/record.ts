@@ -1,0 +1,90 @@
+import type { Tx } from '../db/index';
+import { addNotice, blocks, followLevel, watchByDefault, watchersOf } from '../db/notices';
+
+// What a write tells members, recorded in the write's own transaction: a write
+// that rolls back tells nobody, and the pushes read what was committed.
+
+/** A push waits in the queue: the pusher is told once the write commits. */
+export const PUSH_TAG = 'push';
+
+/**
+ * The one the reply names: of the members with that name, the latest to
+ * comment on the topic, else its author (names are not unique).
+ */
+async function addressee(tx: Tx, topic: { id: number; member_id: number }, name: string): Promise<number | undefined> {
+  if (name === '') return undefined;
+  const row = await tx.get<{ id: number }>(
+    `SELECT m.id FROM members m
+      WHERE m.name = ? AND m.deleted_at IS NULL
+        AND (m.id = ? OR EXISTS (SELECT 1 FROM comments c WHERE c.topic_id = ? AND c.member_id = m.id))
+      ORDER BY CASE WHEN m.id = ? THEN 1 ELSE 0 END,
+               (SELECT MAX(c.id) FROM comments c WHERE c.topic_id = ? AND c.member_id = m.id) DESC
+      LIMIT 1`,
+    [name, topic.member_id, topic.id, topic.member_id, topic.id],
+  );
+  return row ? Number(row.id) : undefined;
+}
+
+/** A new comment: a reply to the member it names, a new comment to those watching; the writer watches the topic from now on. */
+export async function noticeComment(tx: Tx, topic: { id: number; member_id: number }, comment: number, writer: number, sendto: string): Promise<void> {
+  const named = await addressee(tx, topic, sendto);
+  let replied: number | undefined;
+  if (named !== undefined && named !== writer && (await followLevel(tx, named, topic.id)) !== 'muted' && !(await blocks(tx, named, writer))) {
+    await addNotice(tx, { member: named, kind: 'reply', topic: topic.id, item: comment, actor: writer });
+    replied = named;
+  }
+  for (const m of await watchersOf(tx, topic.id, writer, replied === undefined ? [] : [replied])) {
+    await addNotice(tx, { member: m, kind: 'comment', topic: topic.id, item: comment, actor: writer });
+  }
+  await watchByDefault(tx, writer, topic.id);
+  tx.touch(PUSH_TAG);
+}
+
+/** A topic just written: its author watches it. */
+export async function noticeNewTopic(tx: Tx, topic: number, author: number): Promise<void> {
+  await watchByDefault(tx, author, topic);
+}
+
+/** Someone else's participant published in a member's topic. */
+export async function noticeParticipant(tx: Tx, topic: number, participant: number, adder: number): Promise<void> {
+  const t = await tx.get<{ member_id: number; status: string }>('SELECT member_id, status FROM topics WHERE id = ?', [topic]);
+  if (!t || t.status !== 'P') return;
+  const author = Number(t.member_id);
+  if (author === adder || (await followLevel(tx, author, topic)) === 'muted' || (await blocks(tx, author, adder))) return;
+  await addNotice(tx, { member: author, kind: 'participant', topic, item: participant, actor: adder });
+  tx.touch(PUSH_TAG);
+}
+
+/** Places that count: the first ten, and every hundredth. */
+function notablePlace(place: number): boolean {
+  return place >= 1 && (place <= 10 || place % 100 === 0);
+}
+
+/** A participant moved up to a notable place: its author hears of it (not the voter's name: votes are not shown by whom). */
+export async function noticePlace(tx: Tx, participant: number, voter: number, before: number): Promise<void> {
+  const p = await tx.get<{ member_id: number; topic_id: number; place: number; status: string }>(
+    'SELECT member_id, topic_id, place, status FROM participants WHERE id = ?',
+    [participant],
+  );
+  if (!p || p.status !== 'P') return;
+  const place = Number(p.place);
+  const author = Number(p.member_id);
+  if (place >= before || !notablePlace(place) || author === voter) return;
+  if ((await followLevel(tx, author, Number(p.topic_id))) === 'muted') return;
+  await addNotice(tx, { member: author, kind: 'place', topic: Number(p.topic_id), item: participant, actor: null, detail: String(place) });
+  tx.touch(PUSH_TAG);
+}
+
+/** The place a participant holds before a vote moves it. */
+export async function placeBefore(tx: Tx, participant: number): Promise<number> {
+  const row = await tx.get<{ place: number }>('SELECT place FROM participants WHERE id = ?', [participant]);
+  return Number(row?.place ?? 0);
+}
+
+export type DecidedKind = 'topic' | 'participant' | 'comment' | 'member';
+
+/** A moderator's decision about a member's content or account; muting a topic does not silence these. */
+export async function noticeDecision(tx: Tx, author: number, kind: DecidedKind, item: number, topic: number, action: string): Promise<void> {
+  await addNotice(tx, { member: author, kind: 'decision', topic, item, actor: null, detail: `${action}:${kind}` });
+  tx.touch(PUSH_TAG);
+}
