@@ -99,10 +99,17 @@ export function readFcmAccount(text: string): FcmAccount | string {
 export function fcmSender(account: FcmAccount, route: Route): Sender {
   const key = crypto.createPrivateKey(account.private_key);
   let access: { token: string; until: number } | undefined;
+  let asking: Promise<string> | undefined;
 
-  async function accessToken(): Promise<string> {
+  // Sends at the same moment share one exchange.
+  function accessToken(): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    if (access && access.until > now + 60) return access.token;
+    if (access && access.until > now + 60) return Promise.resolve(access.token);
+    asking ??= exchange(now).finally(() => (asking = undefined));
+    return asking;
+  }
+
+  async function exchange(now: number): Promise<string> {
     const assertion = signJwt(
       { alg: 'RS256', typ: 'JWT' },
       { iss: account.client_email, scope: 'https://www.googleapis.com/auth/firebase.messaging', aud: account.token_uri, iat: now, exp: now + 3600 },
