@@ -204,7 +204,7 @@ describe('login dialog', () => {
     expect(document.querySelector('dialog[data-role="login-dialog"]')).toBeNull();
   });
 
-  it('closing it leaves the view on the back stack; unticked "remember me" forgets the address', async () => {
+  it('closing it puts the back stack back as it was, so the view’s × goes home; unticked "remember me" forgets the address', async () => {
     await open({ eventbackpage: 'veltaro,,,,', loginUser: 'old@x.test' });
     q<HTMLAnchorElement>('[data-role="hint"] a').click();
     const dialog = q<HTMLDialogElement>('dialog[data-role="login-dialog"]');
@@ -215,11 +215,18 @@ describe('login dialog', () => {
     expect(requests(LOGIN)).toEqual([]);
     dialog.querySelector<HTMLInputElement>('input[name="email"]')!.value = 'typed@x.test';
     dialog.querySelector<HTMLButtonElement>('[data-role="close"]')!.click();
+    await settle(2);
     expect(dialog.isConnected).toBe(false);
-    expect(getSetting('eventbackpage')).toBe('veltaro,ranking_view,,,');
+    expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
     // Opened again, it holds what was typed.
     q<HTMLAnchorElement>('[data-role="hint"] a').click();
     expect(q<HTMLInputElement>('dialog[data-role="login-dialog"] input[name="email"]').value).toBe('typed@x.test');
+    q<HTMLButtonElement>('dialog[data-role="login-dialog"] [data-role="close"]').click();
+    await settle(2);
+    h.platform.http.always('rankingList', '{}');
+    q<HTMLButtonElement>('.topbar [data-role="back"]').click();
+    await screenOpened();
+    expect(currentScreen()?.id).toBe('veltaro');
   });
 });
 
