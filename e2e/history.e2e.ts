@@ -59,6 +59,42 @@ test('back runs each screen’s own back rule, and from the home list leaves the
   expect(page.url()).toMatch(/^data:/);
 });
 
+test('back closes what is open on top first, and the history lasts as long as the way back does', async ({ page }) => {
+  await page.goto('data:text/html,<title>before</title>');
+  await page.goto('/');
+  await showList(page);
+  await page.locator('.rk-title', { hasText: 'Most beautiful bridges' }).click();
+  await onTopic(page, 'Most beautiful bridges');
+  // The options menu: back closes it without a choice.
+  await page.getByRole('button', { name: 'options' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menu')).toBeHidden();
+  await onTopic(page, 'Most beautiful bridges');
+
+  // The login dialog: back is its ×; what was typed stays, and so does the topic.
+  await page.locator('[data-role="hint"] a').click();
+  const dialog = page.locator('dialog[data-role="login-dialog"]');
+  await expect(dialog).toBeVisible();
+  await dialog.locator('input[name="email"]').fill('typed@x.test');
+  await shot(page, 'history-login-dialog-open');
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await onTopic(page, 'Most beautiful bridges');
+  expect(await page.evaluate(() => localStorage.getItem('eventbackpage'))).toBe('veltaro,,,,');
+  await page.locator('[data-role="hint"] a').click();
+  await expect(dialog.locator('input[name="email"]')).toHaveValue('typed@x.test');
+  await dialog.locator('[data-role="close"]').click();
+  await expect(dialog).toHaveCount(0);
+
+  // As many steps back as the × would take: one to the home list, then out.
+  await page.goBack();
+  await showList(page);
+  await shot(page, 'history-home-after-dialog');
+  await page.goBack();
+  await expect(page).toHaveTitle('before');
+});
+
 test('the cancel control and the back button agree, and going back and forth never piles up screens', async ({ page }) => {
   await page.goto('/');
   await showList(page);
