@@ -1,5 +1,5 @@
 import { showmsg } from '../core/dialogs';
-import { el, img } from '../core/dom';
+import { doneKey, el, img } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { openLayer } from '../core/layers';
 import type { ScreenCtx } from '../core/screen';
@@ -46,10 +46,11 @@ export function buildPanel(ctx: ScreenCtx, host: PanelHost): Panel {
   const t = texts(T, ctx.lang);
   let open = false;
 
-  const search = el('input', {
+  // A search starts only from its lines, so the keyboard's key promises none.
+  const search = doneKey(el('input', {
     class: 'pn-field',
     attrs: { type: 'search', placeholder: t.placeholder, 'aria-label': t.placeholder, autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false' },
-  });
+  }));
 
   const line = (caption: string, kind: SearchKind): HTMLButtonElement =>
     el('button', { class: 'pn-line', attrs: { type: 'button', 'data-kind': kind }, on: { click: () => dosearch(kind) } }, [

@@ -154,6 +154,16 @@ describe('numbering and paging', () => {
     expect(titles()).toHaveLength(3);
   });
 
+  it('the search field’s keyboard key promises no search: Enter sends nothing and puts the keyboard away', async () => {
+    await open(member, answer({ topic: topic(), item: items(1, 3) }));
+    const search = q<HTMLInputElement>('[data-role="search"]');
+    search.focus();
+    search.value = 'piz';
+    search.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect([search.getAttribute('enterkeyhint'), requests(DATA).length, document.activeElement === search]).toEqual(['done', 1, false]);
+  });
+
   it('a search shows its matches unnumbered, paged like the ranking with the same keyword; a blank search reloads numbered from 1', async () => {
     await open(member, answer({ topic: topic(), item: items(1, 20), now: 20, end: 40 }));
     const search = q<HTMLInputElement>('[data-role="search"]');

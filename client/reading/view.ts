@@ -1,6 +1,6 @@
 import { sendLock } from '../core/busy';
 import { acceptedText, showmsg } from '../core/dialogs';
-import { el, img } from '../core/dom';
+import { doneKey, el, img } from '../core/dom';
 import { asRecord, isAryEmpty, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
@@ -191,7 +191,7 @@ const screen: ScreenDef = {
   topBar: (ctx) => ({ section: 'reading', pageKey: 'rankingview', title: { en: 'Reading', cn: '阅读' }, back: 'dogoback', menu: readingMenu(ctx) }),
   start(ctx) {
     const t = texts(T, ctx.lang);
-    const search = el('input', { class: 'field-pill-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
+    const search = doneKey(el('input', { class: 'field-pill-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, 'data-role': 'search' } }));
     const searchButton = el('button', { class: 'round-btn field-pill-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const main = el('div', { class: 'rv-main', attrs: { 'data-role': 'main' } });
     const pager = createPager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadrankingdata(v, v.keyword, 0) });
