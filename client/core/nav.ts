@@ -10,7 +10,7 @@ import { clearLogin, platform } from './settings';
 // key close what is open on top of the screen first, then run the open
 // screen's own back rule, and leave the app only from where nothing is behind.
 
-export { buildnavlink, delayedGoBack, dogoback, goaccountoption, gobacklastpage, recordNowPlace } from './backstack';
+export { buildnavlink, delayedGoBack, dogoback, goaccountoption, gobacklastpage, goHome, recordNowPlace } from './backstack';
 export { currentScreen, screenOpened, topload } from './lifecycle';
 
 export function setupNavigator(opts: { host: HTMLElement; screens: Partial<Record<ScreenId, ScreenLoader>>; topBar: TopBarBuilder }): void {
