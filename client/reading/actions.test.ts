@@ -55,6 +55,23 @@ describe('bookmark', () => {
     expect(requests(BOOKMARK)[2]![1]).toEqual(['act', 'add']);
   });
 
+  it('two quick choices send once and show one box; the next choice after the answer sends again', async () => {
+    await open(member);
+    let answer: (v: string) => void = () => undefined;
+    h.platform.http.once(BOOKMARK, () => new Promise<string>((r) => (answer = r)));
+    tap('bookmark');
+    tap('bookmark');
+    await settle();
+    expect(requests(BOOKMARK)).toHaveLength(1);
+    answer(JSON.stringify({ message: 'bookmarked', status: 'added' }));
+    await settle();
+    expect(messages()).toEqual(['bookmarked']);
+    h.platform.http.once(BOOKMARK, JSON.stringify({ message: 'removed', status: 'removed' }));
+    tap('bookmark');
+    await settle();
+    expect(requests(BOOKMARK).map((r) => r[1])).toEqual([['act', 'add'], ['act', 'remove']]);
+  });
+
   it.each([
     ['a refusal', JSON.stringify({ message: 'Error: please log in', status: 'added' }) as string | { fail: string }, 'Error: please log in'],
     ['no answer', { fail: 'offline' }, 'Error'],

@@ -1,5 +1,6 @@
 import { topicLink } from '../core/addresses';
 import { confirmDialog, showmsg } from '../core/dialogs';
+import { sendLock, type SendLock } from '../core/busy';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -52,7 +53,7 @@ export function readingMenu(ctx: ScreenCtx): MenuItem[] {
     return items;
   }
   items.push(
-    { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: t.bookmarkEntry, action: () => void gobookmarkranking(ctx, 'add') },
+    { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: t.bookmarkEntry, action: () => gobookmarkranking(ctx, 'add') },
     { role: 'report', icon: 'imgs/report_post.png', caption: t.reportEntry, action: () => reportmsg(ctx) },
     // Bound to the topic's author once the topic has loaded.
     { role: 'reportauthor', icon: 'imgs/report_user.png', caption: t.reportAuthorEntry },
@@ -94,7 +95,7 @@ export function showBookmarkEntry(ctx: ScreenCtx, bookmarked: boolean): void {
     role: 'bookmark',
     icon: bookmarked ? 'imgs/bookmark_remove.png' : 'imgs/bookmark_add.png',
     caption: bookmarked ? t.removeBookmark : t.bookmark,
-    action: () => void gobookmarkranking(ctx, act),
+    action: () => gobookmarkranking(ctx, act),
   });
 }
 
@@ -128,7 +129,20 @@ export function goviewthiscate(id: string): Promise<void> {
   return topload('veltaro');
 }
 
-async function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void> {
+// One bookmark change at a time per screen: the entry is rebuilt after each answer, so the lock is the screen's.
+const bookmarking = new WeakMap<ScreenCtx, SendLock>();
+
+/** Adds or removes the bookmark; a choice made while one is on its way is dropped. */
+function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): void {
+  let lock = bookmarking.get(ctx);
+  if (!lock) {
+    lock = sendLock();
+    bookmarking.set(ctx, lock);
+  }
+  lock.run(() => sendBookmark(ctx, act));
+}
+
+async function sendBookmark(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void> {
   const out = await ctx.call('bookmark', { tid: settingText('topic_id'), act });
   if (!out.ok) {
     showmsg(texts(T, ctx.lang).error);
