@@ -58,6 +58,13 @@ export function setupLifecycle(opts: {
   current = undefined;
 }
 
+/** Ends the open screen and everything it holds, its pending work included, opening none in its place (the page is going). */
+export function endScreen(): void {
+  generation++;
+  current?.dispose();
+  current = undefined;
+}
+
 export function currentScreen(): ScreenCtx | undefined {
   return current?.ctx;
 }
