@@ -168,7 +168,7 @@ async function gosendmail(s: InviteState): Promise<void> {
   // No answer: nothing to say, and the receiver stays for another try.
   if (!out.ok) return;
   f.receiver.value = '';
-  f.receiver.focus();
+  // Focused once the box is closed, not before: a field focused under a modal box loses the keys typed after it.
   showmsgFor(out.text, f.receiver);
 }
 

@@ -2,7 +2,7 @@ import { isBlocked } from '../core/blocks';
 import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { form, harness, messages, settle, type Harness } from '../test/harness';
+import { acknowledge, form, harness, messages, settle, type Harness } from '../test/harness';
 
 const LOGIN = 'login';
 let h: Harness;
@@ -61,10 +61,10 @@ describe('opening', () => {
 
 describe('LOGIN', () => {
   it.each([
-    ['empty fields', '', '', false],
-    ['spaces only', '  ', 'pw', true],
-    ['spaces only in the password', 'a@x.test', '   ', true],
-  ])('%s: the message, nothing sent, and the remember-me rule already applied', async (_, e, p, tick) => {
+    ['empty fields', '', '', false, email],
+    ['spaces only', '  ', 'pw', true, email],
+    ['spaces only in the password', 'a@x.test', '   ', true, password],
+  ])('%s: the message, nothing sent, the remember-me rule already applied; the empty field takes the focus after the box', async (_, e, p, tick, empty) => {
     await open({ loginUser: 'old@x.test' });
     fill(e, p, tick);
     login();
@@ -72,6 +72,19 @@ describe('LOGIN', () => {
     expect(messages()).toEqual(['login email and password can not be empty.']);
     expect(h.platform.http.requests).toEqual([]);
     expect(getSetting('loginUser')).toBe(tick ? e : '');
+    await acknowledge();
+    expect(document.activeElement).toBe(empty());
+  });
+
+  it('a refused login: the password takes the focus after the box', async () => {
+    await open({});
+    fill('a@x.test', 'wrong');
+    h.platform.http.once(LOGIN, JSON.stringify({ user: 'Error: wrong password' }));
+    login();
+    await settle();
+    expect(messages()).toEqual(['Error: wrong password']);
+    await acknowledge();
+    expect(document.activeElement).toBe(password());
   });
 
   it('sends both fields as typed and remembers the address with its spaces', async () => {

@@ -1,5 +1,5 @@
 import { sendLock } from '../core/busy';
-import { showmsg } from '../core/dialogs';
+import { showmsg, showmsgFor } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -47,7 +47,8 @@ async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
   const email = fields.email.value;
   const password = fields.password.value;
   if (email.trim() === '' || password.trim() === '') {
-    showmsg(texts(T, ctx.lang).empty);
+    // The box closed, the member goes on typing in the field that is missing.
+    showmsgFor(texts(T, ctx.lang).empty, email.trim() === '' ? fields.email : fields.password);
     return;
   }
   const out = await ctx.call('login', { email, password });
@@ -63,7 +64,8 @@ async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
     return;
   }
   if (user.includes('Error:')) {
-    showmsg(user);
+    // Refused: most often the password, typed again.
+    showmsgFor(user, fields.password);
     return;
   }
   setSetting('name', str(a['name']));
