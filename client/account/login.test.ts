@@ -171,16 +171,19 @@ describe('LOGIN', () => {
   });
 
   it.each([
-    ['no answer', { fail: 'offline' } as string | { fail: string }, []],
-    ['an answer that is not JSON', 'service down for maintenance', ['service down for maintenance']],
-    ['an object without a text user', JSON.stringify({ user: 12 }), []],
-  ])('%s: nothing stored, the screen stays usable', async (_, reply, shown) => {
-    await open({});
+    ['no answer', {}, { fail: 'offline' } as string | { fail: string } | { status: number; text: string }, ['cannot reach the Veltaro service']],
+    ['no answer (Chinese)', { lang: 'CN' }, { fail: 'offline' }, ['无法连接Veltaro服务']],
+    ['a gateway’s error page', {}, { status: 502, text: '<h1>Bad Gateway</h1>' }, ['cannot reach the Veltaro service']],
+    ['an answer that is not JSON', {}, 'service down for maintenance', ['service down for maintenance']],
+    ['an object without a text user', {}, JSON.stringify({ user: 12 }), []],
+  ])('%s: nothing stored, what was typed stays, the screen stays usable', async (_, seed, reply, shown) => {
+    await open(seed);
     fill('a@x.test', 'pw');
     h.platform.http.once(LOGIN, reply);
     login();
     await settle();
     expect(messages()).toEqual(shown);
+    expect([email().value, password().value]).toEqual(['a@x.test', 'pw']);
     expect(getSetting('user')).toBeUndefined();
     expect(currentScreen()?.id).toBe('user_login');
   });

@@ -12,19 +12,21 @@ import './loginform.css';
 // The login form of the login screen and of the ranking view's login dialog,
 // and the login it sends.
 
-type Key = 'email' | 'password' | 'remember' | 'forgot' | 'login' | 'signUp' | 'or' | 'facebook' | 'empty' | 'fbUnavailable';
+type Key = 'email' | 'password' | 'remember' | 'forgot' | 'login' | 'signUp' | 'or' | 'facebook' | 'empty' | 'fbUnavailable' | 'unreachable';
 
-// Everything but the Facebook notice is the same in both languages.
+// Everything but the Facebook notice and the unreachable service is the same in both languages.
 const T: TextTable<Key> = {
   en: {
     email: 'Your Email', password: 'Your Password', remember: 'remember me', forgot: 'forgot password', login: 'LOGIN', signUp: 'SIGN UP',
     or: 'OR', facebook: 'Login with Facebook', empty: 'login email and password can not be empty.',
     fbUnavailable: 'Facebook login is not available on this device yet. Please log in with your e-mail and password.',
+    unreachable: 'cannot reach the Veltaro service',
   },
   cn: {
     email: 'Your Email', password: 'Your Password', remember: 'remember me', forgot: 'forgot password', login: 'LOGIN', signUp: 'SIGN UP',
     or: 'OR', facebook: 'Login with Facebook', empty: 'login email and password can not be empty.',
     fbUnavailable: '此设备暂不支持Facebook登录，请使用电子邮件和密码登录。',
+    unreachable: '无法连接Veltaro服务',
   },
 };
 
@@ -53,8 +55,9 @@ async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
   }
   const out = await ctx.call('login', { email, password });
   if (!out.ok) {
-    // No answer: nothing to say. An answer that is not JSON is shown as it came.
-    if (out.text !== undefined && out.text.trim() !== '') showmsg(out.text);
+    // An answer that is not JSON is shown as it came; no answer says so. The fields keep what was typed.
+    if (out.text === undefined) showmsg(texts(T, ctx.lang).unreachable);
+    else if (out.text.trim() !== '') showmsg(out.text);
     return;
   }
   const a = asRecord(out.data);
