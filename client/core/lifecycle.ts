@@ -122,6 +122,7 @@ function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => To
   const dialogs = dialogSet();
   useDialogs(dialogs);
   let refused = false;
+  const atSessionEnd: (() => void)[] = [];
   const bind = <T>(work: Promise<T>): Promise<T> => settleWhile(work, () => owned.alive);
   const ctx: ScreenCtx = {
     id: def.id,
@@ -138,7 +139,10 @@ function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => To
       const outcome = await bind(callService(ctx.globalurl, name, values, opts));
       if (outcome.ok && outcome.sessionEnded) {
         // The screen's own reaction to the refusal would only say "log in again"; its other answers may say so too.
-        if (!refused) sessionEnded(def.id);
+        if (!refused) {
+          for (const fn of atSessionEnd) fn();
+          sessionEnded(def.id);
+        }
         refused = true;
         return NEVER;
       }
@@ -161,6 +165,9 @@ function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => To
     },
     onDispose(fn) {
       owned.cleanups.push(fn);
+    },
+    onSessionEnd(fn) {
+      atSessionEnd.push(fn);
     },
     overlay(node) {
       owned.overlays.push(node);

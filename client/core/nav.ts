@@ -1,5 +1,6 @@
 import { buildnavlink, dogoback, gobacklastpage, goHome } from './backstack';
 import { followHistory, keepSpare, leaveApp, restoreEntry } from './history';
+import { currentLang, type Lang } from './lang';
 import { backLayer } from './layers';
 import { currentBack, currentScreen, openScreen, setupLifecycle, topload, type ScreenLoader, type TopBarBuilder } from './lifecycle';
 import type { ScreenId } from './screen';
@@ -76,8 +77,19 @@ export function landOn(id: ScreenId): Promise<void> {
  * login goes back.
  */
 function loginAgain(from: ScreenId): void {
+  // The note speaks the member's language, which the logout rule resets.
+  loginNote = currentLang();
   clearLogin();
   buildnavlink(from);
   void topload('user_login');
+}
+
+let loginNote: Lang | undefined;
+
+/** The language to say in that the session ended, when that is why the login opens; asked once, by the login screen. */
+export function sessionEndedNote(): Lang | undefined {
+  const note = loginNote;
+  loginNote = undefined;
+  return note;
 }
 

@@ -82,6 +82,8 @@ export interface ScreenCtx {
   listen(target: EventTarget, type: string, fn: (ev: Event) => void): void;
   /** Runs when the screen is replaced. */
   onDispose(fn: () => void): void;
+  /** Runs when the service no longer takes this phone's login, just before the login opens over the screen. */
+  onSessionEnd(fn: () => void): void;
   /** Adds an element above the screen (side menu, floating controls), removed with it. */
   overlay(node: HTMLElement): void;
 }

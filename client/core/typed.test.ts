@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harness, settle, type Harness } from '../test/harness';
+import { harness, settle, until, type Harness } from '../test/harness';
 import { localDb, replaceCategories } from '../platform/localdb';
 import type { ScreenId } from './screen';
 import { dologout } from './session';
@@ -74,4 +74,49 @@ it('a comment begun on one topic is not offered on another', async () => {
   expect(back.value).toBe('about topic 9');
   // It comes back where it can be seen: in the open row.
   expect(document.querySelector<HTMLElement>('[data-role="input"]')!.hidden).toBe(false);
+});
+
+describe('a session that ends under a screen', () => {
+  const REFUSED = { status: 200, text: 'Error: please log in again', authenticate: 'Bearer error="invalid_token"' };
+  const LOGIN = JSON.stringify({ user: '12', name: 'Mei', token: 'tok-2', email: 'mei@x.test', language: 'CN', icon: '' });
+  const ACCOUNT = JSON.stringify({ fvdlang: 'EN', defaultpic: '', fvemail: 'mei@x.test', fvname: 'Mei', fvmobile: '0123', fvintro: 'noodles', wordcount: 7, fvgender: 'F' });
+
+  /** The login that opened, its note, and logging in again there. */
+  async function logInAgain(user = '12'): Promise<string> {
+    await until(() => document.querySelector('.screen-user_login') !== null, 'the login');
+    const note = document.querySelector('[data-role="ended"]')?.textContent ?? '';
+    h.platform.http.once('login', LOGIN.replace('"12"', `"${user}"`));
+    document.querySelector<HTMLInputElement>('.screen-user_login input[name="email"]')!.value = 'mei@x.test';
+    document.querySelector<HTMLInputElement>('.screen-user_login input[name="password"]')!.value = 'secret1';
+    document.querySelector<HTMLButtonElement>('.screen-user_login [data-role="login"]')!.click();
+    return note;
+  }
+
+  it('the login says why it opened, and the feedback comes back with its text', async () => {
+    const field = await page(places[0]![1], { ...member, lang: 'CN', token: 'tok-1', eventbackpage: 'veltaro,,,,' });
+    type(field, 'the wallet is slow');
+    h.platform.http.once('sendFeedback', REFUSED);
+    document.querySelector<HTMLButtonElement>('[data-role="submit"]')!.click();
+    expect(await logInAgain()).toBe('您的登录已失效，请重新登录');
+    await until(() => document.querySelector('.screen-feedback') !== null, 'the feedback again');
+    expect(document.querySelector<HTMLTextAreaElement>('textarea[name="msg"]')!.value).toBe('the wallet is slow');
+  });
+
+  it.each([
+    ['the same member', '12', 'Mei Lin'],
+    ['another member', '77', 'Mei'],
+  ])('account settings: the name being edited comes back for %s', async (_, user, name) => {
+    h = await harness({ ...member, token: 'tok-1', eventbackpage: 'veltaro,,,,' });
+    h.platform.http.always('loadAccount', ACCOUNT);
+    await h.open('account_settings');
+    await settle();
+    const fvname = (): HTMLInputElement => document.querySelector<HTMLInputElement>('input[name="fvname"]')!;
+    fvname().value = 'Mei Lin';
+    h.platform.http.once('updateAccount', REFUSED);
+    document.querySelector<HTMLButtonElement>('[data-role="submitprofile"]')!.click();
+    expect(await logInAgain(user)).toBe('your session has ended, please log in again');
+    await until(() => document.querySelector('.screen-account_settings') !== null, 'the settings again');
+    await settle();
+    expect(fvname().value).toBe(name);
+  });
 });

@@ -1,5 +1,5 @@
-import type { ScreenCtx } from './screen';
-import { platform } from './settings';
+import type { ScreenCtx, ScreenId } from './screen';
+import { platform, settingText } from './settings';
 
 // What the member types in a long text (a comment, the feedback, the
 // invitation's message) stays on the phone until it is sent or cleared: a
@@ -46,4 +46,32 @@ export function forgetTyped(key: TypedKey): void {
 /** The member leaves: what they typed does not wait for the next one. */
 export function forgetAllTyped(): void {
   for (const key of Object.keys(STORE_KEYS) as TypedKey[]) forgetTyped(key);
+}
+
+/** What the fields of a screen held when its session ended, and whose they were. */
+const detours = new Map<ScreenId, { readonly user: string; readonly values: Readonly<Record<string, string>> }>();
+
+/**
+ * The fields a screen fills from the service (a name being edited): when the
+ * session ends under them, what they hold is kept in memory, and the screen,
+ * opened again after the login, puts it back with the returned function once
+ * it has filled them itself. Only for the same member.
+ */
+export function keepThroughLogin(ctx: Pick<ScreenCtx, 'id' | 'onSessionEnd'>, fields: Readonly<Record<string, HTMLInputElement | HTMLTextAreaElement>>): () => void {
+  const kept = detours.get(ctx.id);
+  detours.delete(ctx.id);
+  ctx.onSessionEnd(() => {
+    const values = Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, f.value]));
+    detours.set(ctx.id, { user: settingText('user'), values });
+  });
+  return () => {
+    if (!kept || kept.user !== settingText('user')) return;
+    for (const [k, f] of Object.entries(fields)) {
+      const v = kept.values[k];
+      if (v === undefined || v === f.value) continue;
+      f.value = v;
+      // What follows a typed change (a counter) follows this one too.
+      f.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  };
 }
