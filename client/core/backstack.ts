@@ -61,7 +61,7 @@ export function dogoback(): Promise<void> {
 }
 
 function returnTo(id: ScreenId): Promise<void> {
-  return openScreen(id, 'replace');
+  return openScreen(id, 'replace', true);
 }
 
 /** Opens the screen in `nowplace`, or the home screen; the back stack is not touched. */

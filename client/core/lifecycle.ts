@@ -1,3 +1,4 @@
+import { addressOf } from './addresses';
 import { dialogSet, showmsg, useDialogs } from './dialogs';
 import { NEVER, settleWhile } from './helpers';
 import { recordEntry, type Move } from './history';
@@ -42,6 +43,9 @@ let sessionEnded: (from: ScreenId) => void = () => undefined;
 let current: OpenScreen | undefined;
 let generation = 0;
 let opening: Promise<void> = Promise.resolve();
+/** Where each screen (a topic by its address) was scrolled when it was left. */
+const scrolled = new Map<string, number>();
+const scrollKey = (id: ScreenId): string => `${id} ${addressOf(id) ?? ''}`;
 
 export function setupLifecycle(opts: {
   host: HTMLElement;
@@ -89,8 +93,12 @@ export function topload(id: ScreenId): Promise<void> {
   return openScreen(id, !current || current.ctx.id === 'index' ? 'replace' : 'push');
 }
 
-/** Opens a screen, as a new history entry or in place of the current one; a later opening wins over one still loading. */
-export function openScreen(id: ScreenId, move: Move): Promise<void> {
+/**
+ * Opens a screen, as a new history entry or in place of the current one; a
+ * later opening wins over one still loading. A return is offered the scroll
+ * offset the screen had when it was left.
+ */
+export function openScreen(id: ScreenId, move: Move, returning = false): Promise<void> {
   const gen = ++generation;
   const loader = loaders[id];
   if (!loader) {
@@ -99,7 +107,7 @@ export function openScreen(id: ScreenId, move: Move): Promise<void> {
   }
   opening = loader().then(
     (def) => {
-      if (gen === generation) mount(def, move);
+      if (gen === generation) mount(def, move, returning);
     },
     (e: unknown) => {
       // A screen whose code cannot be fetched (offline, a deploy under way): say so, and the open screen stays usable.
@@ -118,7 +126,7 @@ interface Owned {
   readonly overlays: HTMLElement[];
 }
 
-function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => TopBar): { ctx: ScreenCtx; dispose: () => void } {
+function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => TopBar, scrollBack: number | undefined): { ctx: ScreenCtx; dispose: () => void } {
   const dialogs = dialogSet();
   useDialogs(dialogs);
   let refused = false;
@@ -134,6 +142,7 @@ function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => To
     weburl: settingText('weburl'),
     flogin: loggedIn(),
     lang: currentLang(),
+    scrollBack,
     async call(name, values, opts) {
       if (opts?.indicator) showLoading();
       const outcome = await bind(callService(ctx.globalurl, name, values, opts));
@@ -187,8 +196,9 @@ function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => To
   return { ctx, dispose };
 }
 
-function mount(def: ScreenDef, move: Move): void {
+function mount(def: ScreenDef, move: Move, returning: boolean): void {
   if (!host) throw new Error('navigator not set up');
+  if (current) scrolled.set(scrollKey(current.ctx.id), window.scrollY || 0);
   current?.dispose();
   current = undefined;
 
@@ -196,7 +206,8 @@ function mount(def: ScreenDef, move: Move): void {
   const root = document.createElement('main');
   root.className = `screen screen-${def.id}`;
   root.dataset.screen = def.id;
-  const { ctx, dispose } = buildCtx(def, root, { alive: true, timers: new Set(), cleanups: [], overlays: [] }, () => bar);
+  const kept = returning ? scrolled.get(scrollKey(def.id)) : undefined;
+  const { ctx, dispose } = buildCtx(def, root, { alive: true, timers: new Set(), cleanups: [], overlays: [] }, () => bar, kept);
 
   const children: HTMLElement[] = [];
   let back: BarLayout['back'];

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { currentScreen, screenOpened } from '../core/nav';
+import { describe, expect, it, vi } from 'vitest';
+import { buildnavlink, currentScreen, dogoback, screenOpened, topload } from '../core/nav';
 import { openDialogs } from '../core/dialogs';
 import { getSetting } from '../core/settings';
 import { localDb, replaceCategories } from '../platform/localdb';
@@ -172,6 +172,26 @@ describe('numbering and paging', () => {
     await open(member, answer({ topic: topic(), item: items(1, 3), ...counters }));
     expect(q('[data-role="more"]').hidden).toBe(true);
     expect(titles()).toHaveLength(3);
+  });
+
+  it('coming back to it (back, or a screen’s own return) puts the page where the member had scrolled; opening it afresh does not', async () => {
+    await open(member, answer({ topic: topic(), item: items(1, 20) }));
+    window.scrollTo(0, 400);
+    const placed = vi.spyOn(window, 'scrollTo');
+    h.platform.http.always('searchBeforeCreate', '[]');
+    buildnavlink('ranking_view');
+    await topload('ranking_topic_searching');
+    h.platform.http.once(DATA, answer({ topic: topic(), item: items(1, 20) }));
+    await dogoback();
+    await settle();
+    expect(currentScreen()?.id).toBe('ranking_view');
+    expect(placed.mock.calls.map((c) => c[0])).toContainEqual({ top: 400 });
+    placed.mockClear();
+    h.platform.http.once(DATA, answer({ topic: topic(), item: items(1, 20) }));
+    await topload('ranking_view');
+    await settle();
+    expect(placed.mock.calls.map((c) => c[0])).not.toContainEqual({ top: 400 });
+    placed.mockRestore();
   });
 
   it('the search field’s keyboard key promises no search: Enter sends nothing and puts the keyboard away', async () => {

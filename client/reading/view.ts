@@ -53,6 +53,8 @@ interface View {
   readonly pager: ListPager;
   readonly search: HTMLInputElement;
   readonly comments: CommentThread;
+  /** On a return, where the member had scrolled; taken once the topic stands again. */
+  scrollBack: number | undefined;
 }
 
 async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<void> {
@@ -70,7 +72,14 @@ async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<vo
   }
   buildrankinginfoblk(v, answer, keyword.trim() === '' ? 'all' : 'search', ini);
   v.comments.section.hidden = false;
-  void loadcommentinfo(v.comments, settingText('topic_id'), '0', '1', 'y');
+  const back = v.scrollBack;
+  v.scrollBack = undefined;
+  if (back) window.scrollTo({ top: back });
+  const placed = window.scrollY || 0;
+  void loadcommentinfo(v.comments, settingText('topic_id'), '0', '1', 'y').then(() => {
+    // The thread may make the page tall enough only now; a member who has scrolled since keeps their place.
+    if (back && placed !== back && (window.scrollY || 0) === placed) window.scrollTo({ top: back });
+  });
 }
 
 /** In place of the topic, that it is gone, and the way to the home list; nothing of the topic's controls stays. */
@@ -234,7 +243,7 @@ const screen: ScreenDef = {
     comments.section.hidden = true;
     ctx.root.append(el('div', { class: 'field-pill searchbar' }, [search, searchButton]), main, pager.more, comments.section, comments.bar);
 
-    const v: View = { ctx, t, running: 0, keyword: '', title: '', main, pager, search, comments };
+    const v: View = { ctx, t, running: 0, keyword: '', title: '', main, pager, search, comments, scrollBack: ctx.scrollBack };
 
     searchButton.addEventListener('click', () => mysearch(v));
     ctx.bar.bind('refresh', () => dorefreshview(v));
