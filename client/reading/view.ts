@@ -87,7 +87,7 @@ function buildGone(v: View): void {
   v.pager.reset();
   for (const n of [v.comments.section, v.comments.bar, v.search.parentElement]) if (n) n.hidden = true;
   const home = el('button', { class: 'btn btn-primary rv-gone-home', text: v.t.goHome, attrs: { type: 'button', 'data-role': 'home' }, on: { click: () => void goHome() } });
-  v.main.replaceChildren(el('div', { class: 'rv-gone', attrs: { 'data-role': 'gone' } }, [emptyText(v.t.gone, 'rv-none'), home]));
+  v.main.replaceChildren(el('div', { class: 'rv-gone', attrs: { 'data-role': 'gone' } }, [img('imgs/underwater.png', '', { class: 'rv-gone-pic' }), emptyText(v.t.gone, 'rv-none'), home]));
   v.title = '';
   // What is left of the menu acts on no topic: only refresh stays, should it come back.
   for (const role of ['share', 'bookmark', 'report', 'addparticipant', 'delete']) v.ctx.bar.removeEntry(role);
