@@ -177,6 +177,33 @@ it('logged out, the menu login records the view and opens the login screen', asy
   expect(currentScreen()?.id).toBe('user_login');
 });
 
+describe('one send per intent', () => {
+  it.each([
+    ['report', REPORT, 'YES', 'thanks'],
+    ['delete', DELETE, 'YES', 'topic deleted'],
+  ] as const)('%s: two quick taps open one dialog and YES sends once; once answered, the entry asks again', async (role, op, yes, answer) => {
+    await open(member, role === 'delete' ? '12' : '40');
+    let release: (v: string) => void = () => undefined;
+    h.platform.http.once(op, () => new Promise<string>((r) => (release = r)));
+    tap(role);
+    tap(role);
+    expect(openDialogs()).toHaveLength(1);
+    press(yes);
+    tap(role);
+    expect(openDialogs()).toHaveLength(0);
+    release(answer);
+    await settle();
+    expect(requests(op)).toHaveLength(1);
+    press('OK');
+    tap(role);
+    expect(openDialogs()).toHaveLength(1);
+    // Cancelled, it takes taps again at once.
+    press('CANCEL');
+    tap(role);
+    expect(openDialogs()).toHaveLength(1);
+  });
+});
+
 describe('login dialog', () => {
   it.each([
     ['Y', true],

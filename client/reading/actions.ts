@@ -129,17 +129,42 @@ export function goviewthiscate(id: string): Promise<void> {
   return topload('veltaro');
 }
 
-// One bookmark change at a time per screen: the entry is rebuilt after each answer, so the lock is the screen's.
-const bookmarking = new WeakMap<ScreenCtx, SendLock>();
+// One change of each kind at a time per screen: the menu's entries are rebuilt after an answer, so the locks are the screen's.
+const locks = new WeakMap<ScreenCtx, Map<'bookmark' | 'report' | 'delete', SendLock>>();
+
+function lockOf(ctx: ScreenCtx, kind: 'bookmark' | 'report' | 'delete'): SendLock {
+  let mine = locks.get(ctx);
+  if (!mine) {
+    mine = new Map();
+    locks.set(ctx, mine);
+  }
+  let lock = mine.get(kind);
+  if (!lock) {
+    lock = sendLock();
+    mine.set(kind, lock);
+  }
+  return lock;
+}
 
 /** Adds or removes the bookmark; a choice made while one is on its way is dropped. */
 function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): void {
-  let lock = bookmarking.get(ctx);
-  if (!lock) {
-    lock = sendLock();
-    bookmarking.set(ctx, lock);
-  }
-  lock.run(() => sendBookmark(ctx, act));
+  lockOf(ctx, 'bookmark').run(() => sendBookmark(ctx, act));
+}
+
+/**
+ * A confirm dialog whose YES sends: one dialog at a time, and one send per
+ * intent; the entry takes taps again once it is cancelled or answered.
+ */
+function confirmOnce(ctx: ScreenCtx, kind: 'report' | 'delete', opts: { title: string; content: string; send: () => Promise<unknown> }): void {
+  const lock = lockOf(ctx, kind);
+  if (!lock.take()) return;
+  const t = texts(T, ctx.lang);
+  confirmDialog({
+    title: opts.title,
+    content: opts.content,
+    yes: { caption: t.yes, action: () => void opts.send().finally(() => lock.release()) },
+    no: { caption: t.cancel, action: () => lock.release() },
+  });
 }
 
 async function sendBookmark(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void> {
@@ -156,39 +181,29 @@ async function sendBookmark(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void
 
 function reportmsg(ctx: ScreenCtx): void {
   const t = texts(T, ctx.lang);
-  confirmDialog({
+  confirmOnce(ctx, 'report', {
     title: t.reportTitle,
     content: t.reportQuestion,
-    yes: {
-      caption: t.yes,
-      action: () => {
-        void ctx.call('report', { mid: settingText('topic_id') }).then((out) => {
-          if (!out.ok) return;
-          // A refusal is not reported as a success.
-          showmsg(hasError(out.text) ? out.text : texts(T, ctx.lang).thanks);
-        });
-      },
-    },
-    no: { caption: t.cancel },
+    send: () =>
+      ctx.call('report', { mid: settingText('topic_id') }).then((out) => {
+        if (!out.ok) return;
+        // A refusal is not reported as a success.
+        showmsg(hasError(out.text) ? out.text : t.thanks);
+      }),
   });
 }
 
 function godeleteranking(ctx: ScreenCtx): void {
   const t = texts(T, ctx.lang);
-  confirmDialog({
+  confirmOnce(ctx, 'delete', {
     title: t.deleteTitle,
     content: t.deleteQuestion,
-    yes: {
-      caption: t.yes,
-      action: () => {
-        void ctx.call('deleteContribution', { loc: 'rt', id: settingText('topic_id') }).then((out) => {
-          if (!out.ok) return;
-          showmsg(out.text);
-          if (!hasError(out.text)) delayedGoBack(ctx);
-        });
-      },
-    },
-    no: { caption: t.cancel },
+    send: () =>
+      ctx.call('deleteContribution', { loc: 'rt', id: settingText('topic_id') }).then((out) => {
+        if (!out.ok) return;
+        showmsg(out.text);
+        if (!hasError(out.text)) delayedGoBack(ctx);
+      }),
   });
 }
 
