@@ -86,8 +86,3 @@ function moved(to: number | undefined): void {
   const id = openId();
   if (id) platform().history.replace({ depth, screen: id }, addressOf(id));
 }
-
-/** The depth of the current entry (tests). */
-export function historyDepth(): number {
-  return depth;
-}
