@@ -14,6 +14,8 @@ import { clearLogin, platform } from './settings';
 export { buildnavlink, delayedGoBack, dogoback, goaccountoption, gobacklastpage, goHome, recordNowPlace } from './backstack';
 export { currentScreen, screenOpened, topload } from './lifecycle';
 
+const backKeyFollowed = new WeakSet<object>();
+
 export function setupNavigator(opts: { host: HTMLElement; screens: Partial<Record<ScreenId, ScreenLoader>>; topBar: TopBarBuilder }): void {
   setupLifecycle({ ...opts, sessionEnded: loginAgain });
   followHistory({ back: () => void systemBack('history'), open: () => currentScreen()?.id });
@@ -23,8 +25,6 @@ export function setupNavigator(opts: { host: HTMLElement; screens: Partial<Recor
     shell.onBackKey(() => void systemBack('key'));
   }
 }
-
-const backKeyFollowed = new WeakSet<object>();
 
 /**
  * The open screen's back rule: its cancel control's (`dogoback` or
