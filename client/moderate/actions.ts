@@ -42,10 +42,12 @@ export async function sendAction(desk: Desk, kind: string, itemid: string, actio
  * The undo control of an action that can be undone (hide, the suspensions);
  * null for the others. Once the undo went through it says so instead.
  */
-export function undoControl(desk: Desk, kind: string, itemid: string, action: string, label: string): HTMLElement | null {
+export function undoControl(desk: Desk, kind: string, itemid: string, action: string, label: string, caption: 'undo' | 'named'): HTMLElement | null {
   const undo = UNDO[action];
   if (!undo) return null;
-  const button = el('button', { class: 'btn btn-plain mod-small', text: desk.t.undo, attrs: { type: 'button', 'data-role': 'undo', 'aria-label': `${desk.t.undo}: ${label}` } });
+  // Right after the action "undo" says it; in the log the control names what it does.
+  const text = caption === 'undo' ? desk.t.undo : desk.t[undo];
+  const button = el('button', { class: 'btn btn-plain mod-small', text, attrs: { type: 'button', 'data-role': 'undo', 'aria-label': `${text}: ${label}` } });
   const lock = sendLock(button);
   button.addEventListener('click', () =>
     lock.run(async () => {

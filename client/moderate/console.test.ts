@@ -193,7 +193,7 @@ describe('the queue', () => {
     await until(() => cards(host).length === 3);
     expect(cards(host).map((c) => c.dataset['itemid'])).toEqual(['31', '12', '40']);
     const comment = card(host, '31');
-    expect($(comment, 'h3').textContent).toBe('comment');
+    expect($(comment, 'h2').textContent).toBe('comment');
     // Titles and the comment go through the markup view. happy-dom cannot sanitize, so the view shows
     // the plain text there (the browser test sees the emphasis); nothing of it ever runs or loads.
     expect($(comment, '.mod-context').textContent).toBe('topic: Best <i>noodles</i>');
@@ -219,6 +219,8 @@ describe('the queue', () => {
     // A member is its own author: no hiding or removing, only dismissing and the suspensions.
     const member = card(host, '12');
     expect($(member, '.mod-author').textContent).toBe('member: Tomas');
+    expect($(member, '[role="group"][aria-labelledby]').getAttribute('aria-labelledby')).toBe($(member, '.mod-group-label').id);
+    expect($(member, '.mod-group-label').textContent).toBe('actions on Tomas');
     expect([...member.querySelectorAll('[data-action]')].map((b) => b.getAttribute('data-action'))).toEqual(['dismiss', 'suspend1', 'suspend7', 'suspend', 'unsuspend']);
     expect($(host, '[data-tab="queue"]').textContent).toBe('reports (3)');
   });
@@ -317,7 +319,7 @@ describe('acting on an item', () => {
     expect(cards(host).length).toBe(2);
     action(card(host, '31'), 'suspend').click();
     await until(() => cards(host).length === 1);
-    expect($(host, '.mod-done span').textContent).toBe('author suspended until lifted · comment · Tomas');
+    expect($(host, '.mod-done span').textContent).toBe('suspended until lifted · Tomas');
     $<HTMLButtonElement>(host, '.mod-done [data-role="undo"]').click();
     await until(() => host.querySelector('.mod-undone') !== null);
     expect(platform.http.requests.filter((r) => r.op === 'modAction').map((r) => r.pairs[2]?.[1])).toEqual(['unhide', 'unsuspend', 'suspend', 'unsuspend']);
@@ -405,11 +407,12 @@ describe('feedback and the audit log', () => {
     await until(() => panel.querySelectorAll('.mod-entry').length === 3);
     expect(form(platform.http.fields('modAudit'))).toEqual([['now', '0'], ['user', '7'], ['lang', 'EN']]);
     const rows = [...panel.querySelectorAll('.mod-entry')];
-    expect(rows.map((r) => $(r, '.mod-what').textContent)).toEqual(['hidden · comment 31', 'dismissed · ranking topic 5', 'author suspended for 7 days · member 12']);
+    expect(rows.map((r) => $(r, '.mod-what').textContent)).toEqual(['hidden · comment 31', 'dismissed · ranking topic 5', 'suspended for 7 days · member 12']);
     expect($(rows[0]!, '.mod-entry-head').textContent).toContain('by Mei');
     expect($(rows[0]!, 'time').getAttribute('datetime')).toBe(new Date(NOW - HOUR).toISOString());
     expect($(rows[0]!, '.mod-why').textContent).toBe('reason: insults');
-    expect(rows.map((r) => r.querySelector('[data-role="undo"]') !== null)).toEqual([true, false, true]);
+    // In the log the undo names what it does.
+    expect(rows.map((r) => r.querySelector('[data-role="undo"]')?.textContent ?? null)).toEqual(['unhide', null, 'lift suspension']);
     expect($(panel, '[data-role="more"]').hidden).toBe(true);
     $<HTMLButtonElement>(rows[2]!, '[data-role="undo"]').click();
     await until(() => rows[2]!.querySelector('.mod-undone') !== null);

@@ -157,8 +157,10 @@ function deskView(page: Page, t: Texts, alive: Alive, items: readonly QueueItem[
     el('main', { class: 'mod-page' }, [
       el('header', { class: 'mod-head' }, [
         el('h1', { class: 'mod-title', text: t.title }),
-        el('p', { class: 'mod-who', text: fill(t.loggedInAs, { name: getSetting('name') ?? '' }) }),
-        el('button', { class: 'btn btn-plain mod-small', text: t.logout, attrs: { type: 'button', 'data-role': 'logout' }, on: { click: () => logout(page) } }),
+        el('div', { class: 'mod-account' }, [
+          el('p', { class: 'mod-who', text: fill(t.loggedInAs, { name: getSetting('name') ?? '' }) }),
+          el('button', { class: 'btn btn-plain mod-small', text: t.logout, attrs: { type: 'button', 'data-role': 'logout' }, on: { click: () => logout(page) } }),
+        ]),
       ]),
       tabs.node,
       status,

@@ -126,7 +126,7 @@ function buildAudit(desk: Desk, a: AuditEntry): HTMLElement {
     el('p', { class: 'mod-what', text: what }),
     a.reason !== '' ? el('p', { class: 'mod-why' }, [el('span', { class: 'mod-label', text: t.why }), ' ', a.reason]) : null,
   ]);
-  const undo = undoControl(desk, a.kind, a.itemid, a.action, what);
+  const undo = undoControl(desk, a.kind, a.itemid, a.action, what, 'named');
   if (undo) li.append(el('div', { class: 'mod-actions' }, [undo]));
   return li;
 }

@@ -191,13 +191,14 @@ export function buildItem(desk: Desk, item: QueueItem, hooks: ItemHooks): HTMLEl
     if (item.tid !== '') itemRow.push(el('a', { class: 'btn btn-plain mod-small', text: t.openInApp, attrs: { href: `/topic/${encodeURIComponent(item.tid)}`, target: '_blank', rel: 'noopener' } }));
   }
   const authorRow = (['suspend1', 'suspend7', 'suspend', 'unsuspend'] as const).map((a) => button(a, simple(a)));
+  const authorHead = el('p', { class: 'mod-group-label', text: fill(t.authorActions, { name: item.authorname || item.text }), attrs: { id: `${head}-author` } });
   return el('li', { class: 'mod-item', attrs: { 'data-kind': item.kind, 'data-itemid': item.itemid } }, [
     el('article', { attrs: { 'aria-labelledby': head } }, [
-      el('div', { class: 'mod-item-head' }, [el('h3', { class: 'mod-kind', text: kindLabel(desk, item.kind), attrs: { id: head } }), badges]),
+      el('div', { class: 'mod-item-head' }, [el('h2', { class: 'mod-kind', text: kindLabel(desk, item.kind), attrs: { id: head } }), badges]),
       ...itemContent(desk, item),
       ...itemReports(desk, item),
       el('div', { class: 'mod-actions', attrs: { role: 'group', 'aria-label': t.itemActions } }, itemRow),
-      el('div', { class: 'mod-actions', attrs: { role: 'group', 'aria-label': fill(t.authorActions, { name: item.authorname || item.text }) } }, authorRow),
+      el('div', { class: 'mod-author-actions' }, [authorHead, el('div', { class: 'mod-actions', attrs: { role: 'group', 'aria-labelledby': authorHead.id } }, authorRow)]),
     ]),
   ]);
 }
@@ -214,9 +215,11 @@ export interface QueuePanel {
 
 /** One line of "just done", with its undo where the action has one. */
 function doneLine(desk: Desk, item: QueueItem, action: ModAction, reason: string): HTMLElement {
-  const what = [actionLabel(desk, action), kindLabel(desk, item.kind), item.authorname].filter((s) => s !== '').join(' · ');
+  // A suspension is the author's; the other actions are the item's.
+  const parts = action.startsWith('suspend') ? [actionLabel(desk, action), item.authorname] : [actionLabel(desk, action), kindLabel(desk, item.kind), item.authorname];
+  const what = parts.filter((s) => s !== '').join(' · ');
   const label = reason !== '' ? `${what} (${reason})` : what;
-  return el('li', { class: 'mod-done' }, [el('span', { text: label }), undoControl(desk, item.kind, item.itemid, action, label)]);
+  return el('li', { class: 'mod-done' }, [el('span', { text: label }), undoControl(desk, item.kind, item.itemid, action, label, 'undo')]);
 }
 
 export function queuePanel(desk: Desk, onCount: (n: number) => void): QueuePanel {
