@@ -123,20 +123,23 @@ describe('who gets in', () => {
   });
 
   it.each([
-    ['as a JSON text', json('Error: not allowed')],
-    ['as plain text', 'Error: not allowed'],
-  ])('gives a member who is not a moderator a plain refusal (%s) and nothing of the queue', async (_, answer) => {
+    ['an empty list, then the refusal in words', [json([]), 'Error: not allowed'], ['modQueue', 'modFeedbackRead']],
+    ['a JSON text', [json('Error: not allowed')], ['modQueue']],
+    ['a plain text', ['Error: not allowed'], ['modQueue']],
+  ])('gives a member who is not a moderator a plain refusal (the queue answers %s) and nothing of the queue', async (_, answers, asked) => {
     const { platform, host } = open((p) => {
-      p.http.once('modQueue', answer);
+      p.http.once('modQueue', answers[0]!);
+      if (answers[1] !== undefined) p.http.once('modFeedbackRead', answers[1]);
       p.http.once('logout', 'You have been logged out.');
     }, { ...MODERATOR, name: 'Aisha' });
     await until(() => host.querySelector('[data-role="refusal"]') !== null, 'the refusal');
     expect($(host, '[data-role="refusal"]').textContent).toBe('Error: not allowed');
     expect(host.querySelector('[role="tablist"]')).toBeNull();
     expect(cards(host)).toEqual([]);
+    if (asked.length > 1) expect(form(platform.http.fields('modFeedbackRead'))).toEqual([['id', ''], ['user', '7'], ['lang', 'EN']]);
     $<HTMLButtonElement>(host, '[data-role="other-account"]').click();
     await until(() => host.querySelector('form') !== null, 'the login form');
-    expect(requests(platform)).toEqual(['modQueue', 'logout']);
+    expect(requests(platform)).toEqual([...asked, 'logout']);
     expect(platform.store.map.get('user')).toBe('');
     expect(platform.credentials.value).toBe('');
   });
@@ -152,13 +155,16 @@ describe('who gets in', () => {
     const { platform, host } = open((p) => {
       p.http.once('modQueue', { status: 502, text: '<html>Bad gateway</html>' });
       p.http.once('modQueue', json([]));
+      // A moderator's empty queue: the role check finds nothing to mark, and that is no refusal of the role.
+      p.http.once('modFeedbackRead', 'Error: feedback not found');
     }, MODERATOR);
     await until(() => host.querySelector('[data-role="retry"]') !== null, 'the retry');
     expect($(host, '[role="alert"]').textContent).toBe('cannot reach the Veltaro service');
     $<HTMLButtonElement>(host, '[data-role="retry"]').click();
     await until(() => host.querySelector('.mod-empty:not([hidden])') !== null, 'the empty queue');
     expect($(host, '.mod-empty').textContent).toBe('No open reports.');
-    expect(requests(platform)).toEqual(['modQueue', 'modQueue']);
+    expect(requests(platform)).toEqual(['modQueue', 'modQueue', 'modFeedbackRead']);
+    expect(messages()).toEqual([]);
   });
 
   it('speaks the member’s language: Chinese from the login answer on', async () => {
@@ -427,6 +433,7 @@ describe('feedback and the audit log', () => {
 
   it('moves between the tabs with the arrow keys', async () => {
     const { host } = await tab('queue', (p) => p.http.always('modFeedback', json([])).always('modAudit', json([])));
+    $<HTMLButtonElement>(host, '[data-tab="queue"]').focus();
     const queueTab = $(host, '[data-tab="queue"]');
     queueTab.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
     expect(document.activeElement).toBe($(host, '[data-tab="audit"]'));

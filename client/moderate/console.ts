@@ -6,7 +6,7 @@ import { asRecord, NEVER, settleWhile, str } from '../core/helpers';
 import { currentLang, langTag, texts } from '../core/lang';
 import { callService, type FieldValues } from '../core/service';
 import { clearLogin, getSetting, loggedIn, setSetting } from '../core/settings';
-import { readList, type Desk } from './desk';
+import { readList, readText, type Answer, type Desk } from './desk';
 import { auditPanel, feedbackPanel } from './lists';
 import { queueItem, queuePanel, type QueueItem } from './queue';
 import { fill, T, type Texts } from './texts';
@@ -115,10 +115,25 @@ async function openDesk(page: Page): Promise<void> {
   const { t, alive } = fresh(page);
   page.host.replaceChildren(el('main', { class: 'mod-page' }, [el('h1', { class: 'mod-title', text: t.title }), el('p', { class: 'highlight', text: t.loading, attrs: { role: 'status' } })]));
   const answer = readList(await call(page, alive, 'modQueue'));
-  if (answer.kind === 'ended') sessionOver(page, answer.text);
-  else if (answer.kind === 'refused') page.host.replaceChildren(refusedView(t, answer.text, () => logout(page)));
-  else if (answer.kind === 'none') page.host.replaceChildren(unreachableView(t, () => void openDesk(page)));
-  else deskView(page, t, alive, answer.value.map(queueItem));
+  const refusal = answer.kind === 'answer' && answer.value.length === 0 ? await roleRefusal(page, alive) : answer;
+  if (refusal.kind === 'ended') sessionOver(page, refusal.text);
+  else if (refusal.kind === 'refused') page.host.replaceChildren(refusedView(t, refusal.text, () => logout(page)));
+  else if (refusal.kind === 'none') page.host.replaceChildren(unreachableView(t, () => void openDesk(page)));
+  else if (answer.kind === 'answer') deskView(page, t, alive, answer.value.map(queueItem));
+}
+
+/** What the service says to a moderator operation from a member who is no moderator. */
+const NOT_ALLOWED = 'Error: not allowed';
+
+/**
+ * An empty queue is also what a member who is no moderator gets, since a
+ * list's refusal is an empty list; a text operation says it in words. Asked
+ * with no id, marking feedback as read changes nothing for anyone.
+ */
+async function roleRefusal(page: Page, alive: Alive): Promise<Answer<unknown>> {
+  const probe = readText(await call(page, alive, 'modFeedbackRead', { id: '' }));
+  if (probe.kind === 'ended' || (probe.kind === 'refused' && probe.text.trim() === NOT_ALLOWED)) return probe;
+  return probe.kind === 'none' ? probe : { kind: 'answer', value: undefined };
 }
 
 function deskView(page: Page, t: Texts, alive: Alive, items: readonly QueueItem[]): void {
