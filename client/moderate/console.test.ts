@@ -181,6 +181,8 @@ describe('who gets in', () => {
     expect($(host, 'h1').textContent).toBe(T.cn.title);
     expect(action(host, 'dismiss').textContent).toBe('驳回');
     expect($(host, '.mod-reasons').textContent).toContain('骚扰或仇恨');
+    // A Chinese colon has its own room: no space after it.
+    expect($(host, '.mod-author').textContent).toBe('作者：Tomas');
   });
 });
 

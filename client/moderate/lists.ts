@@ -3,7 +3,7 @@ import { el } from '../core/dom';
 import { str } from '../core/helpers';
 import { actionLabel, kindLabel, undoControl } from './actions';
 import { explain, formatTime, num, readList, readText, type Desk } from './desk';
-import { fill } from './texts';
+import { fill, gapAfter } from './texts';
 
 // The feedback messages and the audit log: newest first, a page at a time.
 
@@ -124,7 +124,7 @@ function buildAudit(desk: Desk, a: AuditEntry): HTMLElement {
       el('span', { text: fill(t.by, { name: a.moderator }) }),
     ]),
     el('p', { class: 'mod-what', text: what }),
-    a.reason !== '' ? el('p', { class: 'mod-why' }, [el('span', { class: 'mod-label', text: t.why }), ' ', a.reason]) : null,
+    a.reason !== '' ? el('p', { class: 'mod-why' }, [el('span', { class: 'mod-label', text: t.why }), gapAfter(t.why), a.reason]) : null,
   ]);
   const undo = undoControl(desk, a.kind, a.itemid, a.action, what, 'named');
   if (undo) li.append(el('div', { class: 'mod-actions' }, [undo]));

@@ -5,7 +5,7 @@ import { asRecord, str } from '../core/helpers';
 import { markupView } from '../core/markup';
 import { actionLabel, CLOSING, kindLabel, sendAction, undoControl, type ModAction } from './actions';
 import { explain, num, readList, type Desk } from './desk';
-import { fill, type Key, type Texts } from './texts';
+import { fill, gapAfter, type Key, type Texts } from './texts';
 
 // The queue of open reports, oldest first, and what a moderator does with an item.
 
@@ -80,7 +80,7 @@ let itemIds = 0;
 /** What the item is: its context, its text through the markup view, its author. */
 function itemContent(desk: Desk, item: QueueItem): HTMLElement[] {
   const t = desk.t;
-  const line = (cls: string, label: string, value: Node | string): HTMLElement => el('p', { class: cls }, [el('span', { class: 'mod-label', text: label }), ' ', value]);
+  const line = (cls: string, label: string, value: Node | string): HTMLElement => el('p', { class: cls }, [el('span', { class: 'mod-label', text: label }), gapAfter(label), value]);
   const markupSpan = (markup: string): HTMLElement => markupView(markup, 'markup mod-inline');
   if (item.kind === 'member') return [line('mod-author', t.member, el('strong', { text: item.authorname || item.text }))];
   const parts: HTMLElement[] = [];

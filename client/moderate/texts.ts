@@ -188,6 +188,11 @@ export const T: TextTable<Key> = {
 
 export type Texts = Readonly<Record<Key, string>>;
 
+/** What stands between a label and its value: a space after an English colon, nothing after a Chinese one, which has its own. */
+export function gapAfter(label: string): string {
+  return label.endsWith('：') ? '' : ' ';
+}
+
 /** Puts the values into a text's "{name}" places. */
 export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
   return text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
