@@ -114,7 +114,7 @@ function itemReports(desk: Desk, item: QueueItem): HTMLElement[] {
 }
 
 /** The hide dialog: the reason the author will see, then one request. */
-function askHideReason(desk: Desk, run: (extra: HTMLElement[], work: () => Promise<unknown>) => void, hide: (reason: string) => Promise<boolean>): void {
+function askHideReason(desk: Desk, run: (extra: HTMLElement[], work: () => Promise<unknown>) => void, hide: (reason: string, done: () => void) => Promise<boolean>): void {
   const t = desk.t;
   const n = ++itemIds;
   const field = el('textarea', { class: 'mod-field', attrs: { id: `mod-reason-${n}`, name: 'reason', rows: '3', maxlength: '500', 'aria-describedby': `mod-reason-hint-${n}`, required: '' } });
@@ -142,9 +142,8 @@ function askHideReason(desk: Desk, run: (extra: HTMLElement[], work: () => Promi
       field.focus();
       return;
     }
-    run([submit], async () => {
-      if (await hide(reason)) dialog.close();
-    });
+    // Closed before the queue moves the focus on, or closing would take it back to the vanished hide button.
+    run([submit], () => hide(reason, dialog.close));
   });
   field.focus();
 }
@@ -171,8 +170,9 @@ export function buildItem(desk: Desk, item: QueueItem, hooks: ItemHooks): HTMLEl
     all.take();
     lock.run(() => work().finally(() => all.release()));
   };
-  const act = async (action: ModAction, reason = ''): Promise<boolean> => {
+  const act = async (action: ModAction, reason = '', done?: () => void): Promise<boolean> => {
     if (!(await sendAction(desk, item.kind, item.itemid, action, reason))) return false;
+    done?.();
     if (CLOSING.has(action)) hooks.closed(item, action, reason);
     else if (action === 'unhide') hooks.replaced({ ...item, hidden: '' });
     return true;
@@ -180,7 +180,7 @@ export function buildItem(desk: Desk, item: QueueItem, hooks: ItemHooks): HTMLEl
   const simple = (action: ModAction) => () => run([], () => act(action));
   const itemRow: (HTMLElement | null)[] = [button('dismiss', simple('dismiss'))];
   if (item.kind !== 'member') {
-    if (item.hidden !== 'mod') itemRow.push(button('hide', () => !lock.busy && askHideReason(desk, run, (reason) => act('hide', reason))));
+    if (item.hidden !== 'mod') itemRow.push(button('hide', () => !lock.busy && askHideReason(desk, run, (reason, done) => act('hide', reason, done))));
     if (item.hidden !== '') itemRow.push(button('unhide', simple('unhide')));
     itemRow.push(
       button('remove', () => {
