@@ -140,7 +140,6 @@ function deskView(page: Page, t: Texts, alive: Alive, items: readonly QueueItem[
   const status = el('p', { class: 'mod-status', attrs: { role: 'status', 'aria-live': 'polite' } });
   let auditStale = false;
   const desk: Desk = {
-    lang: currentLang(),
     t,
     call: (name, values) => call(page, alive, name, values),
     now: page.now,

@@ -1,14 +1,13 @@
 import type { FieldKey, OpName } from '../../protocol/operations';
 import { showmsg, type DialogOptions, type OpenDialog } from '../core/dialogs';
 import { asRecord, hasError, str } from '../core/helpers';
-import type { Lang } from '../core/lang';
 import type { FieldValues, Outcome } from '../core/service';
 import type { Texts } from './texts';
 
 // What every part of the console works with, and how it reads the service's answers.
 
 export interface Desk {
-  readonly lang: Lang;
+  /** The texts of the member's language. */
   readonly t: Texts;
   /** The service client of the open view: answers that come after the view changed are dropped. */
   call<N extends OpName>(name: N, values?: FieldValues<FieldKey<N>>): Promise<Outcome>;
