@@ -174,7 +174,7 @@ test('a moderator whose language is Chinese gets the console in Chinese', async 
   await shot(page, 'moderate-queue-cn');
 });
 
-test('the console is its own page: protected like the app, never kept or answered by the installed app', async ({ request }) => {
+test('the console is its own page: protected like the app, never kept or answered by the installed app', async ({ request, calls }) => {
   const res = await request.get(CONSOLE, { headers: { accept: 'text/html' } });
   expect(res.status()).toBe(200);
   const html = await res.text();
@@ -182,6 +182,12 @@ test('the console is its own page: protected like the app, never kept or answere
   expect(html).not.toContain('rel="manifest"');
   const csp = res.headers()['content-security-policy'] ?? '';
   expect(csp).toContain("frame-ancestors 'none'");
+  expect(res.headers()['x-frame-options']).toBe('DENY');
+  // Its actions need the moderator's own token: none, or another member's naming the moderator, is refused.
+  const hide = { kind: 'comment', itemid: cid, action: 'hide', reason: 'x', user: moderator.user, lang: 'EN' } as const;
+  expect(await calls.send('modAction', hide)).toMatch(/^Error: /);
+  expect(await calls.send('modAction', hide, { ...reporter, user: moderator.user })).toMatch(/^Error: /);
+  expect((await commentsOf(calls, tid)).map((c) => String(c.cid))).toContain(cid);
   // The app's page loads nothing of the console, and its worker keeps none of it.
   const index = await (await request.get('/index.html')).text();
   expect(index).not.toMatch(/moderate/);

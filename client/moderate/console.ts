@@ -4,7 +4,7 @@ import { dialogSet, showmsg, useDialogs } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, NEVER, settleWhile, str } from '../core/helpers';
 import { currentLang, langTag, texts } from '../core/lang';
-import { callService, type FieldValues } from '../core/service';
+import { callService, type FieldValues, type Outcome } from '../core/service';
 import { clearLogin, getSetting, loggedIn, setSetting } from '../core/settings';
 import { readList, readText, type Answer, type Desk } from './desk';
 import { auditPanel, feedbackPanel } from './lists';
@@ -59,7 +59,7 @@ function stopClock(page: Page): void {
   page.timer = undefined;
 }
 
-function call<N extends OpName>(page: Page, alive: Alive, name: N, values: FieldValues<FieldKey<N>> = {}) {
+function call<N extends OpName>(page: Page, alive: Alive, name: N, values: FieldValues<FieldKey<N>> = {}): Promise<Outcome> {
   return alive() ? settleWhile(callService(page.globalurl, name, values), alive) : NEVER;
 }
 
