@@ -180,7 +180,10 @@ export function buildItem(desk: Desk, item: QueueItem, hooks: ItemHooks): HTMLEl
   const simple = (action: ModAction) => () => run([], () => act(action));
   const itemRow: (HTMLElement | null)[] = [button('dismiss', simple('dismiss'))];
   if (item.kind !== 'member') {
-    if (item.hidden !== 'mod') itemRow.push(button('hide', () => !lock.busy && askHideReason(desk, run, (reason, done) => act('hide', reason, done))));
+    const hide = (): void => {
+      if (!lock.busy) askHideReason(desk, run, (reason, done) => act('hide', reason, done));
+    };
+    if (item.hidden !== 'mod') itemRow.push(button('hide', hide));
     if (item.hidden !== '') itemRow.push(button('unhide', simple('unhide')));
     itemRow.push(
       button('remove', () => {
