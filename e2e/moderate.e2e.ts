@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { Calls, Member } from './calls';
 import { expect, test } from './fixtures';
 import type { RunningService } from './service';
-import { closeMessage, showList } from './screens';
+import { closeMessage, login as appLogin, showList } from './screens';
 import { shot } from './shots';
 
 // The moderators' console against the real service: a report reaches the
@@ -67,7 +67,7 @@ test.beforeAll(async ({ calls, service }) => {
   await calls.must('sendFeedback', { msg: 'Please let us sort by distance.\nThank you!', email: reporter.email }, reporter);
 });
 
-test('a report reaches the queue; the moderator hides it with a reason, the author sees why, and the hide is undone', async ({ page, calls }) => {
+test('a report reaches the queue; the moderator hides it with a reason, the author sees why, and the hide is undone', async ({ page, calls, browser, service }) => {
   await page.goto(CONSOLE);
   await expect(page.getByRole('heading', { name: 'Veltaro moderation' })).toBeVisible();
   await shot(page, 'moderate-login');
@@ -98,7 +98,16 @@ test('a report reaches the queue; the moderator hides it with a reason, the auth
   await expect(done.getByRole('button', { name: /^undo/ })).toBeFocused();
   await shot(page, 'moderate-hidden');
 
-  // The author sees why; every other reader sees nothing of it.
+  // The author sees why, in the app on their own phone; every other reader sees nothing of it.
+  const phone = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
+  const app = await phone.newPage();
+  await appLogin(app, author);
+  await app.goto(`/topic/${tid}`);
+  await expect(app.locator('.screen-ranking_view')).toBeVisible();
+  const notice = app.locator('[data-role="hidden"]');
+  await expect(notice).toHaveText(`hidden by a moderator: ${REASON}`);
+  await notice.scrollIntoViewIfNeeded();
+  await shot(app, 'moderate-author-sees-why');
   const own = (await commentsOf(calls, tid, author)).find((c) => String(c.cid) === cid);
   expect(own).toMatchObject({ hidden: 'mod', hiddenreason: REASON });
   expect((await commentsOf(calls, tid, reporter)).map((c) => String(c.cid))).not.toContain(cid);
@@ -109,6 +118,11 @@ test('a report reaches the queue; the moderator hides it with a reason, the auth
   expect((await commentsOf(calls, tid)).map((c) => String(c.cid))).toContain(cid);
   const back = (await commentsOf(calls, tid, author)).find((c) => String(c.cid) === cid);
   expect(back?.hidden ?? '').toBe('');
+  await app.reload();
+  await expect(app.locator('.screen-ranking_view')).toBeVisible();
+  await expect(app.getByText('You are all clueless about ramen')).toBeVisible();
+  await expect(app.locator('[data-role="hidden"]')).toHaveCount(0);
+  await phone.close();
 
   // The log: who, when, what and why, newest first, the undo included.
   await page.getByRole('tab', { name: 'audit log' }).click();
