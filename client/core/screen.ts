@@ -69,6 +69,8 @@ export interface ScreenCtx {
   weburl: string;
   readonly flogin: boolean;
   readonly lang: Lang;
+  /** On a return (back, or a screen's own return), where the page was scrolled when the member left it. */
+  readonly scrollBack: number | undefined;
   /** The service client bound to this screen: answers after the screen is replaced never arrive. */
   call<N extends OpName, const V extends VariantName<N> = never>(name: N, values?: FieldValues<CallKeys<N, V>>, opts?: CallOptions<V> & { indicator?: boolean }): Promise<Outcome>;
   /** Other work of this screen (a local lookup, the word check, a module load, the picker): it settles only while the screen is open. */
@@ -82,6 +84,8 @@ export interface ScreenCtx {
   listen(target: EventTarget, type: string, fn: (ev: Event) => void): void;
   /** Runs when the screen is replaced. */
   onDispose(fn: () => void): void;
+  /** Runs when the service no longer takes this phone's login, just before the login opens over the screen. */
+  onSessionEnd(fn: () => void): void;
   /** Adds an element above the screen (side menu, floating controls), removed with it. */
   overlay(node: HTMLElement): void;
 }

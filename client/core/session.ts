@@ -3,6 +3,7 @@ import { showmsg } from './dialogs';
 import { topload } from './nav';
 import { callService } from './service';
 import { clearLogin, getSetting } from './settings';
+import { forgetAllTyped } from './typed';
 
 /**
  * Ends the session on the service too, forgets the member and opens the home
@@ -15,6 +16,7 @@ export function dologout(): Promise<void> {
   if (globalurl && getSetting('token')) void callService(globalurl, 'logout').catch(() => undefined);
   clearLogin();
   clearBlocks();
+  forgetAllTyped();
   return topload('veltaro');
 }
 
@@ -26,6 +28,7 @@ export function dologout(): Promise<void> {
 export async function accountDeleted(message: string): Promise<void> {
   clearLogin();
   clearBlocks();
+  forgetAllTyped();
   await topload('veltaro');
   showmsg(message);
 }
