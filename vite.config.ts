@@ -135,6 +135,8 @@ export default defineConfig({
         // Operations, uploads and the documents are never answered from the precache by address.
         navigateFallbackDenylist: [/^\/app(?:[/?]|$)/, /^\/uploads\//, /^\/docs\//, CONSOLE.navigateDeny],
         inlineWorkboxRuntime: true,
+        // Showing pushes and opening their topic on a tap.
+        importScripts: ['push-sw.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

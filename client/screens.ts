@@ -22,6 +22,7 @@ export const screens: Record<ScreenId, Loader> = {
   invite_friend: () => mod(import('./account/invite')),
   feedback: () => mod(import('./account/feedback')),
   my_points: () => mod(import('./wallet/points')),
+  inbox: () => mod(import('./inbox/inbox')),
   eula_vlt: () => import('./account/document').then((m) => m.eulaScreen),
   privacy_policy: () => import('./account/document').then((m) => m.privacyScreen),
 };

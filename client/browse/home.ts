@@ -1,3 +1,4 @@
+import { addBell } from '../shell/bell';
 import { showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { asRecord, isObjEmpty, str } from '../core/helpers';
@@ -294,7 +295,10 @@ const screen: ScreenDef = {
     setSetting('eventbackpage', 'veltaro,,,,');
     setSetting('topic_id', '');
     placeLoading(ctx);
-    if (ctx.flogin) buildsidemenu(ctx);
+    if (ctx.flogin) {
+      buildsidemenu(ctx);
+      addBell(ctx);
+    }
 
     const area = el('div', { class: 'rk-area', attrs: { role: 'region', 'aria-label': t.list } });
     const pager = createPager({ className: 'btn more-pill rk-more', caption: t.more, onMore: () => loadrankings(s, s.keyword, 0, 'more') });

@@ -6,7 +6,7 @@ import type { CallKeys, CallOptions, FieldValues, Outcome } from './service';
 export type ScreenId =
   | 'index' | 'veltaro' | 'ranking_view' | 'ranking_topic_searching' | 'my_editing_writings' | 'ranking_topic_edit'
   | 'ranking_item_edit' | 'user_login' | 'user_register' | 'forget_pwd' | 'account_settings' | 'user_upload_avatar'
-  | 'invite_friend' | 'feedback' | 'my_points' | 'eula_vlt' | 'privacy_policy';
+  | 'invite_friend' | 'feedback' | 'my_points' | 'eula_vlt' | 'privacy_policy' | 'inbox';
 
 type Section = 'home' | 'rankings' | 'reading';
 

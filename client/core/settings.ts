@@ -6,7 +6,9 @@ import type { Platform } from '../platform/types';
 type SettingKey =
   | 'globalurl' | 'weburl' | 'user' | 'name' | 'email' | 'token' | 'lang' | 'icon' | 'loginUser'
   | 'add_fblogin' | 'server_timeoffset' | 'screenWidth' | 'screenHeight' | 'eventbackpage' | 'nowplace'
-  | 'homelist_scope' | 'ranklist_cache' | 'topic_id' | 'topic_item_id' | 'name_create' | 'FCMToken';
+  | 'homelist_scope' | 'ranklist_cache' | 'topic_id' | 'topic_item_id' | 'name_create' | 'FCMToken'
+  // the comment a notice opens its topic at, once
+  | 'topic_comment_id';
 
 let installed: Platform | undefined;
 

@@ -1,6 +1,7 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { browserImages } from './images';
 import { BrowserPicker } from './picker';
+import { webPushRegistration } from './notices';
 import {
   formEncode,
   type AppHistory,
@@ -292,6 +293,7 @@ export async function browserPlatform(): Promise<Platform> {
     shell: new BrowserShell(),
     picker: new BrowserPicker(browserImages),
     push: pushOff,
+    notices: webPushRegistration(),
     share: browserShare(),
   };
 }

@@ -1,6 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { phonePushRegistration, pushRegistrationOff, type PushPlugin } from './notices';
 import { Share } from '@capacitor/share';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { browserShare, fileSaver, pushOff, webParts } from './browser';
@@ -38,6 +40,9 @@ export interface PhoneBridge {
   readonly share: { share(options: { title?: string; url?: string; dialogTitle?: string }): Promise<unknown> };
   /** The bytes behind a picture's web address. */
   readFile(address: string): Promise<Blob | undefined>;
+  /** The push plugin as the notices use it, and which phone this is. */
+  readonly notices?: PushPlugin;
+  readonly os?: string;
 }
 
 const TOKEN_KEY = 'token';
@@ -179,6 +184,7 @@ export async function phonePlatformWith(bridge: PhoneBridge, opts: PhoneOptions)
     shell: new CapacitorShell(bridge.app),
     picker: new CameraPicker(bridge),
     push: opts.push ? new DevicePush(bridge.push) : pushOff,
+    notices: opts.push && bridge.notices ? phonePushRegistration(bridge.notices, bridge.os === 'ios' ? 'ios' : 'android') : pushRegistrationOff,
     share: phoneShare(bridge, browserShare()),
     files: fileSaver('share'),
   };
@@ -201,6 +207,8 @@ export function phonePlatform(): Promise<Platform> {
     push: PushNotifications,
     share: Share,
     readFile: readWebFile,
+    notices: PushNotifications,
+    os: Capacitor.getPlatform(),
   };
   const pushBuild: unknown = import.meta.env['VITE_VELTARO_PUSH'];
   return phonePlatformWith(bridge, { push: pushBuild === 'on' });

@@ -3,6 +3,7 @@
 
 import type { ImagePipeline } from './images';
 import type { PicturePicker } from './picker';
+import type { PushRegistration } from './notices';
 
 export interface KeyValueStore {
   get(key: string): string | undefined;
@@ -107,6 +108,8 @@ export interface Platform {
   readonly documents: DocumentReader;
   readonly facebook: FacebookLogin;
   readonly push: PushTokenProvider;
+  /** Pushes of the service's notices to this device. */
+  readonly notices: PushRegistration;
   readonly history: AppHistory;
   readonly share: ShareSheet;
   readonly files: FileSaver;

@@ -1,7 +1,7 @@
 import { el, img } from '../core/dom';
 import { asRecord, isAryEmpty, str } from '../core/helpers';
 import { setMarkup } from '../core/markup';
-import { settingText } from '../core/settings';
+import { setSetting, settingText } from '../core/settings';
 import { formatdate_en } from '../core/text';
 import { avatarAddress, DEFAULT_AVATAR } from '../../protocol/avatar';
 import type { CommentTexts, CommentThread } from './comments';
@@ -55,6 +55,31 @@ function buildcommentblock(c: CommentThread, records: readonly unknown[], init: 
       if (init === 'y') c.count.textContent = str(r['cid']);
     } else c.list.append(commentBlock(c, r));
   }
+  showNoticedComment(c);
+}
+
+// A notice opens its topic at a comment: the thread pages on (newest first)
+// until the comment is there, a few pages at most, then it is brought into view.
+const NOTICED_PAGES = 10;
+let noticedPages = 0;
+
+function showNoticedComment(c: CommentThread): void {
+  const wanted = settingText('topic_comment_id');
+  if (wanted === '') return;
+  const block = c.list.querySelector<HTMLElement>(`li.cmt[data-cid="${CSS.escape(wanted)}"]`);
+  const more = c.list.querySelector<HTMLButtonElement>('.cmt-more-btn');
+  if (!block && more && noticedPages < NOTICED_PAGES) {
+    noticedPages++;
+    more.click();
+    return;
+  }
+  setSetting('topic_comment_id', '');
+  noticedPages = 0;
+  if (!block) return;
+  block.classList.add('cmt-noticed');
+  block.tabIndex = -1;
+  block.scrollIntoView({ block: 'center' });
+  block.focus({ preventScroll: true });
 }
 
 function moreEntry(c: CommentThread, r: Record<string, unknown>): HTMLElement {

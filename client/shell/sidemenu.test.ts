@@ -37,9 +37,9 @@ describe('side menu', () => {
 
   it('opens the wallet with the home screen as the way back', async () => {
     const entries = [...document.querySelectorAll<HTMLButtonElement>('.side-entry')];
-    expect(entries.map((b) => b.textContent)).toEqual(['Account Settings', 'My Wallet', 'Invite Friend', 'Feedback']);
-    expect(entries.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual(['imgs/account_w.png', 'imgs/points.png', 'imgs/invite_friend.png', 'imgs/feedback.png']);
-    entries[1]!.click();
+    expect(entries.map((b) => b.textContent)).toEqual(['Notifications', 'Account Settings', 'My Wallet', 'Invite Friend', 'Feedback']);
+    expect(entries.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual(['imgs/bell_w.svg', 'imgs/account_w.png', 'imgs/points.png', 'imgs/invite_friend.png', 'imgs/feedback.png']);
+    entries[2]!.click();
     await screenOpened();
     expect(currentScreen()?.id).toBe('my_points');
     expect(document.querySelector('.sidemenu')).toBeNull();
@@ -61,7 +61,7 @@ describe('side menu', () => {
   it('speaks Chinese for "CN"', async () => {
     h = await harness({ ...member, lang: 'CN' });
     await h.open('veltaro');
-    expect([...document.querySelectorAll('.sidemenu button')].map((b) => b.textContent)).toEqual(['×', '个人设置', '我的钱包', '邀请好友', '信息反馈', '退出', '许可协议', '隐私政策']);
+    expect([...document.querySelectorAll('.sidemenu button')].map((b) => b.textContent)).toEqual(['×', '通知', '个人设置', '我的钱包', '邀请好友', '信息反馈', '退出', '许可协议', '隐私政策']);
   });
 
   it.each([

@@ -7,13 +7,13 @@ import { dologout } from '../core/session';
 import { iconAddress } from '../core/settings';
 import './sidemenu.css';
 
-const T: TextTable<'close' | 'account' | 'wallet' | 'invite' | 'feedback' | 'logout' | 'menu' | 'closeLabel' | 'documents' | 'eula' | 'privacy'> = {
+const T: TextTable<'inbox' | 'close' | 'account' | 'wallet' | 'invite' | 'feedback' | 'logout' | 'menu' | 'closeLabel' | 'documents' | 'eula' | 'privacy'> = {
   en: {
-    close: '×', account: 'Account Settings', wallet: 'My Wallet', invite: 'Invite Friend', feedback: 'Feedback', logout: 'Logout', menu: 'menu', closeLabel: 'close',
+    inbox: 'Notifications', close: '×', account: 'Account Settings', wallet: 'My Wallet', invite: 'Invite Friend', feedback: 'Feedback', logout: 'Logout', menu: 'menu', closeLabel: 'close',
     documents: 'documents', eula: 'Licence Agreement', privacy: 'Privacy Policy',
   },
   cn: {
-    close: '×', account: '个人设置', wallet: '我的钱包', invite: '邀请好友', feedback: '信息反馈', logout: '退出', menu: '菜单', closeLabel: '关闭',
+    inbox: '通知', close: '×', account: '个人设置', wallet: '我的钱包', invite: '邀请好友', feedback: '信息反馈', logout: '退出', menu: '菜单', closeLabel: '关闭',
     documents: '文件', eula: '许可协议', privacy: '隐私政策',
   },
 };
@@ -41,6 +41,7 @@ export function buildsidemenu(ctx: ScreenCtx): HTMLElement {
     el('div', { class: 'side-avatar' }, [img(iconAddress(), '', { class: 'avatar' })]),
     el('nav', { attrs: { 'aria-label': t.menu } }, [
       el('ul', { class: 'side-entries' }, [
+        entry('imgs/bell_w.svg', t.inbox, 'inbox'),
         entry('imgs/account_w.png', t.account, 'account_settings'),
         entry('imgs/points.png', t.wallet, 'my_points'),
         entry('imgs/invite_friend.png', t.invite, 'invite_friend'),

@@ -45,6 +45,8 @@ describe('start-up chain', () => {
       ['categoryList', `http://svc.test/app/?sp=${opByName('categoryList').code}`, [['user', '12'], ['lang', 'CN']]],
       // A logged-in launch knows the member's blocks before it lists anything.
       ['blockedMembers', `http://svc.test/app/?sp=${opByName('blockedMembers').code}`, [['user', '12'], ['lang', 'CN']]],
+      // The bell's count; no subscription is sent, since permission was never given.
+      ['unreadCount', `http://svc.test/app/?sp=${opByName('unreadCount').code}`, [['user', '12'], ['lang', 'CN']]],
       // The home screen's list, rebuilt from the return position of the previous run.
       ['rankingList', `http://svc.test/app/?sp=${opByName('rankingList').code}`, [['op', ''], ['cache', 'Y'], ['ini', '1'], ['kw', ''], ['now', '20'], ['end', '0'], ['user', '12'], ['lang', 'CN']]],
     ]);

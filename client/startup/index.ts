@@ -1,3 +1,4 @@
+import { startNotices } from '../core/notices';
 import { asRecord, isAryEmpty, str } from '../core/helpers';
 import { el, img } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
@@ -144,6 +145,7 @@ async function runChain(ctx: ScreenCtx, view: StartView): Promise<void> {
     if (cats) await batchupdatecategorylist(cats, 'server');
     // A logged-in launch: the member's blocks are known before anything is listed.
     await ctx.bind(loadBlocks(ctx.globalurl));
+    startNotices(ctx.globalurl);
   } catch (e) {
     if (!(e instanceof Unreachable)) throw e;
     view.status.textContent = texts(T, ctx.lang).unreachable;

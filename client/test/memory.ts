@@ -1,6 +1,7 @@
 import { opByCode, type OpName } from '../../protocol/operations';
 import type { PickOutcome, PicturePicker, PictureRequest } from '../platform/picker';
 import type { ImagePipeline, JpegOutcome, JpegRequest } from '../platform/images';
+import type { PushAddress, PushPermission, PushRegistration, PushTarget } from '../platform/notices';
 import type {
   AppHistory,
   CredentialStore,
@@ -299,6 +300,7 @@ export interface MemoryPlatform extends Platform {
   readonly documents: MemoryDocuments;
   readonly facebook: MemoryFacebook;
   readonly push: MemoryPush;
+  readonly notices: MemoryNotices;
   readonly shell: MemoryShell;
   readonly history: MemoryHistory;
   readonly share: MemoryShare;
@@ -316,9 +318,41 @@ export function memoryPlatform(size = { width: 390, height: 844 }, opts: { histo
     documents: new MemoryDocuments(),
     facebook: new MemoryFacebook(),
     push: new MemoryPush(),
+    notices: new MemoryNotices(),
     history: opts.history ?? new MemoryHistory(),
     share: new MemoryShare(),
     files: new MemoryFiles(),
     screenSize: () => size,
   };
+}
+
+/** Push registration in memory: permission as the test sets it, taps sent by the test. */
+export class MemoryNotices implements PushRegistration {
+  state: PushPermission = 'prompt';
+  /** What a granted permission subscribes to. */
+  address: PushAddress = { kind: 'web', endpoint: 'https://fcm.googleapis.com/fcm/send/memory', p256dh: 'p', auth: 'a' };
+  asked = 0;
+  private opener: ((t: PushTarget) => void) | undefined;
+
+  permission(): Promise<PushPermission> {
+    return Promise.resolve(this.state);
+  }
+
+  enable(): Promise<PushAddress | undefined> {
+    this.asked += 1;
+    if (this.state === 'prompt') this.state = 'granted';
+    return Promise.resolve(this.state === 'granted' ? this.address : undefined);
+  }
+
+  current(): Promise<PushAddress | undefined> {
+    return Promise.resolve(this.state === 'granted' ? this.address : undefined);
+  }
+
+  onOpen(fn: (t: PushTarget) => void): void {
+    this.opener = fn;
+  }
+
+  tap(target: PushTarget): void {
+    this.opener?.(target);
+  }
 }

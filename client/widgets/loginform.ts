@@ -1,3 +1,4 @@
+import { loadUnread } from '../core/notices';
 import { sendLock } from '../core/busy';
 import { showmsg, showmsgFor } from '../core/dialogs';
 import { el } from '../core/dom';
@@ -79,6 +80,7 @@ async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
   setSetting('icon', str(a['icon']).trim());
   // The member's blocks, before the screen behind the login lists anything of theirs.
   await ctx.bind(loadBlocks(ctx.globalurl));
+  void loadUnread(ctx.globalurl);
   await dogoback();
 }
 
