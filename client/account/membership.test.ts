@@ -29,7 +29,7 @@ beforeEach(() => clearBlocks());
 describe('blocked members', () => {
   it('lists the member\'s blocks, newest first, after the profile and the password, with deleting the account last', async () => {
     await open();
-    expect(sectionRoles()).toEqual(['st-avatar', 'profile', 'password', 'blocked', 'mydata', 'delete']);
+    expect(sectionRoles()).toEqual(['st-avatar', 'profile', 'password', 'push', 'blocked', 'mydata', 'delete']);
     expect(form(h.platform.http.fields('blockedMembers'))).toEqual([['user', '31'], ['lang', 'EN']]);
     expect(rows()).toEqual(['Tomasunblock', 'deleted memberunblock']);
     expect(q('[data-memberid="40"] button').getAttribute('aria-label')).toBe('unblock Tomas');

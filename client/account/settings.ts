@@ -1,3 +1,4 @@
+import { pushSwitch } from '../widgets/pushswitch';
 import { avatarAddress } from '../../protocol/avatar';
 import { INTRO_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/limits';
 import type { FieldKey, VariantName } from '../../protocol/operations';
@@ -195,6 +196,13 @@ function sectionSubmit(labels: (readonly [HTMLElement, CaptionKey])[], role: str
   return b;
 }
 
+/** Notifications on this device: only a control to turn them on, and only while they never were. */
+function pushSection(ctx: ScreenCtx): HTMLElement {
+  const section = el('section', { class: 'st-push', attrs: { 'data-role': 'push' } });
+  section.append(pushSwitch(ctx, 'st-pushon', section));
+  return section;
+}
+
 function createSettings(ctx: ScreenCtx): SettingsView {
   const labels: (readonly [HTMLElement, CaptionKey])[] = [];
   const en = texts(CAPTIONS, 'en');
@@ -283,6 +291,7 @@ function createSettings(ctx: ScreenCtx): SettingsView {
     profileSection,
     passwordSection,
     settingSection,
+    pushSection(ctx),
     ...membership.sections,
   );
 

@@ -3,32 +3,30 @@ import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type Lang, type TextTable } from '../core/lang';
 import { recordNowPlace } from '../core/nav';
-import { loadUnread, openNotice, registerPush, setUnread, unreadNow } from '../core/notices';
-import { platform } from '../core/settings';
+import { loadUnread, openNotice, setUnread, unreadNow } from '../core/notices';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { formatdate_en } from '../core/text';
 import { buildsidemenu } from '../shell/sidemenu';
+import { pushSwitch } from '../widgets/pushswitch';
 import './inbox.css';
 
 // The inbox: the member's notices, newest first, one line per group; a tap
 // opens the topic at the group's first comment and marks the line read.
 
 type Key =
-  | 'list' | 'none' | 'more' | 'allRead' | 'turnOn' | 'turnedOn' | 'notTurnedOn' | 'error' | 'unread'
+  | 'list' | 'none' | 'more' | 'allRead' | 'error' | 'unread'
   | 'reply' | 'replies' | 'comment' | 'comments' | 'participant' | 'participants' | 'place' | 'decision' | 'deleted';
 
 const T: TextTable<Key> = {
   en: {
-    list: 'notifications', none: 'no notifications yet', more: 'Load More', allRead: 'mark all read', turnOn: 'turn on notifications',
-    turnedOn: 'notifications are on', notTurnedOn: 'notifications could not be turned on', error: 'error', unread: 'unread',
+    list: 'notifications', none: 'no notifications yet', more: 'Load More', allRead: 'mark all read', error: 'error', unread: 'unread',
     reply: '{who} replied to you on “{title}”', replies: '{n} replies to you on “{title}”',
     comment: '{who} commented on “{title}”', comments: '{n} new comments on “{title}”',
     participant: '{who} added a participant to “{title}”', participants: '{n} new participants in “{title}”',
     place: 'your participant is now No. {place} in “{title}”', decision: 'a moderator decided about your content', deleted: 'a topic that is gone',
   },
   cn: {
-    list: '通知', none: '还没有通知', more: '加载更多', allRead: '全部标为已读', turnOn: '开启通知',
-    turnedOn: '通知已开启', notTurnedOn: '无法开启通知', error: '错误', unread: '未读',
+    list: '通知', none: '还没有通知', more: '加载更多', allRead: '全部标为已读', error: '错误', unread: '未读',
     reply: '{who}在“{title}”中回复了你', replies: '“{title}”中有{n}条给你的回复',
     comment: '{who}评论了“{title}”', comments: '“{title}”有{n}条新评论',
     participant: '{who}在“{title}”中添加了参与者', participants: '“{title}”新增{n}个参与者',
@@ -168,24 +166,6 @@ async function doallread(s: InboxState): Promise<void> {
   setUnread(0);
 }
 
-/** "turn on notifications": shown only while permission was never asked, and asks only on the tap. */
-export function pushSwitch(ctx: ScreenCtx, t: { turnOn: string; turnedOn: string; notTurnedOn: string }, className: string): HTMLButtonElement {
-  const b = el('button', { class: `btn btn-primary ${className}`, text: t.turnOn, attrs: { type: 'button', 'data-role': 'pushon' } });
-  b.hidden = true;
-  void ctx.bind(platform().notices.permission()).then((p) => {
-    b.hidden = p !== 'prompt';
-  });
-  b.addEventListener('click', () => {
-    b.disabled = true;
-    void ctx.bind(registerPush(ctx.globalurl, true)).then((ok) => {
-      b.disabled = false;
-      if (ok) b.hidden = true;
-      showmsg(ok ? t.turnedOn : t.notTurnedOn);
-    });
-  });
-  return b;
-}
-
 const screen: ScreenDef = {
   id: 'inbox',
   topBar: { section: 'home', pageKey: 'inbox', title: { en: 'Notifications', cn: '通知' }, back: 'dogoback' },
@@ -201,7 +181,7 @@ const screen: ScreenDef = {
     const s: InboxState = { ctx, t, list, area, more, shown: 0 };
     more.addEventListener('click', () => void loadnotices(s));
     allRead.addEventListener('click', () => void doallread(s));
-    ctx.root.append(el('div', { class: 'ib-screen' }, [el('div', { class: 'ib-actions' }, [pushSwitch(ctx, t, 'ib-pushon'), allRead]), area, more]));
+    ctx.root.append(el('div', { class: 'ib-screen' }, [el('div', { class: 'ib-actions' }, [pushSwitch(ctx, 'ib-pushon'), allRead]), area, more]));
     void loadnotices(s);
     void ctx.bind(loadUnread(ctx.globalurl));
   },

@@ -1,3 +1,4 @@
+import { followEntry } from './follow';
 import { topicLink } from '../core/addresses';
 import { confirmDialog, showmsg } from '../core/dialogs';
 import { sendLock, type SendLock } from '../core/busy';
@@ -54,6 +55,7 @@ export function readingMenu(ctx: ScreenCtx): MenuItem[] {
   }
   items.push(
     { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: t.bookmarkEntry, action: () => gobookmarkranking(ctx, 'add') },
+    followEntry(ctx),
     { role: 'report', icon: 'imgs/report_post.png', caption: t.reportEntry, action: () => reportmsg(ctx) },
     // Bound to the topic's author once the topic has loaded.
     { role: 'reportauthor', icon: 'imgs/report_user.png', caption: t.reportAuthorEntry },

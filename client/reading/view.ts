@@ -90,7 +90,7 @@ function buildGone(v: View): void {
   v.main.replaceChildren(el('div', { class: 'rv-gone', attrs: { 'data-role': 'gone' } }, [img('imgs/underwater.png', '', { class: 'rv-gone-pic' }), emptyText(v.t.gone, 'rv-none'), home]));
   v.title = '';
   // What is left of the menu acts on no topic: only refresh stays, should it come back.
-  for (const role of ['share', 'bookmark', 'report', 'addparticipant', 'delete']) v.ctx.bar.removeEntry(role);
+  for (const role of ['share', 'bookmark', 'follow', 'report', 'addparticipant', 'delete']) v.ctx.bar.removeEntry(role);
 }
 
 function adjustMenu(ctx: ScreenCtx, topic: Record<string, unknown>): void {

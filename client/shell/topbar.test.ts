@@ -104,6 +104,7 @@ describe('menus', () => {
       { role: 'refresh', icon: 'imgs/refresh.png', caption: '刷新页面' },
       { role: 'share', icon: 'imgs/share.png', caption: '分享此排名' },
       { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: '收藏作品' },
+      { role: 'follow', icon: 'imgs/bell.svg', caption: '通知' },
       { role: 'report', icon: 'imgs/report_post.png', caption: '投诉此文' },
       { role: 'reportauthor', icon: 'imgs/report_user.png', caption: '举报作者' },
       { role: 'blockauthor', icon: 'imgs/block_user.png', caption: '屏蔽作者' },
