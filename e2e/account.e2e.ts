@@ -35,7 +35,7 @@ async function openLoginFromHome(page: Page): Promise<void> {
 async function openAccountSettings(page: Page): Promise<void> {
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   await page.locator('.topbar [data-role="avatar"]').click();
-  await page.locator('.sidemenu[open] .side-entry').first().click();
+  await page.locator('.sidemenu[open] .side-entry', { hasText: 'Account Settings' }).click();
   await expect(page.locator('.screen-account_settings')).toBeVisible();
 }
 

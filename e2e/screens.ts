@@ -54,7 +54,7 @@ export async function sideMenu(page: Page): Promise<Locator> {
 
 /** The account settings of the member, opened from the side menu, once they have arrived. */
 export async function openAccountSettings(page: Page, m: Member): Promise<void> {
-  await (await sideMenu(page)).locator('.side-entry').first().click();
+  await (await sideMenu(page)).locator('.side-entry', { hasText: 'Account Settings' }).click();
   await expect(page.locator('.screen-account_settings [data-role="email"]')).toHaveText(m.email);
 }
 

@@ -14,7 +14,7 @@ test('after a password change on another phone, the next member screen asks for 
   const changed = 'changed-pass-2';
   await calls.must('updateAccount', { chpwd: 'password', password: changed, confirmpassword: changed }, m);
 
-  await (await sideMenu(page)).locator('.side-entry').first().click();
+  await (await sideMenu(page)).locator('.side-entry', { hasText: 'Account Settings' }).click();
   const ls = page.locator('.screen-user_login');
   await expect(ls).toBeVisible();
   await expect(page.locator('dialog.msgbox')).toHaveCount(0);

@@ -11,7 +11,9 @@ export const PUSH_TAG = 'push';
  * The one the reply names: of the members with that name, the latest to
  * comment on the topic, else its author (names are not unique).
  */
-async function addressee(tx: Tx, topic: { id: number; member_id: number }, name: string): Promise<number | undefined> {
+async function addressee(tx: Tx, topic: { id: number; member_id: number }, sendto: string): Promise<number | undefined> {
+  // The phone writes the addressee as "@ name".
+  const name = sendto.replace(/^@\s*/, '').trim();
   if (name === '') return undefined;
   const row = await tx.get<{ id: number }>(
     `SELECT m.id FROM members m

@@ -44,7 +44,8 @@ afterAll(removeTempDirs);
 describe('what a comment tells whom', () => {
   it('a reply gives exactly one notice to the member it names and none to its writer', async () => {
     await comment(ann, 'first');
-    await comment(tom, 'to ann', await nameOf(ann));
+    // As the phone sends it: "@ name".
+    await comment(tom, 'to ann', `@ ${await nameOf(ann)}`);
     const annLines = await inbox(ann);
     expect(annLines).toHaveLength(1);
     expect(annLines[0]).toMatchObject({ kind: 'reply', tid: String(tid), title: 'Best rivers', who: await nameOf(tom), count: 1, read: false });
