@@ -14,6 +14,7 @@ import { addBlock } from './db/blocks';
 import { insertFeedback } from './db/feedback';
 import { appendAudit } from './db/moderation';
 import { fileReport } from './db/reports';
+import { addNotice } from './db/notices';
 import { closeCommunity, dataUrl, json, member, openCommunity, participant, text, topic, type Who } from './test/rankings-fixtures';
 import { call, FORM, jpegOf, multipart, one, pngOf, removeTempDirs, type Sender } from './test/testing';
 
@@ -27,6 +28,7 @@ let mine: { topic: number; item: number; comment: number; draft: number; draftIt
 let tomsComment: number;
 let blockedByMei: number;
 let feedbackId: number;
+let meisNotice: number;
 
 beforeEach(async () => {
   ({ db, app, mei, tom } = await openCommunity());
@@ -44,6 +46,7 @@ beforeEach(async () => {
   await db.write((tx) => setCommentVote(tx, mei.id, { id: mine.comment, topic_id: t }, 1));
   await db.write((tx) => insertPoints(tx, mei.id, 'register', 'welcome to Veltaro', 100));
   tomsComment = await db.write((tx) => insertComment(tx, t, tom.id, 'tom says', ''));
+  meisNotice = await db.write((tx) => addNotice(tx, { member: mei.id, kind: 'comment', topic: t, item: tomsComment, actor: tom.id }));
   blockedByMei = (await member(db, 'blocked')).id;
   await db.write((tx) => addBlock(tx, mei.id, blockedByMei));
   await db.write((tx) => insertFeedback(tx, tom.id, 'hello moderators', 'EN'));
@@ -79,6 +82,9 @@ async function state(): Promise<string> {
     invitations: 'SELECT member_id, receiver FROM invitations ORDER BY id',
     feedback: 'SELECT member_id, msg, read_ms FROM feedback ORDER BY id',
     editor_uploads: 'SELECT file, member_id FROM editor_uploads ORDER BY file',
+    notices: 'SELECT id, member_id, count, read_ms FROM notices ORDER BY id',
+    topic_follows: 'SELECT member_id, topic_id, level FROM topic_follows ORDER BY 1, 2',
+    push_subscriptions: 'SELECT member_id, kind, endpoint FROM push_subscriptions ORDER BY id',
   };
   const out: Record<string, unknown> = {};
   for (const [t, sql] of Object.entries(tables)) out[t] = await db.all(sql);
@@ -145,6 +151,11 @@ function valuesFor(name: OpName): Record<string, string> {
     modFeedback: { now: '0', user: m },
     modFeedbackRead: { id: String(feedbackId), user: m },
     modAudit: { now: '0', user: m },
+    notifications: { now: '0', user: m },
+    unreadCount: { user: m },
+    markRead: { id: String(meisNotice), user: m },
+    followTopic: { tid: String(mine.topic), level: 'muted', user: m },
+    pushSubscribe: { kind: 'android', endpoint: '', p256dh: '', auth: '', token: 'a'.repeat(40), tz: 'UTC', quiet: '', user: m },
   };
   const values = v[name];
   if (!values) throw new Error(`no attack values for ${name}`);

@@ -23,7 +23,13 @@ describe('readConfig', () => {
       hashConcurrency: 1,
       writeQuotas: true,
       autoHideReports: 3,
+      push: {},
     });
+  });
+
+  it('reads the phones\' push credentials as given', () => {
+    const push = readConfig({ FCM_SERVICE_ACCOUNT: '/run/secrets/fcm.json', APNS_KEY: ' /run/secrets/apns.p8 ', APNS_KEY_ID: 'K1', APNS_TEAM_ID: 'T1', APNS_TOPIC: 'app.veltaro' }, '/srv/v').push;
+    expect(push).toEqual({ fcmServiceAccount: '/run/secrets/fcm.json', apnsKey: '/run/secrets/apns.p8', apnsKeyId: 'K1', apnsTeamId: 'T1', apnsTopic: 'app.veltaro' });
   });
 
   it('reads the hardening settings and refuses malformed ones', () => {
