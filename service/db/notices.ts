@@ -192,6 +192,7 @@ export interface PushSubscriptionRow {
   readonly auth: string;
   readonly tz: string;
   readonly quiet: number;
+  readonly session: string;
 }
 
 /** Keeps a device's subscription for the member; a device another member used before is theirs no more. */
@@ -201,15 +202,21 @@ export async function savePushSubscription(
   atMs: number = Date.now(),
 ): Promise<void> {
   await tx.run(
-    `INSERT INTO push_subscriptions (member_id, kind, endpoint, p256dh, auth, tz, quiet, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO push_subscriptions (member_id, kind, endpoint, p256dh, auth, tz, quiet, session, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (endpoint) DO UPDATE SET member_id = excluded.member_id, kind = excluded.kind, p256dh = excluded.p256dh,
-       auth = excluded.auth, tz = excluded.tz, quiet = excluded.quiet, created_ms = excluded.created_ms`,
-    [s.member_id, s.kind, s.endpoint, s.p256dh, s.auth, s.tz, s.quiet, atMs],
+       auth = excluded.auth, tz = excluded.tz, quiet = excluded.quiet, session = excluded.session, created_ms = excluded.created_ms`,
+    [s.member_id, s.kind, s.endpoint, s.p256dh, s.auth, s.tz, s.quiet, s.session, atMs],
   );
 }
 
+/** The member's devices whose session is still open: a phone logged out gets no more of their pushes. */
 export function pushSubscriptionsOf(db: Queryable, member: number): Promise<PushSubscriptionRow[]> {
-  return db.all('SELECT id, member_id, kind, endpoint, p256dh, auth, tz, quiet FROM push_subscriptions WHERE member_id = ? ORDER BY id', [member]);
+  return db.all(
+    `SELECT p.id, p.member_id, p.kind, p.endpoint, p.p256dh, p.auth, p.tz, p.quiet, p.session FROM push_subscriptions p
+      WHERE p.member_id = ? AND EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = p.session AND s.member_id = p.member_id)
+      ORDER BY p.id`,
+    [member],
+  );
 }
 
 export async function dropPushSubscription(tx: Queryable, id: number): Promise<void> {

@@ -46,6 +46,7 @@ export const noticeTables = `
       auth       TEXT NOT NULL DEFAULT '',
       tz         TEXT NOT NULL DEFAULT 'UTC',
       quiet      INTEGER NOT NULL DEFAULT 1,  -- 1: nothing between 22:00 and 08:00 in tz
+      session    TEXT NOT NULL DEFAULT '',    -- the token hash of the session that sent it: a logout stops its pushes
       created_ms INTEGER NOT NULL
     ) STRICT;
     CREATE UNIQUE INDEX push_subscriptions_endpoint ON push_subscriptions(endpoint);

@@ -119,7 +119,8 @@ export function needsRehash(stored: string): boolean {
   return !h || h.cost.N !== cost.N || h.cost.r !== cost.r || h.cost.p !== cost.p || h.key.length !== KEYLEN;
 }
 
-function tokenHash(token: string): string {
+/** What the sessions table keeps of a token. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 

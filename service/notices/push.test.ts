@@ -278,6 +278,19 @@ describe('phones', () => {
     expect(await column(db, 'SELECT endpoint FROM push_subscriptions')).toEqual([`ios:${live}`]);
   });
 
+  it('a device whose session logged out gets no more of its member\'s pushes', async () => {
+    const service = await standIn(() => ({ status: 201 }));
+    const { pusher } = await startPusher(viaStandIn(service.url));
+    const b = browserKeys();
+    await subscribe(mei, { kind: 'web', endpoint: 'https://fcm.googleapis.com/fcm/send/shared-tablet', p256dh: b.p256dh, auth: b.auth });
+    expect(await text(app, 'logout', {}, { token: mei.token })).toBe('You have been logged out.');
+    await comment(tom, 'after the logout', await nameOf(mei));
+    await pusher.idle();
+    expect(service.seen).toHaveLength(0);
+    // The inbox still has it, for her next login.
+    expect(await column(db, 'SELECT kind FROM notices WHERE member_id = ?', [mei.id])).toEqual(['reply']);
+  });
+
   it('a write that rolls back pushes nothing', async () => {
     const service = await standIn(() => ({ status: 201 }));
     const { pusher } = await startPusher(viaStandIn(service.url));

@@ -3,6 +3,7 @@ import { publishedTopic } from './reading';
 import { knownPushEndpoint, phoneTokenValid, subscriptionKeysValid, timeZoneValid } from '../notices/endpoints';
 import { vapidKeys } from '../notices/keys';
 import { shownName } from '../moderation/names';
+import { tokenHash } from '../members/auth';
 import { parseCount, parseId, say } from './rankings-input';
 import type { OpAnswer, OpRequest } from './types';
 
@@ -90,6 +91,8 @@ export async function pushSubscribe(req: OpRequest<'pushSubscribe'>): Promise<Op
   const tz = fields.tz.trim() === '' ? 'UTC' : fields.tz.trim();
   if (!timeZoneValid(tz)) return 'Error: unknown time zone';
   const quiet = fields.quiet.trim() === '0' ? 0 : 1;
-  await req.db.write((tx) => savePushSubscription(tx, { member_id: req.memberId, ...s, tz, quiet }));
+  // The dispatcher let the request in on its bearer token: the subscription lasts as long as that session.
+  const session = req.bearer ? tokenHash(req.bearer) : '';
+  await req.db.write((tx) => savePushSubscription(tx, { member_id: req.memberId, ...s, tz, quiet, session }));
   return say(req, 'done', '完成');
 }
