@@ -7,6 +7,7 @@ export type FollowLevel = 'watching' | 'normal' | 'muted';
 export type PushKind = 'web' | 'android' | 'ios';
 
 export const NOTICE_DAYS = 90;
+export const DEVICES_MAX = 10;
 const HOUR_MS = 3_600_000;
 
 export interface NoticeInput {
@@ -206,6 +207,12 @@ export async function savePushSubscription(
      ON CONFLICT (endpoint) DO UPDATE SET member_id = excluded.member_id, kind = excluded.kind, p256dh = excluded.p256dh,
        auth = excluded.auth, tz = excluded.tz, quiet = excluded.quiet, session = excluded.session, created_ms = excluded.created_ms`,
     [s.member_id, s.kind, s.endpoint, s.p256dh, s.auth, s.tz, s.quiet, s.session, atMs],
+  );
+  // A member's devices, the latest few: one push never fans out to a pile of old registrations.
+  await tx.run(
+    `DELETE FROM push_subscriptions WHERE member_id = ? AND id NOT IN (
+       SELECT id FROM push_subscriptions WHERE member_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?)`,
+    [s.member_id, s.member_id, DEVICES_MAX],
   );
 }
 

@@ -198,6 +198,12 @@ describe('push subscriptions', () => {
     // A device is one member's: the next to log in on it takes it over.
     expect(await subscribe(tom, { kind: 'ios', token: 'f'.repeat(64) })).toBe('done');
     expect(await column(db, 'SELECT member_id FROM push_subscriptions ORDER BY id')).toEqual([mei.id, tom.id]);
+
+    // The latest ten devices of a member are kept.
+    for (let i = 0; i < 12; i++) expect(await subscribe(ann, { kind: 'android', token: `device-${i}-${'x'.repeat(30)}` })).toBe('done');
+    const kept = await column(db, 'SELECT endpoint FROM push_subscriptions WHERE member_id = ? ORDER BY id', [ann.id]);
+    expect(kept).toHaveLength(10);
+    expect(kept[0]).toBe(`android:device-2-${'x'.repeat(30)}`);
   });
 
   it('deleting the account takes its subscriptions, notices and follow levels with it', async () => {
