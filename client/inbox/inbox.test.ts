@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, setUnread, unreadNow } from '../core/notices';
+import { badgeText, registerPush, setUnread, unreadNow } from '../core/notices';
 import { currentScreen, dogoback } from '../core/nav';
 import { getSetting } from '../core/settings';
 import { form, harness, messages, settle, until, type Harness } from '../test/harness';
@@ -87,6 +87,22 @@ describe('the inbox', () => {
     expect(Object.fromEntries(subscription ?? [])['tz']).not.toBe('');
     expect(button.hidden).toBe(true);
     expect(messages()).toContain('notifications are on');
+  });
+});
+
+describe('at launch', () => {
+  it('re-sends the subscription when permission was given before, and never asks', async () => {
+    h = await harness({ user: '12', lang: 'EN', name: 'Mei' });
+    h.platform.notices.state = 'granted';
+    h.platform.http.once('pushSubscribe', 'BKEY').once('pushSubscribe', 'done');
+    expect(await registerPush('http://svc.test/app/', false)).toBe(true);
+    expect(h.platform.notices.asked).toBe(0);
+    expect(sent('pushSubscribe').map((f) => Object.fromEntries(f)['kind'])).toEqual(['', 'web']);
+
+    h = await harness({ user: '12', lang: 'EN', name: 'Mei' });
+    h.platform.notices.state = 'denied';
+    expect(await registerPush('http://svc.test/app/', false)).toBe(false);
+    expect(sent('pushSubscribe')).toEqual([]);
   });
 });
 
