@@ -171,6 +171,20 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX points_source_topic ON points(source_topic) WHERE source_topic IS NOT NULL;
       `,
   },
+  {
+    name: 'answers kept per member and idempotency key',
+    sql: `
+        CREATE TABLE idempotency_keys (
+          member_id   INTEGER NOT NULL,
+          idem_key    TEXT NOT NULL,
+          created_ms  INTEGER NOT NULL,          -- milliseconds since the epoch; kept 24 hours
+          answer_kind TEXT,                      -- 'text' or 'json'; NULL while the write is under way
+          answer      TEXT,
+          PRIMARY KEY (member_id, idem_key)
+        ) STRICT;
+        CREATE INDEX idempotency_keys_age ON idempotency_keys(created_ms);
+      `,
+  },
 ];
 
 function stepSql(m: Migration, engine: Engine): string {

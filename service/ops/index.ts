@@ -6,6 +6,7 @@ import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveP
 import { bookmark, comments, deleteComment, postComment, rankingData, report, voteComment, voteParticipant } from './reading';
 import { categoryList, startupConfig } from './startup';
 import { pointsHistory } from './wallet';
+import { runOnce } from './idempotency';
 import { NOT_AVAILABLE, NOT_LOGGED_IN, refusal } from './refusal';
 import type { OpAnswer, OpHandler, OpRequest, RequestBase } from './types';
 
@@ -57,6 +58,10 @@ export interface OpOutcome {
   readonly answer: OpAnswer;
   /** The member check refused what the caller sent to prove a member: a token, or a member named without one. */
   readonly credentialsRefused: boolean;
+  /** The answer kept for the request's idempotency key, given again; nothing ran. */
+  readonly replayed?: boolean;
+  /** Another attempt with the same key is under way and has not answered yet. */
+  readonly busy?: boolean;
 }
 
 /**
@@ -76,5 +81,10 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
   }
   // The fields were read by this operation's table entry and the member by its rule:
   // the request is the one its handler's type describes.
+  if (req.idempotencyKey !== undefined && memberId !== undefined) {
+    const once = await runOnce(req.db, memberId, req.idempotencyKey, async (db) => handler({ ...req, db, memberId } as OpRequest));
+    if (once === 'busy') return { answer: '', credentialsRefused: false, busy: true };
+    return { answer: once.answer, credentialsRefused: false, replayed: once.replayed };
+  }
   return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: false };
 }

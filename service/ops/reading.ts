@@ -152,6 +152,9 @@ export async function report(req: OpRequest<'report'>): Promise<OpAnswer> {
   const { db, fields, memberId: member } = req;
   const topic = await publishedTopic(db, parseId(fields.mid));
   if (!topic) return 'Error: ranking topic not found';
-  await db.write((tx) => addReport(tx, member, topic.id));
-  return say(req, 'Thank you. We will look into your feedback asap', '谢谢。我们将尽快调查您的反馈信息。');
+  // Answered inside the write, so a repeated idempotency key finds the answer kept with it.
+  return db.write(async (tx) => {
+    await addReport(tx, member, topic.id);
+    return say(req, 'Thank you. We will look into your feedback asap', '谢谢。我们将尽快调查您的反馈信息。');
+  });
 }
