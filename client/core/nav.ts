@@ -4,7 +4,8 @@ import { dialogSet, showmsg, useDialogs } from './dialogs';
 import { NEVER, settleWhile } from './helpers';
 import { currentLang, langTag, texts, type TextTable } from './lang';
 import { hideLoading, resetLoading, showLoading } from './loading';
-import { callService } from './service';
+import { queueCall } from './outbox';
+import { callService, requestPairs } from './service';
 import { clearLogin, getSetting, loggedIn, platform, setSetting, settingText } from './settings';
 import type { ScreenCtx, ScreenDef, ScreenId, TopBar, BarLayout } from './screen';
 
@@ -146,7 +147,7 @@ function mount(def: ScreenDef, move: Move): void {
     lang: currentLang(),
     async call(name, values, opts) {
       if (opts?.indicator) showLoading();
-      const outcome = await bind(callService(ctx.globalurl, name, values, opts));
+      const outcome = await bind(opts?.queue ? queueCall(name, requestPairs(name, values ?? {}, opts.variant), opts.queue) : callService(ctx.globalurl, name, values, opts));
       if (outcome.ok && outcome.sessionEnded) {
         // The screen's own reaction to the refusal would only say "log in again"; its other answers may say so too.
         if (!sessionEnded) loginAgain(def.id);

@@ -126,6 +126,9 @@ class BrowserShell implements PhoneShell {
   onBackKey(): void {
     // A browser's back button moves through the history, which the navigator follows.
   }
+  onResume(): void {
+    // A page in a browser says so by its visibility, which the app follows itself.
+  }
   exitApp(): boolean {
     return false;
   }

@@ -20,7 +20,7 @@ interface Handle {
 export interface PhoneBridge {
   readonly app: {
     getState(): Promise<unknown>;
-    addListener(event: 'backButton', fn: () => void): Promise<Handle>;
+    addListener(event: 'backButton' | 'resume', fn: () => void): Promise<Handle>;
     exitApp(): Promise<void>;
   };
   readonly camera: { getPhoto(options: ImageOptions): Promise<{ webPath?: string }> };
@@ -84,6 +84,10 @@ class CapacitorShell implements PhoneShell {
   onBackKey(fn: () => void): void {
     // With a listener the key no longer closes the app by itself: the navigator decides.
     void this.app.addListener('backButton', () => fn());
+  }
+
+  onResume(fn: () => void): void {
+    void this.app.addListener('resume', () => fn());
   }
 
   exitApp(): boolean {
