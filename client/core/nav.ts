@@ -147,7 +147,7 @@ function mount(def: ScreenDef, move: Move): void {
     lang: currentLang(),
     async call(name, values, opts) {
       if (opts?.indicator) showLoading();
-      const outcome = await bind(opts?.queue ? queueCall(name, requestPairs(name, values ?? {}, opts.variant), opts.queue) : callService(ctx.globalurl, name, values, opts));
+      const outcome = await bind(opts?.queue ? queueCall(ctx.globalurl, name, requestPairs(name, values ?? {}, opts.variant), opts.queue) : callService(ctx.globalurl, name, values, opts));
       if (outcome.ok && outcome.sessionEnded) {
         // The screen's own reaction to the refusal would only say "log in again"; its other answers may say so too.
         if (!sessionEnded) loginAgain(def.id);

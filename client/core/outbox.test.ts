@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, type Harness } from '../test/harness';
 import { closeLocalDb, outboxEntries } from '../platform/localdb';
 import { dropOutbox, fieldOf, judge, NOT_SENT_AFTER_MS, onOutbox, queueCall, sendOutbox, type OutboxChange } from './outbox';
@@ -19,8 +19,8 @@ afterEach(async () => {
   await dropOutbox();
 });
 
-const comment = (text: string, tid = '5') => queueCall('postComment', requestPairs('postComment', { postcomment: text, sendtoname: '', tid }), { topic: tid });
-const vote = (act: 'add' | 'remove', iid = '31') => queueCall('voteParticipant', requestPairs('voteParticipant', { act, iid }), { topic: '5', target: `vote:${iid}` });
+const comment = (text: string, tid = '5') => queueCall('http://svc.test/app/', 'postComment', requestPairs('postComment', { postcomment: text, sendtoname: '', tid }), { topic: tid });
+const vote = (act: 'add' | 'remove', iid = '31') => queueCall('http://svc.test/app/', 'voteParticipant', requestPairs('voteParticipant', { act, iid }), { topic: '5', target: `vote:${iid}` });
 const keysSent = () => h.platform.http.requests.map((r) => r.headers['Idempotency-Key']);
 
 describe('the outbox', () => {
@@ -29,7 +29,7 @@ describe('the outbox', () => {
     const out = await comment('hello');
     expect(out).toMatchObject({ ok: true, text: 'comment posted' });
     expect(keysSent()[0]).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await outboxEntries()).toEqual([]);
+    await vi.waitFor(async () => expect(await outboxEntries()).toEqual([]));
   });
 
   it('keeps a write that finds no network, and sends it later with the key made when the member acted', async () => {
@@ -47,7 +47,7 @@ describe('the outbox', () => {
 
   it('survives the app being killed: what was kept is sent at the next launch', async () => {
     h.platform.http.once('bookmark', { fail: 'offline' });
-    await queueCall('bookmark', requestPairs('bookmark', { tid: '5', act: 'add' }), { topic: '5', target: 'bookmark:5' });
+    await queueCall('http://svc.test/app/', 'bookmark', requestPairs('bookmark', { tid: '5', act: 'add' }), { topic: '5', target: 'bookmark:5' });
     await closeLocalDb();
     h.platform.http.once('bookmark', JSON.stringify({ message: 'ranking topic bookmarked', status: 'added' }));
     await sendOutbox();
@@ -110,7 +110,7 @@ describe('the outbox', () => {
   it('gives a refusal of the first attempt straight back to the screen', async () => {
     h.platform.http.once('postComment', 'Error: the comment is empty');
     expect(await comment('x')).toMatchObject({ ok: true, text: 'Error: the comment is empty' });
-    expect(await outboxEntries()).toEqual([]);
+    await vi.waitFor(async () => expect(await outboxEntries()).toEqual([]));
   });
 
   it('marks an entry not sent within 7 days as not sent, and no longer sends it', async () => {

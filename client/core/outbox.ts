@@ -37,6 +37,12 @@ const awaited = new Map<string, (result: { verdict: Verdict; outcome: Outcome })
 let running: Promise<void> = Promise.resolve();
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let serial = 0;
+/** Waiting entries of the member, as this page last counted them; while none, a write is sent at once. */
+let knownWaiting = 0;
+/** Entries being sent by their first attempt: a pass leaves them alone. */
+const inFlight = new Set<string>();
+/** The service address of the last queued write, for a phone whose settings do not hold one. */
+let lastGlobalurl: string | undefined;
 
 /** Called with every change of the outbox; answers the way to stop. */
 export function onOutbox(fn: (change: OutboxChange) => void): () => void {
@@ -101,10 +107,10 @@ async function settle(entry: OutboxRecord, verdict: Exclude<Verdict, 'keep'>, ou
 /** One pass over the member's waiting entries, in order; stops at the first that cannot be sent yet. */
 async function sendPass(): Promise<void> {
   const member = settingText('user');
-  const globalurl = settingText('globalurl');
-  if (member === '' || globalurl === '') return;
+  const globalurl = settingText('globalurl') || lastGlobalurl;
+  if (member === '' || globalurl === undefined) return;
   for (const entry of await outboxEntries()) {
-    if (entry.member !== member || entry.state !== 'waiting') continue;
+    if (entry.member !== member || entry.state !== 'waiting' || inFlight.has(entry.key)) continue;
     const now = Date.now();
     if (now - entry.madeAt > NOT_SENT_AFTER_MS) {
       const expired: OutboxRecord = { ...entry, state: 'expired' };
@@ -132,10 +138,52 @@ async function sendPass(): Promise<void> {
   }
 }
 
+async function countWaiting(): Promise<void> {
+  const member = settingText('user');
+  knownWaiting = (await outboxEntries()).filter((e) => e.member === member && e.state === 'waiting').length;
+}
+
 /** Sends what waits, one pass at a time. */
 export function sendOutbox(): Promise<void> {
-  running = running.then(sendPass).catch((err: unknown) => console.error('outbox', err));
+  running = running
+    .then(sendPass)
+    .then(countWaiting)
+    .catch((err: unknown) => console.error('outbox', err));
   return running;
+}
+
+function newEntry(name: OpName, pairs: readonly (readonly [string, string])[], meta: QueueMeta, member: string, after: number): OutboxRecord {
+  serial += 1;
+  const now = Date.now();
+  const seq = Math.max(now * 1000 + (serial % 1000), after + 1);
+  return { key: newKey(), seq, op: name, pairs: pairs.map(([k, v]) => [k, v]), member, topic: meta.topic, target: meta.target ?? '', madeAt: now, state: 'waiting', tries: 0, nextAt: now };
+}
+
+/**
+ * Nothing waits before it: sent at once, while it is being kept, so the
+ * answer does not wait on the store, and a killed app still finds it there.
+ */
+async function sendNow(globalurl: string, entry: OutboxRecord): Promise<Outcome> {
+  inFlight.add(entry.key);
+  const stored = putOutboxEntry(entry);
+  try {
+    const outcome = await sendPairs(globalurl, entry.op as OpName, entry.pairs, { idempotencyKey: entry.key });
+    const verdict = judge(entry.op as OpName, outcome);
+    if (verdict !== 'keep') {
+      void stored.then(() => deleteOutboxEntry(entry.key)).catch((err: unknown) => console.error('outbox', err));
+      return outcome;
+    }
+    await stored;
+    const status = outcome.ok ? undefined : outcome.status;
+    const kept: OutboxRecord = { ...entry, tries: 1, nextAt: status !== undefined || outcome.ok ? Date.now() + backoff(1) : Date.now() };
+    await putOutboxEntry(kept);
+    knownWaiting += 1;
+    if (kept.nextAt > Date.now()) scheduleRetry(kept.nextAt);
+    emit({ what: 'queued', entry: kept });
+    return { ok: false, reason: 'queued', queued: true };
+  } finally {
+    inFlight.delete(entry.key);
+  }
 }
 
 /**
@@ -143,8 +191,12 @@ export function sendOutbox(): Promise<void> {
  * with the entries before it. Answers the service's answer, or a queued
  * outcome when it waits.
  */
-export async function queueCall(name: OpName, pairs: readonly (readonly [string, string])[], meta: QueueMeta): Promise<Outcome> {
+export async function queueCall(globalurl: string, name: OpName, pairs: readonly (readonly [string, string])[], meta: QueueMeta): Promise<Outcome> {
   const member = settingText('user');
+  // Nobody to keep it for: sent as it stands, and the service says what it says.
+  if (member === '') return sendPairs(globalurl, name, pairs);
+  lastGlobalurl = globalurl;
+  if (knownWaiting === 0) return sendNow(globalurl, newEntry(name, pairs, meta, member, 0));
   const target = meta.target ?? '';
   const all = await outboxEntries();
   // A vote followed by its take-back, or a vote again: only the last intent is sent.
@@ -154,11 +206,9 @@ export async function queueCall(name: OpName, pairs: readonly (readonly [string,
       emit({ what: 'removed', entry: e });
     }
   }
-  serial += 1;
-  const now = Date.now();
-  const last = all.reduce((n, e) => Math.max(n, e.seq), 0);
-  const entry: OutboxRecord = { key: newKey(), seq: Math.max(now * 1000 + (serial % 1000), last + 1), op: name, pairs: pairs.map(([k, v]) => [k, v]), member, topic: meta.topic, target, madeAt: now, state: 'waiting', tries: 0, nextAt: now };
+  const entry = newEntry(name, pairs, meta, member, all.reduce((n, e) => Math.max(n, e.seq), 0));
   await putOutboxEntry(entry);
+  knownWaiting += 1;
   const result = new Promise<{ verdict: Verdict; outcome: Outcome }>((resolve) => awaited.set(entry.key, resolve));
   void sendOutbox();
   // The pass may stop before this entry (others wait before it): then it is queued as it stands.
@@ -183,6 +233,7 @@ export async function waitingCount(): Promise<number> {
 /** The member cancels a waiting entry, or puts away a refused or unsent one. */
 export async function removeEntry(entry: OutboxRecord): Promise<void> {
   await deleteOutboxEntry(entry.key);
+  await countWaiting();
   emit({ what: 'removed', entry });
 }
 
@@ -192,6 +243,7 @@ export async function dropOutbox(): Promise<void> {
   retryTimer = undefined;
   await running;
   await clearOutbox();
+  knownWaiting = 0;
 }
 
 /** A request field of an entry, as it was sent. */

@@ -7,6 +7,7 @@ import { buildnavlink, delayedGoBack, topload } from '../core/nav';
 import type { MenuItem, ScreenCtx } from '../core/screen';
 import { platform, setSetting, settingText } from '../core/settings';
 import { toast } from '../widgets/toast';
+import { queueFor, waitingTexts } from './waiting';
 
 // The reading menu and what a reader does with the topic shown: bookmark,
 // report, delete, add a participant, log in, open one of its categories.
@@ -98,7 +99,12 @@ export function goviewthiscate(id: string): Promise<void> {
 }
 
 async function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void> {
-  const out = await ctx.call('bookmark', { tid: settingText('topic_id'), act });
+  const out = await ctx.call('bookmark', { tid: settingText('topic_id'), act }, { queue: queueFor(`bookmark:${settingText('topic_id')}`) });
+  if (!out.ok && out.queued) {
+    showBookmarkEntry(ctx, act === 'add');
+    showmsg(waitingTexts(ctx.lang).waiting);
+    return;
+  }
   if (!out.ok) {
     showmsg(texts(T, ctx.lang).error);
     return;
@@ -117,7 +123,8 @@ function reportmsg(ctx: ScreenCtx): void {
     yes: {
       caption: t.yes,
       action: () => {
-        void ctx.call('report', { mid: settingText('topic_id') }).then((out) => {
+        void ctx.call('report', { mid: settingText('topic_id') }, { queue: queueFor() }).then((out) => {
+          if (!out.ok && out.queued) showmsg(waitingTexts(ctx.lang).waiting);
           if (!out.ok) return;
           // A refusal is not reported as a success.
           showmsg(hasError(out.text) ? out.text : texts(T, ctx.lang).thanks);

@@ -15,6 +15,7 @@ import { loadcommentinfo } from './commentlist';
 import { createComments, gosubmitcomment, type CommentThread } from './comments';
 import { attachCommentBox, showLoginHint } from './composebar';
 import { buildloginblock } from './logindialog';
+import { attachWaitingList, markWaiting, queueFor } from './waiting';
 import './reading.css';
 
 // The ranking view: one topic, its participants in ranking order with their
@@ -149,12 +150,25 @@ async function dorankingvote(
   iid: string,
   line: { button: HTMLButtonElement; icon: HTMLImageElement; count: HTMLElement; label: () => void },
 ): Promise<void> {
-  const votes = acceptedText(await v.ctx.call('voteParticipant', { act, iid }), v.t.error);
+  const out = await v.ctx.call('voteParticipant', { act, iid }, { queue: queueFor(`vote:${iid}`) });
+  if (!out.ok && out.queued) {
+    // Shown as cast, marked as waiting; the count follows when the service has it.
+    showVoteWaiting(v, act, line, `vote:${iid}`);
+    return;
+  }
+  const votes = acceptedText(out, v.t.error);
   if (votes === undefined) return;
   line.icon.src = act === 'add' ? 'imgs/upvote_selected.png' : 'imgs/upvote.png';
   line.button.dataset['act'] = act === 'add' ? 'remove' : 'add';
   line.label();
   line.count.textContent = votes;
+}
+
+function showVoteWaiting(v: View, act: 'add' | 'remove', line: { button: HTMLButtonElement; icon: HTMLImageElement; label: () => void }, target: string): void {
+  line.icon.src = act === 'add' ? 'imgs/upvote_selected.png' : 'imgs/upvote.png';
+  line.button.dataset['act'] = act === 'add' ? 'remove' : 'add';
+  line.label();
+  markWaiting(v.ctx, line.button, target);
 }
 
 function mysearch(v: View): void {
@@ -196,6 +210,13 @@ const screen: ScreenDef = {
     recordNowPlace('ranking_view');
     placeLoading(ctx);
     attachCommentBox(comments, () => gosubmitcomment(comments));
+    // A write of this topic answered later: what the screen shows is read again, quietly.
+    if (ctx.flogin) {
+      attachWaitingList(comments, (entry) => {
+        if (entry.op === 'voteParticipant') dorefreshview(v);
+        else void loadcommentinfo(comments, settingText('topic_id'), '0', '1', 'y');
+      });
+    }
     if (!ctx.flogin) {
       showLoginHint(comments, buildloginblock(ctx));
     }
