@@ -41,6 +41,11 @@ const serviceZones = [
   { target: './service/ops', from: [...serviceTop, './service/http'], message: 'operations never import the app or its HTTP plugins' },
   { target: './service/seed', from: [...serviceTop, './service/http', './service/ops'], message: 'the seed never imports operations, HTTP or the app' },
   {
+    target: './service/moderation',
+    from: [...serviceTop, './service/http', './service/ops', './service/seed'],
+    message: 'moderation sits beside the operations, under them: it never imports operations, HTTP or the app',
+  },
+  {
     target: './service/members',
     from: [...serviceTop, './service/http', './service/ops', './service/seed'],
     message: 'members and their limits never import operations, HTTP or the app',

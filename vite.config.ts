@@ -43,6 +43,20 @@ function preloadStartScreens(): Plugin {
 // The built-in website address is a build setting (VELTARO_WEBSITE); empty means
 // "the origin the client was served from".
 
+/**
+ * Says what the client was built with, for the step that copies it into the
+ * phone projects: a shell built without a website address would call itself.
+ */
+function buildInfo(): Plugin {
+  return {
+    name: 'veltaro-build-info',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'veltaro-build.json', source: `${JSON.stringify({ website: process.env.VELTARO_WEBSITE ?? '' })}\n` });
+    },
+  };
+}
+
 /** The top bar's colour, which the installed app's title bar and splash take. */
 const BAR = '#ffffff';
 
@@ -59,6 +73,7 @@ export default defineConfig({
   },
   plugins: [
     preloadStartScreens(),
+    buildInfo(),
     VitePWA({
       strategies: 'generateSW',
       // The app registers the worker itself (platform layer), and only in a browser.

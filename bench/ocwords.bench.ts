@@ -1,4 +1,4 @@
-import { buildOcMatcher } from '../client/content/ocmatch';
+import { buildOcMatcher } from '../protocol/ocmatch';
 import { naiveOcMatch } from './naivematch';
 import { ms, measure, seeded, type BenchRow } from './lib';
 

@@ -81,7 +81,8 @@ test('logged out: the view, the menu login and the way back to the topic', async
   const stored = await page.evaluate(() => ({ user: localStorage.getItem('user'), name: localStorage.getItem('name'), email: localStorage.getItem('email'), token: localStorage.getItem('token') }));
   expect(stored).toEqual({ user: reader.user, name: reader.name, email: reader.email, token: null });
   await page.getByRole('button', { name: 'options' }).click();
-  await expect(page.locator('.tb-menu li[data-role]')).toHaveCount(5);
+  await expect(page.locator('.tb-menu li[data-role]')).toHaveCount(7);
+  await expect(page.getByRole('menuitem', { name: 'block the author' })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'bookmark', exact: true })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'delete ranking' })).toHaveCount(0);
   await shot(page, 'reading-view-logged-in-menu');

@@ -34,3 +34,8 @@ export const MESSAGE_MAX = 5000;
 export const EDITOR_PICTURE_SIDE = 300;
 /** The longest side, in pixels, of an avatar. */
 export const AVATAR_SIDE = 500;
+
+/** A report's note. */
+export const NOTE_MAX = 500;
+/** A moderator's reason, shown to the author. */
+export const REASON_MAX = 500;

@@ -3,91 +3,12 @@
 // Rasterises every picture the client and the seed data ship with. The PNGs are
 // committed, so rerun this (`npm run icons`) after changing anything here or in
 // scripts/icon-art/, and commit the results.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { art, doc, glyph, gradient, ICON_PX, lucide, palette, render, root, shade, type GlyphOptions, type Part } from './art';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const lucideDir = join(root, 'node_modules/lucide-static/icons');
-const artDir = join(root, 'scripts/icon-art');
 const imgsDir = join(root, 'client/public/imgs');
 const seedDir = join(root, 'service/seed/socialcategory');
-
-const palette = {
-  ink: '#1f2937', // plain icons on the white top bar and in menus
-  brand: '#2563eb', // selected / active state, brand mark
-  brandDark: '#1d4ed8',
-  brandLight: '#3b82f6',
-  brandSoft: '#dbeafe',
-  brandWash: '#eff6ff',
-  muted: '#94a3b8', // secondary counts (reads)
-  pale: '#cbd5e1', // inactive vote arrows
-  neutralBg: '#e2e8f0', // default avatar disc
-  success: '#16a34a',
-  danger: '#dc2626',
-  onDark: '#f8fafc', // side-menu icons sit on a #1f2937 panel
-  white: '#ffffff',
-} as const;
-
-// Plain icons show at 24-28 px; 84 px keeps them sharp at 3x.
-const ICON_PX = 84;
-
-type Part = { tag: string; markup: string };
-
-/** The drawing elements of an SVG file on the 24-unit grid (Lucide writes one self-closing element per line). */
-function parts(file: string): Part[] {
-  const text = readFileSync(file, 'utf8');
-  const found: Part[] = [];
-  for (const m of text.matchAll(/<(path|circle|line|polyline|polygon|rect|ellipse)\b[^>]*\/>/g)) {
-    found.push({ tag: m[1] ?? '', markup: m[0] });
-  }
-  if (found.length === 0) throw new Error(`no drawing elements in ${file}`);
-  return found;
-}
-
-const lucide = (name: string): Part[] => parts(join(lucideDir, `${name}.svg`));
-const art = (name: string): Part[] => parts(join(artDir, `${name}.svg`));
-
-type GlyphOptions = {
-  color: string;
-  /** Left/top of the glyph box and its edge length, in canvas units. */
-  x?: number;
-  y?: number;
-  size: number;
-  /** Fill the closed shapes too (solid "selected" looks); Lucide's outline stays on top. */
-  fill?: string;
-  strokeWidth?: number;
-  /** Drop elements, e.g. the ring of "info" when it sits on our own disc. */
-  omit?: (p: Part, index: number) => boolean;
-};
-
-/** One icon, recoloured and placed, keeping Lucide's round-capped 2-unit stroke. */
-function glyph(src: Part[], o: GlyphOptions): string {
-  const s = o.size / 24;
-  const body = src
-    .filter((p, i) => !(o.omit?.(p, i) ?? false))
-    .map((p) => p.markup.replace(/currentColor/g, o.color))
-    .join('');
-  return (
-    `<g transform="translate(${o.x ?? 0} ${o.y ?? 0}) scale(${s})" fill="${o.fill ?? 'none'}" stroke="${o.color}" ` +
-    `stroke-width="${o.strokeWidth ?? 2}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`
-  );
-}
-
-function doc(w: number, h: number, body: string, defs = ''): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs ? `<defs>${defs}</defs>` : ''}${body}</svg>`;
-}
-
-function render(svg: string, width: number): Buffer {
-  const r = new Resvg(svg, {
-    fitTo: { mode: 'width', value: width },
-    font: { loadSystemFonts: false },
-    shapeRendering: 2,
-    logLevel: 'error',
-  });
-  return r.render().asPng();
-}
 
 const written: string[] = [];
 function out(dir: string, name: string, data: Buffer | string): void {
@@ -110,18 +31,6 @@ function onDisc(size: number, disc: string, icon: Part[], iconScale: number, ext
   );
 }
 
-function gradient(id: string, top: string, bottom: string): string {
-  return `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`;
-}
-
-/** Mixes a hex colour towards white (t > 0) or black (t < 0). */
-function shade(hex: string, t: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  const target = t >= 0 ? 255 : 0;
-  const k = Math.abs(t);
-  const ch = (v: number): string => Math.round(v + (target - v) * k).toString(16).padStart(2, '0');
-  return `#${ch((n >> 16) & 255)}${ch((n >> 8) & 255)}${ch(n & 255)}`;
-}
 
 // ---- top bar, menus, lists -------------------------------------------------
 
@@ -145,6 +54,8 @@ plain('edit_selected.png', 'square-pen', brand);
 plain('refresh.png', 'refresh-cw', ink);
 plain('share.png', 'share-2', ink);
 plain('report_post.png', 'flag', ink);
+plain('report_user.png', 'user-round-x', ink);
+plain('block_user.png', 'ban', ink);
 plain('delete.png', 'trash-2', danger);
 plain('category.png', 'tags', ink);
 plain('comments.png', 'message-circle', ink);

@@ -6,6 +6,7 @@ import { BODY_LIMIT, formBodies } from './http/forms';
 import { operations } from './http/operations';
 import { originResolver, plainClientError, plainError, plainFrameworkError, security } from './http/security';
 import { clientFiles, pictures } from './http/static-files';
+import { communityPages } from './http/community-pages';
 import { compression, cors, pageFallback } from './http/web';
 import { AnswerCache } from './infra/cache';
 import type { LogLevel, ServiceConfig } from './infra/config';
@@ -115,13 +116,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(formBodies);
   app.register(compression);
   app.register(cors, { origins: config.corsOrigins });
-  app.register(clientFiles, { root: path.resolve(opts.clientDir ?? config.clientDir ?? defaultClientDir) });
+  const clientRoot = path.resolve(opts.clientDir ?? config.clientDir ?? defaultClientDir);
+  app.register(clientFiles, { root: clientRoot });
   app.register(pageFallback);
   app.register(pictures, {
     store,
     uploadsDir,
     categoryRoots: [path.join(config.dataDir, CATEGORY_PICTURES), path.resolve(opts.seedDir ?? defaultSeedDir, 'socialcategory')],
   });
+  app.register(communityPages, { db, pictures: store, clientRoot });
   app.register(operations, {
     registry: { ...standardHandlers, ...opts.handlers },
     replaced: new Set(Object.keys(opts.handlers ?? {})),

@@ -221,6 +221,16 @@ describe('hostile requests', () => {
     const sent = testEngine === 'sqlite' ? sentValues : new Set([...sentValues].map((v) => v.replaceAll('\u0000', '')));
     for (const msg of (await column(db, 'SELECT msg FROM feedback')) as string[]) expect(sent.has(msg), msg.slice(0, 40)).toBe(true);
     await expectWhole();
+
+    // The console's operations, as a moderator: bad values are refused, nobody's content changes.
+    if (op.auth === 'moderator') {
+      await db.run("UPDATE members SET role = 'moderator' WHERE id = ?", [Number(me.user)]);
+      await fire(op, me.user, me.token);
+      expect(await schema()).toEqual(shape);
+      expect(await authored()).toEqual(theirs);
+      expect(await one(db, 'SELECT COUNT(*) FROM mod_audit')).toBe(0);
+      await expectWhole();
+    }
   }, 60_000);
 
   const login = opByName('login').code;

@@ -11,6 +11,7 @@ import { hashDemoPasswords } from './seed/demo';
 import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
 import { databaseStore, folderStore, type PictureStore } from './infra/storage';
 import { s3Store } from './infra/s3';
+import { startModeratorAlerts } from './moderation/alerts';
 
 interface StartOptions {
   /** 0 picks a free port. */
@@ -83,10 +84,13 @@ async function startWith(config: ServiceConfig, extra: { seedDir?: string }): Pr
     const shownHost = wildcard ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
     let closing: Promise<void> | undefined;
     const running = app;
+    const url = `http://${shownHost}:${port}`;
+    const stopAlerts = startModeratorAlerts(db, config, config.publicUrl ?? `${url}/`);
     return {
-      url: `http://${shownHost}:${port}`,
+      url,
       port,
       close() {
+        stopAlerts();
         closing ??= running.close().then(() => db.close());
         return closing;
       },

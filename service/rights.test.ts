@@ -10,8 +10,12 @@ import { issueToken } from './members/auth';
 import { insertComment, setCommentVote } from './db/comments';
 import type { Db } from './db/index';
 import { insertPoints } from './db/points';
+import { addBlock } from './db/blocks';
+import { insertFeedback } from './db/feedback';
+import { appendAudit } from './db/moderation';
+import { fileReport } from './db/reports';
 import { closeCommunity, dataUrl, json, member, openCommunity, participant, text, topic, type Who } from './test/rankings-fixtures';
-import { call, FORM, jpegOf, multipart, pngOf, removeTempDirs, type Sender } from './test/testing';
+import { call, FORM, jpegOf, multipart, one, pngOf, removeTempDirs, type Sender } from './test/testing';
 
 let db: Db;
 let app: FastifyInstance;
@@ -19,6 +23,10 @@ let mei: Who;
 let tom: Who;
 /** Mei's content: a published topic with a participant and a comment, a draft topic with a draft participant. */
 let mine: { topic: number; item: number; comment: number; draft: number; draftItem: number; draftComment: number; draftItemVoted: number };
+/** Tom's comment under mei's topic, a member mei blocked, a feedback message: what the community operations act on. */
+let tomsComment: number;
+let blockedByMei: number;
+let feedbackId: number;
 
 beforeEach(async () => {
   ({ db, app, mei, tom } = await openCommunity());
@@ -35,6 +43,16 @@ beforeEach(async () => {
   };
   await db.write((tx) => setCommentVote(tx, mei.id, { id: mine.comment, topic_id: t }, 1));
   await db.write((tx) => insertPoints(tx, mei.id, 'register', 'welcome to Veltaro', 100));
+  tomsComment = await db.write((tx) => insertComment(tx, t, tom.id, 'tom says', ''));
+  blockedByMei = (await member(db, 'blocked')).id;
+  await db.write((tx) => addBlock(tx, mei.id, blockedByMei));
+  await db.write((tx) => insertFeedback(tx, tom.id, 'hello moderators', 'EN'));
+  feedbackId = Number(await one(db, 'SELECT MAX(id) FROM feedback'));
+  // Something in the queue and in the log, so that mei's own console shows it.
+  await db.write((tx) => fileReport(tx, { kind: 'comment', itemId: mine.comment, member: tom.id, reason: 'spam', note: '', address: '10.0.0.2' }));
+  await db.write((tx) => appendAudit(tx, { moderator: mei.id, action: 'dismiss', kind: 'member', itemId: tom.id, reason: '' }));
+  // Mei moderates (her account has no password: she confirms a deletion with the word).
+  await db.run("UPDATE members SET role = 'moderator' WHERE id = ?", [mei.id]);
 });
 afterEach(() => closeCommunity({ app, db }));
 
@@ -53,11 +71,13 @@ async function state(): Promise<string> {
     participant_votes: 'SELECT participant_id, member_id FROM participant_votes ORDER BY 1, 2',
     comment_votes: 'SELECT comment_id, member_id, dir FROM comment_votes ORDER BY 1, 2',
     bookmarks: 'SELECT member_id, topic_id FROM bookmarks ORDER BY 1, 2',
-    reports: 'SELECT topic_id, member_id FROM reports ORDER BY 1, 2',
+    item_reports: 'SELECT kind, item_id, member_id, reason, note, closed_ms FROM item_reports ORDER BY id',
+    blocks: 'SELECT member_id, blocked_id FROM blocks ORDER BY 1, 2',
+    mod_audit: 'SELECT moderator_id, action, kind, item_id FROM mod_audit ORDER BY id',
     members: 'SELECT * FROM members ORDER BY id',
     points: 'SELECT member_id, category, item, point FROM points ORDER BY id',
     invitations: 'SELECT member_id, receiver FROM invitations ORDER BY id',
-    feedback: 'SELECT member_id, msg FROM feedback ORDER BY id',
+    feedback: 'SELECT member_id, msg, read_ms FROM feedback ORDER BY id',
     editor_uploads: 'SELECT file, member_id FROM editor_uploads ORDER BY file',
   };
   const out: Record<string, unknown> = {};
@@ -114,6 +134,17 @@ function valuesFor(name: OpName): Record<string, string> {
     sendFeedback: { msg: 'hello', user: m },
     pointsHistory: { ini: '1', kw: '', now: '0', end: '0', user: m },
     logout: {},
+    reportItem: { kind: 'comment', itemid: String(tomsComment), reason: 'spam', note: '', user: m },
+    blockMember: { memberid: tom.user, user: m },
+    unblockMember: { memberid: String(blockedByMei), user: m },
+    blockedMembers: { user: m },
+    deleteAccount: { password: 'DELETE', user: m },
+    exportAccount: { user: m },
+    modQueue: { user: m },
+    modAction: { kind: 'comment', itemid: String(tomsComment), action: 'hide', reason: 'rude', user: m },
+    modFeedback: { now: '0', user: m },
+    modFeedbackRead: { id: String(feedbackId), user: m },
+    modAudit: { now: '0', user: m },
   };
   const values = v[name];
   if (!values) throw new Error(`no attack values for ${name}`);
@@ -137,8 +168,10 @@ describe('credentials that are not the member\'s', () => {
       ['a token idle for too long', { token: stale }],
     ];
     // An operation that names its member: another member's own token does not make them mei.
-    if (opByName(name).auth === 'member') variants.push(['tom\'s token naming mei', { token: tom.token }]);
+    if (opByName(name).auth === 'member' || opByName(name).auth === 'moderator') variants.push(['tom\'s token naming mei', { token: tom.token }]);
     for (const [label, as] of variants) await expectRefused(`${name} with ${label}`, () => send(name, values, as));
+    // A member who is not a moderator, with his own token naming himself, gets nothing of the console.
+    if (opByName(name).auth === 'moderator') await expectRefused(`${name} as tom himself`, () => send(name, { ...values, user: tom.user }, { token: tom.token }));
     // The same request with mei's own token is what it looks like: it goes through.
     expect(refused(await send(name, values, { token: mei.token })), `${name} as mei`).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { harness, settle } from '../test/harness';
-import { fillContact } from '../widgets/document';
+import { fillContact, fillDeleteAddress } from '../widgets/document';
 
 describe('the documents', () => {
   it('a configured contact address replaces every placeholder with a mail link; without one the wording stays', () => {
@@ -21,6 +21,21 @@ describe('the documents', () => {
       ['legal@veltaro.example', 'mailto:legal@veltaro.example'],
       ['legal@veltaro.example', 'mailto:legal@veltaro.example'],
     ]);
+  });
+
+  it.each([
+    ['the website this app calls', 'https://rank.example/', 'https://rank.example/account/delete'],
+    ['none known (an address that is not a website)', 'imgs/', undefined],
+  ])('the account deletion page: %s', (_, weburl, address) => {
+    const view = document.createElement('div');
+    const spot = document.createElement('span');
+    spot.className = 'delete-address';
+    spot.textContent = '/account/delete of the Veltaro website';
+    view.append(spot);
+    fillDeleteAddress(view, weburl);
+    const link = view.querySelector('a.delete-address');
+    expect(link ? [link.textContent, link.getAttribute('href')] : undefined).toEqual(address ? [address, address] : undefined);
+    if (!address) expect(view.textContent).toBe('/account/delete of the Veltaro website');
   });
 
   it('privacy_policy shows the document and its back control returns to nowplace', async () => {

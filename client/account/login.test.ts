@@ -1,3 +1,4 @@
+import { isBlocked } from '../core/blocks';
 import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
@@ -130,6 +131,19 @@ describe('LOGIN', () => {
     expect(getSetting('loginUser')).toBe('');
     expect(currentScreen()?.id).toBe('ranking_view');
     expect(currentScreen()?.flogin).toBe(true);
+  });
+
+  it('asks for the member\'s blocks before it goes back, so the screen behind lists them collapsed', async () => {
+    await open({ eventbackpage: 'veltaro,,,,' });
+    fill('mei@x.test', 'secret');
+    h.platform.http.once(LOGIN, JSON.stringify(account)).once('blockedMembers', JSON.stringify([{ memberid: '40', name: 'Tomas' }]));
+    login();
+    await settle();
+    await screenOpened();
+    const ops = h.platform.http.requests.map((r) => r.op);
+    expect(ops.slice(0, 3)).toEqual([LOGIN, 'blockedMembers', 'rankingList']);
+    expect(form(h.platform.http.fields('blockedMembers'))).toEqual([['user', account.user], ['lang', 'CN']]);
+    expect(isBlocked('40')).toBe(true);
   });
 
   it('"Error" without the colon is a login; an empty back stack lands on the home screen', async () => {

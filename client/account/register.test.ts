@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
@@ -237,5 +238,22 @@ describe('CREATE ACCOUNT', () => {
     q<HTMLButtonElement>('.topbar [data-role="back"]').click();
     await screenOpened();
     expect(currentScreen()?.id).toBe('user_login');
+  });
+});
+
+describe('the privacy policy', () => {
+  it('opens from the registration in a dialog of its own, saying how to delete the account in the app and on the web page', async () => {
+    // The document as it ships.
+    await open({ weburl: 'https://rank.example/' }, (p) => p.documents.texts.set('privacy_policy', readFileSync('client/public/docs/privacy_policy.html', 'utf8')));
+    expect(q('.reg-privacy').textContent).toBe('How Veltaro handles your data, and how to delete your account: Privacy Policy');
+    q<HTMLAnchorElement>('[data-role="privacy-link"]').click();
+    await settle();
+    const dialog = q<HTMLDialogElement>('dialog[data-role="privacy-dialog"]');
+    expect(dialog.open).toBe(true);
+    expect(h.platform.documents.reads).toEqual(['privacy_policy']);
+    expect(dialog.textContent).toContain('tap "delete my account"');
+    expect(dialog.textContent).toContain('/account/delete');
+    // The form stays as it was behind it.
+    expect(currentScreen()?.id).toBe('user_register');
   });
 });

@@ -16,7 +16,7 @@ import './register.css';
 // Registration: the form, the licence agreement in a dialog, and on success a
 // member who is logged in at once and is offered an avatar upload.
 
-type Key = 'name' | 'email' | 'password' | 'confirm' | 'mobile' | 'agree' | 'eula' | 'stop' | 'create' | 'title' | 'created' | 'yes' | 'no';
+type Key = 'name' | 'email' | 'password' | 'confirm' | 'mobile' | 'agree' | 'eula' | 'stop' | 'create' | 'title' | 'created' | 'yes' | 'no' | 'privacyBefore' | 'privacy';
 
 // The same in both languages; only the top bar's title changes.
 const words = {
@@ -24,7 +24,11 @@ const words = {
   agree: 'I have read and agree to the ', eula: 'End-User License Agreement (EULA)', stop: '.', create: 'CREATE ACCOUNT',
   title: 'CONFIRM!', created: 'Account Created!<br>want to upload profile picture now?', yes: 'Yes', no: 'No',
 } as const;
-const T: TextTable<Key> = { en: words, cn: words };
+// The privacy line is ours and speaks both languages.
+const T: TextTable<Key> = {
+  en: { ...words, privacyBefore: 'How Veltaro handles your data, and how to delete your account: ', privacy: 'Privacy Policy' },
+  cn: { ...words, privacyBefore: 'Veltaro如何处理你的数据、如何注销账户：', privacy: '隐私政策' },
+};
 
 interface RegisterForm {
   readonly form: HTMLFormElement;
@@ -117,22 +121,36 @@ async function loadPushToken(ctx: ScreenCtx): Promise<void> {
   }
 }
 
-/** The agreement dialog; its document is read once, at the first opening, and shown from the top each time. */
-function agreementDialog(ctx: ScreenCtx, t: Readonly<Record<Key, string>>): { body: HTMLElement; open: () => void } {
-  const body = el('div', { class: 'reg-eula-body', attrs: { 'data-role': 'eula-body', tabindex: '0' } });
+/** A document's dialog (the agreement, the privacy policy); its document is read once, at the first opening, and shown from the top each time. */
+function documentDialog(ctx: ScreenCtx, name: 'eula_vlt' | 'privacy_policy', label: string, role: string): { body: HTMLElement; open: () => void } {
+  const body = el('div', { class: 'reg-eula-body', attrs: { 'data-role': `${role}-body`, tabindex: '0' } });
   let loaded = false;
   const open = (): void => {
     if (!loaded) {
       loaded = true;
-      void buildDocument(ctx, body, 'eula_vlt');
+      void buildDocument(ctx, body, name);
     }
-    ctx.dialog({ body, closable: 'outside', className: 'reg-eula', attrs: { 'aria-label': t.eula, 'data-role': 'eula-dialog' } });
+    ctx.dialog({ body, closable: 'outside', className: 'reg-eula', attrs: { 'aria-label': label, 'data-role': `${role}-dialog` } });
     body.scrollTop = 0;
   };
   return { body, open };
 }
 
-function buildRegisterForm(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; eulaBody: HTMLElement } {
+function documentLink(text: string, role: string, open: () => void): HTMLAnchorElement {
+  return el('a', {
+    class: 'reg-eula-link',
+    text,
+    attrs: { href: '#', role: 'button', 'data-role': `${role}-link` },
+    on: {
+      click: (e) => {
+        e.preventDefault();
+        open();
+      },
+    },
+  });
+}
+
+function buildRegisterForm(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; eulaBody: HTMLElement; privacyBody: HTMLElement } {
   const t = texts(T, ctx.lang);
   const name = input('name', 'text', 'nickname', { maxlength: '15' });
   const email = input('email', 'text', 'email', { inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' });
@@ -142,18 +160,9 @@ function buildRegisterForm(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; 
   const eula = el('input', { attrs: { type: 'checkbox', name: 'eula', 'aria-labelledby': 'reg-agree-text' } });
   eula.checked = false;
   const create = el('button', { class: 'btn btn-primary acc-submit', text: t.create, attrs: { type: 'submit', 'data-role': 'create' } });
-  const agreement = agreementDialog(ctx, t);
-  const link = el('a', {
-    class: 'reg-eula-link',
-    text: t.eula,
-    attrs: { href: '#', role: 'button', 'data-role': 'eula-link' },
-    on: {
-      click: (e) => {
-        e.preventDefault();
-        agreement.open();
-      },
-    },
-  });
+  const agreement = documentDialog(ctx, 'eula_vlt', t.eula, 'eula');
+  const link = documentLink(t.eula, 'eula', agreement.open);
+  const privacy = documentDialog(ctx, 'privacy_policy', t.privacy, 'privacy');
   const form = el('form', { class: 'acc-form', attrs: { novalidate: '' } }, [
     captioned(t.name, name),
     captioned(t.email, email),
@@ -165,6 +174,7 @@ function buildRegisterForm(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; 
       el('p', { class: 'reg-agree-text', attrs: { id: 'reg-agree-text' } }, [t.agree, link, t.stop]),
     ]),
     create,
+    el('p', { class: 'reg-privacy' }, [t.privacyBefore, documentLink(t.privacy, 'privacy', privacy.open)]),
   ]);
   const parts: RegisterForm = { form, name, email, password, confirmpassword, mobile, eula, create };
   // One account per intent: CREATE ACCOUNT is busy until the answer is in.
@@ -178,7 +188,7 @@ function buildRegisterForm(ctx: ScreenCtx): RegisterForm & { root: HTMLElement; 
     lock.run(() => gosubmit(ctx, parts));
   });
   const root = el('section', { class: 'acc-card reg-card' }, [form]);
-  return { ...parts, root, eulaBody: agreement.body };
+  return { ...parts, root, eulaBody: agreement.body, privacyBody: privacy.body };
 }
 
 const screen: ScreenDef = {
@@ -189,6 +199,7 @@ const screen: ScreenDef = {
     const reg = buildRegisterForm(ctx);
     ctx.root.append(reg.root);
     resizemodal(reg.root, reg.eulaBody, platform().screenSize().height);
+    resizemodal(reg.root, reg.privacyBody, platform().screenSize().height);
     void loadPushToken(ctx);
   },
 };

@@ -68,7 +68,7 @@ describe('opening', () => {
     expect(getSetting('lang')).toBe('CN');
     expect(q('.screen-account_settings').lang).toBe('zh-CN');
     expect(captions()).toEqual(['*电邮', '*姓名', '性别', '手机', '个人介绍', '*密码', '*确认密码', 'Display Language']);
-    expect([...document.querySelectorAll('.screen-account_settings .acc-section-label')].map((l) => l.textContent)).toEqual(['个人信息', '新密码', '设置']);
+    expect([...document.querySelectorAll('.screen-account_settings .acc-section-label')].map((l) => l.textContent)).toEqual(['个人信息', '新密码', '设置', '已屏蔽的用户', '我的数据', '注销账户']);
     expect([role('male').textContent, role('female').textContent, role('saveavatar').textContent]).toEqual(['男', '女', '保存个人照片']);
     expect([field('fvname').placeholder, field('fvmobile').placeholder, field('fvintro').placeholder]).toEqual(['你的名字', '你的手机号码', '向其他人介绍自己']);
     expect(role('submitprofile').textContent).toBe('提交');

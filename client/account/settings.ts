@@ -14,6 +14,7 @@ import { getSetting, setSetting } from '../core/settings';
 import { bindCounter } from '../core/text';
 import type { FormField } from '../core/validate';
 import { createAvatar, type AvatarArea } from '../widgets/avatar';
+import { createMembership, type Membership } from './membership';
 import './forms.css';
 import './settings.css';
 
@@ -72,6 +73,8 @@ interface SettingsView {
   readonly fvdlang: HTMLSelectElement;
   /** Every element whose text is a caption, by caption. */
   readonly labels: readonly (readonly [HTMLElement, CaptionKey])[];
+  /** Blocked members, my data, deleting the account. */
+  readonly membership: Membership;
 }
 
 /** Sets a two-option toggle: the hidden field takes the value, one option is marked, the other not. */
@@ -107,6 +110,7 @@ function changeacceditcaption(v: SettingsView, code: string): void {
   v.fvintro.setAttribute('aria-label', c.intro);
   v.fvdlang.replaceChildren(el('option', { text: c.english, attrs: { value: 'EN' } }), el('option', { text: c.chinese, attrs: { value: 'CN' } }));
   v.fvdlang.selectedIndex = 0;
+  v.membership.setLang(lang);
 }
 
 function buildsettingform(v: SettingsView, answer: Record<string, unknown>): void {
@@ -272,11 +276,13 @@ function createSettings(ctx: ScreenCtx): SettingsView {
   ]);
   settingSection.hidden = true;
 
+  const membership = createMembership(ctx);
   ctx.root.append(
     el('section', { class: 'st-avatar' }, [avatar.root, saveAvatar]),
     profileSection,
     passwordSection,
     settingSection,
+    ...membership.sections,
   );
 
   const v: SettingsView = {
@@ -294,6 +300,7 @@ function createSettings(ctx: ScreenCtx): SettingsView {
     confirmpassword,
     fvdlang,
     labels,
+    membership,
   };
   holder.v = v;
   // Until the account arrives: English, the default avatar, empty fields, the counter at 0.
@@ -309,6 +316,7 @@ const screen: ScreenDef = {
     placeLoading(ctx);
     const v = createSettings(ctx);
     void initSettings(v);
+    void v.membership.load();
   },
 };
 

@@ -13,6 +13,8 @@ import { getcategoryname } from '../content/lookups';
 import { buildPanel, type Panel } from './panel';
 import { scopeMenu } from '../shell/scopemenu';
 import { buildsidemenu } from '../shell/sidemenu';
+import { isBlocked } from '../core/blocks';
+import { authored, hiddenNotice } from '../widgets/moderation';
 import { createPager, emptyText, type ListPager } from '../widgets/pager';
 import './home.css';
 
@@ -239,10 +241,12 @@ function buildEntry(s: HomeState, e: Record<string, unknown>, position: boolean,
 
   const entry = el('article', { class: 'rk-entry' }, [
     img(thumb, '', { class: 'rk-thumb', attrs: { loading: 'lazy', decoding: 'async', width: '64', height: '64' } }),
-    el('div', { class: 'rk-body' }, [title, meta]),
+    el('div', { class: 'rk-body' }, [title, meta, hiddenNotice(e, s.ctx.lang)]),
   ]);
   entry.dataset.tid = tid;
-  return entry;
+  // A position found among a blocked member's participants is theirs too.
+  const iuser = str(e['iuser']);
+  return authored(entry, position && isBlocked(iuser) ? iuser : str(e['tuser']), s.ctx.lang);
 }
 
 /** Opens a topic, remembering where in the list it was. */

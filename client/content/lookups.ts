@@ -4,7 +4,7 @@ import { NEVER } from '../core/helpers';
 import { currentLang, texts, type TextTable } from '../core/lang';
 import type { ScreenCtx } from '../core/screen';
 import { localDb, onOcWordsReplaced } from '../platform/localdb';
-import { buildOcMatcher } from './ocmatch';
+import { buildOcMatcher } from '../../protocol/ocmatch';
 
 // Queries over the local content database. None asks the service. Each is
 // bound to the screen that asks: nothing arrives after it was replaced.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { naiveOcMatch } from '../../bench/naivematch';
-import { buildOcMatcher } from './ocmatch';
+import { buildOcMatcher } from '../../protocol/ocmatch';
 
 describe('buildOcMatcher', () => {
   it.each([

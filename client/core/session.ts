@@ -1,3 +1,5 @@
+import { clearBlocks } from './blocks';
+import { showmsg } from './dialogs';
 import { topload } from './nav';
 import { callService } from './service';
 import { clearLogin, getSetting } from './settings';
@@ -12,5 +14,18 @@ export function dologout(): Promise<void> {
   const globalurl = getSetting('globalurl');
   if (globalurl && getSetting('token')) void callService(globalurl, 'logout').catch(() => undefined);
   clearLogin();
+  clearBlocks();
   return topload('veltaro');
+}
+
+/**
+ * The account is gone on the service, and every session with it: the phone
+ * forgets the member as a logout does (there is no session left to end), opens
+ * the home screen and says it is done there.
+ */
+export async function accountDeleted(message: string): Promise<void> {
+  clearLogin();
+  clearBlocks();
+  await topload('veltaro');
+  showmsg(message);
 }

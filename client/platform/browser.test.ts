@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserHistory, browserShare, fetchDocuments } from './browser';
+import { BrowserHistory, browserShare, fetchDocuments, fileSaver } from './browser';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -35,6 +35,29 @@ describe('sharing in a browser', () => {
     expect(await browserShare(nav).share(link)).toBe(outcome);
     expect(writeText).toHaveBeenCalledTimes(copies);
     if (copies) expect(writeText).toHaveBeenCalledWith(link.url);
+  });
+});
+
+describe('saving a file the app made', () => {
+  const file = { name: 'veltaro-data.json', type: 'application/json', text: '{"profile":{}}' };
+  const abort = () => Promise.reject(new DOMException('cancelled', 'AbortError'));
+  const refuse = () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+
+  it.each([
+    ['a browser downloads, share sheet or not', 'download', () => Promise.resolve(), true, 'saved', 1],
+    ['the phone shell shares it', 'share', () => Promise.resolve(), true, 'shared', 0],
+    ['the phone shell: the member closes the sheet', 'share', abort, true, 'cancelled', 0],
+    ['the phone shell: a sheet that refuses, a download', 'share', refuse, true, 'saved', 1],
+    ['the phone shell: a sheet that takes no files, a download', 'share', () => Promise.resolve(), false, 'saved', 1],
+  ] as const)('%s', async (_, way, share, takesFiles, outcome, downloads) => {
+    const clicks: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download);
+    });
+    const nav = { share: vi.fn(share), canShare: () => takesFiles } as unknown as Navigator;
+    expect(await fileSaver(way, nav).save(file)).toBe(outcome);
+    expect(clicks).toEqual(Array.from({ length: downloads }, () => 'veltaro-data.json'));
+    click.mockRestore();
   });
 });
 

@@ -8,6 +8,8 @@ import {
   type HistoryEntry,
   type DocumentReader,
   type FacebookLogin,
+  type FileSaver,
+  type SaveOutcome,
   type HttpClient,
   type HttpResult,
   type KeyValueStore,
@@ -211,9 +213,50 @@ export function registerServiceWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-/** What a browser and the phone shell's web view share. */
-export function webParts(): Pick<Platform, 'store' | 'http' | 'images' | 'documents' | 'facebook' | 'history' | 'screenSize'> {
+function download(file: File): SaveOutcome {
+  try {
+    const url = URL.createObjectURL(file);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = file.name;
+    a.hidden = true;
+    document.body.append(a);
+    a.click();
+    a.remove();
+    // The browser has taken the file by the time the next task runs.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+    return 'saved';
+  } catch {
+    return 'failed';
+  }
+}
+
+/**
+ * Files the app makes for the member: a download in a browser; in the phone
+ * shell's web view, which keeps no downloads, the share sheet (save to files),
+ * falling back to a download where it has none.
+ */
+export function fileSaver(way: 'download' | 'share', nav: Navigator = navigator): FileSaver {
   return {
+    async save({ name, type, text }) {
+      const file = new File([text], name, { type });
+      if (way === 'share' && typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
+        try {
+          await nav.share({ files: [file], title: name });
+          return 'shared';
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+        }
+      }
+      return download(file);
+    },
+  };
+}
+
+/** What a browser and the phone shell's web view share. */
+export function webParts(): Pick<Platform, 'store' | 'http' | 'images' | 'documents' | 'facebook' | 'history' | 'files' | 'screenSize'> {
+  return {
+    files: fileSaver('download'),
     store: new LocalStore(),
     http: new FetchHttp(),
     images: browserImages,

@@ -3,7 +3,7 @@ import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capa
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { browserShare, pushOff, webParts } from './browser';
+import { browserShare, fileSaver, pushOff, webParts } from './browser';
 import type { PickOutcome, PicturePicker, PictureRequest } from './picker';
 import type { CredentialStore, Platform, PhoneShell, PushTokenOutcome, PushTokenProvider, ShareOutcome, ShareSheet } from './types';
 
@@ -184,6 +184,7 @@ export async function phonePlatformWith(bridge: PhoneBridge, opts: PhoneOptions)
     picker: new CameraPicker(bridge),
     push: opts.push ? new DevicePush(bridge.push) : pushOff,
     share: phoneShare(bridge, browserShare()),
+    files: fileSaver('share'),
   };
 }
 

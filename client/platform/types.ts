@@ -70,6 +70,13 @@ export interface ShareSheet {
   share(link: { readonly title: string; readonly url: string }): Promise<ShareOutcome>;
 }
 
+export type SaveOutcome = 'saved' | 'shared' | 'cancelled' | 'failed';
+
+/** Hands a file the app made to the member: a download, or the system share sheet (save to files) where that is the way. */
+export interface FileSaver {
+  save(file: { readonly name: string; readonly type: string; readonly text: string }): Promise<SaveOutcome>;
+}
+
 /** The two documents that ship with the app. */
 export type DocumentName = 'eula_vlt' | 'privacy_policy';
 
@@ -104,6 +111,7 @@ export interface Platform {
   readonly push: PushTokenProvider;
   readonly history: AppHistory;
   readonly share: ShareSheet;
+  readonly files: FileSaver;
   screenSize(): { width: number; height: number };
 }
 

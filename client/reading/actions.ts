@@ -6,6 +6,9 @@ import { texts, type TextTable } from '../core/lang';
 import { buildnavlink, delayedGoBack, topload } from '../core/nav';
 import type { MenuItem, ScreenCtx } from '../core/screen';
 import { platform, setSetting, settingText } from '../core/settings';
+import { isBlocked } from '../core/blocks';
+import { doBlock, doUnblock } from '../widgets/membermenu';
+import { openReport } from '../widgets/report';
 import { toast } from '../widgets/toast';
 import { queueFor, waitingTexts } from './waiting';
 
@@ -15,7 +18,7 @@ import { queueFor, waitingTexts } from './waiting';
 type Key =
   | 'bookmark' | 'removeBookmark' | 'reportTitle' | 'reportQuestion' | 'thanks' | 'deleteTitle' | 'deleteQuestion' | 'yes' | 'cancel' | 'error'
   | 'refreshEntry' | 'loginEntry' | 'bookmarkEntry' | 'reportEntry' | 'addEntry' | 'deleteEntry'
-  | 'shareEntry' | 'copied' | 'link' | 'close';
+  | 'shareEntry' | 'copied' | 'link' | 'close' | 'reportAuthorEntry' | 'blockAuthorEntry' | 'unblockAuthorEntry';
 
 const T: TextTable<Key> = {
   en: {
@@ -26,6 +29,7 @@ const T: TextTable<Key> = {
     refreshEntry: 'refresh ranking', loginEntry: 'login', bookmarkEntry: 'bookmark', reportEntry: 'report this ranking',
     addEntry: 'add participant', deleteEntry: 'delete ranking',
     shareEntry: 'share this ranking', copied: 'link copied', link: 'link to this ranking', close: 'close',
+    reportAuthorEntry: 'report the author', blockAuthorEntry: 'block the author', unblockAuthorEntry: 'unblock the author',
   },
   cn: {
     bookmark: '收藏此主题', removeBookmark: '取消收藏', reportTitle: '确定', reportQuestion: '你要举报此帖含有不恰当内容',
@@ -33,6 +37,7 @@ const T: TextTable<Key> = {
     yes: '是', cancel: '取消', error: 'Error',
     refreshEntry: '刷新页面', loginEntry: '登录', bookmarkEntry: '收藏作品', reportEntry: '投诉此文', addEntry: '添加参赛者', deleteEntry: '删除排名',
     shareEntry: '分享此排名', copied: '链接已复制', link: '此排名的链接', close: '关闭',
+    reportAuthorEntry: '举报作者', blockAuthorEntry: '屏蔽作者', unblockAuthorEntry: '取消屏蔽作者',
   },
 };
 
@@ -50,6 +55,9 @@ export function readingMenu(ctx: ScreenCtx): MenuItem[] {
   items.push(
     { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: t.bookmarkEntry, action: () => void gobookmarkranking(ctx, 'add') },
     { role: 'report', icon: 'imgs/report_post.png', caption: t.reportEntry, action: () => reportmsg(ctx) },
+    // Bound to the topic's author once the topic has loaded.
+    { role: 'reportauthor', icon: 'imgs/report_user.png', caption: t.reportAuthorEntry },
+    { role: 'blockauthor', icon: 'imgs/block_user.png', caption: t.blockAuthorEntry },
     'separator',
     { role: 'addparticipant', icon: 'imgs/edit.png', caption: t.addEntry, action: () => void goaddrankitem() },
     { role: 'delete', icon: 'imgs/delete.png', caption: t.deleteEntry, action: () => godeleteranking(ctx) },
@@ -88,6 +96,29 @@ export function showBookmarkEntry(ctx: ScreenCtx, bookmarked: boolean): void {
     icon: bookmarked ? 'imgs/bookmark_remove.png' : 'imgs/bookmark_add.png',
     caption: bookmarked ? t.removeBookmark : t.bookmark,
     action: () => void gobookmarkranking(ctx, act),
+  });
+}
+
+/**
+ * The entries about the topic's author: report them, block or unblock them.
+ * Without an author (an answer that names none) they go.
+ */
+export function showAuthorEntries(ctx: ScreenCtx, authorid: string): void {
+  if (authorid === '') {
+    ctx.bar.removeEntry('reportauthor');
+    ctx.bar.removeEntry('blockauthor');
+    return;
+  }
+  const t = texts(T, ctx.lang);
+  ctx.bar.bind('reportauthor', () => void openReport(ctx, 'member', authorid));
+  const blocked = isBlocked(authorid);
+  ctx.bar.setEntry({
+    role: 'blockauthor',
+    icon: 'imgs/block_user.png',
+    caption: blocked ? t.unblockAuthorEntry : t.blockAuthorEntry,
+    action: blocked
+      ? () => void doUnblock(ctx, authorid).then((done) => done && showAuthorEntries(ctx, authorid))
+      : () => doBlock(ctx, authorid, '', () => showAuthorEntries(ctx, authorid)),
   });
 }
 

@@ -7,6 +7,8 @@ import { avatarAddress, DEFAULT_AVATAR } from '../../protocol/avatar';
 import type { CommentTexts, CommentThread } from './comments';
 import { msgsendto } from './composebar';
 import { buildCommentVote, buildDeleteLink } from './commentvotes';
+import { itemMenuButton } from '../widgets/membermenu';
+import { authored, hiddenNotice } from '../widgets/moderation';
 
 // The comment list with its count and its load-more entry.
 
@@ -73,16 +75,22 @@ function commentBlock(c: CommentThread, r: Record<string, unknown>): HTMLElement
   if (own) foot.append(buildDeleteLink(c, id, block));
   const text = el('div', { class: 'cmt-text markup' });
   setMarkup(text, str(r['ccontent']));
+  const name = posterName(c, r);
+  const poster = str(r['cuserid']);
+  const notice = hiddenNotice(r, c.ctx.lang);
   block.append(
     el('div', { class: 'cmt-header' }, [
       posterAvatar(c, r),
-      el('div', { class: 'cmt-who' }, [posterName(c, r), postDate(r)]),
+      el('div', { class: 'cmt-who' }, [name, postDate(r)]),
       buildCommentVote(c, id, str(r['cvote'])),
+      itemMenuButton(c.ctx, { kind: 'comment', itemid: id, authorid: poster, authorname: name.textContent ?? '' }, c.t.thisComment),
     ]),
+    ...(notice ? [notice] : []),
     text,
     foot,
   );
-  return block;
+  // A blocked member's comment stands as one line until the member asks to see it.
+  return authored(block, poster, c.ctx.lang);
 }
 
 function posterAvatar(c: CommentThread, r: Record<string, unknown>): HTMLImageElement {

@@ -19,7 +19,7 @@ import { queueFor } from './waiting';
 
 export type CommentKey =
   | 'more' | 'loading' | 'delete' | 'noMessage' | 'confirm' | 'question' | 'yes' | 'cancel' | 'caption' | 'comments'
-  | 'hintBefore' | 'hintLink' | 'hintAfter' | 'postFailed' | 'error' | 'up' | 'down' | 'send' | 'box' | 'replyTo';
+  | 'hintBefore' | 'hintLink' | 'hintAfter' | 'postFailed' | 'error' | 'up' | 'down' | 'send' | 'box' | 'replyTo' | 'thisComment';
 
 const T: TextTable<CommentKey> = {
   en: {
@@ -27,14 +27,14 @@ const T: TextTable<CommentKey> = {
     question: 'Are you sure to delete this comment ?', yes: 'YES', cancel: 'CANCEL', caption: 'comment', comments: 'comments',
     hintBefore: 'please ', hintLink: 'login', hintAfter: ' to post comment',
     postFailed: '- no answer from the Veltaro service; your comment was not posted.',
-    error: 'Error', up: 'vote up', down: 'vote down', send: 'send', box: 'your comment', replyTo: 'reply to',
+    error: 'Error', up: 'vote up', down: 'vote down', send: 'send', box: 'your comment', replyTo: 'reply to', thisComment: 'this comment',
   },
   cn: {
     more: '更多...', loading: 'Loading...', delete: '删除', noMessage: 'no message', confirm: '确认!',
     question: '确定要删除这个评论吗？', yes: '是', cancel: '取消', caption: 'comment', comments: '评论',
     hintBefore: 'please ', hintLink: 'login', hintAfter: ' to post comment',
     postFailed: '- Veltaro服务没有响应，评论未发布。',
-    error: 'Error', up: '赞', down: '踩', send: '发送', box: '你的评论', replyTo: '回复',
+    error: 'Error', up: '赞', down: '踩', send: '发送', box: '你的评论', replyTo: '回复', thisComment: '此评论',
   },
 };
 

@@ -104,10 +104,10 @@ describe('opening and loading', () => {
 describe('the reading menu once the topic is known', () => {
   it.each([
     ['own topic', member, { tuser: '12', bmk: 1 }, ['refresh', 'share', 'addparticipant', 'delete'], 'bookmark'],
-    ['another member, not bookmarked', member, { tuser: '40', bmk: 0 }, ['refresh', 'share', 'bookmark', 'report', 'addparticipant'], 'bookmark'],
-    ['another member, bmk true', member, { tuser: '40', bmk: true }, ['refresh', 'share', 'bookmark', 'report', 'addparticipant'], 'remove bookmark'],
-    ['another member, bmk a non-empty text', member, { tuser: '40', bmk: 'yes' }, ['refresh', 'share', 'bookmark', 'report', 'addparticipant'], 'remove bookmark'],
-    ['another member, bmk the empty text', member, { tuser: '40', bmk: '' }, ['refresh', 'share', 'bookmark', 'report', 'addparticipant'], 'bookmark'],
+    ['another member, not bookmarked', member, { tuser: '40', bmk: 0 }, ['refresh', 'share', 'bookmark', 'report', 'reportauthor', 'blockauthor', 'addparticipant'], 'bookmark'],
+    ['another member, bmk true', member, { tuser: '40', bmk: true }, ['refresh', 'share', 'bookmark', 'report', 'reportauthor', 'blockauthor', 'addparticipant'], 'remove bookmark'],
+    ['another member, bmk a non-empty text', member, { tuser: '40', bmk: 'yes' }, ['refresh', 'share', 'bookmark', 'report', 'reportauthor', 'blockauthor', 'addparticipant'], 'remove bookmark'],
+    ['another member, bmk the empty text', member, { tuser: '40', bmk: '' }, ['refresh', 'share', 'bookmark', 'report', 'reportauthor', 'blockauthor', 'addparticipant'], 'bookmark'],
     ['logged out', {}, { tuser: '', bmk: true }, ['refresh', 'share', 'login'], undefined],
   ] as const)('%s', async (_, seed, t, roles, bookmark) => {
     await open(seed, answer({ topic: topic(t), item: items(1, 1) }));

@@ -10,7 +10,10 @@ import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { settingText } from '../core/settings';
 import { loadlocalcategorydata } from '../content/lookups';
 import { createPager, emptyText, type ListMode, type ListPager } from '../widgets/pager';
-import { goshareranking, goviewthiscate, readingMenu, showBookmarkEntry } from './actions';
+import { isBlocked } from '../core/blocks';
+import { itemMenuButton } from '../widgets/membermenu';
+import { authored, hiddenNotice } from '../widgets/moderation';
+import { showAuthorEntries, goshareranking, goviewthiscate, readingMenu, showBookmarkEntry } from './actions';
 import { loadcommentinfo } from './commentlist';
 import { createComments, gosubmitcomment, type CommentThread } from './comments';
 import { attachCommentBox, showLoginHint } from './composebar';
@@ -71,15 +74,15 @@ function adjustMenu(ctx: ScreenCtx, topic: Record<string, unknown>): void {
   if (!ctx.flogin) return;
   const own = str(topic['tuser']) === settingText('user');
   if (own) {
-    ctx.bar.removeEntry('bookmark');
-    ctx.bar.removeEntry('report');
+    for (const role of ['bookmark', 'report', 'reportauthor', 'blockauthor']) ctx.bar.removeEntry(role);
     return;
   }
   ctx.bar.removeEntry('delete');
+  showAuthorEntries(ctx, str(topic['tuser']));
   if (isBookmarked(topic['bmk'])) showBookmarkEntry(ctx, true);
 }
 
-function topicBlock(v: View, topic: Record<string, unknown>): HTMLElement {
+function topicBlock(v: View, topic: Record<string, unknown>, showTitle: () => void): HTMLElement {
   const cats = el('div', { class: 'rv-cats', attrs: { 'aria-label': v.t.categories } }, [img('imgs/category.png', '', { class: 'rv-cats-icon' })]);
   // A topic with categories keeps the line's room from the start, so the chips filling in move nothing.
   cats.hidden = !/,[^,]+,/.test(str(topic['ttag']));
@@ -87,11 +90,13 @@ function topicBlock(v: View, topic: Record<string, unknown>): HTMLElement {
     cats.append(chips);
     cats.hidden = chips.childElementCount === 0;
   });
-  return el('article', { class: 'rv-topic' }, [
+  const block = el('article', { class: 'rv-topic' }, [
+    hiddenNotice(topic, v.ctx.lang),
     markupView(str(topic['ttitle']), 'rv-topic-title markup'),
     cats,
     markupView(str(topic['tcontent']), 'rv-topic-content markup'),
   ]);
+  return authored(block, str(topic['tuser']), v.ctx.lang, showTitle);
 }
 
 /** The vote line; `name` is the participant's title as plain text. */
@@ -117,8 +122,10 @@ function buildrankinginfoblk(v: View, answer: Record<string, unknown>, mode: Lis
   const topic = asRecord(answer['topic']);
   if (!isObjEmpty(answer['topic'])) {
     // A "Load More" page may repeat the topic; it must not wipe the participants above it.
-    if (ini === 1) v.main.replaceChildren(topicBlock(v, topic));
-    v.ctx.bar.setTitle(str(topic['ttitle']), 'markup');
+    // A blocked member's topic keeps its title out of the bar until the member asks to see it.
+    const showTitle = (): void => v.ctx.bar.setTitle(str(topic['ttitle']), 'markup');
+    if (ini === 1) v.main.replaceChildren(topicBlock(v, topic, showTitle));
+    if (!isBlocked(str(topic['tuser']))) showTitle();
     v.title = plainText(str(topic['ttitle']));
     adjustMenu(v.ctx, topic);
   }
@@ -133,14 +140,21 @@ function buildrankinginfoblk(v: View, answer: Record<string, unknown>, mode: Lis
     const item = asRecord(raw);
     v.running += 1;
     const name = markupView(str(item['ititle']), 'rv-item-name markup');
-    const titleLine = el('div', { class: 'rv-item-title' }, [mode === 'all' ? el('span', { class: 'rv-item-no', text: `${v.running}. ` }) : null, name]);
-    v.main.append(
-      el('article', { class: `rv-item${mode === 'all' && v.running <= 3 ? ` rv-top rv-top-${v.running}` : ''}`, attrs: { 'data-iid': str(item['iid']) } }, [
-        titleLine,
-        markupView(str(item['icontent']), 'rv-item-content markup'),
-        voteLine(v, item, (name.textContent ?? '').replace(/\s+/g, ' ').trim()),
-      ]),
-    );
+    const plain = (name.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const iid = str(item['iid']);
+    const iuser = str(item['iuser']);
+    const titleLine = el('div', { class: 'rv-item-title' }, [
+      mode === 'all' ? el('span', { class: 'rv-item-no', text: `${v.running}. ` }) : null,
+      name,
+      itemMenuButton(v.ctx, { kind: 'participant', itemid: iid, authorid: iuser, authorname: '' }, plain),
+    ]);
+    const article = el('article', { class: `rv-item${mode === 'all' && v.running <= 3 ? ` rv-top rv-top-${v.running}` : ''}`, attrs: { 'data-iid': iid } }, [
+      hiddenNotice(item, v.ctx.lang),
+      titleLine,
+      markupView(str(item['icontent']), 'rv-item-content markup'),
+      voteLine(v, item, plain),
+    ]);
+    v.main.append(authored(article, iuser, v.ctx.lang));
   }
 }
 

@@ -61,6 +61,23 @@ describe('side menu', () => {
   it('speaks Chinese for "CN"', async () => {
     h = await harness({ ...member, lang: 'CN' });
     await h.open('veltaro');
-    expect([...document.querySelectorAll('.sidemenu button')].map((b) => b.textContent)).toEqual(['×', '个人设置', '我的钱包', '邀请好友', '信息反馈', '退出']);
+    expect([...document.querySelectorAll('.sidemenu button')].map((b) => b.textContent)).toEqual(['×', '个人设置', '我的钱包', '邀请好友', '信息反馈', '退出', '许可协议', '隐私政策']);
+  });
+
+  it.each([
+    ['eula', 'eula_vlt'],
+    ['privacy', 'privacy_policy'],
+  ] as const)('the %s entry opens its document, which leads back to the home screen', async (role, id) => {
+    h = await harness(member);
+    h.platform.documents.texts.set(id, '<h1>Doc</h1>');
+    await h.open('veltaro');
+    document.querySelector<HTMLButtonElement>(`.sidemenu [data-role="${role}"]`)!.click();
+    await screenOpened();
+    await settle();
+    expect(currentScreen()?.id).toBe(id);
+    expect(document.querySelector('[data-role="document"]')!.textContent).toContain('Doc');
+    document.querySelector<HTMLButtonElement>('.doc-back')!.click();
+    await screenOpened();
+    expect(currentScreen()?.id).toBe('veltaro');
   });
 });

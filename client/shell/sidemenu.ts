@@ -6,9 +6,15 @@ import { dologout } from '../core/session';
 import { iconAddress } from '../core/settings';
 import './sidemenu.css';
 
-const T: TextTable<'close' | 'account' | 'wallet' | 'invite' | 'feedback' | 'logout' | 'menu' | 'closeLabel'> = {
-  en: { close: '×', account: 'Account Settings', wallet: 'My Wallet', invite: 'Invite Friend', feedback: 'Feedback', logout: 'Logout', menu: 'menu', closeLabel: 'close' },
-  cn: { close: '×', account: '个人设置', wallet: '我的钱包', invite: '邀请好友', feedback: '信息反馈', logout: '退出', menu: '菜单', closeLabel: '关闭' },
+const T: TextTable<'close' | 'account' | 'wallet' | 'invite' | 'feedback' | 'logout' | 'menu' | 'closeLabel' | 'documents' | 'eula' | 'privacy'> = {
+  en: {
+    close: '×', account: 'Account Settings', wallet: 'My Wallet', invite: 'Invite Friend', feedback: 'Feedback', logout: 'Logout', menu: 'menu', closeLabel: 'close',
+    documents: 'documents', eula: 'Licence Agreement', privacy: 'Privacy Policy',
+  },
+  cn: {
+    close: '×', account: '个人设置', wallet: '我的钱包', invite: '邀请好友', feedback: '信息反馈', logout: '退出', menu: '菜单', closeLabel: '关闭',
+    documents: '文件', eula: '许可协议', privacy: '隐私政策',
+  },
 };
 
 // A modal panel: while it is open the page behind is inert and dimmed, a tap
@@ -39,6 +45,11 @@ export function buildsidemenu(ctx: ScreenCtx): HTMLElement {
       ]),
     ]),
     el('button', { class: 'btn side-logout', text: t.logout, attrs: { type: 'button' }, on: { click: () => void dologout() } }),
+    // What a store's reviewer looks for first: the terms and how members' data is handled (and deleted).
+    el('nav', { class: 'side-docs', attrs: { 'aria-label': t.documents } }, [
+      el('button', { class: 'side-doc', text: t.eula, attrs: { type: 'button', 'data-role': 'eula' }, on: { click: () => void goaccountoption('eula_vlt') } }),
+      el('button', { class: 'side-doc', text: t.privacy, attrs: { type: 'button', 'data-role': 'privacy' }, on: { click: () => void goaccountoption('privacy_policy') } }),
+    ]),
   ]);
   // However it closes (×, Escape, a close gesture), the focus goes back to the avatar.
   dialog.addEventListener('close', () => {

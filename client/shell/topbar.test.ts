@@ -105,6 +105,8 @@ describe('menus', () => {
       { role: 'share', icon: 'imgs/share.png', caption: '分享此排名' },
       { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: '收藏作品' },
       { role: 'report', icon: 'imgs/report_post.png', caption: '投诉此文' },
+      { role: 'reportauthor', icon: 'imgs/report_user.png', caption: '举报作者' },
+      { role: 'blockauthor', icon: 'imgs/block_user.png', caption: '屏蔽作者' },
       { role: '-', icon: '', caption: '' },
       { role: 'addparticipant', icon: 'imgs/edit.png', caption: '添加参赛者' },
       { role: 'delete', icon: 'imgs/delete.png', caption: '删除排名' },

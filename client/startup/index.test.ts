@@ -43,6 +43,8 @@ describe('start-up chain', () => {
       ['startupConfig', `${window.location.origin}/app/?sp=${opByName('startupConfig').code}`, [['user', '12'], ['lang', 'CN']]],
       // The second request already goes to the address the configuration gave.
       ['categoryList', `http://svc.test/app/?sp=${opByName('categoryList').code}`, [['user', '12'], ['lang', 'CN']]],
+      // A logged-in launch knows the member's blocks before it lists anything.
+      ['blockedMembers', `http://svc.test/app/?sp=${opByName('blockedMembers').code}`, [['user', '12'], ['lang', 'CN']]],
       // The home screen's list, rebuilt from the return position of the previous run.
       ['rankingList', `http://svc.test/app/?sp=${opByName('rankingList').code}`, [['op', ''], ['cache', 'Y'], ['ini', '1'], ['kw', ''], ['now', '20'], ['end', '0'], ['user', '12'], ['lang', 'CN']]],
     ]);

@@ -2,6 +2,7 @@ import { asRecord, isAryEmpty, str } from '../core/helpers';
 import { el, img } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { topicOfPath } from '../core/addresses';
+import { loadBlocks } from '../core/blocks';
 import { landOn, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { platform, setSetting } from '../core/settings';
@@ -141,6 +142,8 @@ async function runChain(ctx: ScreenCtx, view: StartView): Promise<void> {
     await batchadddataocword(words);
     const cats = await updatecategorylist(ctx);
     if (cats) await batchupdatecategorylist(cats, 'server');
+    // A logged-in launch: the member's blocks are known before anything is listed.
+    await ctx.bind(loadBlocks(ctx.globalurl));
   } catch (e) {
     if (!(e instanceof Unreachable)) throw e;
     view.status.textContent = texts(T, ctx.lang).unreachable;

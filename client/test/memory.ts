@@ -7,6 +7,8 @@ import type {
   DocumentName,
   DocumentReader,
   FacebookLogin,
+  FileSaver,
+  SaveOutcome,
   FacebookOutcome,
   HistoryEntry,
   HttpClient,
@@ -214,6 +216,16 @@ class MemoryShare implements ShareSheet {
   }
 }
 
+/** The file saver of screen tests: keeps each file and gives the outcome the test set. */
+class MemoryFiles implements FileSaver {
+  readonly saved: { name: string; type: string; text: string }[] = [];
+  outcome: SaveOutcome = 'saved';
+  save(file: { readonly name: string; readonly type: string; readonly text: string }): Promise<SaveOutcome> {
+    this.saved.push({ ...file });
+    return Promise.resolve(this.outcome);
+  }
+}
+
 /** The picker of screen tests: records each request and hands over what the test queued. */
 class MemoryPicker implements PicturePicker {
   readonly requests: PictureRequest[] = [];
@@ -298,6 +310,7 @@ export interface MemoryPlatform extends Platform {
   readonly shell: MemoryShell;
   readonly history: MemoryHistory;
   readonly share: MemoryShare;
+  readonly files: MemoryFiles;
 }
 
 export function memoryPlatform(size = { width: 390, height: 844 }, opts: { history?: MemoryHistory; phone?: boolean } = {}): MemoryPlatform {
@@ -313,6 +326,7 @@ export function memoryPlatform(size = { width: 390, height: 844 }, opts: { histo
     push: new MemoryPush(),
     history: opts.history ?? new MemoryHistory(),
     share: new MemoryShare(),
+    files: new MemoryFiles(),
     screenSize: () => size,
   };
 }

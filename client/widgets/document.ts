@@ -32,8 +32,17 @@ export function fillContact(view: ParentNode, address = contactAddress()): void 
   }
 }
 
+/** The web page that deletes an account, on the website this app calls: the document names its real address. */
+export function fillDeleteAddress(view: ParentNode, weburl: string): void {
+  if (!/^https?:\/\//.test(weburl)) return;
+  const address = `${weburl}account/delete`;
+  for (const spot of view.querySelectorAll('.delete-address')) {
+    spot.replaceWith(el('a', { class: 'delete-address', text: address, attrs: { href: address } }));
+  }
+}
+
 /** Shows the document in `target` once it has been read, while the screen that asked is open. */
-export async function buildDocument(ctx: Pick<ScreenCtx, 'bind' | 'lang'>, target: HTMLElement, name: DocumentName): Promise<void> {
+export async function buildDocument(ctx: Pick<ScreenCtx, 'bind' | 'lang' | 'weburl'>, target: HTMLElement, name: DocumentName): Promise<void> {
   const markup = await ctx.bind(platform().documents.read(name));
   if (markup === undefined) {
     target.replaceChildren(el('p', { class: 'doc-unavailable highlight', text: texts(T, ctx.lang).unavailable }));
@@ -41,6 +50,7 @@ export async function buildDocument(ctx: Pick<ScreenCtx, 'bind' | 'lang'>, targe
   }
   const view = markupView(markup, 'markup doc-view');
   fillContact(view);
+  fillDeleteAddress(view, ctx.weburl);
   target.replaceChildren(view);
 }
 

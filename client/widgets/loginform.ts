@@ -3,6 +3,7 @@ import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
+import { loadBlocks } from '../core/blocks';
 import { dogoback, topload } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
 import { getSetting, platform, setSetting } from '../core/settings';
@@ -71,6 +72,8 @@ async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
   setSetting('email', str(a['email']));
   setSetting('lang', str(a['language']));
   setSetting('icon', str(a['icon']).trim());
+  // The member's blocks, before the screen behind the login lists anything of theirs.
+  await ctx.bind(loadBlocks(ctx.globalurl));
   await dogoback();
 }
 

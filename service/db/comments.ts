@@ -13,6 +13,7 @@ interface CommentRow {
   readonly sendto: string;
   readonly score: number;
   readonly created_at: number;
+  readonly hidden: string;
 }
 
 interface ThreadComment {
@@ -24,20 +25,28 @@ interface ThreadComment {
   readonly created_at: number;
   readonly name: string;
   readonly avatar: string;
+  readonly deleted_at: number | null;
+  readonly hidden: string;
+  readonly hidden_reason: string;
 }
 
 export function getComment(db: Queryable, id: number): Promise<CommentRow | undefined> {
-  return db.get<CommentRow>('SELECT id, topic_id, member_id, content, sendto, score, created_at FROM comments WHERE id = ?', [id]);
+  return db.get<CommentRow>('SELECT id, topic_id, member_id, content, sendto, score, created_at, hidden FROM comments WHERE id = ?', [id]);
 }
 
-export async function countComments(db: Queryable, topic: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT comments AS n FROM topics WHERE id = ?', [topic]))?.n ?? 0;
+/** A topic's comments as `reader` sees them: hidden ones count for their authors only. */
+export async function countComments(db: Queryable, topic: number, reader?: number): Promise<number> {
+  const row = await db.get<{ n: number; hidden: number }>(
+    "SELECT comments AS n, (SELECT COUNT(*) FROM comments c WHERE c.topic_id = t.id AND c.hidden <> '' AND c.member_id <> ?) AS hidden FROM topics t WHERE t.id = ?",
+    [reader ?? 0, topic],
+  );
+  return row ? Number(row.n) - Number(row.hidden) : 0;
 }
 
 /** Up to `limit` comments of a topic older than `beforeId` (all when undefined), newest first. */
 export function listComments(db: Queryable, topic: number, beforeId: number | undefined, limit: number): Promise<ThreadComment[]> {
   return db.all<ThreadComment>(
-    `SELECT c.id, c.member_id, c.content, c.sendto, c.score, c.created_at, m.name, m.avatar
+    `SELECT c.id, c.member_id, c.content, c.sendto, c.score, c.created_at, m.name, m.avatar, m.deleted_at, c.hidden, c.hidden_reason
        FROM comments c JOIN members m ON m.id = c.member_id
       WHERE c.topic_id = ? AND c.id < ?
       ORDER BY c.id DESC

@@ -27,7 +27,10 @@ const TABLES = [
   'comments',
   'comment_votes',
   'bookmarks',
-  'reports',
+  'item_reports',
+  'blocks',
+  'mod_audit',
+  'mod_mail',
   'editor_uploads',
   'stored_files',
 ] as const;

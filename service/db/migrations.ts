@@ -3,6 +3,7 @@ import type pg from 'pg';
 import type { Engine } from './engine';
 import { accountsSchema } from './schema-accounts';
 import { rankingsSchema } from './schema-rankings';
+import { appendOnly, communityTables } from './schema-community';
 
 export interface Migration {
   /** Short description kept in schema_migrations. */
@@ -171,6 +172,7 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX points_source_topic ON points(source_topic) WHERE source_topic IS NOT NULL;
       `,
   },
+  { name: 'roles, suspensions, deleted accounts, hidden content, reports of anything, blocks, the moderators\' log', sql: (engine) => forEngine(engine, communityTables) + appendOnly(engine, 'mod_audit') },
   {
     name: 'answers kept per member and idempotency key',
     sql: `

@@ -16,23 +16,27 @@ export interface ParticipantRow {
   readonly status: Status;
   readonly created_at: number;
   readonly updated_at: number;
+  readonly hidden: string;
 }
 
 interface RankedParticipant {
   readonly id: number;
+  readonly member_id: number;
   readonly title: string;
   readonly content: string;
   readonly votes: number;
+  readonly hidden: string;
+  readonly hidden_reason: string;
 }
 
 export function getParticipant(db: Queryable, id: number): Promise<ParticipantRow | undefined> {
-  return db.get<ParticipantRow>('SELECT id, topic_id, member_id, title, content, votes, status, created_at, updated_at FROM participants WHERE id = ?', [id]);
+  return db.get<ParticipantRow>('SELECT id, topic_id, member_id, title, content, votes, status, created_at, updated_at, hidden FROM participants WHERE id = ?', [id]);
 }
 
-/** A published participant of a published topic: what a vote may be cast for. */
+/** A published participant of a published topic, neither hidden: what a vote may be cast for. */
 export function getVotable(db: Queryable, id: number): Promise<Pick<ParticipantRow, 'id' | 'topic_id'> | undefined> {
   return db.get<Pick<ParticipantRow, 'id' | 'topic_id'>>(
-    "SELECT p.id, p.topic_id FROM participants p JOIN topics t ON t.id = p.topic_id WHERE p.id = ? AND p.status = 'P' AND t.status = 'P'",
+    "SELECT p.id, p.topic_id FROM participants p JOIN topics t ON t.id = p.topic_id WHERE p.id = ? AND p.status = 'P' AND t.status = 'P' AND p.hidden = '' AND t.hidden = ''",
     [id],
   );
 }
@@ -46,7 +50,7 @@ export async function countRanked(db: Queryable, topic: number, keyword: string)
 
 /** One page of a topic's published participants in ranking order; whose votes they are is not part of it (`memberMarks`). */
 export function listRanked(db: Queryable, topic: number, keyword: string, offset: number, limit: number): Promise<RankedParticipant[]> {
-  const columns = 'p.id, p.title, p.content, p.votes';
+  const columns = 'p.id, p.member_id, p.title, p.content, p.votes, p.hidden, p.hidden_reason';
   if (keyword === '') {
     return db.all<RankedParticipant>(
       `SELECT ${columns} FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND p.place > ? ORDER BY p.place LIMIT ?`,
@@ -84,7 +88,7 @@ export async function memberMarks(db: Queryable, member: number, topic: number, 
 export function searchParticipantTitles(db: Queryable, topic: number, keyword: string, limit: number): Promise<{ id: number; title: string }[]> {
   const kw = titleHas(db.engine, 'participants', 'p', keyword);
   return db.all<{ id: number; title: string }>(
-    `SELECT p.id, p.title FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND ${kw.sql} ORDER BY p.votes DESC, p.id LIMIT ?`,
+    `SELECT p.id, p.title FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND p.hidden = '' AND ${kw.sql} ORDER BY p.votes DESC, p.id LIMIT ?`,
     [topic, kw.param, limit],
   );
 }

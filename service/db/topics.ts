@@ -18,6 +18,8 @@ export interface TopicHead {
   readonly tags: string;
   readonly status: Status;
   readonly published_at: number | null;
+  /** '' shown; 'auto' or 'mod' hidden from everyone but the author. */
+  readonly hidden: string;
 }
 
 export interface TopicRow extends TopicHead {
@@ -29,10 +31,14 @@ export interface TopicRow extends TopicHead {
   readonly updated_at: number;
   readonly comments: number;
   readonly items: number;
+  readonly hidden_reason: string;
 }
 
 interface TopicListRow {
   readonly id: number;
+  readonly member_id: number;
+  readonly hidden: string;
+  readonly hidden_reason: string;
   readonly title: string;
   readonly tags: string;
   readonly thumb: string;
@@ -82,11 +88,11 @@ export function titleHas(engine: Engine, table: 'topics' | 'participants', alias
   return { sql: `${alias}.title_fold LIKE ? ESCAPE '\\'`, param: containsPattern(kw) };
 }
 
-const HEAD = 'id, member_id, title, tags, status, published_at';
+const HEAD = 'id, member_id, title, tags, status, published_at, hidden';
 
 export function getTopic(db: Queryable, id: number): Promise<TopicRow | undefined> {
   return db.get<TopicRow>(
-    'SELECT id, member_id, title, content, tags, thumb, reads, popular, status, created_at, updated_at, published_at, comments, items FROM topics WHERE id = ?',
+    'SELECT id, member_id, title, content, tags, thumb, reads, popular, status, created_at, updated_at, published_at, comments, items, hidden, hidden_reason FROM topics WHERE id = ?',
     [id],
   );
 }
@@ -104,7 +110,7 @@ export type ListScope =
   | { readonly kind: 'bookmarked'; readonly member: number }
   | { readonly kind: 'category'; readonly category: string };
 
-const LIST_COLUMNS = 't.id, t.title, t.tags, t.thumb, t.reads, t.popular';
+const LIST_COLUMNS = 't.id, t.member_id, t.title, t.tags, t.thumb, t.reads, t.popular, t.hidden, t.hidden_reason';
 
 interface ListPage {
   readonly total: number;
@@ -179,6 +185,11 @@ function filteredList(engine: Engine, scope: ListScope, keyword: string): { from
 
 interface PositionRow {
   readonly id: number;
+  readonly member_id: number;
+  readonly hidden: string;
+  readonly hidden_reason: string;
+  readonly iuser: number;
+  readonly ihidden: string;
   readonly title: string;
   readonly tags: string;
   readonly thumb: string;
@@ -207,7 +218,7 @@ export async function countPositions(db: Queryable, keyword: string): Promise<nu
 export function listPositions(db: Queryable, keyword: string, offset: number, limit: number): Promise<(PositionRow & { total: number })[]> {
   const kw = titleHas(db.engine, 'participants', 'p', keyword);
   return db.all<PositionRow & { total: number }>(
-    `SELECT t.id, t.title, t.tags, t.thumb, b.title AS ititle, b.votes AS ivote, m.place AS posno, COUNT(*) OVER () AS total
+    `SELECT t.id, t.member_id, t.title, t.tags, t.thumb, t.hidden, t.hidden_reason, b.title AS ititle, b.votes AS ivote, b.member_id AS iuser, b.hidden AS ihidden, m.place AS posno, COUNT(*) OVER () AS total
        FROM (SELECT p.topic_id, MIN(p.place) AS place
                FROM participants p
               WHERE p.status = 'P' AND ${kw.sql}
@@ -245,15 +256,6 @@ export async function setBookmark(tx: Queryable, member: number, topic: number, 
     : await tx.run('DELETE FROM bookmarks WHERE member_id = ? AND topic_id = ?', [member, topic]);
   if (changed > 0) await addPopular(tx, topic, on ? 1 : -1);
   return changed > 0;
-}
-
-/** Keeps a report; a member's second report of the same topic changes nothing. */
-export async function addReport(tx: Queryable, member: number, topic: number): Promise<void> {
-  await tx.run('INSERT INTO reports (topic_id, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [topic, member, nowSeconds()]);
-}
-
-export async function countReports(db: Queryable, topic: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE topic_id = ?', [topic]))?.n ?? 0;
 }
 
 // --- writing --------------------------------------------------------------------
@@ -354,5 +356,5 @@ export function listDrafts(db: Queryable, member: number): Promise<DraftRow[]> {
 
 export function searchTopicTitles(db: Queryable, keyword: string, limit: number): Promise<{ id: number; title: string }[]> {
   const kw = titleHas(db.engine, 'topics', 't', keyword);
-  return db.all<{ id: number; title: string }>(`SELECT t.id, t.title FROM topics t WHERE t.status = 'P' AND ${kw.sql} ORDER BY t.published_at DESC, t.id DESC LIMIT ?`, [kw.param, limit]);
+  return db.all<{ id: number; title: string }>(`SELECT t.id, t.title FROM topics t WHERE t.status = 'P' AND t.hidden = '' AND ${kw.sql} ORDER BY t.published_at DESC, t.id DESC LIMIT ?`, [kw.param, limit]);
 }

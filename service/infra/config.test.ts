@@ -22,6 +22,7 @@ describe('readConfig', () => {
       seed: 'demo',
       hashConcurrency: 1,
       writeQuotas: true,
+      autoHideReports: 3,
     });
   });
 
@@ -35,6 +36,7 @@ describe('readConfig', () => {
         SEED: 'categories',
         HASH_CONCURRENCY: '4',
         WRITE_QUOTAS: 'OFF',
+        AUTO_HIDE_REPORTS: '0',
       }),
     ).toMatchObject({
       allowedHosts: ['rank.example', 'rank.example:8443'],
@@ -44,6 +46,7 @@ describe('readConfig', () => {
       seed: 'categories',
       hashConcurrency: 4,
       writeQuotas: false,
+      autoHideReports: 0,
     });
     expect(readConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(readConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);

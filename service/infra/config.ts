@@ -44,6 +44,8 @@ export interface ServiceConfig {
   readonly hashConcurrency?: number;
   /** The per-member and per-address write quotas; on unless false (test rigs, bulk imports). */
   readonly writeQuotas?: boolean;
+  /** Distinct reporters that hide an item until a moderator decides (AUTO_HIDE_REPORTS); 0 never. */
+  readonly autoHideReports?: number;
 }
 
 export type TrustProxy = boolean | number | readonly string[];
@@ -221,5 +223,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     seed: parseSeed(optional(env, 'SEED')),
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
     writeQuotas: onOff(env, 'WRITE_QUOTAS'),
+    autoHideReports: wholeNumber(env, 'AUTO_HIDE_REPORTS', 3, 0, 1000),
   };
 }

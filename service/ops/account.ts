@@ -14,6 +14,8 @@ import { AVATAR_SIDE, EMAIL_MAX, INTRO_MAX, MESSAGE_MAX, MOBILE_MAX, NAME_MAX, N
 import { isEmailOk, isNameOk, isPasswordOk, plainText } from './account-rules';
 import { hasDisallowedChar } from './one-line';
 import type { OpAnswer, OpRequest } from './types';
+import { wordRefusal } from '../moderation/words';
+import { accountStands } from '../moderation/standing';
 
 /** Every text the account operations answer with; refusals contain "Error". */
 export const TEXT = {
@@ -124,12 +126,15 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
   // A hash made at an older cost is made again now, while the password is at hand.
   const rehashed = needsRehash(member.password_hash) ? await hashPassword(password) : undefined;
   const token = await db.write(async (tx) => {
+    // An account deleted while its password was checked gets no new session.
+    if (!(await accountStands(tx, member.id))) return undefined;
     await clearEvents(tx, pairBucket);
     await dropEvent(tx, addressEvent);
     if (rehashed) await replaceMemberPassword(tx, member.id, member.password_hash, rehashed);
     await endIdleSessions(tx, member.id, sessionIdleSeconds(req.config));
     return issueToken(tx, member.id);
   });
+  if (token === undefined) return { user: TEXT.loginWrong };
   return {
     user: String(member.id),
     name: member.name,
@@ -162,6 +167,8 @@ export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {
   if (password !== confirm) return { msg: TEXT.confirmDiffers };
   if (f.eula !== 'on') return { msg: TEXT.eulaMissing };
   if (mobile.length > MOBILE_MAX) return { msg: TEXT.mobileRule };
+  const words = await wordRefusal(db, '', name);
+  if (words) return { msg: words };
   if (await getMemberByEmail(db, email)) return { msg: TEXT.emailTaken };
   // A cheap refusal before the slow hash; the write below counts for real.
   const early = await db.write((tx) => useQuotas(tx, [{ quota: 'register' }], { ip: req.ip, off: req.config.writeQuotas === false }, { record: false }));
@@ -312,6 +319,8 @@ export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<Op
       if (mobile.length > MOBILE_MAX) return TEXT.mobileRule;
       if (intro.length > INTRO_MAX) return TEXT.introRule;
       if (gender !== 'M' && gender !== 'F') return TEXT.genderRule;
+      const words = await wordRefusal(db, f.lang, name, intro);
+      if (words) return words;
       await db.write((tx) => setMemberProfile(tx, id, { name: name.trim(), mobile: mobile.trim(), intro, gender }));
       return TEXT.profileSaved;
     }
@@ -360,7 +369,14 @@ export async function avatarUpload(req: OpRequest<'avatarUpload'>): Promise<OpAn
   await req.pictures.put(name, info.type === 'png' ? 'image/png' : 'image/jpeg', file.data);
   // The old picture is read and replaced in one write, so two uploads at once
   // cannot both take the same old picture to replace: each removes the one it really replaced.
-  const old = await db.write((tx) => setMemberAvatar(tx, member.id, name));
+  let old: string;
+  try {
+    old = await db.write((tx) => setMemberAvatar(tx, member.id, name));
+  } catch (err) {
+    // Nobody's picture now (the account was deleted meanwhile, or the write failed).
+    await req.pictures.remove(name).catch(() => undefined);
+    throw err;
+  }
   if (STORED_AVATAR.test(old)) await req.pictures.remove(old);
   return `${req.origin}uploads/${name}`;
 }

@@ -38,8 +38,8 @@ describe('rankingList', () => {
       end: 2,
       now: 2,
       rankings: [
-        { tid: fresh, ttitle: 'Fresh', ttag: ',1,', thumbview: '', tread: 0, tpopular: 0 },
-        { tid: old, ttitle: 'Old', ttag: ',2,', thumbview: 'abc.jpg', tread: 0, tpopular: 0 },
+        { tid: fresh, ttitle: 'Fresh', ttag: ',1,', thumbview: '', tread: 0, tpopular: 0, tuser: tom.id },
+        { tid: old, ttitle: 'Old', ttag: ',2,', thumbview: 'abc.jpg', tread: 0, tpopular: 0, tuser: mei.id },
       ],
     });
   });
@@ -173,8 +173,8 @@ describe('positionSearch', () => {
       end: 2,
       now: 2,
       rankings: [
-        { tid: t1, ttitle: 'Pizza places', ttag: ',1,', thumbview: '', posno: 1, ititle: 'Napoli', ivote: 3 },
-        { tid: t2, ttitle: 'Cities', ttag: ',1,', thumbview: '', posno: 2, ititle: 'NAPOLI', ivote: 1 },
+        { tid: t1, ttitle: 'Pizza places', ttag: ',1,', thumbview: '', posno: 1, ititle: 'Napoli', ivote: 3, tuser: mei.id, iuser: mei.id },
+        { tid: t2, ttitle: 'Cities', ttag: ',1,', thumbview: '', posno: 2, ititle: 'NAPOLI', ivote: 1, tuser: tom.id, iuser: mei.id },
       ],
     });
     expect((await search('little napoli')).rankings?.[0]).toMatchObject({ tid: t1, posno: 3 });

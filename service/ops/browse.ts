@@ -1,6 +1,7 @@
 import { countPositions, listPositions, listTopics, type ListScope } from '../db/topics';
 import { deliveredUpTo, PAGE, pageWindow } from './rankings-input';
 import type { OpAnswer, OpRequest } from './types';
+import { hiddenFlags, shownTo } from '../moderation/hidden';
 
 // The home list and the position search. Both list published topics only;
 // an empty result is the empty object, which the phone shows as "no ranking
@@ -30,7 +31,10 @@ export async function rankingList(req: OpRequest<'rankingList'>): Promise<OpAnsw
   return {
     end: total,
     now: deliveredUpTo(win, rows.length, total),
-    rankings: rows.map((t) => ({ tid: t.id, ttitle: t.title, ttag: t.tags, thumbview: t.thumb, tread: t.reads, tpopular: t.popular })),
+    // Paged by what was read, so a hidden topic left out never shifts the next page.
+    rankings: rows
+      .filter((t) => shownTo(t, t.member_id, req.memberId))
+      .map((t) => ({ tid: t.id, ttitle: t.title, ttag: t.tags, thumbview: t.thumb, tread: t.reads, tpopular: t.popular, tuser: t.member_id, ...hiddenFlags(t) })),
   };
 }
 
@@ -45,6 +49,8 @@ export async function positionSearch(req: OpRequest<'positionSearch'>): Promise<
   return {
     end: total,
     now: deliveredUpTo(win, rows.length, total),
-    rankings: rows.map((r) => ({ tid: r.id, ttitle: r.title, ttag: r.tags, thumbview: r.thumb, posno: r.posno, ititle: r.ititle, ivote: r.ivote })),
+    rankings: rows
+      .filter((r) => shownTo(r, r.member_id, req.memberId) && shownTo({ hidden: r.ihidden }, r.iuser, req.memberId))
+      .map((r) => ({ tid: r.id, ttitle: r.title, ttag: r.tags, thumbview: r.thumb, posno: r.posno, ititle: r.ititle, ivote: r.ivote, tuser: r.member_id, iuser: r.iuser, ...hiddenFlags(r) })),
   };
 }

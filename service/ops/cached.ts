@@ -41,7 +41,8 @@ export function cachePolicy(op: Operation, fields: Fields, origin: string): Cach
     case 'comments': {
       const tid = parseId(fields['tid']);
       if (tid === undefined) return undefined;
-      return { key: keyOf(op, fields, ['tid', 'firstid', 'now', 'prinit']), tags: [TAG.comments(tid), TAG.members], ttlMs: LONG_TTL_MS };
+      // By language too: a deleted member's name is said in the reader's.
+      return { key: keyOf(op, fields, ['tid', 'firstid', 'now', 'prinit', 'lang']), tags: [TAG.comments(tid), TAG.members], ttlMs: LONG_TTL_MS };
     }
     default:
       return undefined;

@@ -20,6 +20,7 @@ import { publishedTopic, visibleTopic } from './reading';
 import { awardPoints, takeBackPoints } from '../members/points';
 import { useQuotas } from '../members/ratelimit';
 import type { OpAnswer, OpRequest } from './types';
+import { wordRefusal } from '../moderation/words';
 
 // A member's own contributions: drafts, the search before creating, the two
 // editors with their picture upload, and deletion.
@@ -32,7 +33,7 @@ const THUMB_ADDRESS_MAX = 1000;
 async function visibleParticipant(db: Queryable, id: number | undefined, member: number | undefined): Promise<ParticipantRow | undefined> {
   if (id === undefined) return undefined;
   const p = await getParticipant(db, id);
-  return p && (p.status === 'P' || p.member_id === member) ? p : undefined;
+  return p && (p.member_id === member || (p.status === 'P' && p.hidden === '')) ? p : undefined;
 }
 
 // --- deletion ---------------------------------------------------------------
@@ -88,7 +89,7 @@ export async function searchBeforeCreate(req: OpRequest<'searchBeforeCreate'>): 
 export async function topicInfo(req: OpRequest<'topicInfo'>): Promise<OpAnswer> {
   const id = parseId(req.fields.tid);
   const t = id === undefined ? undefined : await getTopic(req.db, id);
-  if (!t || (t.status !== 'P' && t.member_id !== req.memberId)) return {};
+  if (!t || (t.member_id !== req.memberId && (t.status !== 'P' || t.hidden !== ''))) return {};
   return { id: t.id, title: t.title, content: t.content, tag: t.tags, status: t.status };
 }
 
@@ -254,6 +255,8 @@ export async function saveTopic(req: OpRequest<'saveTopic'>): Promise<OpAnswer> 
   const { db, fields, memberId: member } = req;
   const draft = readDraft(fields, 'you need to input ranking title');
   if (typeof draft === 'string') return draft;
+  const words = await wordRefusal(db, fields.lang, draft.title, draft.content);
+  if (words) return words;
   const tags = await readTags(db, fields.pcategory);
   if (typeof tags !== 'string') return tags.error;
   const topic: TopicFields = { title: draft.title, content: draft.content, tags, thumb: await thumbnailOf(db, draft.content), status: draft.status };
@@ -277,6 +280,8 @@ export async function saveParticipant(req: OpRequest<'saveParticipant'>): Promis
   const { fields, memberId: member } = req;
   const draft = readDraft(fields, 'you need to input ranking participant');
   if (typeof draft === 'string') return draft;
+  const words = await wordRefusal(req.db, fields.lang, draft.title, draft.content);
+  if (words) return words;
   const participant: ParticipantFields = { title: draft.title, content: draft.content, status: draft.status };
   return save(req, draft, {
     kind: 'participant',

@@ -3,11 +3,15 @@ import { checkedMember, sessionIdleSeconds } from '../members/auth';
 import { avatarUpload, inviteInfo, loadAccount, login, logout, register, resetPassword, sendFeedback, sendInvite, sendResetCode, updateAccount } from './account';
 import { positionSearch, rankingList } from './browse';
 import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveParticipant, saveTopic, searchBeforeCreate, topicInfo } from './contribute';
-import { bookmark, comments, deleteComment, postComment, rankingData, report, voteComment, voteParticipant } from './reading';
+import { bookmark, comments, deleteComment, postComment, rankingData, voteComment, voteParticipant } from './reading';
 import { categoryList, startupConfig } from './startup';
 import { pointsHistory } from './wallet';
 import { runOnce } from './idempotency';
 import { NOT_AVAILABLE, NOT_LOGGED_IN, refusal } from './refusal';
+import { guardedDb, MemberGone, standingRefusal } from '../moderation/standing';
+import { blockedMembers, blockMember, deleteAccount, exportAccount, report, reportItem, unblockMember } from './community';
+import { modAction, modAudit, modFeedback, modFeedbackRead, modQueue } from './moderate';
+import type { Db } from '../db/index';
 import type { OpAnswer, OpHandler, OpRequest, RequestBase } from './types';
 
 export type { OpAnswer, OpHandler, OpRequest, UploadedFile } from './types';
@@ -49,6 +53,17 @@ export const handlers: Registry = {
   sendFeedback,
   pointsHistory,
   logout,
+  reportItem,
+  blockMember,
+  unblockMember,
+  blockedMembers,
+  deleteAccount,
+  exportAccount,
+  modQueue,
+  modAction,
+  modFeedback,
+  modFeedbackRead,
+  modAudit,
 };
 
 /** A request as the dispatcher reads it by the table, before the member check. */
@@ -79,12 +94,26 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
     // A reader who sent neither has nothing to log in again with.
     return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: req.bearer !== undefined || named !== '' };
   }
-  // The fields were read by this operation's table entry and the member by its rule:
-  // the request is the one its handler's type describes.
-  if (req.idempotencyKey !== undefined && memberId !== undefined) {
-    const once = await runOnce(req.db, memberId, req.idempotencyKey, async (db) => handler({ ...req, db, memberId } as OpRequest));
-    if (once === 'busy') return { answer: '', credentialsRefused: false, busy: true };
-    return { answer: once.answer, credentialsRefused: false, replayed: once.replayed };
+  if (memberId === undefined) return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: false };
+  // Roles and suspensions, here once for every operation.
+  const refused = await standingRefusal(req.db, op, memberId, req.fields['lang'] ?? '');
+  if (refused) return { answer: refusal(op, refused), credentialsRefused: false };
+  // The deletion guards itself: it takes the member's row before anything else.
+  const db = op.name === 'deleteAccount' ? req.db : guardedDb(req.db, memberId);
+  try {
+    // The fields were read by this operation's table entry and the member by its rule:
+    // the request is the one its handler's type describes.
+    if (req.idempotencyKey !== undefined) return await runKeyed(req, handler, db, memberId, req.idempotencyKey);
+    return { answer: await handler({ ...req, db, memberId } as OpRequest), credentialsRefused: false };
+  } catch (err) {
+    if (err instanceof MemberGone) return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: true };
+    throw err;
   }
-  return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: false };
+}
+
+/** A write carrying an idempotency key: run once for this member and key, its answer kept and given again. */
+async function runKeyed(req: UncheckedRequest, handler: OpHandler, db: Db, memberId: number, key: string): Promise<OpOutcome> {
+  const once = await runOnce(db, memberId, key, async (keyed) => handler({ ...req, db: keyed, memberId } as OpRequest));
+  if (once === 'busy') return { answer: '', credentialsRefused: false, busy: true };
+  return { answer: once.answer, credentialsRefused: false, replayed: once.replayed };
 }

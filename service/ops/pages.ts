@@ -3,6 +3,7 @@ import type { Queryable } from '../db/index';
 import { countRanked, listRanked, memberMarks } from '../db/participants';
 import { getTopic, TAG, type Status } from '../db/topics';
 import { deliveredUpTo, type PageWindow } from './rankings-input';
+import { hiddenFlags, shownTo } from '../moderation/hidden';
 
 // A topic's page of participants is the same for every reader but for the
 // asking member's own marks (their votes, their bookmark). The shared part is
@@ -15,10 +16,12 @@ const PAGE_TTL_MS = 10 * 60 * 1000;
 export interface SharedPage {
   readonly status: Status;
   readonly author: number;
+  /** The topic's hidden state: a hidden topic's page goes to its author only. */
+  readonly hidden: string;
   /** `{"topic":{…,"bmk":` */
   readonly head: string;
   /** Each participant's JSON up to and including `"ivoteuser":`. */
-  readonly items: readonly { readonly id: number; readonly open: string }[];
+  readonly items: readonly { readonly id: number; readonly author: number; readonly hidden: string; readonly open: string }[];
   /** `],"end":…,"now":…}` */
   readonly tail: string;
 }
@@ -46,8 +49,15 @@ export async function sharedPage(db: Queryable, cache: PageCache | undefined, id
   const page: SharedPage = {
     status: topic.status,
     author: topic.member_id,
-    head: `{"topic":${open({ tid: topic.id, ttitle: topic.title, ttag: topic.tags, tcontent: topic.content, tuser: topic.member_id })},"bmk":`,
-    items: rows.map((p) => ({ id: p.id, open: `${open({ iid: p.id, ititle: p.title, icontent: p.content, ivote: p.votes })},"ivoteuser":` })),
+    hidden: topic.hidden,
+    // Only the author is given a hidden topic, or a hidden participant: the flags in them are for the author.
+    head: `{"topic":${open({ tid: topic.id, ttitle: topic.title, ttag: topic.tags, tcontent: topic.content, tuser: topic.member_id, ...hiddenFlags(topic) })},"bmk":`,
+    items: rows.map((p) => ({
+      id: p.id,
+      author: p.member_id,
+      hidden: p.hidden,
+      open: `${open({ iid: p.id, ititle: p.title, icontent: p.content, ivote: p.votes, iuser: p.member_id, ...hiddenFlags(p) })},"ivoteuser":`,
+    })),
     tail: `],"end":${JSON.stringify(total)},"now":${JSON.stringify(deliveredUpTo(win, rows.length, total))}}`,
   };
   if (cache && since) cache.set(key, page, tags, since, PAGE_TTL_MS);
@@ -62,6 +72,6 @@ export async function sharedPage(db: Queryable, cache: PageCache | undefined, id
 export async function pageFor(db: Queryable, page: SharedPage, topic: number, member: number | undefined): Promise<string> {
   const marks = member === undefined ? undefined : await memberMarks(db, member, topic, page.items.map((i) => i.id));
   const mine = JSON.stringify(`,${member},`);
-  const items = page.items.map((i) => `${i.open}${marks?.voted.has(i.id) ? mine : '","'}}`);
+  const items = page.items.filter((i) => shownTo(i, i.author, member)).map((i) => `${i.open}${marks?.voted.has(i.id) ? mine : '","'}}`);
   return `${page.head}${marks?.bookmarked ? 'true' : 'false'}},"item":[${items.join(',')}${page.tail}`;
 }

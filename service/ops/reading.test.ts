@@ -4,8 +4,8 @@ import { POINTS } from '../members/points';
 import { insertComment } from '../db/comments';
 import type { Db } from '../db/index';
 import { getParticipant } from '../db/participants';
-import { countReports, getTopic, setBookmark } from '../db/topics';
-import { call, removeTempDirs } from '../test/testing';
+import { getTopic, setBookmark } from '../db/topics';
+import { call, one, removeTempDirs } from '../test/testing';
 import { flushViews } from '../app';
 import { closeCommunity, json, member, openCommunity, participant, text, topic, type Who } from '../test/rankings-fixtures';
 
@@ -66,7 +66,7 @@ describe('rankingData', () => {
     const asVoter = await data(tid, { user: voter.user }, voter);
     expect(asVoter.item?.map((i) => i.ivoteuser)).toEqual([',', `,${voter.id},`, ',', ',']);
     expect((await data(tid, { user: voter.user })).item?.map((i) => i.ivoteuser)).toEqual([',', ',', ',', ',']);
-    expect(got.item?.[3]).toEqual({ iid: d, ititle: 'No votes', icontent: '<p>why</p>', ivote: 0, ivoteuser: ',' });
+    expect(got.item?.[3]).toEqual({ iid: d, ititle: 'No votes', icontent: '<p>why</p>', ivote: 0, iuser: mei.id, ivoteuser: ',' });
   });
 
   it('gives bmk for the member the token proves, and shows a draft topic to its author only', async () => {
@@ -365,13 +365,14 @@ describe('bookmark and report', () => {
     }
   });
 
-  it('keeps a report once per member and thanks; refuses what it cannot keep', async () => {
+  it('keeps a report once per member in the moderators\' queue and thanks; refuses what it cannot keep', async () => {
     const tid = await topic(db, mei);
     const rp = (mid: string, as?: Who) => text(app, 'report', { mid, lang: 'EN' }, as);
     expect(await rp(String(tid), tom)).toBe('Thank you. We will look into your feedback asap');
     expect(await rp(String(tid), tom)).not.toMatch(/Error/);
     expect(await rp(String(tid), mei)).not.toMatch(/Error/);
-    expect(await countReports(db, tid)).toBe(2);
+    // Her own topic is not filed.
+    expect(await one(db, "SELECT COUNT(*) AS n FROM item_reports WHERE kind = 'topic' AND item_id = ? AND closed_ms IS NULL", [tid])).toBe(1);
     expect(await rp(String(tid))).toMatch(/Error/);
     expect(await rp('12345', tom)).toMatch(/Error/);
     expect(await text(app, 'report', { mid: String(tid), lang: 'CN' }, tom)).toBe('谢谢。我们将尽快调查您的反馈信息。');

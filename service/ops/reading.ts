@@ -1,7 +1,7 @@
 import { countComments, deleteOwnComment, getComment, insertComment, listComments, setCommentVote } from '../db/comments';
 import type { Queryable } from '../db/index';
 import { getVotable, setParticipantVote } from '../db/participants';
-import { addReport, getTopicHead, setBookmark, type TopicHead } from '../db/topics';
+import { getTopicHead, setBookmark, type TopicHead } from '../db/topics';
 import { PAGE, pageWindow, parseCount, parseId, say } from './rankings-input';
 import { pageFor, sharedPage } from './pages';
 import { ADDRESSEE_MAX, COMMENT_MAX } from '../../protocol/limits';
@@ -10,9 +10,12 @@ import { refusal } from './refusal';
 import { awardPoints, takeBackPoints } from '../members/points';
 import { useQuotas } from '../members/ratelimit';
 import { JsonText, type OpAnswer, type OpRequest } from './types';
+import { hiddenFlags } from '../moderation/hidden';
+import { shownName } from '../moderation/names';
+import { wordRefusal } from '../moderation/words';
 
 // One topic as a reader sees it: its participants and their votes, its
-// comment thread, bookmarks and reports.
+// comment thread and bookmarks.
 
 const COMMENT_PAGE = 10;
 
@@ -21,14 +24,15 @@ export async function visibleTopic(db: Queryable, id: number | undefined, member
   if (id === undefined) return undefined;
   const t = await getTopicHead(db, id);
   if (!t) return undefined;
-  return t.status === 'P' || t.member_id === member ? t : undefined;
+  // Hidden content is there for its author only.
+  return t.member_id === member || (t.status === 'P' && t.hidden === '') ? t : undefined;
 }
 
-/** The topic when it is published, whoever asks. */
-export async function publishedTopic(db: Queryable, id: number | undefined): Promise<TopicHead | undefined> {
+/** The topic when it is published, and not hidden unless `member` wrote it. */
+export async function publishedTopic(db: Queryable, id: number | undefined, member?: number): Promise<TopicHead | undefined> {
   if (id === undefined) return undefined;
   const t = await getTopicHead(db, id);
-  return t?.status === 'P' ? t : undefined;
+  return t?.status === 'P' && (t.hidden === '' || t.member_id === member) ? t : undefined;
 }
 
 export async function rankingData(req: OpRequest<'rankingData'>): Promise<OpAnswer> {
@@ -37,7 +41,7 @@ export async function rankingData(req: OpRequest<'rankingData'>): Promise<OpAnsw
   if (id === undefined) return {};
   const kw = fields.kw.trim();
   const page = await sharedPage(db, req.pages, id, kw, pageWindow(fields, PAGE));
-  if (!page || (page.status !== 'P' && page.author !== member)) return {};
+  if (!page || (page.author !== member && (page.status !== 'P' || page.hidden !== ''))) return {};
   // A view is its first page; "Load More" and participant searches are the same view.
   if (parseCount(fields.ini) === 1 && kw === '' && page.status === 'P') req.views.add(id);
   return new JsonText(await pageFor(db, page, id, member));
@@ -67,18 +71,21 @@ export async function comments(req: OpRequest<'comments'>): Promise<OpAnswer> {
   const rows = await listComments(db, topic.id, before > 0 ? before : undefined, COMMENT_PAGE + 1);
   const page = rows.slice(0, COMMENT_PAGE);
   const out: Record<string, unknown>[] = [];
-  if (first) out.push({ status: 'RN', cid: await countComments(db, topic.id) });
+  if (first) out.push({ status: 'RN', cid: await countComments(db, topic.id, req.memberId) });
   for (const c of page) {
+    // A hidden comment is its author's alone, with why it is hidden.
+    if (c.hidden !== '' && c.member_id !== req.memberId) continue;
     out.push({
       status: '',
       cid: c.id,
       cuserid: c.member_id,
       ccontent: c.content,
       cvote: c.score,
-      postername: c.name,
-      posteravatar: c.avatar,
+      postername: shownName(c, fields.lang),
+      posteravatar: c.deleted_at === null ? c.avatar : '',
       ctime: c.created_at,
       csendto: c.sendto,
+      ...hiddenFlags(c),
     });
   }
   const last = page[page.length - 1];
@@ -94,9 +101,11 @@ export async function postComment(req: OpRequest<'postComment'>): Promise<OpAnsw
   if (text.length > COMMENT_MAX) return `Error: a comment holds at most ${COMMENT_MAX} characters`;
   const sendto = fields.sendtoname.trim();
   if (sendto.length > ADDRESSEE_MAX) return 'Error: the addressee is too long';
+  const words = await wordRefusal(db, fields.lang, text);
+  if (words) return words;
   const tid = parseId(fields.tid);
   return db.write(async (tx): Promise<string> => {
-    const topic = await publishedTopic(tx, tid);
+    const topic = await publishedTopic(tx, tid, member);
     if (!topic) return 'Error: ranking topic not found';
     const refused = await useQuotas(tx, [{ quota: 'comment' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
     if (refused) return refused;
@@ -113,8 +122,8 @@ export async function voteComment(req: OpRequest<'voteComment'>): Promise<OpAnsw
   const id = parseId(fields.id);
   return db.write(async (tx): Promise<string> => {
     const c = id === undefined ? undefined : await getComment(tx, id);
-    // A comment under another member's draft is not there for this member.
-    if (!c || !(await visibleTopic(tx, c.topic_id, member))) return 'Error: comment not found';
+    // A comment under another member's draft, or hidden, is not there for this member.
+    if (!c || (c.hidden !== '' && c.member_id !== member) || !(await visibleTopic(tx, c.topic_id, member))) return 'Error: comment not found';
     return String(await setCommentVote(tx, member, c, dir));
   });
 }
@@ -139,22 +148,11 @@ export async function bookmark(req: OpRequest<'bookmark'>): Promise<OpAnswer> {
   return db.write(async (tx) => {
     const on = act === 'add';
     // Taking a bookmark away works whatever became of the topic; adding needs a published one.
-    const topic = on ? await publishedTopic(tx, tid) : tid === undefined ? undefined : await getTopicHead(tx, tid);
+    const topic = on ? await publishedTopic(tx, tid, member) : tid === undefined ? undefined : await getTopicHead(tx, tid);
     if (!topic) return refusal(req.op, 'Error: ranking topic not found');
     await setBookmark(tx, member, topic.id, on);
     return on
       ? { message: say(req, 'ranking topic bookmarked', '收藏成功'), status: 'added' }
       : { message: say(req, 'bookmark removed', '已取消收藏'), status: 'removed' };
-  });
-}
-
-export async function report(req: OpRequest<'report'>): Promise<OpAnswer> {
-  const { db, fields, memberId: member } = req;
-  const topic = await publishedTopic(db, parseId(fields.mid));
-  if (!topic) return 'Error: ranking topic not found';
-  // Answered inside the write, so a repeated idempotency key finds the answer kept with it.
-  return db.write(async (tx) => {
-    await addReport(tx, member, topic.id);
-    return say(req, 'Thank you. We will look into your feedback asap', '谢谢。我们将尽快调查您的反馈信息。');
   });
 }

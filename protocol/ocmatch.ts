@@ -1,4 +1,4 @@
-import { isWordChar } from '../../protocol/chars';
+import { isWordChar } from './chars';
 
 // The objectionable-word matcher. An entry matches when it occurs literally in
 // the lower-cased text and, at each of its two ends that is an ASCII word
