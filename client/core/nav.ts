@@ -4,6 +4,7 @@ import { dialogSet, showmsg, useDialogs } from './dialogs';
 import { NEVER, settleWhile } from './helpers';
 import { currentLang, langTag, texts, type TextTable } from './lang';
 import { hideLoading, resetLoading, showLoading } from './loading';
+import { keptCall } from './offline';
 import { queueCall } from './outbox';
 import { callService, requestPairs } from './service';
 import { clearLogin, getSetting, loggedIn, platform, setSetting, settingText } from './settings';
@@ -147,7 +148,8 @@ function mount(def: ScreenDef, move: Move): void {
     lang: currentLang(),
     async call(name, values, opts) {
       if (opts?.indicator) showLoading();
-      const outcome = await bind(opts?.queue ? queueCall(ctx.globalurl, name, requestPairs(name, values ?? {}, opts.variant), opts.queue) : callService(ctx.globalurl, name, values, opts));
+      const send = () => (opts?.queue ? queueCall(ctx.globalurl, name, requestPairs(name, values ?? {}, opts.variant), opts.queue) : callService(ctx.globalurl, name, values, opts));
+      const outcome = await bind(opts?.keep ? keptCall(opts.keep, send) : send());
       if (outcome.ok && outcome.sessionEnded) {
         // The screen's own reaction to the refusal would only say "log in again"; its other answers may say so too.
         if (!sessionEnded) loginAgain(def.id);

@@ -73,12 +73,14 @@ export interface ScreenCtx {
   /** The service client bound to this screen: answers after the screen is replaced never arrive. */
   /**
    * With `queue` (a write that may wait), the write is kept in the outbox when
-   * it cannot be sent, and the outcome says `queued`.
+   * it cannot be sent, and the outcome says `queued`. With `keep`, a good
+   * answer is kept under that name to read offline, and given back (with
+   * `savedAt`) when there is no network.
    */
   call<N extends OpName, const V extends VariantName<N> = never>(
     name: N,
     values?: FieldValues<CallKeys<N, V>>,
-    opts?: CallOptions<V> & { indicator?: boolean; queue?: QueueMeta },
+    opts?: CallOptions<V> & { indicator?: boolean; queue?: QueueMeta; keep?: string },
   ): Promise<Outcome>;
   /** Other work of this screen (a local lookup, the word check, a module load, the picker): it settles only while the screen is open. */
   bind<T>(work: Promise<T>): Promise<T>;

@@ -8,8 +8,9 @@ export type Outcome =
   /**
    * `sessionEnded`: the service refused the member this phone named, with the
    * token it sent (or with none): the login the phone holds is over.
+   * `savedAt`: there was no answer, and this is the one kept from that time.
    */
-  | { readonly ok: true; readonly data: unknown; readonly text: string; readonly sessionEnded?: true }
+  | { readonly ok: true; readonly data: unknown; readonly text: string; readonly sessionEnded?: true; readonly savedAt?: number }
   /** `status`: the HTTP status of an answer outside 2xx; `queued`: the write waits in the outbox. */
   | { readonly ok: false; readonly reason: string; readonly text?: string; readonly status?: number; readonly queued?: true };
 

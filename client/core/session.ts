@@ -1,4 +1,5 @@
 import { clearBlocks } from './blocks';
+import { forgetOffline } from './offline';
 import { showmsg } from './dialogs';
 import { topload } from './nav';
 import { callService } from './service';
@@ -15,6 +16,7 @@ export function dologout(): Promise<void> {
   if (globalurl && getSetting('token')) void callService(globalurl, 'logout').catch(() => undefined);
   clearLogin();
   clearBlocks();
+  void forgetOffline();
   return topload('veltaro');
 }
 
@@ -26,6 +28,7 @@ export function dologout(): Promise<void> {
 export async function accountDeleted(message: string): Promise<void> {
   clearLogin();
   clearBlocks();
+  void forgetOffline();
   await topload('veltaro');
   showmsg(message);
 }

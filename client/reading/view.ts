@@ -19,6 +19,7 @@ import { createComments, gosubmitcomment, type CommentThread } from './comments'
 import { attachCommentBox, showLoginHint } from './composebar';
 import { buildloginblock } from './logindialog';
 import { attachWaitingList, markWaiting, queueFor } from './waiting';
+import { showOffline } from '../core/offline';
 import './reading.css';
 
 // The ranking view: one topic, its participants in ranking order with their
@@ -58,7 +59,10 @@ interface View {
 
 async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<void> {
   // Only the latest load counts: a page asked for before a search must not land in it.
-  const out = await v.pager.load(v.ctx.call('rankingData', { tid: settingText('topic_id'), kw: keyword, ...v.pager.fields(ini) }, { indicator: true }));
+  const tid = settingText('topic_id');
+  // The topic's first page is kept to read offline.
+  const keep = ini === 1 && keyword === '' ? { keep: `topic:${tid}` } : {};
+  const out = await v.pager.load(v.ctx.call('rankingData', { tid, kw: keyword, ...v.pager.fields(ini) }, { indicator: true, ...keep }));
   if (!out.ok) {
     showmsg(v.t.error);
     return;
@@ -66,6 +70,7 @@ async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<vo
   const answer = asRecord(out.data);
   if (isObjEmpty(answer['topic']) && isAryEmpty(answer['item'])) return;
   buildrankinginfoblk(v, answer, keyword.trim() === '' ? 'all' : 'search', ini);
+  if (out.savedAt !== undefined) showOffline(v.ctx, v.main, out.savedAt, [v.search, v.pager.more], () => dorefreshview(v));
   v.comments.section.hidden = false;
   void loadcommentinfo(v.comments, settingText('topic_id'), '0', '1', 'y');
 }
