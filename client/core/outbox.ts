@@ -74,7 +74,6 @@ export function judge(name: OpName, out: Outcome): Verdict {
 /** What a refusal says, in the service's words where it gave some. */
 export function refusalText(out: Outcome): string {
   if (!out.ok) return out.reason;
-  if (out.sessionEnded) return 'session ended';
   const record = asRecord(out.data);
   return typeof out.data === 'string' ? out.data : str(record['msg'] ?? record['message']) || out.text;
 }

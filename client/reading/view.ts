@@ -70,7 +70,10 @@ async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<vo
   const answer = asRecord(out.data);
   if (isObjEmpty(answer['topic']) && isAryEmpty(answer['item'])) return;
   buildrankinginfoblk(v, answer, keyword.trim() === '' ? 'all' : 'search', ini);
-  if (out.savedAt !== undefined) showOffline(v.ctx, v.main, out.savedAt, [v.search, v.pager.more], () => dorefreshview(v));
+  if (out.savedAt !== undefined) {
+    const searchButton = v.search.parentElement?.querySelector<HTMLButtonElement>('[data-role="searchbutton"]');
+    showOffline(v.ctx, v.main, out.savedAt, [v.search, v.pager.more, ...(searchButton ? [searchButton] : [])], () => dorefreshview(v));
+  }
   v.comments.section.hidden = false;
   void loadcommentinfo(v.comments, settingText('topic_id'), '0', '1', 'y');
 }
