@@ -256,6 +256,8 @@ let started = false;
 export function startOutbox(): void {
   if (started) return;
   started = true;
+  // Until the launch has counted what waits from before, a new write queues behind it.
+  knownWaiting = Math.max(knownWaiting, 1);
   const kick = (): void => void sendOutbox();
   window.addEventListener('online', kick);
   document.addEventListener('visibilitychange', () => {

@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { opByName, type OpName } from '../../protocol/operations';
 import type { Db } from '../db/index';
 import { formBody } from '../http/forms';
+import { insertComment } from '../db/comments';
+import { runOnce } from './idempotency';
 import { FORM, one, removeTempDirs, secondProcessDb, tempDir } from '../test/testing';
 import { closeCommunity, member, openCommunity, participant, rankingsApp, topic, type Who } from '../test/rankings-fixtures';
 
@@ -117,6 +119,25 @@ describe('a write with an Idempotency-Key', () => {
 });
 
 describe('two attempts with one key at the same moment', () => {
+  it('both past the first look: the one that takes the key second waits for the first and gives its answer', async () => {
+    let open!: () => void;
+    const barrier = new Promise<void>((resolve) => (open = resolve));
+    let runs = 0;
+    const attempt = () =>
+      runOnce(db, mei.id, 'race', async (keyed) => {
+        runs += 1;
+        await barrier;
+        return keyed.write(async (tx) => `comment ${await insertComment(tx, tid, mei.id, 'raced', '')}`);
+      });
+    const both = Promise.all([attempt(), attempt()]);
+    await vi.waitFor(() => expect(runs).toBe(2));
+    open();
+    const [a, b] = await both;
+    expect(a !== 'busy' && b !== 'busy' && a.answer === b.answer).toBe(true);
+    expect([a, b].filter((o) => o !== 'busy' && o.replayed)).toHaveLength(1);
+    expect(await comments()).toBe(1);
+  });
+
   it('apply once and are answered alike, in one process and (PostgreSQL) in two', async () => {
     const other = await secondProcessDb(db);
     const otherApp = other ? rankingsApp(other, tempDir()) : app;
