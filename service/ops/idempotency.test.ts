@@ -108,6 +108,16 @@ describe('a write with an Idempotency-Key', () => {
     expect([await comments(), await awards(mei)]).toEqual([2, 2]);
   });
 
+  it('a key whose write has not answered yet gets no answer (503) in place of a second write', async () => {
+    await db.write((tx) => tx.run('INSERT INTO idempotency_keys (member_id, idem_key, created_ms) VALUES (?, ?, ?)', [mei.id, 'stuck', Date.now()]));
+    // The wait for the other attempt's answer runs out at once.
+    let clock = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 5_000));
+    const res = await comment(mei, 'stuck');
+    expect(res.statusCode).toBe(503);
+    expect(await comments()).toBe(0);
+  });
+
   it('refuses a malformed key, and a key without a member changes nothing', async () => {
     expect((await comment(mei, 'x'.repeat(129))).statusCode).toBe(400);
     expect((await comment(mei, 'with space')).statusCode).toBe(400);
