@@ -33,39 +33,14 @@ async function writeComment(page: Page, text: string): Promise<void> {
 
 const pending = (page: Page) => page.locator('[data-role="pending"]');
 
-test('a vote and a comment made offline show as waiting, are sent on reconnect, and count once for another reader', async ({ page, context, calls, browser, service }) => {
-  const reader = await calls.register('Rita Reader');
-  await login(page, reader);
-  await openTopic(page);
-  await context.setOffline(true);
-
-  const vote = page.locator('.rv-item', { hasText: 'Glacier Express' }).locator('.rv-vote');
-  await vote.getByRole('button').click();
-  await expect(vote.locator('[data-role="waiting"]')).toHaveText('waiting to send');
-  await expect(vote.getByRole('button')).toHaveAttribute('aria-pressed', 'true');
-  await writeComment(page, 'Written between two tunnels');
-  await expect(pending(page)).toContainText('Written between two tunnels');
-  await expect(pending(page).locator('[data-role="state"]')).toHaveText('waiting to send');
-  await expect(page.locator('.cmt-box')).toHaveValue('');
-  await shot(page, 'offline-waiting');
-
-  await context.setOffline(false);
-  await expect(pending(page)).toHaveCount(0);
-  await expect(page.locator('.cmt', { hasText: 'Written between two tunnels' })).toHaveCount(1);
-  await expect(vote.locator('[data-role="waiting"]')).toHaveCount(0);
-  await expect(page.locator('.rv-item', { hasText: 'Glacier Express' }).locator('.rv-vote-count')).toHaveText('1');
-  await shot(page, 'offline-sent');
-
-  const other = await browser.newContext({ baseURL: service.url });
-  try {
-    const p2 = await other.newPage();
-    await openTopic(p2);
-    await expect(p2.locator('.cmt', { hasText: 'Written between two tunnels' })).toHaveCount(1);
-    await expect(p2.locator('.rv-item', { hasText: 'Glacier Express' }).locator('.rv-vote-count')).toHaveText('1');
-  } finally {
-    await other.close();
-  }
-});
+/** Opens the app and waits until its worker has stored the app's files. */
+async function installedApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await showList(page);
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null)).toBe('activated');
+  await page.reload();
+  await showList(page);
+}
 
 test('a comment refused on reconnect keeps its text and says why', async ({ page, context, calls }) => {
   const doomed = await calls.publishTopic(author, { title: 'A topic about to go', participants: ['Soon gone'] });
@@ -129,12 +104,44 @@ test('what waits survives closing the browser and is sent at the next launch', a
 test.describe('installed', () => {
   test.use({ serviceWorkers: 'allow' });
 
+  test('a vote and a comment made offline show as waiting, are sent on reconnect, and count once for another reader', async ({ page, context, calls, browser, service }) => {
+    const reader = await calls.register('Rita Reader');
+    // The installed app, whose worker keeps its pictures (the cast vote's icon among them).
+    await installedApp(page);
+    await login(page, reader);
+    await openTopic(page);
+    await context.setOffline(true);
+
+    const vote = page.locator('.rv-item', { hasText: 'Glacier Express' }).locator('.rv-vote');
+    await vote.getByRole('button').click();
+    await expect(vote.locator('[data-role="waiting"]')).toHaveText('waiting to send');
+    await expect(vote.getByRole('button')).toHaveAttribute('aria-pressed', 'true');
+    await writeComment(page, 'Written between two tunnels');
+    await expect(pending(page)).toContainText('Written between two tunnels');
+    await expect(pending(page).locator('[data-role="state"]')).toHaveText('waiting to send');
+    await expect(page.locator('.cmt-box')).toHaveValue('');
+    await shot(page, 'offline-waiting');
+
+    await context.setOffline(false);
+    await expect(pending(page)).toHaveCount(0);
+    await expect(page.locator('.cmt', { hasText: 'Written between two tunnels' })).toHaveCount(1);
+    await expect(vote.locator('[data-role="waiting"]')).toHaveCount(0);
+    await expect(page.locator('.rv-item', { hasText: 'Glacier Express' }).locator('.rv-vote-count')).toHaveText('1');
+    await shot(page, 'offline-sent');
+
+    const other = await browser.newContext({ baseURL: service.url });
+    try {
+      const p2 = await other.newPage();
+      await openTopic(p2);
+      await expect(p2.locator('.cmt', { hasText: 'Written between two tunnels' })).toHaveCount(1);
+      await expect(p2.locator('.rv-item', { hasText: 'Glacier Express' }).locator('.rv-vote-count')).toHaveText('1');
+    } finally {
+      await other.close();
+    }
+  });
+
   test('a topic opened before reads offline, marked, with the controls that need the network unavailable', async ({ page, context }) => {
-    await page.goto('/');
-    await showList(page);
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null)).toBe('activated');
-    await page.reload();
-    await showList(page);
+    await installedApp(page);
     await openTopic(page);
     await expect(page.locator('.rv-item')).toHaveCount(2);
 
