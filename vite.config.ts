@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -18,7 +19,8 @@ function preloadStartScreens(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return html;
+        // The app's page only: the console has start screens of its own.
+        if (!bundle || ctx.path !== '/index.html') return html;
         const files = new Set<string>();
         const add = (name: string) => {
           const chunk = bundle[name];
@@ -57,6 +59,28 @@ function buildInfo(): Plugin {
   };
 }
 
+// The moderators' console: a second page of the build (dist/client/moderate.html),
+// which the service serves at /moderate. The app never loads it, and the
+// installed app neither keeps it nor answers its address.
+const CONSOLE = {
+  input: { moderate: resolve(import.meta.dirname, 'client/moderate.html') },
+  precacheIgnores: ['moderate.html', 'assets/moderate-*'],
+  navigateDeny: /^\/moderate(?:[/?.]|$)/,
+};
+
+/** The console is no installable app: the app's manifest link stays off its page. */
+function consoleWithoutManifest(): Plugin {
+  return {
+    name: 'veltaro-console-without-manifest',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => (ctx.path === '/moderate.html' ? html.replace(/<link rel="manifest"[^>]*>/g, '') : html),
+    },
+  };
+}
+
 /** The top bar's colour, which the installed app's title bar and splash take. */
 const BAR = '#ffffff';
 
@@ -70,6 +94,7 @@ export default defineConfig({
     outDir: '../dist/client',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: { input: { index: resolve(import.meta.dirname, 'client/index.html'), ...CONSOLE.input } },
   },
   plugins: [
     preloadStartScreens(),
@@ -102,12 +127,13 @@ export default defineConfig({
       workbox: {
         // The shell and every screen's chunk, so that screens open offline.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: CONSOLE.precacheIgnores,
         // The editor's chunk is the largest file; it must be kept as well.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Page addresses (a topic's) are the app: the precached index answers them.
         navigateFallback: '/index.html',
-        // Operations, uploads and the documents are never answered from the precache by address.
-        navigateFallbackDenylist: [/^\/app(?:[/?]|$)/, /^\/uploads\//, /^\/docs\//],
+        // Operations, uploads, the documents and the service's own pages (the account deletion page) are never answered from the precache by address.
+        navigateFallbackDenylist: [/^\/app(?:[/?]|$)/, /^\/uploads\//, /^\/docs\//, /^\/account\//, CONSOLE.navigateDeny],
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
         clientsClaim: false,
@@ -116,5 +142,6 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    consoleWithoutManifest(),
   ],
 });

@@ -10,11 +10,17 @@ import { shot } from './shots';
 let author: Member;
 let bridges: string;
 let ferries: string;
+let bakeries: string;
 
 test.beforeAll(async ({ calls }) => {
   author = await calls.register('Hana History');
   bridges = await calls.publishTopic(author, { title: 'Most beautiful bridges', content: '<p>Stone, steel or rope?</p>', participants: ['Charles Bridge', 'Golden Gate'] });
   ferries = await calls.publishTopic(author, { title: 'Best ferry rides', content: '<p>Sea air.</p>', participants: ['Star Ferry'] });
+  bakeries = await calls.publishTopic(author, {
+    title: 'Best bakeries in town',
+    content: '<p>Bread first.</p>',
+    participants: Array.from({ length: 14 }, (_, i) => `Bakery number ${i + 1}`),
+  });
 });
 
 const path = (page: Page): string => new URL(page.url()).pathname;
@@ -57,6 +63,68 @@ test('back runs each screen’s own back rule, and from the home list leaves the
   await page.goBack();
   await expect(page).toHaveTitle('before');
   expect(page.url()).toMatch(/^data:/);
+});
+
+test('back closes what is open on top first, and the history lasts as long as the way back does', async ({ page }) => {
+  await page.goto('data:text/html,<title>before</title>');
+  await page.goto('/');
+  await showList(page);
+  await page.locator('.rk-title', { hasText: 'Most beautiful bridges' }).click();
+  await onTopic(page, 'Most beautiful bridges');
+  // The options menu: back closes it without a choice.
+  await page.getByRole('button', { name: 'options' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menu')).toBeHidden();
+  await onTopic(page, 'Most beautiful bridges');
+
+  // The login dialog: back is its ×; what was typed stays, and so does the topic.
+  await page.locator('[data-role="hint"] a').click();
+  const dialog = page.locator('dialog[data-role="login-dialog"]');
+  await expect(dialog).toBeVisible();
+  await dialog.locator('input[name="email"]').fill('typed@x.test');
+  await shot(page, 'history-login-dialog-open');
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await onTopic(page, 'Most beautiful bridges');
+  expect(await page.evaluate(() => localStorage.getItem('eventbackpage'))).toBe('veltaro,,,,');
+  await page.locator('[data-role="hint"] a').click();
+  await expect(dialog.locator('input[name="email"]')).toHaveValue('typed@x.test');
+  await dialog.locator('[data-role="close"]').click();
+  await expect(dialog).toHaveCount(0);
+
+  // As many steps back as the × would take: one to the home list, then out.
+  await page.goBack();
+  await showList(page);
+  await shot(page, 'history-home-after-dialog');
+  await page.goBack();
+  await expect(page).toHaveTitle('before');
+});
+
+test('back to a topic from the login puts it where the member had scrolled', async ({ page }) => {
+  await page.goto(`/topic/${bakeries}`);
+  await onTopic(page, 'Best bakeries in town');
+  await expect(page.locator('.rv-item')).toHaveCount(14);
+  await page.locator('.rv-item').nth(9).scrollIntoViewIfNeeded();
+  const y = await page.evaluate(() => window.scrollY);
+  expect(y).toBeGreaterThan(200);
+  await menu(page, 'login');
+  await expect(page.locator('.screen-user_login')).toBeVisible();
+  await page.goBack();
+  await onTopic(page, 'Best bakeries in town');
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(y);
+  await shot(page, 'history-topic-scrolled-back');
+});
+
+test('a topic address that leads nowhere says so, with the way to the home list', async ({ page }) => {
+  await page.goto('/topic/987654');
+  const gone = page.locator('[data-role="gone"]');
+  await expect(gone).toContainText('this ranking no longer exists');
+  await expect(page.locator('.cmt-bar')).toBeHidden();
+  await shot(page, 'topic-gone');
+  await gone.getByRole('button', { name: 'to the rankings' }).click();
+  await showList(page);
+  expect(path(page)).toBe('/');
 });
 
 test('the cancel control and the back button agree, and going back and forth never piles up screens', async ({ page }) => {

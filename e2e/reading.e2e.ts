@@ -68,7 +68,17 @@ test('logged out: the view, the menu login and the way back to the topic', async
   await expect(page.locator('.rv-cats .chip')).toHaveText(['Food & Drink']);
   await expect(page.locator('[data-role="count"]')).toHaveText('1');
   await expect(page.locator('[data-role="hint"]')).toHaveText('please login to post comment');
-  await expect(page.locator('.rv-vote button')).toHaveCount(0);
+  // The vote controls are there for a screen reader too, named, saying that logging in is needed; they send nothing.
+  await expect(page.getByRole('heading', { name: '1. Luigi' })).toBeVisible();
+  const vote = page.getByRole('button', { name: 'vote for Luigi: log in to vote' });
+  await expect(vote).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.locator('.rv-item').first().getByText(/^\d+ votes?$/)).toHaveCount(1);
+  const sent: string[] = [];
+  page.on('request', (r) => void (r.method() === 'POST' && sent.push(r.url())));
+  // Playwright waits on a control that says it is disabled; a tap still reaches it.
+  await vote.click({ force: true });
+  await expect(page.locator('dialog')).toHaveCount(0);
+  expect(sent).toEqual([]);
   await shot(page, 'reading-view-logged-out');
 
   await openLogin(page);

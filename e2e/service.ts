@@ -42,12 +42,14 @@ export class RunningService {
     readonly port: number,
     /** The built client it serves: the browser tests' build unless given (a copy to redeploy over). */
     readonly clientDir = join(root, 'dist/e2e-client'),
+    /** What an empty database is seeded with: the demo community unless "categories". */
+    private readonly seed?: 'categories',
   ) {
     this.dataDir = mkdtempSync(join(tmpdir(), 'veltaro-e2e-'));
   }
 
-  static async start(opts: { clientDir?: string } = {}): Promise<RunningService> {
-    const svc = new RunningService(await freePort(), opts.clientDir);
+  static async start(opts: { clientDir?: string; seed?: 'categories' } = {}): Promise<RunningService> {
+    const svc = new RunningService(await freePort(), opts.clientDir, opts.seed);
     await svc.start();
     return svc;
   }
@@ -69,6 +71,7 @@ export class RunningService {
         PUBLIC_URL: '',
         // The fixtures write whole lists in seconds; the quotas are the service tests' to check.
         WRITE_QUOTAS: 'off',
+        ...(this.seed ? { SEED: this.seed } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

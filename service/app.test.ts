@@ -198,8 +198,16 @@ describe('the member rule', () => {
     ['rankingData', 'ann', FOR_ANN, false],
     ['rankingData', 'ann named as bob', FOR_NOBODY, false],
     ['rankingData', 'nobody', FOR_NOBODY, false],
-    ['rankingData', 'a stale token', FOR_NOBODY, false],
+    // …and a token sent that is no longer taken is said so, as for a member operation
+    ['rankingData', 'a stale token', FOR_NOBODY, true],
+    ['rankingList', 'a stale token', FOR_NOBODY, true],
+    ['rankingList', 'ann named as bob', FOR_NOBODY, false],
+    ['comments', 'a reader', FOR_NOBODY, false],
+    // what starts the app or a session does not care whose the token was
     ['login', 'ann', FOR_NOBODY, false],
+    ['login', 'a stale token', FOR_NOBODY, false],
+    ['startupConfig', 'a stale token', FOR_NOBODY, false],
+    ['categoryList', 'a stale token', FOR_NOBODY, false],
   ] as const)('%s as %s', async (name, as, expected, refusesToken) => {
     const { answer, reached, status, authenticate } = await ask(name, as);
     if (expected === FOR_ANN || expected === FOR_NOBODY) {

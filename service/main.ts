@@ -131,9 +131,27 @@ function isDirectRun(): boolean {
   }
 }
 
+/** What a start that failed says in one line, for the failures an operator fixes; undefined for the others. */
+export function startFailureLine(err: unknown, port: number): string | undefined {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  if (code === 'EADDRINUSE') return `port ${port} is in use: set PORT to another port`;
+  return undefined;
+}
+
+async function startOrSay(config: ServiceConfig): Promise<RunningService> {
+  try {
+    return await startWith(config, {});
+  } catch (err) {
+    const line = startFailureLine(err, config.port);
+    if (line === undefined) throw err;
+    console.error(line);
+    process.exit(1);
+  }
+}
+
 if (isDirectRun()) {
   const config = readConfig();
-  const service = await startWith(config, {});
+  const service = await startOrSay(config);
   console.log(`Veltaro at ${service.url}`);
   const stop = () => {
     service.close().then(

@@ -5,6 +5,7 @@ import { texts, type TextTable } from '../core/lang';
 import { markupView } from '../core/markup';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, settingText } from '../core/settings';
+import { forgetTyped, keepTyped } from '../core/typed';
 import { msgPreview } from './msgpreview';
 import './feedback.css';
 
@@ -62,6 +63,7 @@ async function gosendfb(s: FeedbackState): Promise<void> {
     showmsg(out.text);
     return;
   }
+  forgetTyped('feedback');
   s.block.replaceChildren(markupView(out.text, 'markup highlight fb-answer'));
   s.block.classList.add('fb-done');
 }
@@ -79,6 +81,7 @@ const screen: ScreenDef = {
     const s: FeedbackState = { ctx, t, block, titleLine, msg, previewButton, submitButton };
     previewButton.addEventListener('click', () => previewMsg(s));
     submitButton.addEventListener('click', () => void gosendfb(s));
+    keepTyped(ctx, 'feedback', msg);
     ctx.root.append(block);
     buildfeedbackform(s);
   },

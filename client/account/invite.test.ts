@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting, setSetting } from '../core/settings';
-import { form, harness, messages, settle, type Harness } from '../test/harness';
+import { acknowledge, form, harness, messages, settle, type Harness } from '../test/harness';
 
 const INFO = 'inviteInfo';
 const SEND = 'sendInvite';
@@ -91,12 +91,18 @@ describe('SUBMIT', () => {
   it('sends the fields in order with email twice, shows the answer, empties and focuses the receiver; a second friend gets the same text', async () => {
     await open(info);
     fill({ receiver: 'friend@y.org', msg: ' come and see ' });
+    const focused: boolean[] = [];
+    input('receiver').addEventListener('focus', () => focused.push(openDialogs().length > 0));
     await submit('Your invitation has been sent to friend@y.org.');
     expect(sends()).toEqual([
       [['email', 'hidden@x.test'], ['sender', 'Mei Lin'], ['receiver', 'friend@y.org'], ['subject', 'greeting from Veltaro!'], ['msg', ' come and see '], ['user', '12'], ['token', 'tok-secret'], ['email', 'mei@x.test']],
     ]);
     expect(messages()).toEqual(['Your invitation has been sent to friend@y.org.']);
     expect(input('receiver').value).toBe('');
+    // Not under the box, where the keys typed next would be lost: once it is closed.
+    expect(focused).toEqual([]);
+    await acknowledge();
+    expect(focused).toEqual([false]);
     expect(document.activeElement).toBe(input('receiver'));
     expect([input('sender').value, input('subject').value, q<HTMLTextAreaElement>('textarea').value]).toEqual(['Mei Lin', 'greeting from Veltaro!', ' come and see ']);
 

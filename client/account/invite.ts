@@ -7,6 +7,7 @@ import { markupView } from '../core/markup';
 import { recordNowPlace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, settingText } from '../core/settings';
+import { forgetTyped, keepTyped } from '../core/typed';
 import { isEmailForm } from '../core/validate';
 import { msgPreview } from './msgpreview';
 import './invite.css';
@@ -167,8 +168,9 @@ async function gosendmail(s: InviteState): Promise<void> {
   f.submitButton.disabled = false;
   // No answer: nothing to say, and the receiver stays for another try.
   if (!out.ok) return;
+  if (!hasError(out.text)) forgetTyped('invite');
   f.receiver.value = '';
-  f.receiver.focus();
+  // Focused once the box is closed, not before: a field focused under a modal box loses the keys typed after it.
   showmsgFor(out.text, f.receiver);
 }
 
@@ -181,6 +183,7 @@ const screen: ScreenDef = {
     const s: InviteState = { ctx, t, f, previewTitle: T.en.previewTitle };
     f.previewButton.addEventListener('click', () => previewEmail(s));
     f.submitButton.addEventListener('click', () => void gosendmail(s));
+    keepTyped(ctx, 'invite', f.msg);
     ctx.root.append(
       el('section', { class: 'iv-card' }, [f.titleLine, f.emailLine, f.form, f.explain, el('div', { class: 'iv-buttons' }, [f.previewButton, f.submitButton])]),
     );

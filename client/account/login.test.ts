@@ -2,7 +2,7 @@ import { isBlocked } from '../core/blocks';
 import { describe, expect, it } from 'vitest';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
-import { form, harness, messages, settle, type Harness } from '../test/harness';
+import { acknowledge, form, harness, messages, settle, type Harness } from '../test/harness';
 
 const LOGIN = 'login';
 let h: Harness;
@@ -61,10 +61,10 @@ describe('opening', () => {
 
 describe('LOGIN', () => {
   it.each([
-    ['empty fields', '', '', false],
-    ['spaces only', '  ', 'pw', true],
-    ['spaces only in the password', 'a@x.test', '   ', true],
-  ])('%s: the message, nothing sent, and the remember-me rule already applied', async (_, e, p, tick) => {
+    ['empty fields', '', '', false, email],
+    ['spaces only', '  ', 'pw', true, email],
+    ['spaces only in the password', 'a@x.test', '   ', true, password],
+  ])('%s: the message, nothing sent, the remember-me rule already applied; the empty field takes the focus after the box', async (_, e, p, tick, empty) => {
     await open({ loginUser: 'old@x.test' });
     fill(e, p, tick);
     login();
@@ -72,6 +72,19 @@ describe('LOGIN', () => {
     expect(messages()).toEqual(['login email and password can not be empty.']);
     expect(h.platform.http.requests).toEqual([]);
     expect(getSetting('loginUser')).toBe(tick ? e : '');
+    await acknowledge();
+    expect(document.activeElement).toBe(empty());
+  });
+
+  it('a refused login: the password takes the focus after the box', async () => {
+    await open({});
+    fill('a@x.test', 'wrong');
+    h.platform.http.once(LOGIN, JSON.stringify({ user: 'Error: wrong password' }));
+    login();
+    await settle();
+    expect(messages()).toEqual(['Error: wrong password']);
+    await acknowledge();
+    expect(document.activeElement).toBe(password());
   });
 
   it('sends both fields as typed and remembers the address with its spaces', async () => {
@@ -158,16 +171,19 @@ describe('LOGIN', () => {
   });
 
   it.each([
-    ['no answer', { fail: 'offline' } as string | { fail: string }, []],
-    ['an answer that is not JSON', 'service down for maintenance', ['service down for maintenance']],
-    ['an object without a text user', JSON.stringify({ user: 12 }), []],
-  ])('%s: nothing stored, the screen stays usable', async (_, reply, shown) => {
-    await open({});
+    ['no answer', {}, { fail: 'offline' } as string | { fail: string } | { status: number; text: string }, ['cannot reach the Veltaro service']],
+    ['no answer (Chinese)', { lang: 'CN' }, { fail: 'offline' }, ['无法连接Veltaro服务']],
+    ['a gateway’s error page', {}, { status: 502, text: '<h1>Bad Gateway</h1>' }, ['cannot reach the Veltaro service']],
+    ['an answer that is not JSON', {}, 'service down for maintenance', ['service down for maintenance']],
+    ['an object without a text user', {}, JSON.stringify({ user: 12 }), []],
+  ])('%s: nothing stored, what was typed stays, the screen stays usable', async (_, seed, reply, shown) => {
+    await open(seed);
     fill('a@x.test', 'pw');
     h.platform.http.once(LOGIN, reply);
     login();
     await settle();
     expect(messages()).toEqual(shown);
+    expect([email().value, password().value]).toEqual(['a@x.test', 'pw']);
     expect(getSetting('user')).toBeUndefined();
     expect(currentScreen()?.id).toBe('user_login');
   });

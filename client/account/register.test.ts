@@ -189,15 +189,17 @@ describe('CREATE ACCOUNT', () => {
   });
 
   it.each([
-    ['no answer', { fail: 'offline' } as string | { fail: string }, []],
+    ['no answer', { fail: 'offline' } as string | { fail: string }, ['cannot reach the Veltaro service']],
     ['an answer without a member id', JSON.stringify({ msg: 'try again later' }), ['try again later']],
-  ])('%s: nothing stored, the screen stays', async (_, reply, shown) => {
+  ])('%s: nothing stored, what was typed stays, the screen stays', async (_, reply, shown) => {
     await open();
     fill({});
+    const typed = ['name', 'email', 'password', 'confirmpassword'].map((n) => input(n).value);
     h.platform.http.once(REGISTER, reply);
     create().click();
     await settle();
     expect(messages()).toEqual(shown);
+    expect(['name', 'email', 'password', 'confirmpassword'].map((n) => input(n).value)).toEqual(typed);
     expect(getSetting('user')).toBeUndefined();
     expect(currentScreen()?.id).toBe('user_register');
   });

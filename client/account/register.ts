@@ -16,7 +16,7 @@ import './register.css';
 // Registration: the form, the licence agreement in a dialog, and on success a
 // member who is logged in at once and is offered an avatar upload.
 
-type Key = 'name' | 'email' | 'password' | 'confirm' | 'mobile' | 'agree' | 'eula' | 'stop' | 'create' | 'title' | 'created' | 'yes' | 'no' | 'privacyBefore' | 'privacy';
+type Key = 'name' | 'email' | 'password' | 'confirm' | 'mobile' | 'agree' | 'eula' | 'stop' | 'create' | 'title' | 'created' | 'yes' | 'no' | 'privacyBefore' | 'privacy' | 'unreachable';
 
 // The same in both languages; only the top bar's title changes.
 const words = {
@@ -24,10 +24,10 @@ const words = {
   agree: 'I have read and agree to the ', eula: 'End-User License Agreement (EULA)', stop: '.', create: 'CREATE ACCOUNT',
   title: 'CONFIRM!', created: 'Account Created!<br>want to upload profile picture now?', yes: 'Yes', no: 'No',
 } as const;
-// The privacy line is ours and speaks both languages.
+// The privacy line and the unreachable service are ours and speak both languages.
 const T: TextTable<Key> = {
-  en: { ...words, privacyBefore: 'How Veltaro handles your data, and how to delete your account: ', privacy: 'Privacy Policy' },
-  cn: { ...words, privacyBefore: 'Veltaro如何处理你的数据、如何注销账户：', privacy: '隐私政策' },
+  en: { ...words, privacyBefore: 'How Veltaro handles your data, and how to delete your account: ', privacy: 'Privacy Policy', unreachable: 'cannot reach the Veltaro service' },
+  cn: { ...words, privacyBefore: 'Veltaro如何处理你的数据、如何注销账户：', privacy: '隐私政策', unreachable: '无法连接Veltaro服务' },
 };
 
 interface RegisterForm {
@@ -78,8 +78,9 @@ async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
   };
   const out = await ctx.call('register', values);
   if (!out.ok) {
-    // No answer: nothing to say. An answer that is not JSON is shown as it came.
-    if (out.text !== undefined && out.text.trim() !== '') showmsg(out.text);
+    // An answer that is not JSON is shown as it came; no answer says so. The form keeps what was typed.
+    if (out.text === undefined) showmsg(texts(T, ctx.lang).unreachable);
+    else if (out.text.trim() !== '') showmsg(out.text);
     return;
   }
   const a = asRecord(out.data);

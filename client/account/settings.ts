@@ -8,6 +8,7 @@ import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
 import { langTag, texts, type Lang, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
 import { recordNowPlace } from '../core/nav';
+import { keepThroughLogin } from '../core/typed';
 import type { FieldValues } from '../core/service';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting, setSetting } from '../core/settings';
@@ -319,7 +320,9 @@ const screen: ScreenDef = {
     recordNowPlace('account_settings');
     placeLoading(ctx);
     const v = createSettings(ctx);
-    void initSettings(v);
+    // An edit the member was making when the session ended comes back over the loaded account.
+    const restore = keepThroughLogin(ctx, { fvname: v.fvname, fvmobile: v.fvmobile, fvintro: v.fvintro });
+    void initSettings(v).then(restore);
     void v.membership.load();
   },
 };

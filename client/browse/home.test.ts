@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { elapse, ownClock, settle, type Harness } from '../test/harness';
+import { elapse, ownClock, settle, until, type Harness } from '../test/harness';
 import { currentScreen, dogoback, topload } from '../core/nav';
 import { loadingShown } from '../core/loading';
 import { getSetting } from '../core/settings';
@@ -260,6 +260,22 @@ describe('remark and empty list', () => {
     expect(block.querySelector('.highlight')!.textContent).toBe(text);
     expect(remarks()).toEqual(['show tag: Tech']);
     expect(more().hidden).toBe(true);
+  });
+
+  it.each([
+    ['a reader', {}, 'log in to propose the first ranking topic', 'login', 'user_login'],
+    ['a member', { user: '12', lang: 'CN' }, '来发起第一个吧：在"开始写作"中提出排名主题', '开始写作', 'my_editing_writings'],
+  ] as const)('a community with no rankings yet says so to %s, with the way to start one', async (_, seed, how, caption, opens) => {
+    h = await homeHarness({ homelist_scope: 'all', ...seed });
+    h.platform.http.once(LIST, '{}').always('myDrafts', '[]');
+    await openHome(h);
+    const block = q('[data-role="none-yet"]')!;
+    expect(block.querySelector('.highlight')!.textContent).toBe('lang' in seed ? '还没有任何排名' : 'there are no rankings yet');
+    expect(block.querySelector('.rk-start-text')!.textContent).toBe(how);
+    const start = block.querySelector<HTMLButtonElement>('[data-role="start"]')!;
+    expect(start.textContent).toBe(caption);
+    start.click();
+    await until(() => currentScreen()?.id === opens, opens);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { strip_tags } from '../core/text';
 import { addToTop, scrollToEntry } from '../core/totop';
 import { getcategoryname } from '../content/lookups';
 import { buildPanel, type Panel } from './panel';
-import { scopeMenu } from '../shell/scopemenu';
+import { gohomeoption, scopeMenu } from '../shell/scopemenu';
 import { buildsidemenu } from '../shell/sidemenu';
 import { isBlocked } from '../core/blocks';
 import { authored, hiddenNotice } from '../widgets/moderation';
@@ -22,11 +22,19 @@ import './home.css';
 // The home rankings list: one page at a time for the current scope, "Load More"
 // under it, and the way back to the topic the member last opened.
 
-type Key = 'toTop' | 'none' | 'error' | 'more' | 'ranking' | 'list';
+type Key = 'toTop' | 'none' | 'error' | 'more' | 'ranking' | 'list' | 'noneYet' | 'startMember' | 'startReader' | 'startButton' | 'loginButton';
 
 const T: TextTable<Key> = {
-  en: { toTop: 'back to top', none: 'no ranking found', error: 'error', more: 'Load More', ranking: 'ranking ', list: 'rankings' },
-  cn: { toTop: '回到顶部', none: '没有找到排名', error: 'error', more: 'Load More', ranking: 'ranking ', list: '排名' },
+  en: {
+    toTop: 'back to top', none: 'no ranking found', error: 'error', more: 'Load More', ranking: 'ranking ', list: 'rankings',
+    noneYet: 'there are no rankings yet', startMember: 'start the first one: propose a ranking topic under "contributing"',
+    startReader: 'log in to propose the first ranking topic', startButton: 'contributing', loginButton: 'login',
+  },
+  cn: {
+    toTop: '回到顶部', none: '没有找到排名', error: 'error', more: 'Load More', ranking: 'ranking ', list: '排名',
+    noneYet: '还没有任何排名', startMember: '来发起第一个吧：在"开始写作"中提出排名主题',
+    startReader: '登录后即可提出第一个排名主题', startButton: '开始写作', loginButton: '登录',
+  },
 };
 
 type PageKey = 'all' | 'mine' | 'bookmarked';
@@ -193,7 +201,9 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'):
       }
 
       if (emptyArray || isObjEmpty(data)) {
-        s.area.append(el('div', { class: 'rk-empty' }, [img('imgs/underwater.png', '', { class: 'rk-empty-pic' }), emptyText(t.none, 'rk-none')]));
+        // The latest rankings from their start, and none: the community has none yet.
+        const community = !more && iniValue === 1 && blank && (scope === '' || scope === 'all');
+        s.area.append(community ? noRankingsYet(ctx) : el('div', { class: 'rk-empty' }, [img('imgs/underwater.png', '', { class: 'rk-empty-pic' }), emptyText(t.none, 'rk-none')]));
         return;
       }
       buildrankingslist(s, asRecord(data), target);
@@ -204,6 +214,23 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'):
         });
       }
     });
+}
+
+/** A community without rankings: that there are none yet, and how to start the first. */
+function noRankingsYet(ctx: ScreenCtx): HTMLElement {
+  const t = texts(T, ctx.lang);
+  const start = el('button', {
+    class: 'btn btn-primary rk-start',
+    text: ctx.flogin ? t.startButton : t.loginButton,
+    attrs: { type: 'button', 'data-role': 'start' },
+    on: { click: () => void gohomeoption(ctx.flogin ? 'mysw' : 'login') },
+  });
+  return el('div', { class: 'rk-empty', attrs: { 'data-role': 'none-yet' } }, [
+    img('imgs/underwater.png', '', { class: 'rk-empty-pic' }),
+    emptyText(t.noneYet, 'rk-none'),
+    el('p', { class: 'rk-start-text', text: ctx.flogin ? t.startMember : t.startReader }),
+    start,
+  ]);
 }
 
 /** Appends one answer page to the list and applies the paging rule. */

@@ -48,6 +48,19 @@ describe('opening and closing', () => {
     expect(listRequests(h).at(-1)?.fields).toMatchObject({ ini: '0', now: '40', end: '45' });
   });
 
+  it('the keyword field’s keyboard key promises no search: Enter sends nothing and puts the keyboard away', async () => {
+    await listed();
+    filter().click();
+    await settle();
+    const field = searchField();
+    field.focus();
+    field.value = 'pizza';
+    const sent = listRequests(h).length;
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect([field.getAttribute('enterkeyhint'), listRequests(h).length - sent, document.activeElement === field, panelShown()]).toEqual(['done', 0, false, true]);
+  });
+
   it('rebuilds the category box from the local list at every opening', async () => {
     await listed();
     filter().click();

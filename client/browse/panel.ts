@@ -1,6 +1,7 @@
 import { showmsg } from '../core/dialogs';
-import { el, img } from '../core/dom';
+import { doneKey, el, img } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
+import { openLayer } from '../core/layers';
 import type { ScreenCtx } from '../core/screen';
 import { setSetting } from '../core/settings';
 import { loadlocalcategorydata } from '../content/lookups';
@@ -45,10 +46,11 @@ export function buildPanel(ctx: ScreenCtx, host: PanelHost): Panel {
   const t = texts(T, ctx.lang);
   let open = false;
 
-  const search = el('input', {
+  // A search starts only from its lines, so the keyboard's key promises none.
+  const search = doneKey(el('input', {
     class: 'pn-field',
     attrs: { type: 'search', placeholder: t.placeholder, 'aria-label': t.placeholder, autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false' },
-  });
+  }));
 
   const line = (caption: string, kind: SearchKind): HTMLButtonElement =>
     el('button', { class: 'pn-line', attrs: { type: 'button', 'data-kind': kind }, on: { click: () => dosearch(kind) } }, [
@@ -80,10 +82,13 @@ export function buildPanel(ctx: ScreenCtx, host: PanelHost): Panel {
 
   // Where the list was scrolled when the panel opened; closing it without a choice goes back there.
   let listScroll = 0;
+  // While open, back closes it without a choice, as its filter control does.
+  let forget: () => void = () => undefined;
 
   function dosetfilter(): void {
     if (open) {
       open = false;
+      forget();
       node.hidden = true;
       host.showList(true);
       ctx.bar.setPressed('filter', false);
@@ -91,6 +96,7 @@ export function buildPanel(ctx: ScreenCtx, host: PanelHost): Panel {
       return;
     }
     open = true;
+    forget = openLayer(dosetfilter);
     listScroll = window.scrollY || 0;
     host.showList(false);
     buildCategories();

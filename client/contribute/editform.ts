@@ -1,5 +1,5 @@
 import { sendLock, type SendLock } from '../core/busy';
-import { confirmDialog, showmsg } from '../core/dialogs';
+import { confirmDialog, showmsg, showmsgFor } from '../core/dialogs';
 import { el } from '../core/dom';
 import { hasError, str } from '../core/helpers';
 import type { TextTable } from '../core/lang';
@@ -124,7 +124,7 @@ export function buildEditForm(ctx: ScreenCtx, opts: FormOptions): EditForm {
 function previewpost(ctx: ScreenCtx, form: EditForm): void {
   const { t, title } = form;
   if (title.value.trim() === '') {
-    showmsg(t.noTitle);
+    showmsgFor(t.noTitle, title);
     return;
   }
   void form.box.then((b) => {
@@ -147,7 +147,7 @@ function dopostsubmit(s: Submission, state: 'S' | 'P'): void {
   form.state = state;
   if (form.title.value.trim() === '') {
     lock.release();
-    showmsg(form.t.noTitle);
+    showmsgFor(form.t.noTitle, form.title);
     return;
   }
   void checkocwords(ctx, form.title.value).then(async (clean) => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { localDb, replaceOcWords } from '../platform/localdb';
-import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
+import { acknowledge, elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 
 const TOPIC = 'topicInfo';
 const INFO = 'participantInfo';
@@ -62,11 +62,14 @@ describe('a new participant, from the search in participant mode', () => {
     expect(currentScreen()?.id).toBe('ranking_view');
   });
 
-  it('an empty title says "you need to input ranking participant"', async () => {
+  it.each(['preview', 'publish', 'save'])('%s with an empty title says "you need to input ranking participant"; the title takes the focus after the box', async (role) => {
     await open({ topic_item_id: '', name_create: ' ' }, { [TOPIC]: '{}' });
-    button('publish').click();
+    button(role).focus();
+    button(role).click();
     await settle();
     expect(messages()).toEqual(['you need to input ranking participant']);
+    await acknowledge();
+    expect(document.activeElement).toBe(title());
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { localDb, replaceCategories, replaceOcWords } from '../platform/localdb';
-import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
+import { acknowledge, elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 import { tagIds, toggleTag } from './topicedit';
 
 const INFO = 'topicInfo';
@@ -220,12 +220,15 @@ describe('submitting', () => {
     expect(document.querySelector('[data-role="save"]')).not.toBeNull();
   });
 
-  it.each(['preview', 'publish', 'save'])('%s with a title of three spaces says "you need to input ranking title" and sends nothing', async (role) => {
+  it.each(['preview', 'publish', 'save'])('%s with a title of three spaces says "you need to input ranking title", sends nothing, and the title takes the focus after the box', async (role) => {
     await open({ topic_id: '', name_create: '   ' });
+    button(role).focus();
     button(role).click();
     await settle();
     expect(messages()).toEqual(['you need to input ranking title']);
     expect(saves()).toEqual([]);
+    await acknowledge();
+    expect(document.activeElement).toBe(title());
   });
 
   it.each([

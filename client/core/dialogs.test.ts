@@ -47,14 +47,25 @@ describe('message box', () => {
     expect(body.textContent).toContain('hi');
   });
 
-  it('does not close on Escape', () => {
-    const box = showmsg('x').node;
-    box.dispatchEvent(new Event('cancel', { cancelable: true }));
-    expect(openDialogs()).toEqual([box]);
+  it('Escape, or the close gesture the browser reports the same way, is its OK: the one under it stays', async () => {
+    const under = showmsg('under').node;
+    const box = showmsg('x');
+    let closed = false;
+    void box.closed.then(() => (closed = true));
+    box.node.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await settle(2);
+    expect([openDialogs(), closed]).toEqual([[under], true]);
   });
 });
 
 describe('confirm dialog', () => {
+  it('Escape, or the close gesture, is its cancel', () => {
+    const ran: string[] = [];
+    const d = confirmDialog({ title: 't', content: 'c', yes: { caption: 'YES', action: () => ran.push('yes') }, no: { caption: 'NO', action: () => ran.push('no') } });
+    d.node.dispatchEvent(new Event('cancel', { cancelable: true }));
+    expect([ran, openDialogs()]).toEqual([['no'], []]);
+  });
+
   it('runs the action only from the confirming button', () => {
     const ran: string[] = [];
     const d1 = confirmDialog({ title: 'Delete?', content: 'sure<br>?', yes: { caption: 'YES', action: () => ran.push('yes') }, no: { caption: 'NO' } });
@@ -94,12 +105,12 @@ describe('content dialogs', () => {
     expect([d.node.isConnected, set.nodes(), closed]).toEqual([false, [], true]);
   });
 
-  it('a tap inside an "outside" dialog, or Escape on one closable by nothing, leaves it open', () => {
+  it('a tap inside an "outside" dialog, or on one closable by nothing, leaves it open', () => {
     const set = dialogSet();
     const sheet = set.open({ body: body(), closable: 'outside' });
     sheet.node.querySelector('p')!.click();
     const fixed = set.open({ body: body() });
-    fixed.node.dispatchEvent(new Event('cancel', { cancelable: true }));
+    fixed.node.click();
     expect(set.nodes()).toEqual([sheet.node, fixed.node]);
   });
 

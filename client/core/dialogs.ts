@@ -1,6 +1,7 @@
 import { el, img } from './dom';
 import { hasError, NEVER } from './helpers';
 import { currentLang, texts, type TextTable } from './lang';
+import { clearLayers, openLayer } from './layers';
 import { setMarkup } from './markup';
 import type { Outcome } from './service';
 
@@ -23,6 +24,11 @@ export interface DialogOptions {
   readonly closeLabel?: string;
   readonly className?: string;
   readonly attrs?: Readonly<Record<string, string>>;
+  /**
+   * What back (the system's back, Escape, a close gesture) does while it is
+   * the newest thing open: as its own control would. Without, it closes.
+   */
+  readonly back?: () => void;
 }
 
 export interface OpenDialog {
@@ -52,17 +58,23 @@ export function dialogSet(): DialogSet {
       if (gone) return { node, close: () => undefined, closed: NEVER };
       let settle: () => void = () => undefined;
       const closed = new Promise<void>((r) => (settle = r));
-      // The one close path: the buttons, the ×, Escape and a tap outside all end here.
+      let forget: () => void = () => undefined;
+      // The one close path: the buttons, the ×, back and a tap outside all end here.
       const close = (): void => {
         if (!open.delete(node)) return;
+        forget();
         if (node.open && typeof node.close === 'function') node.close();
         node.remove();
         settle();
       };
+      const back = (): void => (opts.back ? opts.back() : close());
       open.set(node, close);
+      forget = openLayer(back);
+      // Escape, or the phone's close gesture, which the browser reports the same way: back, as its own control.
       node.addEventListener('cancel', (e) => {
         e.preventDefault();
-        if (opts.closable) close();
+        forget();
+        back();
       });
       node.addEventListener('close', close);
       if (opts.closable === 'outside') {
@@ -82,6 +94,7 @@ export function dialogSet(): DialogSet {
         open.delete(node);
         node.remove();
       }
+      clearLayers();
     },
     nodes: () => [...open.keys()],
   };
@@ -137,6 +150,7 @@ export function showmsg(text: string): OpenDialog {
     className: 'msgbox',
     title: [img('imgs/information.png', '', { class: 'dlg-icon' }), ' ', t.attention],
     body: [body, el('div', { class: 'dlg-buttons' }, [ok])],
+    back: () => ok.click(),
   });
   ok.addEventListener('click', box.close);
   return box;
@@ -172,7 +186,7 @@ export function confirmDialog(opts: ConfirmOptions): OpenDialog {
   const body = el('div', { class: 'dlg-body' });
   setMarkup(body, opts.content);
   const buttons = el('div', { class: 'dlg-buttons' });
-  const dialog = screenDialogs.open({ className: 'confirm', title: opts.title, body: [body, buttons] });
+  const dialog = screenDialogs.open({ className: 'confirm', title: opts.title, body: [body, buttons], back: () => no.click() });
   const button = (b: DialogButton, fallback: 'success' | 'plain'): HTMLButtonElement =>
     el('button', {
       class: (b.style ?? fallback) === 'success' ? 'btn btn-success' : 'btn btn-plain',
@@ -185,7 +199,8 @@ export function confirmDialog(opts: ConfirmOptions): OpenDialog {
         },
       },
     });
-  buttons.append(button(opts.no, 'plain'), button(opts.yes, 'success'));
+  const no = button(opts.no, 'plain');
+  buttons.append(no, button(opts.yes, 'success'));
   return dialog;
 }
 

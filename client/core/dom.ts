@@ -30,3 +30,16 @@ export function img(src: string, alt: string, opts: ElOptions = {}): HTMLImageEl
   });
   return node;
 }
+
+/**
+ * A field whose Enter starts nothing: the keyboard's action key says "done"
+ * (a field of type search would otherwise promise a search) and puts the
+ * keyboard away.
+ */
+export function doneKey(field: HTMLInputElement): HTMLInputElement {
+  field.setAttribute('enterkeyhint', 'done');
+  field.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.isComposing) field.blur();
+  });
+  return field;
+}

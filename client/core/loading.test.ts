@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, type Harness } from '../test/harness';
 import { currentScreen } from './nav';
@@ -37,6 +39,23 @@ describe('loading indicator', () => {
     // A new screen starts without it.
     await h.open('feedback');
     expect(loadingShown()).toBe(false);
+  });
+});
+
+describe('loading picture', () => {
+  it('announces through a status box of its own; the picture is named and carries no role', () => {
+    repositionloading(390, 844, 60);
+    const box = document.querySelector<HTMLElement>('.loading-indicator')!;
+    const picture = box.querySelector('img')!;
+    expect([box.tagName, box.getAttribute('role'), picture.getAttribute('role'), picture.alt]).toEqual(['DIV', 'status', null, 'loading']);
+  });
+
+  it('does not move by itself, so that reduced motion can hold it still', () => {
+    // An SVG that animates itself turns whatever the page asks; the page's stylesheet turns this one.
+    const svg = readFileSync(resolve('client/public/imgs/loading.svg'), 'utf8');
+    expect(svg).not.toMatch(/<animate|<set|@keyframes|animation/);
+    const css = readFileSync(resolve('client/core/base.css'), 'utf8');
+    expect(css).toMatch(/prefers-reduced-motion: reduce\)[^@]*\.spinning \{ animation: none !important; \}/);
   });
 });
 

@@ -5,11 +5,14 @@ import { getSetting } from './settings';
 // The busy picture above all content. Unplaced, its top-left corner sits at
 // the centre of the page.
 
-let node: HTMLImageElement | undefined;
+let node: HTMLElement | undefined;
 
-function indicator(): HTMLImageElement {
+function indicator(): HTMLElement {
   if (!node || !node.isConnected) {
-    node = el('img', { class: 'loading-indicator', attrs: { src: 'imgs/loading.svg', alt: 'loading', width: '64', height: '64', role: 'status' } });
+    // The status is the box's; a picture may not carry that role.
+    node = el('div', { class: 'loading-indicator', attrs: { role: 'status' } }, [
+      el('img', { class: 'spinning', attrs: { src: 'imgs/loading.svg', alt: 'loading', width: '64', height: '64' } }),
+    ]);
     node.hidden = true;
     document.body.append(node);
   }

@@ -70,6 +70,8 @@ export interface ScreenCtx {
   weburl: string;
   readonly flogin: boolean;
   readonly lang: Lang;
+  /** On a return (back, or a screen's own return), where the page was scrolled when the member left it. */
+  readonly scrollBack: number | undefined;
   /** The service client bound to this screen: answers after the screen is replaced never arrive. */
   /**
    * With `queue` (a write that may wait), the write is kept in the outbox when
@@ -93,6 +95,8 @@ export interface ScreenCtx {
   listen(target: EventTarget, type: string, fn: (ev: Event) => void): void;
   /** Runs when the screen is replaced. */
   onDispose(fn: () => void): void;
+  /** Runs when the service no longer takes this phone's login, just before the login opens over the screen. */
+  onSessionEnd(fn: () => void): void;
   /** Adds an element above the screen (side menu, floating controls), removed with it. */
   overlay(node: HTMLElement): void;
 }

@@ -4,6 +4,7 @@ import { showmsg } from './dialogs';
 import { topload } from './nav';
 import { callService } from './service';
 import { clearLogin, getSetting } from './settings';
+import { forgetAllTyped } from './typed';
 
 /**
  * Ends the session on the service too, forgets the member and opens the home
@@ -16,6 +17,7 @@ export function dologout(): Promise<void> {
   if (globalurl && getSetting('token')) void callService(globalurl, 'logout').catch(() => undefined);
   clearLogin();
   clearBlocks();
+  forgetAllTyped();
   void forgetOffline();
   return topload('veltaro');
 }
@@ -28,6 +30,7 @@ export function dologout(): Promise<void> {
 export async function accountDeleted(message: string): Promise<void> {
   clearLogin();
   clearBlocks();
+  forgetAllTyped();
   void forgetOffline();
   await topload('veltaro');
   showmsg(message);

@@ -55,6 +55,23 @@ describe('bookmark', () => {
     expect(requests(BOOKMARK)[2]![1]).toEqual(['act', 'add']);
   });
 
+  it('two quick choices send once and show one box; the next choice after the answer sends again', async () => {
+    await open(member);
+    let answer: (v: string) => void = () => undefined;
+    h.platform.http.once(BOOKMARK, () => new Promise<string>((r) => (answer = r)));
+    tap('bookmark');
+    tap('bookmark');
+    await settle();
+    expect(requests(BOOKMARK)).toHaveLength(1);
+    answer(JSON.stringify({ message: 'bookmarked', status: 'added' }));
+    await settle();
+    expect(messages()).toEqual(['bookmarked']);
+    h.platform.http.once(BOOKMARK, JSON.stringify({ message: 'removed', status: 'removed' }));
+    tap('bookmark');
+    await settle();
+    expect(requests(BOOKMARK).map((r) => r[1])).toEqual([['act', 'add'], ['act', 'remove']]);
+  });
+
   it('a refusal leaves the entry as it was', async () => {
     await open({ ...member, lang: 'CN' });
     h.platform.http.once(BOOKMARK, JSON.stringify({ message: 'Error: please log in', status: 'added' }));
@@ -167,6 +184,33 @@ it('logged out, the menu login records the view and opens the login screen', asy
   expect(currentScreen()?.id).toBe('user_login');
 });
 
+describe('one send per intent', () => {
+  it.each([
+    ['report', REPORT, 'YES', 'thanks'],
+    ['delete', DELETE, 'YES', 'topic deleted'],
+  ] as const)('%s: two quick taps open one dialog and YES sends once; once answered, the entry asks again', async (role, op, yes, answer) => {
+    await open(member, role === 'delete' ? '12' : '40');
+    let release: (v: string) => void = () => undefined;
+    h.platform.http.once(op, () => new Promise<string>((r) => (release = r)));
+    tap(role);
+    tap(role);
+    expect(openDialogs()).toHaveLength(1);
+    press(yes);
+    tap(role);
+    expect(openDialogs()).toHaveLength(0);
+    release(answer);
+    await settle();
+    expect(requests(op)).toHaveLength(1);
+    press('OK');
+    tap(role);
+    expect(openDialogs()).toHaveLength(1);
+    // Cancelled, it takes taps again at once.
+    press('CANCEL');
+    tap(role);
+    expect(openDialogs()).toHaveLength(1);
+  });
+});
+
 describe('login dialog', () => {
   it.each([
     ['Y', true],
@@ -211,7 +255,7 @@ describe('login dialog', () => {
     expect(document.querySelector('dialog[data-role="login-dialog"]')).toBeNull();
   });
 
-  it('closing it leaves the view on the back stack; unticked "remember me" forgets the address', async () => {
+  it('closing it puts the back stack back as it was, so the view’s × goes home; unticked "remember me" forgets the address', async () => {
     await open({ eventbackpage: 'veltaro,,,,', loginUser: 'old@x.test' });
     q<HTMLAnchorElement>('[data-role="hint"] a').click();
     const dialog = q<HTMLDialogElement>('dialog[data-role="login-dialog"]');
@@ -222,11 +266,18 @@ describe('login dialog', () => {
     expect(requests(LOGIN)).toEqual([]);
     dialog.querySelector<HTMLInputElement>('input[name="email"]')!.value = 'typed@x.test';
     dialog.querySelector<HTMLButtonElement>('[data-role="close"]')!.click();
+    await settle(2);
     expect(dialog.isConnected).toBe(false);
-    expect(getSetting('eventbackpage')).toBe('veltaro,ranking_view,,,');
+    expect(getSetting('eventbackpage')).toBe('veltaro,,,,');
     // Opened again, it holds what was typed.
     q<HTMLAnchorElement>('[data-role="hint"] a').click();
     expect(q<HTMLInputElement>('dialog[data-role="login-dialog"] input[name="email"]').value).toBe('typed@x.test');
+    q<HTMLButtonElement>('dialog[data-role="login-dialog"] [data-role="close"]').click();
+    await settle(2);
+    h.platform.http.always('rankingList', '{}');
+    q<HTMLButtonElement>('.topbar [data-role="back"]').click();
+    await screenOpened();
+    expect(currentScreen()?.id).toBe('veltaro');
   });
 });
 

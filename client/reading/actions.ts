@@ -1,5 +1,6 @@
 import { topicLink } from '../core/addresses';
 import { confirmDialog, showmsg } from '../core/dialogs';
+import { sendLock, type SendLock } from '../core/busy';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -53,7 +54,7 @@ export function readingMenu(ctx: ScreenCtx): MenuItem[] {
     return items;
   }
   items.push(
-    { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: t.bookmarkEntry, action: () => void gobookmarkranking(ctx, 'add') },
+    { role: 'bookmark', icon: 'imgs/bookmark_add.png', caption: t.bookmarkEntry, action: () => gobookmarkranking(ctx, 'add') },
     { role: 'report', icon: 'imgs/report_post.png', caption: t.reportEntry, action: () => reportmsg(ctx) },
     // Bound to the topic's author once the topic has loaded.
     { role: 'reportauthor', icon: 'imgs/report_user.png', caption: t.reportAuthorEntry },
@@ -95,7 +96,7 @@ export function showBookmarkEntry(ctx: ScreenCtx, bookmarked: boolean): void {
     role: 'bookmark',
     icon: bookmarked ? 'imgs/bookmark_remove.png' : 'imgs/bookmark_add.png',
     caption: bookmarked ? t.removeBookmark : t.bookmark,
-    action: () => void gobookmarkranking(ctx, act),
+    action: () => gobookmarkranking(ctx, act),
   });
 }
 
@@ -129,7 +130,45 @@ export function goviewthiscate(id: string): Promise<void> {
   return topload('veltaro');
 }
 
-async function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void> {
+// One change of each kind at a time per screen: the menu's entries are rebuilt after an answer, so the locks are the screen's.
+const locks = new WeakMap<ScreenCtx, Map<'bookmark' | 'report' | 'delete', SendLock>>();
+
+function lockOf(ctx: ScreenCtx, kind: 'bookmark' | 'report' | 'delete'): SendLock {
+  let mine = locks.get(ctx);
+  if (!mine) {
+    mine = new Map();
+    locks.set(ctx, mine);
+  }
+  let lock = mine.get(kind);
+  if (!lock) {
+    lock = sendLock();
+    mine.set(kind, lock);
+  }
+  return lock;
+}
+
+/** Adds or removes the bookmark; a choice made while one is on its way is dropped. */
+function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): void {
+  lockOf(ctx, 'bookmark').run(() => sendBookmark(ctx, act));
+}
+
+/**
+ * A confirm dialog whose YES sends: one dialog at a time, and one send per
+ * intent; the entry takes taps again once it is cancelled or answered.
+ */
+function confirmOnce(ctx: ScreenCtx, kind: 'report' | 'delete', opts: { title: string; content: string; send: () => Promise<unknown> }): void {
+  const lock = lockOf(ctx, kind);
+  if (!lock.take()) return;
+  const t = texts(T, ctx.lang);
+  confirmDialog({
+    title: opts.title,
+    content: opts.content,
+    yes: { caption: t.yes, action: () => void opts.send().finally(() => lock.release()) },
+    no: { caption: t.cancel, action: () => lock.release() },
+  });
+}
+
+async function sendBookmark(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void> {
   const out = await ctx.call('bookmark', { tid: settingText('topic_id'), act }, { queue: queueFor(`bookmark:${settingText('topic_id')}`) });
   if (!out.ok && out.queued) {
     showBookmarkEntry(ctx, act === 'add');
@@ -148,40 +187,30 @@ async function gobookmarkranking(ctx: ScreenCtx, act: 'add' | 'remove'): Promise
 
 function reportmsg(ctx: ScreenCtx): void {
   const t = texts(T, ctx.lang);
-  confirmDialog({
+  confirmOnce(ctx, 'report', {
     title: t.reportTitle,
     content: t.reportQuestion,
-    yes: {
-      caption: t.yes,
-      action: () => {
-        void ctx.call('report', { mid: settingText('topic_id') }, { queue: queueFor() }).then((out) => {
-          if (!out.ok && out.queued) showmsg(waitingTexts(ctx.lang).waiting);
-          if (!out.ok) return;
-          // A refusal is not reported as a success.
-          showmsg(hasError(out.text) ? out.text : texts(T, ctx.lang).thanks);
-        });
-      },
-    },
-    no: { caption: t.cancel },
+    send: () =>
+      ctx.call('report', { mid: settingText('topic_id') }, { queue: queueFor() }).then((out) => {
+        if (!out.ok && out.queued) showmsg(waitingTexts(ctx.lang).waiting);
+        if (!out.ok) return;
+        // A refusal is not reported as a success.
+        showmsg(hasError(out.text) ? out.text : t.thanks);
+      }),
   });
 }
 
 function godeleteranking(ctx: ScreenCtx): void {
   const t = texts(T, ctx.lang);
-  confirmDialog({
+  confirmOnce(ctx, 'delete', {
     title: t.deleteTitle,
     content: t.deleteQuestion,
-    yes: {
-      caption: t.yes,
-      action: () => {
-        void ctx.call('deleteContribution', { loc: 'rt', id: settingText('topic_id') }).then((out) => {
-          if (!out.ok) return;
-          showmsg(out.text);
-          if (!hasError(out.text)) delayedGoBack(ctx);
-        });
-      },
-    },
-    no: { caption: t.cancel },
+    send: () =>
+      ctx.call('deleteContribution', { loc: 'rt', id: settingText('topic_id') }).then((out) => {
+        if (!out.ok) return;
+        showmsg(out.text);
+        if (!hasError(out.text)) delayedGoBack(ctx);
+      }),
   });
 }
 

@@ -4,6 +4,7 @@ import { hasError } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import type { ScreenCtx } from '../core/screen';
 import { settingText } from '../core/settings';
+import { forgetTyped } from '../core/typed';
 import { COMMENT_TAGS } from '../../protocol/tags';
 import { strip_tags } from '../core/text';
 import { checkocwords } from '../content/lookups';
@@ -107,7 +108,10 @@ export function gosubmitcomment(c: CommentThread): void {
       showmsg(out.text);
       if (hasError(out.text)) return;
       // What the member typed after sending stays.
-      if (box.value === text) shrinkBox(c);
+      if (box.value === text) {
+        shrinkBox(c);
+        forgetTyped('comment');
+      }
       c.addressee = '';
       void loadcommentinfo(c, settingText('topic_id'), '0', '1', 'y');
       // Closes the row; one the member already closed stays closed.

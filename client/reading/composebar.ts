@@ -1,4 +1,6 @@
 import { el, img } from '../core/dom';
+import { settingText } from '../core/settings';
+import { keepTyped } from '../core/typed';
 import type { CommentTexts, CommentThread } from './comments';
 
 // The input bar at the bottom of the ranking view: the caption that opens
@@ -106,6 +108,13 @@ export function attachCommentBox(c: CommentThread, onSend: () => void): void {
   });
   ctx.listen(c.send, 'click', () => onSend());
   ctx.listen(c.caption, 'click', () => addwriteupcomment(c));
+  // A comment begun on this topic and not sent comes back, in the open row.
+  if (keepTyped(ctx, 'comment', box, settingText('topic_id')) && ctx.flogin) {
+    setOpen(c, true);
+    c.arrow.src = 'imgs/downvote_arrow.png';
+    c.caption.setAttribute('aria-expanded', 'true');
+    fitBox(c);
+  }
 }
 
 /** Logged out: the caption gives way to "please login to post comment". */

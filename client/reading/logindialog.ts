@@ -1,7 +1,7 @@
 import { el } from '../core/dom';
 import { buildnavlink } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
-import { settingText } from '../core/settings';
+import { setSetting, settingText } from '../core/settings';
 import { buildLoginForm } from '../widgets/loginform';
 
 // The ranking view's login dialog for a reader who is not logged in. Its form
@@ -13,9 +13,12 @@ import { buildLoginForm } from '../widgets/loginform';
  */
 export function buildloginblock(ctx: ScreenCtx): () => void {
   const body = el('div', { class: 'dlg-body' }, [buildLoginForm(ctx).root]);
-  // After a login the back stack brings the reader back here.
+  // After a login the back stack brings the reader back here; closed
+  // without one, the stack is as it was, so the topic's × still leaves it.
   return function dologin(): void {
+    const stack = settingText('eventbackpage');
     buildnavlink(settingText('nowplace'));
-    ctx.dialog({ title: 'Login', body, closable: 'x', className: 'login-dialog', attrs: { 'data-role': 'login-dialog' } });
+    const dialog = ctx.dialog({ title: 'Login', body, closable: 'x', className: 'login-dialog', attrs: { 'data-role': 'login-dialog' } });
+    void dialog.closed.then(() => setSetting('eventbackpage', stack));
   };
 }

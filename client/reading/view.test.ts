@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { currentScreen, screenOpened } from '../core/nav';
+import { describe, expect, it, vi } from 'vitest';
+import { buildnavlink, currentScreen, dogoback, screenOpened, topload } from '../core/nav';
 import { openDialogs } from '../core/dialogs';
 import { getSetting } from '../core/settings';
 import { localDb, replaceCategories } from '../platform/localdb';
@@ -65,13 +65,33 @@ describe('opening and loading', () => {
     expect(q('.rv-cats').hidden).toBe(hidden);
   });
 
-  it('an answer with neither topic nor participants changes nothing and loads no comments', async () => {
-    await open({}, answer({ topic: {}, item: [] }));
-    expect(q('[data-role="main"]').childElementCount).toBe(0);
+  it.each([
+    ['EN', {}, 'this ranking no longer exists', 'to the rankings'],
+    ['CN', { lang: 'CN' }, '此排名已不存在', '去看排名'],
+  ] as const)('a topic that does not exist (%s) says so, with a way to the home list and nothing of a topic', async (_, seed, gone, home) => {
+    await open(seed, '{}');
+    expect(q('[data-role="gone"]').textContent).toBe(gone + home);
     expect(requests(COMMENTS)).toEqual([]);
-    // Nor does a thread stand there without its topic.
-    expect(q('.cmt-section').hidden).toBe(true);
-    expect(q('.topbar [data-role="title"]').textContent).toBe('Reading');
+    // No thread, no login hint, no search of participants that are not there.
+    expect([q('.cmt-section').hidden, q('.cmt-bar').hidden, q('.searchbar').hidden]).toEqual([true, true, true]);
+    expect(document.querySelector('.tb-menu [data-role="share"]')).toBeNull();
+    h.platform.http.always('rankingList', '{}');
+    q<HTMLButtonElement>('[data-role="gone"] [data-role="home"]').click();
+    await screenOpened();
+    expect(currentScreen()?.id).toBe('veltaro');
+  });
+
+  it('a topic deleted while it is open says so at the next refresh; an empty search page changes nothing', async () => {
+    await open(member, answer({ topic: topic(), item: items(1, 2) }));
+    q<HTMLInputElement>('[data-role="search"]').value = 'zzz';
+    h.platform.http.once(DATA, answer({ topic: {}, item: [] }));
+    q<HTMLButtonElement>('[data-role="searchbutton"]').click();
+    await settle();
+    expect(document.querySelector('[data-role="gone"]')).toBeNull();
+    h.platform.http.once(DATA, '{}');
+    document.querySelector<HTMLButtonElement>('.tb-menu [data-role="refresh"] button')!.click();
+    await settle();
+    expect(q('[data-role="gone"]').textContent).toContain('this ranking no longer exists');
   });
 
   it('a topic without participants shows "no ranking content found" under the topic block', async () => {
@@ -153,6 +173,36 @@ describe('numbering and paging', () => {
     await open(member, answer({ topic: topic(), item: items(1, 3), ...counters }));
     expect(q('[data-role="more"]').hidden).toBe(true);
     expect(titles()).toHaveLength(3);
+  });
+
+  it('coming back to it (back, or a screen’s own return) puts the page where the member had scrolled; opening it afresh does not', async () => {
+    await open(member, answer({ topic: topic(), item: items(1, 20) }));
+    window.scrollTo(0, 400);
+    const placed = vi.spyOn(window, 'scrollTo');
+    h.platform.http.always('searchBeforeCreate', '[]');
+    buildnavlink('ranking_view');
+    await topload('ranking_topic_searching');
+    h.platform.http.once(DATA, answer({ topic: topic(), item: items(1, 20) }));
+    await dogoback();
+    await settle();
+    expect(currentScreen()?.id).toBe('ranking_view');
+    expect(placed.mock.calls.map((c) => c[0])).toContainEqual({ top: 400 });
+    placed.mockClear();
+    h.platform.http.once(DATA, answer({ topic: topic(), item: items(1, 20) }));
+    await topload('ranking_view');
+    await settle();
+    expect(placed.mock.calls.map((c) => c[0])).not.toContainEqual({ top: 400 });
+    placed.mockRestore();
+  });
+
+  it('the search field’s keyboard key promises no search: Enter sends nothing and puts the keyboard away', async () => {
+    await open(member, answer({ topic: topic(), item: items(1, 3) }));
+    const search = q<HTMLInputElement>('[data-role="search"]');
+    search.focus();
+    search.value = 'piz';
+    search.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect([search.getAttribute('enterkeyhint'), requests(DATA).length, document.activeElement === search]).toEqual(['done', 1, false]);
   });
 
   it('a search shows its matches unnumbered, paged like the ranking with the same keyword; a blank search reloads numbered from 1', async () => {
@@ -299,11 +349,23 @@ describe('votes for participants', () => {
     await until(() => document.querySelector('.rv-vote [data-role="waiting"]') === null, 'the mark to go');
   });
 
-  it('logged out, the vote icon does not react', async () => {
+  it('logged out, the vote icon does not react, and says to a screen reader that logging in is needed', async () => {
     await open({}, answer({ topic: topic(), item: items(1, 1, { ivoteuser: ',12,' }) }));
-    expect(document.querySelector('.rv-vote button')).toBeNull();
-    q<HTMLElement>('.rv-vote-icon').click();
+    const icon = q<HTMLButtonElement>('.rv-vote-icon');
+    expect([icon.tagName, icon.getAttribute('aria-disabled'), icon.getAttribute('aria-label')]).toEqual(['BUTTON', 'true', 'vote for item 1: log in to vote']);
+    icon.click();
     await settle();
     expect(requests(VOTE)).toEqual([]);
+  });
+
+  it.each([
+    ['EN', {}, ['vote for item 1: log in to vote'], ['0 votes', '1 vote', '2 votes']],
+    ['CN', { lang: 'CN' }, ['为item 1投票: 登录后才能投票'], ['0票', '1票', '2票']],
+  ] as const)('%s: each participant’s title is a heading, and its count is named', async (_, seed, label, said) => {
+    await open(seed, answer({ topic: topic(), item: items(1, 3) }));
+    const headings = [...document.querySelectorAll('.rv-item [role="heading"]')];
+    expect(headings.map((e) => [e.getAttribute('aria-level'), e.textContent])).toEqual([['2', '1. item 1'], ['2', '2. item 2'], ['2', '3. item 3']]);
+    expect([...document.querySelectorAll('.rv-vote .sr-only')].map((e) => e.textContent)).toEqual(said);
+    expect(q('.rv-vote-icon').getAttribute('aria-label')).toBe(label[0]);
   });
 });

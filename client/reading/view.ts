@@ -1,11 +1,11 @@
 import { sendLock } from '../core/busy';
 import { acceptedText, showmsg } from '../core/dialogs';
-import { el, img } from '../core/dom';
+import { doneKey, el, img } from '../core/dom';
 import { asRecord, isAryEmpty, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
 import { markupView, plainText } from '../core/markup';
-import { recordNowPlace } from '../core/nav';
+import { goHome, recordNowPlace } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { settingText } from '../core/settings';
 import { loadlocalcategorydata } from '../content/lookups';
@@ -25,12 +25,12 @@ import './reading.css';
 // The ranking view: one topic, its participants in ranking order with their
 // votes, and under them the comment thread.
 
-type Key = 'search' | 'searchButton' | 'more' | 'none' | 'error' | 'voteBefore' | 'voteAfter' | 'categories';
+type Key = 'search' | 'searchButton' | 'more' | 'none' | 'error' | 'voteBefore' | 'voteAfter' | 'categories' | 'gone' | 'goHome' | 'vote' | 'votes' | 'loginToVote';
 
 // A vote control is named after its participant: "vote for Queen at Live Aid", "为Queen at Live Aid投票".
 const T: TextTable<Key> = {
-  en: { search: 'Search', searchButton: 'search', more: 'Load More', none: 'no ranking content found', error: 'Error', voteBefore: 'vote for ', voteAfter: '', categories: 'categories' },
-  cn: { search: 'Search', searchButton: '搜索', more: 'Load More', none: '没有排名内容', error: 'Error', voteBefore: '为', voteAfter: '投票', categories: '分类' },
+  en: { search: 'Search', searchButton: 'search', more: 'Load More', none: 'no ranking content found', error: 'Error', voteBefore: 'vote for ', voteAfter: '', categories: 'categories', gone: 'this ranking no longer exists', goHome: 'to the rankings', vote: ' vote', votes: ' votes', loginToVote: 'log in to vote' },
+  cn: { search: 'Search', searchButton: '搜索', more: 'Load More', none: '没有排名内容', error: 'Error', voteBefore: '为', voteAfter: '投票', categories: '分类', gone: '此排名已不存在', goHome: '去看排名', vote: '票', votes: '票', loginToVote: '登录后才能投票' },
 };
 
 /** A voter list holds a member only with a comma directly before and after the id. */
@@ -55,6 +55,8 @@ interface View {
   readonly pager: ListPager;
   readonly search: HTMLInputElement;
   readonly comments: CommentThread;
+  /** On a return, where the member had scrolled; taken once the topic stands again. */
+  scrollBack: number | undefined;
 }
 
 async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<void> {
@@ -68,14 +70,36 @@ async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<vo
     return;
   }
   const answer = asRecord(out.data);
-  if (isObjEmpty(answer['topic']) && isAryEmpty(answer['item'])) return;
+  if (isObjEmpty(answer['topic']) && isAryEmpty(answer['item'])) {
+    // The whole topic asked for and nothing came: it was deleted, or never was.
+    if (ini === 1 && keyword.trim() === '') buildGone(v);
+    return;
+  }
   buildrankinginfoblk(v, answer, keyword.trim() === '' ? 'all' : 'search', ini);
   if (out.savedAt !== undefined) {
     const searchButton = v.search.parentElement?.querySelector<HTMLButtonElement>('[data-role="searchbutton"]');
     showOffline(v.ctx, v.main, out.savedAt, [v.search, v.pager.more, ...(searchButton ? [searchButton] : [])], () => dorefreshview(v));
   }
   v.comments.section.hidden = false;
-  void loadcommentinfo(v.comments, settingText('topic_id'), '0', '1', 'y');
+  const back = v.scrollBack;
+  v.scrollBack = undefined;
+  if (back) window.scrollTo({ top: back });
+  const placed = window.scrollY || 0;
+  void loadcommentinfo(v.comments, settingText('topic_id'), '0', '1', 'y').then(() => {
+    // The thread may make the page tall enough only now; a member who has scrolled since keeps their place.
+    if (back && placed !== back && (window.scrollY || 0) === placed) window.scrollTo({ top: back });
+  });
+}
+
+/** In place of the topic, that it is gone, and the way to the home list; nothing of the topic's controls stays. */
+function buildGone(v: View): void {
+  v.pager.reset();
+  for (const n of [v.comments.section, v.comments.bar, v.search.parentElement]) if (n) n.hidden = true;
+  const home = el('button', { class: 'btn btn-primary rv-gone-home', text: v.t.goHome, attrs: { type: 'button', 'data-role': 'home' }, on: { click: () => void goHome() } });
+  v.main.replaceChildren(el('div', { class: 'rv-gone', attrs: { 'data-role': 'gone' } }, [img('imgs/underwater.png', '', { class: 'rv-gone-pic' }), emptyText(v.t.gone, 'rv-none'), home]));
+  v.title = '';
+  // What is left of the menu acts on no topic: only refresh stays, should it come back.
+  for (const role of ['share', 'bookmark', 'report', 'addparticipant', 'delete']) v.ctx.bar.removeEntry(role);
 }
 
 function adjustMenu(ctx: ScreenCtx, topic: Record<string, unknown>): void {
@@ -107,23 +131,38 @@ function topicBlock(v: View, topic: Record<string, unknown>, showTitle: () => vo
   return authored(block, str(topic['tuser']), v.ctx.lang, showTitle);
 }
 
+/** The count as shown, and as a screen reader says it: "16 votes". */
+function voteCount(v: View, votes: string): { node: HTMLElement; set: (votes: string) => void } {
+  const shown = el('span', { class: 'rv-vote-count', attrs: { 'aria-hidden': 'true' } });
+  const said = el('span', { class: 'sr-only' });
+  const set = (n: string): void => {
+    shown.textContent = n;
+    said.textContent = `${n}${n === '1' ? v.t.vote : v.t.votes}`;
+  };
+  set(votes);
+  return { node: el('span', { class: 'rv-vote-counts' }, [shown, said]), set };
+}
+
 /** The vote line; `name` is the participant's title as plain text. */
 function voteLine(v: View, item: Record<string, unknown>, name: string): HTMLElement {
   const iid = str(item['iid']);
-  const count = el('span', { class: 'rv-vote-count', text: str(item['ivote']) });
+  const count = voteCount(v, str(item['ivote']));
+  const named = `${v.t.voteBefore}${name}${v.t.voteAfter}`;
   if (!v.ctx.flogin) {
-    return el('div', { class: 'rv-vote' }, [el('span', { class: 'round-btn rv-vote-icon inert' }, [img('imgs/upvote.png', '')]), count]);
+    // There for a screen reader too, saying why it does nothing.
+    const inert = el('button', { class: 'round-btn rv-vote-icon inert', attrs: { type: 'button', 'aria-disabled': 'true', 'aria-label': `${named}: ${v.t.loginToVote}` } }, [img('imgs/upvote.png', '')]);
+    return el('div', { class: 'rv-vote' }, [inert, count.node]);
   }
   const voted = hasVoted(str(item['ivoteuser']), settingText('user'));
   const icon = img(voted ? 'imgs/upvote_selected.png' : 'imgs/upvote.png', '');
   // The name stays; whether the member's vote is cast shows as the pressed state.
-  const button = el('button', { class: 'round-btn rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add', 'aria-label': `${v.t.voteBefore}${name}${v.t.voteAfter}` } }, [icon]);
+  const button = el('button', { class: 'round-btn rv-vote-icon', attrs: { type: 'button', 'data-act': voted ? 'remove' : 'add', 'aria-label': named } }, [icon]);
   const label = (): void => button.setAttribute('aria-pressed', String(button.dataset['act'] === 'remove'));
   label();
   // One vote per tap: the next tap waits for this one's answer, which decides what it sends.
   const voting = sendLock(button);
-  button.addEventListener('click', () => voting.run(() => dorankingvote(v, button.dataset['act'] === 'remove' ? 'remove' : 'add', iid, { button, icon, count, label })));
-  return el('div', { class: 'rv-vote' }, [button, count]);
+  button.addEventListener('click', () => voting.run(() => dorankingvote(v, button.dataset['act'] === 'remove' ? 'remove' : 'add', iid, { button, icon, count: count.set, label })));
+  return el('div', { class: 'rv-vote' }, [button, count.node]);
 }
 
 function buildrankinginfoblk(v: View, answer: Record<string, unknown>, mode: ListMode, ini: 0 | 1): void {
@@ -151,9 +190,13 @@ function buildrankinginfoblk(v: View, answer: Record<string, unknown>, mode: Lis
     const plain = (name.textContent ?? '').replace(/\s+/g, ' ').trim();
     const iid = str(item['iid']);
     const iuser = str(item['iuser']);
-    const titleLine = el('div', { class: 'rv-item-title' }, [
+    // Each participant's title is a heading, so a screen reader walks the ranking by them; its menu stands beside it.
+    const heading = el('div', { class: 'rv-item-heading', attrs: { role: 'heading', 'aria-level': '2' } }, [
       mode === 'all' ? el('span', { class: 'rv-item-no', text: `${v.running}. ` }) : null,
       name,
+    ]);
+    const titleLine = el('div', { class: 'rv-item-title' }, [
+      heading,
       itemMenuButton(v.ctx, { kind: 'participant', itemid: iid, authorid: iuser, authorname: '' }, plain),
     ]);
     const article = el('article', { class: `rv-item${mode === 'all' && v.running <= 3 ? ` rv-top rv-top-${v.running}` : ''}`, attrs: { 'data-iid': iid } }, [
@@ -170,7 +213,7 @@ async function dorankingvote(
   v: View,
   act: 'add' | 'remove',
   iid: string,
-  line: { button: HTMLButtonElement; icon: HTMLImageElement; count: HTMLElement; label: () => void },
+  line: { button: HTMLButtonElement; icon: HTMLImageElement; count: (votes: string) => void; label: () => void },
 ): Promise<void> {
   const out = await v.ctx.call('voteParticipant', { act, iid }, { queue: queueFor(`vote:${iid}`) });
   if (!out.ok && out.queued) {
@@ -183,7 +226,7 @@ async function dorankingvote(
   line.icon.src = act === 'add' ? 'imgs/upvote_selected.png' : 'imgs/upvote.png';
   line.button.dataset['act'] = act === 'add' ? 'remove' : 'add';
   line.label();
-  line.count.textContent = votes;
+  line.count(votes);
 }
 
 function showVoteWaiting(v: View, act: 'add' | 'remove', line: { button: HTMLButtonElement; icon: HTMLImageElement; label: () => void }, target: string): void {
@@ -213,7 +256,7 @@ const screen: ScreenDef = {
   topBar: (ctx) => ({ section: 'reading', pageKey: 'rankingview', title: { en: 'Reading', cn: '阅读' }, back: 'dogoback', menu: readingMenu(ctx) }),
   start(ctx) {
     const t = texts(T, ctx.lang);
-    const search = el('input', { class: 'field-pill-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, enterkeyhint: 'search', 'data-role': 'search' } });
+    const search = doneKey(el('input', { class: 'field-pill-input', attrs: { type: 'search', placeholder: t.search, 'aria-label': t.search, 'data-role': 'search' } }));
     const searchButton = el('button', { class: 'round-btn field-pill-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const main = el('div', { class: 'rv-main', attrs: { 'data-role': 'main' } });
     const pager = createPager({ className: 'rv-more', caption: t.more, attrs: { 'data-role': 'more' }, onMore: () => void loadrankingdata(v, v.keyword, 0) });
@@ -222,7 +265,7 @@ const screen: ScreenDef = {
     comments.section.hidden = true;
     ctx.root.append(el('div', { class: 'field-pill searchbar' }, [search, searchButton]), main, pager.more, comments.section, comments.bar);
 
-    const v: View = { ctx, t, running: 0, keyword: '', title: '', main, pager, search, comments };
+    const v: View = { ctx, t, running: 0, keyword: '', title: '', main, pager, search, comments, scrollBack: ctx.scrollBack };
 
     searchButton.addEventListener('click', () => mysearch(v));
     ctx.bar.bind('refresh', () => dorefreshview(v));

@@ -1,5 +1,6 @@
 import { el, img } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
+import { openLayer } from '../core/layers';
 import { goaccountoption } from '../core/nav';
 import type { ScreenCtx, ScreenId } from '../core/screen';
 import { gologout } from '../core/logoutcheck';
@@ -24,6 +25,8 @@ const T: TextTable<'close' | 'account' | 'wallet' | 'invite' | 'feedback' | 'log
 let panel: HTMLDialogElement | undefined;
 /** The control that opened the menu, which takes the focus back when it closes. */
 let opener: HTMLElement | undefined;
+/** Forgets the open menu among the layers back closes. */
+let forget: () => void = () => undefined;
 
 /** The side menu, closed; the screen adds it once while starting. */
 export function buildsidemenu(ctx: ScreenCtx): HTMLElement {
@@ -53,6 +56,7 @@ export function buildsidemenu(ctx: ScreenCtx): HTMLElement {
   ]);
   // However it closes (×, Escape, a close gesture), the focus goes back to the avatar.
   dialog.addEventListener('close', () => {
+    forget();
     if (opener?.isConnected) opener.focus();
     opener = undefined;
   });
@@ -69,6 +73,7 @@ export function dosidemenu(from?: HTMLElement): void {
   if (!panel || panel.open) return;
   opener = from;
   panel.showModal();
+  forget = openLayer(closeNav);
   panel.querySelector<HTMLButtonElement>('.side-close')?.focus();
 }
 

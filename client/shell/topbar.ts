@@ -1,5 +1,6 @@
 import { el, img } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
+import { openLayer } from '../core/layers';
 import { setMarkup } from '../core/markup';
 import { dogoback, gobacklastpage } from '../core/nav';
 import type { BarToggle, MenuEntry, MenuItem, ScreenCtx, TopBar, BarLayout } from '../core/screen';
@@ -92,9 +93,16 @@ function dropdown(ctx: ScreenCtx, label: string, items: readonly MenuItem[], act
     img('imgs/options.png', ''),
   ]);
   const entries = (): HTMLButtonElement[] => [...menu.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')];
+  // While open, back closes it without a choice, as Escape does.
+  let forget: (() => void) | undefined;
   const setOpen = (open: boolean): void => {
     menu.hidden = !open;
     toggle.setAttribute('aria-expanded', String(open));
+    if (open && !forget) forget = openLayer(close);
+    else if (!open && forget) {
+      forget();
+      forget = undefined;
+    }
   };
   /** Opens the menu with the focus on its first entry, or its last. */
   const openAt = (at: 'first' | 'last'): void => {

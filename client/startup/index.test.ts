@@ -138,7 +138,7 @@ describe('launched at an address', () => {
     history.go(-1);
     await history.reported;
     await until(() => currentScreen()?.id === 'veltaro', 'the home list');
-    expect(history.paths()).toEqual(['*/', '/topic/76']);
+    expect(history.paths()).toEqual(['/', '*/']);
   });
 
   it('a reload on a topic stays on it, without another entry', async () => {
@@ -153,7 +153,7 @@ describe('launched at an address', () => {
     h.platform.http.once('startupConfig', config()).once('categoryList', cats([['1', 'A']]));
     await launch();
     expect(currentScreen()?.id).toBe('veltaro');
-    expect(h.platform.history.paths()).toEqual(['*/']);
+    expect(h.platform.history.paths()).toEqual(['/', '*/']);
   });
 });
 

@@ -123,7 +123,7 @@ function inipagejump(): Promise<void> {
   if (tid === undefined) return topload('veltaro');
   setSetting('topic_id', tid);
   setSetting('eventbackpage', 'veltaro,,,,');
-  return landOn('ranking_view', 'veltaro');
+  return landOn('ranking_view');
 }
 
 async function runChain(ctx: ScreenCtx, view: StartView): Promise<void> {

@@ -164,14 +164,17 @@ describe('search', () => {
     expect(balance()).toBe('30');
   });
 
-  it('pressing keys in the field sends nothing', async () => {
+  it('pressing keys in the field sends nothing, and its keyboard key promises no search', async () => {
     await open('{}');
     const field = q<HTMLInputElement>('[data-role="search"]');
+    field.focus();
     field.value = 'x';
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
     await settle();
     expect(requests()).toHaveLength(1);
+    // …so the keyboard's key promises none, and Enter puts the keyboard away.
+    expect([field.getAttribute('enterkeyhint'), document.activeElement === field]).toEqual(['done', false]);
   });
 });
 

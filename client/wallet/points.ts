@@ -1,5 +1,5 @@
 import { showmsg } from '../core/dialogs';
-import { el, img } from '../core/dom';
+import { doneKey, el, img } from '../core/dom';
 import { asRecord, hasError, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
@@ -109,7 +109,8 @@ const screen: ScreenDef = {
   topBar: { section: 'home', pageKey: 'mypoints', title: { en: 'My Wallet', cn: '我的钱包' }, back: 'dogoback' },
   start(ctx) {
     const t = texts(T, ctx.lang);
-    const search = el('input', { class: 'field-pill-input', attrs: { type: 'search', autocomplete: 'off', 'data-role': 'search' } });
+    // Only the search control searches, so the keyboard's key promises no search.
+    const search = doneKey(el('input', { class: 'field-pill-input', attrs: { type: 'search', autocomplete: 'off', 'data-role': 'search' } }));
     const searchButton = el('button', { class: 'round-btn field-pill-btn', attrs: { type: 'button', 'aria-label': t.searchButton, 'data-role': 'searchbutton' } }, [img('imgs/search-btn.png', '')]);
     const balance = el('span', { class: 'wl-balance', text: '0', attrs: { 'data-role': 'balance', 'aria-live': 'polite' } });
     const balanceBox = el('section', { class: 'wl-asset', attrs: { 'data-role': 'asset' } }, [

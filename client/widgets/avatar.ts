@@ -158,7 +158,7 @@ export function createAvatar(ctx: ScreenCtx, opts: AvatarOptions): AvatarArea {
   const t = texts(T, ctx.lang);
   const picture = img(DEFAULT_AVATAR, t.picture, { class: 'av-picture', attrs: { 'data-role': 'avatar-picture' } });
   const circle = el('button', { class: 'av-circle', attrs: { type: 'button', 'aria-label': t.choose, 'data-role': 'avatar' } }, [picture]);
-  const overlay = el('img', { class: 'av-busy', attrs: { src: 'imgs/loading.svg', alt: t.uploading, width: '64', height: '64', 'data-role': 'avatar-busy' } });
+  const overlay = el('img', { class: 'av-busy spinning', attrs: { src: 'imgs/loading.svg', alt: t.uploading, width: '64', height: '64', 'data-role': 'avatar-busy' } });
   overlay.hidden = true;
   const root = el('div', { class: 'av-area' }, [circle, overlay]);
   let submit = DEFAULT_AVATAR;

@@ -1,5 +1,5 @@
 import { sendLock } from '../core/busy';
-import { showmsg } from '../core/dialogs';
+import { showmsg, showmsgFor } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
@@ -12,19 +12,21 @@ import './loginform.css';
 // The login form of the login screen and of the ranking view's login dialog,
 // and the login it sends.
 
-type Key = 'email' | 'password' | 'remember' | 'forgot' | 'login' | 'signUp' | 'or' | 'facebook' | 'empty' | 'fbUnavailable';
+type Key = 'email' | 'password' | 'remember' | 'forgot' | 'login' | 'signUp' | 'or' | 'facebook' | 'empty' | 'fbUnavailable' | 'unreachable';
 
-// Everything but the Facebook notice is the same in both languages.
+// Everything but the Facebook notice and the unreachable service is the same in both languages.
 const T: TextTable<Key> = {
   en: {
     email: 'Your Email', password: 'Your Password', remember: 'remember me', forgot: 'forgot password', login: 'LOGIN', signUp: 'SIGN UP',
     or: 'OR', facebook: 'Login with Facebook', empty: 'login email and password can not be empty.',
     fbUnavailable: 'Facebook login is not available on this device yet. Please log in with your e-mail and password.',
+    unreachable: 'cannot reach the Veltaro service',
   },
   cn: {
     email: 'Your Email', password: 'Your Password', remember: 'remember me', forgot: 'forgot password', login: 'LOGIN', signUp: 'SIGN UP',
     or: 'OR', facebook: 'Login with Facebook', empty: 'login email and password can not be empty.',
     fbUnavailable: '此设备暂不支持Facebook登录，请使用电子邮件和密码登录。',
+    unreachable: '无法连接Veltaro服务',
   },
 };
 
@@ -47,13 +49,15 @@ async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
   const email = fields.email.value;
   const password = fields.password.value;
   if (email.trim() === '' || password.trim() === '') {
-    showmsg(texts(T, ctx.lang).empty);
+    // The box closed, the member goes on typing in the field that is missing.
+    showmsgFor(texts(T, ctx.lang).empty, email.trim() === '' ? fields.email : fields.password);
     return;
   }
   const out = await ctx.call('login', { email, password });
   if (!out.ok) {
-    // No answer: nothing to say. An answer that is not JSON is shown as it came.
-    if (out.text !== undefined && out.text.trim() !== '') showmsg(out.text);
+    // An answer that is not JSON is shown as it came; no answer says so. The fields keep what was typed.
+    if (out.text === undefined) showmsg(texts(T, ctx.lang).unreachable);
+    else if (out.text.trim() !== '') showmsg(out.text);
     return;
   }
   const a = asRecord(out.data);
@@ -63,7 +67,8 @@ async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
     return;
   }
   if (user.includes('Error:')) {
-    showmsg(user);
+    // Refused: most often the password, typed again.
+    showmsgFor(user, fields.password);
     return;
   }
   setSetting('name', str(a['name']));

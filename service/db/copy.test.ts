@@ -22,6 +22,9 @@ describe.runIf(testEngine === 'postgres')('moving a SQLite database to PostgreSQ
     const mei = await member(source, 'mei');
     const tom = await member(source, 'tom');
     const tid = await topic(source, mei, { title: 'Moved', tags: ',2,3,' });
+    // The highest id SQLite handed out went with its topic; PostgreSQL must not hand it out again.
+    const gone = await topic(source, mei, { title: 'Deleted before the move' });
+    await source.run('DELETE FROM topics WHERE id = ?', [gone]);
     const iid = await participant(source, tid, tom, { title: 'Entry' });
     await source.write((tx) => setParticipantVote(tx, tom.id, { id: iid, topic_id: tid }, true));
     await source.write((tx) => insertComment(tx, tid, tom.id, '<p>hi</p>', ''));
@@ -46,7 +49,7 @@ describe.runIf(testEngine === 'postgres')('moving a SQLite database to PostgreSQ
     const served = await pgApp.inject({ method: 'GET', url: `/uploads/avatar-${'a'.repeat(32)}.png` });
     expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(tinyPng)]).toEqual([200, 'image/png', true]);
     const next = await topic(target, mei, { title: 'After the move' });
-    expect(next).toBeGreaterThan(tid);
+    expect(next).toBeGreaterThan(gone);
     await pgApp.close();
     await source.close();
     await target.close();

@@ -79,12 +79,19 @@ export async function copySqliteToPostgres(source: SqliteDb, target: PostgresDb,
         pictures += await tx.run('INSERT INTO stored_files (name, type, data, created_ms) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [name, pictureType(name), data, Date.now()]);
       }
     }
-    // New rows get ids after the copied ones.
+    // New rows get ids after the copied ones, and after any SQLite handed out and lost since: ids are never handed out twice.
+    const handedOut = new Map<string, number>();
+    if (source.handle.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'").get()) {
+      for (const r of source.handle.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[]) handedOut.set(r.name, r.seq);
+    }
     const identities = await tx.all<{ table_name: string; column_name: string }>(
       "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'",
     );
     for (const c of identities) {
-      await tx.get(`SELECT setval(pg_get_serial_sequence('${c.table_name}', '${c.column_name}'), COALESCE((SELECT MAX(${c.column_name}) FROM ${c.table_name}), 0) + 1, false)`);
+      await tx.get(
+        `SELECT setval(pg_get_serial_sequence('${c.table_name}', '${c.column_name}'), GREATEST(COALESCE((SELECT MAX(${c.column_name}) FROM ${c.table_name}), 0), ?) + 1, false)`,
+        [handedOut.get(c.table_name) ?? 0],
+      );
     }
   });
   return { rows, pictures };

@@ -10,6 +10,12 @@ export interface Migration {
   readonly name: string;
   /** The step's statements, written for SQLite and read for PostgreSQL through `forEngine`. */
   readonly sql: string | ((engine: Engine) => string);
+  /**
+   * SQLite only: tables rebuilt in place after the statements, with foreign
+   * keys off for the step (dropping the old table must not cascade into its
+   * children) and checked before it commits.
+   */
+  readonly sqliteRebuild?: (db: Database.Database) => void;
 }
 
 /**
@@ -174,6 +180,12 @@ export const migrations: readonly Migration[] = [
   },
   { name: 'roles, suspensions, deleted accounts, hidden content, reports of anything, blocks, the moderators\' log', sql: (engine) => forEngine(engine, communityTables) + appendOnly(engine, 'mod_audit') },
   {
+    // PostgreSQL's identity columns never hand an id out twice; SQLite needs AUTOINCREMENT.
+    name: 'topic, participant, comment and member ids never handed out twice',
+    sql: (engine) => (engine === 'postgres' ? 'SELECT 1' : ''),
+    sqliteRebuild: idsNeverReused(['members', 'topics', 'participants', 'comments']),
+  },
+  {
     name: 'answers kept per member and idempotency key',
     sql: `
         CREATE TABLE idempotency_keys (
@@ -188,6 +200,31 @@ export const migrations: readonly Migration[] = [
       `,
   },
 ];
+
+/**
+ * Rebuilds each table with its `id INTEGER PRIMARY KEY` made AUTOINCREMENT,
+ * keeping its rows, ids, indexes and triggers: without it SQLite hands the
+ * highest id out again once that row is deleted.
+ */
+function idsNeverReused(tables: readonly string[]) {
+  return (db: Database.Database): void => {
+    for (const table of tables) {
+      const def = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { sql: string } | undefined;
+      if (!def || /\bAUTOINCREMENT\b/i.test(def.sql)) continue;
+      const kept = (db.prepare("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL").all(table) as { sql: string }[]).map((r) => r.sql);
+      const rebuilt = def.sql
+        .replace(/^CREATE TABLE\s+"?\w+"?/i, `CREATE TABLE ${table}_kept`)
+        .replace(/\bid(\s+)INTEGER PRIMARY KEY\b/i, 'id$1INTEGER PRIMARY KEY AUTOINCREMENT');
+      if (!/\bAUTOINCREMENT\b/.test(rebuilt)) throw new Error(`${table}: no id INTEGER PRIMARY KEY to keep`);
+      db.exec(rebuilt);
+      // Explicit ids into an AUTOINCREMENT table move its sequence to the highest of them.
+      db.exec(`INSERT INTO ${table}_kept SELECT * FROM ${table}`);
+      db.exec(`DROP TABLE ${table}`);
+      db.exec(`ALTER TABLE ${table}_kept RENAME TO ${table}`);
+      for (const sql of kept) db.exec(sql);
+    }
+  };
+}
 
 function stepSql(m: Migration, engine: Engine): string {
   return typeof m.sql === 'string' ? forEngine(engine, m.sql) : m.sql(engine);
@@ -214,13 +251,25 @@ export function migrateSqlite(db: Database.Database, list: readonly Migration[] 
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   list.forEach((m, i) => {
     const version = i + 1;
-    // IMMEDIATE takes the write lock before the check, so two processes
-    // opening the same database cannot both apply a step.
-    db.transaction(() => {
-      if (appliedVersionSqlite(db) >= version) return;
-      db.exec(stepSql(m, 'sqlite'));
-      record.run(version, m.name, new Date().toISOString());
-    }).immediate();
+    // Foreign keys can only be switched outside a transaction.
+    const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+    if (m.sqliteRebuild) db.pragma('foreign_keys = OFF');
+    try {
+      // IMMEDIATE takes the write lock before the check, so two processes
+      // opening the same database cannot both apply a step.
+      db.transaction(() => {
+        if (appliedVersionSqlite(db) >= version) return;
+        db.exec(stepSql(m, 'sqlite'));
+        if (m.sqliteRebuild) {
+          m.sqliteRebuild(db);
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) throw new Error(`${m.name}: ${broken.length} rows lost their parent`);
+        }
+        record.run(version, m.name, new Date().toISOString());
+      }).immediate();
+    } finally {
+      if (m.sqliteRebuild) db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+    }
   });
   tooNew(appliedVersionSqlite(db), list);
 }

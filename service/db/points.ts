@@ -62,7 +62,14 @@ export function listPoints(db: Queryable, member: number, offset: number, limit:
   return db.all<PointRow>('SELECT id, category, item, point, created_ms FROM points WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', [member, limit, offset]);
 }
 
-/** Every transaction of the member, newest first. */
+/** Every transaction of the member, newest first (the account's export). */
 export function allPoints(db: Queryable, member: number): Promise<PointRow[]> {
   return db.all<PointRow>('SELECT id, category, item, point, created_ms FROM points WHERE member_id = ? ORDER BY id DESC', [member]);
+}
+
+/** Up to `limit` of the member's transactions older than `beforeId` (all when undefined), newest first. */
+export function pointsBefore(db: Queryable, member: number, beforeId: number | undefined, limit: number): Promise<PointRow[]> {
+  return beforeId === undefined
+    ? db.all<PointRow>('SELECT id, category, item, point, created_ms FROM points WHERE member_id = ? ORDER BY id DESC LIMIT ?', [member, limit])
+    : db.all<PointRow>('SELECT id, category, item, point, created_ms FROM points WHERE member_id = ? AND id < ? ORDER BY id DESC LIMIT ?', [member, beforeId, limit]);
 }

@@ -105,6 +105,21 @@ describe('page addresses', () => {
     expect(res.body).toBe('Error: not found');
   });
 
+  it('answers a page address without piling listeners on the answer (no MaxListenersExceededWarning)', async () => {
+    const warnings: string[] = [];
+    const heard = (w: Error): void => void warnings.push(w.name);
+    process.on('warning', heard);
+    try {
+      const res = await app().inject({ url: '/topic/76', headers: html });
+      expect(res.statusCode).toBe(200);
+      // Warnings are emitted on a later tick.
+      await new Promise((r) => setImmediate(r));
+    } finally {
+      process.off('warning', heard);
+    }
+    expect(warnings).toEqual([]);
+  });
+
   it('answers only reads with the app: a POST to a page address is a 404', async () => {
     const res = await app().inject({ method: 'POST', url: '/topic/76', headers: { ...html, 'content-type': FORM }, payload: '' });
     expect(res.statusCode).toBe(404);

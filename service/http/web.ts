@@ -82,11 +82,15 @@ export const pageFallback = fp(
 );
 
 /** Answers a page address with the app's index; anything else goes to `miss`. */
-function appFallback(miss: (req: FastifyRequest, reply: FastifyReply) => unknown) {
-  return (req: FastifyRequest, reply: FastifyReply): unknown => {
-    if (!isPageAddress(req)) return miss(req, reply);
+function appFallback(miss: (req: FastifyRequest, reply: FastifyReply) => void) {
+  // Sends, and returns nothing: a returned reply is awaited, and each await of one adds a listener to the answer.
+  return (req: FastifyRequest, reply: FastifyReply): void => {
+    if (!isPageAddress(req)) {
+      miss(req, reply);
+      return;
+    }
     // A page the app routes itself: the index with its own cache rule, not a 404.
-    return reply.code(200).sendFile('index.html');
+    void reply.code(200).sendFile('index.html');
   };
 }
 

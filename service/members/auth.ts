@@ -168,6 +168,11 @@ async function memberOfToken(db: Db, token: string | undefined, idleSeconds: num
   return session.member_id;
 }
 
+/** Whether the service still takes this token at all, whoever it belongs to. */
+export async function tokenAccepted(db: Db, token: string, idleSeconds: number = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60): Promise<boolean> {
+  return (await memberOfToken(db, token, idleSeconds)) !== undefined;
+}
+
 /**
  * The member a request acts for under its operation's rule: for "token" the
  * member of any valid token; otherwise only when the token belongs to the

@@ -566,17 +566,21 @@ describe('invitations', () => {
     expect((await one(db, "SELECT COUNT(*) FROM points WHERE member_id = ? AND category = 'invite'", [Number(m.user)]))).toBe(1);
   });
 
-  it('ends the invitation with the join line in the member\'s language', async () => {
+  it('writes the whole invitation in the member\'s language, its join line and its signature', async () => {
     const m = await registerMember(app, { name: 'Ling', email: 'ling@veltaro.org' });
     const invite = { email: m.email, sender: 'Ling', receiver: 'pal@elsewhere.org', subject: 'hi', msg: 'come', user: m.user, token: '', memberemail: m.email };
     await db.run("UPDATE members SET lang = 'CN' WHERE id = ?", [Number(m.user)]);
     await call(app, 'sendInvite', invite, asMember(m));
     const chinese = mailBody(await lastMail());
     expect(chinese).toContain(`come\n\n${JOIN_TEXT.CN}\n`);
-    expect(chinese).not.toContain(JOIN_TEXT.EN);
+    expect(chinese).toContain(`-- \nLing（${m.email}）通过Veltaro邀请您加入。`);
+    // Not a word of English in it.
+    expect(chinese).not.toMatch(/Join Veltaro|invited you/);
     await db.run("UPDATE members SET lang = 'EN' WHERE id = ?", [Number(m.user)]);
     await call(app, 'sendInvite', { ...invite, receiver: 'pal2@elsewhere.org' }, asMember(m));
-    expect(mailBody(await lastMail())).toContain(`come\n\n${JOIN_TEXT.EN}\n`);
+    const english = mailBody(await lastMail());
+    expect(english).toContain(`come\n\n${JOIN_TEXT.EN}\n`);
+    expect(english).toContain(`-- \nLing (${m.email}) invited you through Veltaro.`);
   });
 
   it.each([

@@ -389,6 +389,12 @@ export const JOIN_TEXT = {
   CN: '今天就加入Veltaro，这里有你想知道的任何排名。 ',
 } as const;
 
+/** The mail's signature line, in the member's language like the rest of it. */
+export const INVITED_BY = {
+  EN: (sender: string, email: string) => `${sender} (${email}) invited you through Veltaro.`,
+  CN: (sender: string, email: string) => `${sender}（${email}）通过Veltaro邀请您加入。`,
+} as const;
+
 export async function inviteInfo(req: OpRequest<'inviteInfo'>): Promise<OpAnswer> {
   const member = await theMember(req.db, req.memberId);
   return { fnemail: member.email, email: member.email, sender: member.name };
@@ -420,12 +426,13 @@ export async function sendInvite(req: OpRequest<'sendInvite'>): Promise<OpAnswer
   });
   if (invitation === undefined) return TEXT.inviteLimited;
 
+  const lang = member.lang === 'CN' ? 'CN' : 'EN';
   try {
     await sendMail(req.config, {
       to: receiver,
       replyTo: member.email,
       subject,
-      text: `${msg}\n\n${JOIN_TEXT[member.lang === 'CN' ? 'CN' : 'EN']}\n${req.origin}\n\n-- \n${sender} (${member.email}) invited you through Veltaro.\n`,
+      text: `${msg}\n\n${JOIN_TEXT[lang]}\n${req.origin}\n\n-- \n${INVITED_BY[lang](sender, member.email)}\n`,
     });
   } catch {
     await db.write((tx) => deleteInvitation(tx, invitation));

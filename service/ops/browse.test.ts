@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { setBookmark } from '../db/topics';
-import { removeTempDirs } from '../test/testing';
-import { closeCommunity, json, member, openCommunity, participant, topic, type Who } from '../test/rankings-fixtures';
+import { call, removeTempDirs } from '../test/testing';
+import { closeCommunity, json, member, openCommunity, participant, text, topic, type Who } from '../test/rankings-fixtures';
 
 interface ListAnswer {
   end?: number;
@@ -98,6 +98,19 @@ describe('rankingList', () => {
       expect(await list({ op, user: mei.user }, { ...tom, user: mei.user }), `${op} with another member's token`).toEqual({});
       expect(ids(await list({ op }, mei)), op).toEqual([t]);
     }
+  });
+
+  it('"my bookmarks" and "my contributions" with a session that ended elsewhere say so, besides answering as for a reader', async () => {
+    const t = await topic(db, mei);
+    await db.write((tx) => setBookmark(tx, mei.id, t, true));
+    expect(await text(app, 'logout', {}, mei)).not.toMatch(/Error/);
+    for (const op of ['bookmarked', 'mine', 'all']) {
+      const res = await call(app, 'rankingList', { op, cache: 'N', ini: '1', kw: '', now: '0', end: '0', lang: 'EN' }, mei);
+      expect([res.statusCode, res.headers['www-authenticate']], op).toEqual([200, 'Bearer error="invalid_token"']);
+    }
+    // A live token says nothing of the kind.
+    const live = await call(app, 'rankingList', { op: 'mine', cache: 'N', ini: '1', kw: '', now: '0', end: '0', lang: 'EN' }, tom);
+    expect(live.headers['www-authenticate']).toBeUndefined();
   });
 
   it('lists a category by its id framed by commas', async () => {

@@ -1,5 +1,5 @@
 import type { OpName } from '../../protocol/operations';
-import { checkedMember, sessionIdleSeconds } from '../members/auth';
+import { checkedMember, sessionIdleSeconds, tokenAccepted } from '../members/auth';
 import { avatarUpload, inviteInfo, loadAccount, login, logout, register, resetPassword, sendFeedback, sendInvite, sendResetCode, updateAccount } from './account';
 import { positionSearch, rankingList } from './browse';
 import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveParticipant, saveTopic, searchBeforeCreate, topicInfo } from './contribute';
@@ -79,6 +79,9 @@ export interface OpOutcome {
   readonly busy?: boolean;
 }
 
+/** What starts the app or a session answers the same whoever asks; a stale token is not for it to flag. */
+const SESSIONLESS: ReadonlySet<OpName> = new Set<OpName>(['startupConfig', 'categoryList', 'login', 'register', 'sendResetCode', 'resetPassword']);
+
 /**
  * Runs an operation. The member is checked here once, by the operation's rule:
  * a request that does not prove the member it needs is refused in the
@@ -89,12 +92,18 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
   const handler = registry[op.name] as OpHandler | undefined;
   if (!handler) return { answer: refusal(op, NOT_AVAILABLE), credentialsRefused: false };
   const named = req.fields['user'] ?? '';
-  const memberId = await checkedMember(req.db, op.auth, req.bearer, named, sessionIdleSeconds(req.config));
+  const idle = sessionIdleSeconds(req.config);
+  const memberId = await checkedMember(req.db, op.auth, req.bearer, named, idle);
   if (op.auth !== 'none' && memberId === undefined) {
     // A reader who sent neither has nothing to log in again with.
     return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: req.bearer !== undefined || named !== '' };
   }
-  if (memberId === undefined) return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: false };
+  if (memberId === undefined) {
+    // Anyone may call it, but a token sent and no longer taken is said so too: answered as for a
+    // reader ("my bookmarks" as none), it would read as lost data to a phone that thinks itself logged in.
+    const staleToken = req.bearer !== undefined && !SESSIONLESS.has(op.name) && !(await tokenAccepted(req.db, req.bearer, idle));
+    return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: staleToken };
+  }
   // Roles and suspensions, here once for every operation.
   const refused = await standingRefusal(req.db, op, memberId, req.fields['lang'] ?? '');
   if (refused) return { answer: refusal(op, refused), credentialsRefused: false };

@@ -181,6 +181,10 @@ describe('points of deleted content', () => {
     expect(taken.sort()).toEqual(
       [`comment: ${TAKEN_BACK}Topic 1 -${POINTS.comment}`, `comment: ${TAKEN_BACK}Topic 1 -${POINTS.comment}`, `participant: ${TAKEN_BACK}In 2 -${POINTS.participant}`].sort(),
     );
+    // The comment already taken back sums to nothing: the wallet shows no "removed: …" row of 0 points for it.
+    const wallet = (await call(app, 'pointsHistory', { ini: '1', kw: '', now: '0', end: '0', lang: 'EN' }, tom)).json() as { points: { item: string; point: number }[] };
+    expect(wallet.points.filter((r) => r.point === 0)).toEqual([]);
+    expect(wallet.points.filter((r) => r.item.startsWith(TAKEN_BACK))).toHaveLength(3);
     // Other content of the same members keeps its points.
     expect(await comment(tom, HOME, 9)).toBe('comment posted');
     expect(await balance(tom)).toBe(POINTS.comment);

@@ -72,16 +72,40 @@ describe('pointsHistory', () => {
     expect(got.points?.[0]?.item).toBe('Published topic #44');
   });
 
-  it('finds every matching transaction in one answer, by literal text in any letter case', async () => {
+  it('finds the matching transactions by literal text in any letter case, paged like the list', async () => {
     const comments = await history({ kw: '  rye_BREADS ' });
     expect(comments.points).toHaveLength(14);
     expect(comments).toMatchObject({ end: 14, now: 14, sum: SUM });
-    expect((await history({ kw: 'topic #' })).points).toHaveLength(30); // more than a page
     expect((await history({ kw: '100%' })).points).toHaveLength(14);
     for (const kw of ['%', '_', 'Rye%Breads', "' OR 1=1 --", 'nothing like this']) {
       const got = await history({ kw });
       expect(got, kw).toEqual(kw === '%' || kw === '_' ? expect.objectContaining({ end: 14 }) : {});
     }
+    // More than a page: 20 newest first, then the rest from where the first page ended; nothing past the end.
+    const first = await history({ kw: 'topic #' });
+    expect(first).toMatchObject({ end: 30, now: 20 });
+    expect(first.points?.map((p) => p.item)).toEqual(Array.from({ length: 44 }, (_, i) => 44 - i).filter((i) => i % 3 !== 0).slice(0, 20).map((i) => `Published topic #${i}`));
+    const second = await history({ kw: 'topic #', now: '20', end: '30' });
+    expect(second).toMatchObject({ end: 30, now: 30 });
+    expect(second.points?.map((p) => p.item)).toEqual(Array.from({ length: 44 }, (_, i) => 44 - i).filter((i) => i % 3 !== 0).slice(20).map((i) => `Published topic #${i}`));
+    expect(await history({ kw: 'topic #', now: '30', end: '30' })).toEqual({});
+  });
+
+  it('searches a history longer than it reads at a time without losing or repeating a match', async () => {
+    // 1200 more, every tenth a match, so the scan takes three reads.
+    await db.write(async (tx) => {
+      for (let i = 0; i < 1200; i++) await insertPoints(tx, Number(m.user), 'topic', i % 10 === 0 ? `Needle ${i}` : `Hay ${i}`, 1);
+    });
+    const seen: string[] = [];
+    let now = '0';
+    for (let page = 0; page < 10; page++) {
+      const got = await history({ kw: 'needle', now, end: '120' });
+      if (!got.points) break;
+      seen.push(...got.points.map((p) => p.item));
+      expect(got.end).toBe(120);
+      now = String(got.now);
+    }
+    expect(seen).toEqual(Array.from({ length: 120 }, (_, i) => `Needle ${(119 - i) * 10}`));
   });
 
   it('treats a blank keyword as the full list', async () => {
