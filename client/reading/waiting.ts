@@ -13,16 +13,16 @@ import './waiting.css';
 // with a way to cancel; a refused or unsent one with its text, to copy or
 // edit; a vote or bookmark marked where it shows until it is sent.
 
-type WaitingKey = 'waiting' | 'cancel' | 'notSent' | 'refused' | 'edit' | 'dismiss' | 'vote' | 'commentVote' | 'bookmark' | 'report';
+type WaitingKey = 'waiting' | 'cancel' | 'notSent' | 'refused' | 'edit' | 'dismiss' | 'vote' | 'commentVote' | 'bookmark' | 'report' | 'colon';
 
 const W: TextTable<WaitingKey> = {
   en: {
-    waiting: 'waiting to send', cancel: 'cancel', notSent: 'not sent', refused: 'not accepted:', edit: 'edit', dismiss: 'dismiss',
-    vote: 'your vote', commentVote: 'your comment vote', bookmark: 'your bookmark', report: 'your report',
+    waiting: 'waiting to send', cancel: 'cancel', notSent: 'not sent', refused: 'not accepted: ', edit: 'edit', dismiss: 'dismiss',
+    vote: 'your vote', commentVote: 'your comment vote', bookmark: 'your bookmark', report: 'your report', colon: ': ',
   },
   cn: {
     waiting: '等待发送', cancel: '取消', notSent: '未发送', refused: '未被接受：', edit: '编辑', dismiss: '关闭',
-    vote: '你的投票', commentVote: '你的评论投票', bookmark: '你的收藏', report: '你的举报',
+    vote: '你的投票', commentVote: '你的评论投票', bookmark: '你的收藏', report: '你的举报', colon: '：',
   },
 };
 
@@ -63,7 +63,7 @@ function entryBlock(c: CommentThread, entry: OutboxRecord, redraw: () => void): 
   const isComment = entry.op === 'postComment';
   // A vote that waits shows at its control; only what came back is listed.
   if (!isComment && entry.state === 'waiting' && !isNotSent(entry)) return undefined;
-  const status = isNotSent(entry) ? t.notSent : entry.state === 'refused' ? `${t.refused} ${entry.reason ?? ''}` : t.waiting;
+  const status = isNotSent(entry) ? t.notSent : entry.state === 'refused' ? `${t.refused}${entry.reason ?? ''}` : t.waiting;
   const state = isNotSent(entry) ? 'expired' : entry.state;
   const block = el('li', { class: `cmt cmt-pending cmt-${state}`, attrs: { 'data-role': 'pending', 'data-state': state } });
   const text = el('div', { class: 'cmt-text markup' });
@@ -95,7 +95,7 @@ function entryBlock(c: CommentThread, entry: OutboxRecord, redraw: () => void): 
  * writes has been answered (the screen reloads what it shows).
  */
 export function attachWaitingList(c: CommentThread, onSent: (entry: OutboxRecord) => void): () => void {
-  const list = el('ol', { class: 'cmt-list cmt-waiting', attrs: { 'data-role': 'waiting-list' } });
+  const list = el('ol', { class: 'cmt-waiting', attrs: { 'data-role': 'waiting-list' } });
   c.list.before(list);
   const topic = settingText('topic_id');
   let drawn = 0;
@@ -112,7 +112,8 @@ export function attachWaitingList(c: CommentThread, onSent: (entry: OutboxRecord
     if (change.what === 'refused') {
       // The comment stays listed with its text; the message says why.
       const reason = change.entry.reason ?? '';
-      showmsg(change.entry.op === 'postComment' ? reason : `${whatOf(change.entry, waitingTexts(c.ctx.lang))}: ${reason}`);
+      const t = waitingTexts(c.ctx.lang);
+      showmsg(change.entry.op === 'postComment' ? reason : `${whatOf(change.entry, t)}${t.colon}${reason}`);
     }
     if (change.what === 'sent' || change.what === 'refused') onSent(change.entry);
     redraw();
