@@ -263,6 +263,6 @@ export function startOutbox(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') kick();
   });
-  platform().shell.onResume(kick);
+  platform().shell.onReconnect(kick);
   kick();
 }

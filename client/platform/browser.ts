@@ -119,6 +119,12 @@ export class FetchHttp implements HttpClient {
   }
 }
 
+/** The network information of the browser, where it has one (Chromium and the Android web view do). */
+export function connectionOf(): EventTarget | undefined {
+  const c = (navigator as Navigator & { connection?: unknown }).connection;
+  return c instanceof EventTarget ? c : undefined;
+}
+
 class BrowserShell implements PhoneShell {
   // The phone shell has a platform of its own; a page in a browser has no device bridge.
   readonly onMobile = false;
@@ -128,8 +134,8 @@ class BrowserShell implements PhoneShell {
   onBackKey(): void {
     // A browser's back button moves through the history, which the navigator follows.
   }
-  onResume(): void {
-    // A page in a browser says so by its visibility, which the app follows itself.
+  onReconnect(fn: () => void): void {
+    connectionOf()?.addEventListener('change', fn);
   }
   exitApp(): boolean {
     return false;

@@ -98,7 +98,7 @@ describe('the shell', () => {
     const { bridge, device } = fakeDevice();
     const p = await phonePlatformWith(bridge, { push: false });
     const seen: string[] = [];
-    p.shell.onResume(() => seen.push('resumed'));
+    p.shell.onReconnect(() => seen.push('resumed'));
     await Promise.resolve();
     device.resume();
     expect(seen).toEqual(['resumed']);

@@ -3,7 +3,7 @@ import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capa
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { browserShare, fileSaver, pushOff, webParts } from './browser';
+import { browserShare, connectionOf, fileSaver, pushOff, webParts } from './browser';
 import type { PickOutcome, PicturePicker, PictureRequest } from './picker';
 import type { CredentialStore, Platform, PhoneShell, PushTokenOutcome, PushTokenProvider, ShareOutcome, ShareSheet } from './types';
 
@@ -86,8 +86,9 @@ class CapacitorShell implements PhoneShell {
     void this.app.addListener('backButton', () => fn());
   }
 
-  onResume(fn: () => void): void {
+  onReconnect(fn: () => void): void {
     void this.app.addListener('resume', () => fn());
+    connectionOf()?.addEventListener('change', fn);
   }
 
   exitApp(): boolean {

@@ -134,7 +134,7 @@ class MemoryShell implements PhoneShell {
     this.backKey = fn;
   }
   private resume: (() => void) | undefined;
-  onResume(fn: () => void): void {
+  onReconnect(fn: () => void): void {
     this.resume = fn;
   }
   /** The phone shell brings the app back to the foreground. */
