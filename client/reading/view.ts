@@ -59,12 +59,12 @@ interface View {
   scrollBack: number | undefined;
 }
 
-async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<void> {
+async function loadrankingdata(v: View, keyword: string, ini: 0 | 1, quiet = false): Promise<void> {
   // Only the latest load counts: a page asked for before a search must not land in it.
   const tid = settingText('topic_id');
   // The topic's first page is kept to read offline.
   const keep = ini === 1 && keyword === '' ? { keep: `topic:${tid}` } : {};
-  const out = await v.pager.load(v.ctx.call('rankingData', { tid, kw: keyword, ...v.pager.fields(ini) }, { indicator: true, ...keep }));
+  const out = await v.pager.load(v.ctx.call('rankingData', { tid, kw: keyword, ...v.pager.fields(ini) }, { indicator: !quiet, ...keep }));
   if (!out.ok) {
     showmsg(v.t.error);
     return;
@@ -78,7 +78,8 @@ async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<vo
   buildrankinginfoblk(v, answer, keyword.trim() === '' ? 'all' : 'search', ini);
   if (out.savedAt !== undefined) {
     const searchButton = v.search.parentElement?.querySelector<HTMLButtonElement>('[data-role="searchbutton"]');
-    showOffline(v.ctx, v.main, out.savedAt, [v.search, v.pager.more, ...(searchButton ? [searchButton] : [])], () => dorefreshview(v));
+    // Back online, the topic is read again without the loading picture.
+    showOffline(v.ctx, v.main, out.savedAt, [v.search, v.pager.more, ...(searchButton ? [searchButton] : [])], () => quietReload(v));
   }
   v.comments.section.hidden = false;
   const back = v.scrollBack;
@@ -245,6 +246,12 @@ function mysearch(v: View): void {
   void loadrankingdata(v, v.keyword, 1);
 }
 
+function quietReload(v: View): void {
+  v.running = 0;
+  v.keyword = '';
+  void loadrankingdata(v, '', 1, true);
+}
+
 function dorefreshview(v: View): void {
   v.running = 0;
   v.keyword = '';
@@ -278,7 +285,7 @@ const screen: ScreenDef = {
     // A write of this topic answered later: what the screen shows is read again, quietly.
     if (ctx.flogin) {
       attachWaitingList(comments, (entry) => {
-        if (entry.op === 'voteParticipant') dorefreshview(v);
+        if (entry.op === 'voteParticipant') quietReload(v);
         else void loadcommentinfo(comments, settingText('topic_id'), '0', '1', 'y');
       });
     }
