@@ -200,7 +200,7 @@ export async function queueCall(globalurl: string, name: OpName, pairs: readonly
   const all = await outboxEntries();
   // A vote followed by its take-back, or a vote again: only the last intent is sent.
   for (const e of all) {
-    if (target !== '' && e.target === target && e.member === member && e.state === 'waiting' && !awaited.has(e.key)) {
+    if (target !== '' && e.target === target && e.member === member && e.state === 'waiting' && !awaited.has(e.key) && !inFlight.has(e.key)) {
       await deleteOutboxEntry(e.key);
       emit({ what: 'removed', entry: e });
     }
