@@ -132,8 +132,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Page addresses (a topic's) are the app: the precached index answers them.
         navigateFallback: '/index.html',
-        // Operations, uploads and the documents are never answered from the precache by address.
-        navigateFallbackDenylist: [/^\/app(?:[/?]|$)/, /^\/uploads\//, /^\/docs\//, CONSOLE.navigateDeny],
+        // Operations, uploads, the documents and the service's own pages (the account deletion page) are never answered from the precache by address.
+        navigateFallbackDenylist: [/^\/app(?:[/?]|$)/, /^\/uploads\//, /^\/docs\//, /^\/account\//, CONSOLE.navigateDeny],
         inlineWorkboxRuntime: true,
         // Showing pushes and opening their topic on a tap.
         importScripts: ['push-sw.js'],

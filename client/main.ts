@@ -1,6 +1,7 @@
 import './core/base.css';
 import { topmenu } from './shell/topbar';
 import { setupNavigator, topload } from './core/nav';
+import { startOutbox } from './core/outbox';
 import { usePlatform } from './core/settings';
 import { browserPlatform, registerServiceWorker } from './platform/browser';
 import { inPhoneShell } from './platform/bridge';
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
   if (!host) throw new Error('no #app element');
   setupNavigator({ host, screens, topBar: topmenu });
   await topload('index');
+  // What waits in the outbox goes at every launch, and whenever the network or the app comes back.
+  startOutbox();
   if (!phone) registerServiceWorker();
 }
 

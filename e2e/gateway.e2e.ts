@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { OpName } from '../protocol/operations';
+import { opByName, type OpName } from '../protocol/operations';
 import type { Member } from './calls';
 import { expect, test } from './fixtures';
 import { closeMessage, login, menu, showList } from './screens';
@@ -37,69 +37,68 @@ async function openTopic(page: Page): Promise<void> {
   await expect(page.locator('.rv-topic-title')).toContainText('Gateways we put up with');
 }
 
-test('a comment answered by the gateway keeps its text and says it was not posted', async ({ page }) => {
+test('a comment answered by the gateway waits in the outbox, and goes once the gateway lets it through', async ({ page }) => {
+  const sent = recordRequests(page);
   await openTopic(page);
   await gatewayOnce(page, 'postComment');
   await page.locator('[data-role="caption"]').click();
   const box = page.locator('.cmt-box');
   await box.fill('Mine reboots every night.');
   await page.locator('[data-role="send"]').click();
-  await expect(page.locator('dialog.msgbox .dlg-body')).toHaveText('Error - no answer from the Veltaro service; your comment was not posted.');
+  // A gateway's page is no answer: the comment is kept and shown waiting, then sent again after a pause.
+  await expect(page.locator('[data-role="pending"]')).toContainText('Mine reboots every night.');
   await shot(page, 'gateway-comment');
-  await closeMessage(page);
-  await expect(box).toHaveValue('Mine reboots every night.');
-  await expect(page.locator('[data-role="count"]')).toHaveText('0');
-  await page.locator('[data-role="send"]').click();
-  await closeMessage(page, 'comment posted');
+  await expect(page.locator('[data-role="pending"]')).toHaveCount(0);
   await expect(page.locator('.cmt-text')).toHaveText(['Mine reboots every night.']);
+  await expect(page.locator('[data-role="count"]')).toHaveText('1');
+  const keys = sent.filter((s) => s.op === 'postComment').map((s) => s.headers['idempotency-key']);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
 });
 
-test('a vote answered by the gateway leaves the vote line as it was', async ({ page }) => {
+test('a vote answered by the gateway shows as cast and waiting, and counts once it goes through', async ({ page }) => {
   const sent = recordRequests(page);
   await openTopic(page);
   await gatewayOnce(page, 'voteParticipant');
   const line = page.locator('.rv-item', { hasText: 'Old router' }).locator('.rv-vote');
   await line.locator('button').click();
-  await closeMessage(page, 'Error');
-  await expect(line.locator('.rv-vote-count')).toHaveText('0');
-  await expect(line.locator('button img')).toHaveAttribute('src', 'imgs/upvote.png');
-  // the next tap still asks to add the vote, and this time it counts
-  await line.locator('button').click();
-  await expect(line.locator('.rv-vote-count')).toHaveText('1');
+  await expect(line.locator('[data-role="waiting"]')).toHaveText('waiting to send');
+  await expect(line.locator('[data-role="waiting"]')).toHaveCount(0);
+  await expect(page.locator('.rv-item', { hasText: 'Old router' }).locator('.rv-vote-count')).toHaveText('1');
   expect(sent.filter((s) => s.op === 'voteParticipant').map((s) => s.body[0])).toEqual([
     ['act', 'add'],
     ['act', 'add'],
   ]);
 });
 
-/** The same confirmed send twice: the first meets the gateway (and is answered by it), the second reaches the service. */
-async function pastTheGateway(page: Page, op: OpName, send: () => Promise<void>): Promise<void> {
-  const confirmed = async (): Promise<void> => {
-    await send();
-    await page.locator('dialog.confirm').getByRole('button', { name: 'YES' }).click();
-  };
-  await gatewayOnce(page, op);
-  const failed = page.waitForResponse(opUrl(op));
-  await confirmed();
-  await failed;
-  await confirmed();
-}
-
-test('a report answered by the gateway thanks nobody', async ({ page }) => {
+test('a report answered by the gateway thanks nobody: it waits, and goes once the gateway lets it through', async ({ page }) => {
   await openTopic(page);
-  await pastTheGateway(page, 'report', () => menu(page, 'report this ranking'));
-  // the second report is thanked: the only message there is
-  await expect(page.locator('dialog.msgbox .dlg-body')).toHaveText(['Thank you. We will look into your feedback asap']);
+  await gatewayOnce(page, 'report');
+  const delivered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('sp') === opByName('report').code && r.status() === 200);
+  await menu(page, 'report this ranking');
+  await page.locator('dialog.confirm').getByRole('button', { name: 'YES' }).click();
+  await expect(page.locator('dialog.msgbox .dlg-body')).toHaveText(['waiting to send']);
+  await delivered;
+  await closeMessage(page, 'waiting to send');
+  await expect(page.locator('dialog.msgbox')).toHaveCount(0);
 });
 
-test('a new topic answered by the gateway stays in its editor, and is saved by the next tap', async ({ page }) => {
+test('a new topic answered by the gateway stays in its editor, says the network is needed, and is saved by the next tap', async ({ page }) => {
   await login(page, member);
   await menu(page, 'contributing');
   await page.getByRole('button', { name: 'new ranking topic' }).click();
   await page.getByRole('textbox', { name: 'Search' }).fill('Proxies that lie');
   await page.getByRole('button', { name: 'Create' }).click();
   await expect(page.getByRole('textbox', { name: 'ranking topic' })).toHaveValue('Proxies that lie');
-  await pastTheGateway(page, 'saveTopic', () => page.getByRole('button', { name: 'SAVE' }).click());
+  const confirmed = async (): Promise<void> => {
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await page.locator('dialog.confirm').getByRole('button', { name: 'YES' }).click();
+  };
+  await gatewayOnce(page, 'saveTopic');
+  await confirmed();
+  await closeMessage(page, 'This needs the network: nothing was sent, and what you typed is kept. Try again once you are online.');
+  await expect(page.getByRole('textbox', { name: 'ranking topic' })).toHaveValue('Proxies that lie');
+  await confirmed();
   await expect(page.locator('dialog.msgbox .dlg-body')).toHaveText(['new ranking topic added']);
   await expect(page.locator('.screen-my_editing_writings')).toBeVisible();
   await expect(page.locator('.cw-entry', { hasText: 'Proxies that lie' })).toHaveCount(1);

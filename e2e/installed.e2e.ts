@@ -54,8 +54,24 @@ test('installable: the manifest, its icons and the worker meet the browser’s c
   }
 });
 
-test('offline, screens still open and a launch shows the loading screen’s “cannot reach” with its retry', async ({ page, context }) => {
+test('offline, screens still open and a launch with nothing kept shows the loading screen’s “cannot reach” with its retry', async ({ page, context }) => {
   await installed(page);
+  // What the phone keeps to read offline would carry the launch on (offline.e2e.ts); here nothing is kept.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('dbVeltaro');
+        req.onerror = () => reject(new Error('dbVeltaro did not open'));
+        req.onsuccess = () => {
+          const tx = req.result.transaction('saved', 'readwrite');
+          tx.objectStore('saved').clear();
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
   await context.setOffline(true);
   // The screen's code comes from the worker's store.
   await menu(page, 'login');

@@ -213,7 +213,7 @@ test('the console is its own page: protected like the app, never kept or answere
 test.describe('beside the installed app', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the app’s worker leaves the console’s address to the service', async ({ page }) => {
+  test('the app’s worker leaves the console’s and the deletion page’s addresses to the service', async ({ page }) => {
     await page.goto('/');
     await showList(page);
     const worker = () => page.evaluate(async () => ((await navigator.serviceWorker.getRegistration())?.active?.state ?? null));
@@ -224,6 +224,9 @@ test.describe('beside the installed app', () => {
     // Under the worker, a page address is the stored app; the console's is not one of them.
     await page.goto(CONSOLE);
     await expect(page.getByRole('heading', { name: 'Veltaro moderation' })).toBeVisible();
+    await expect(page.locator('#app')).toHaveCount(0);
+    await page.goto('/account/delete');
+    await expect(page.getByRole('heading', { name: 'Delete your Veltaro account' })).toBeVisible();
     await expect(page.locator('#app')).toHaveCount(0);
   });
 });

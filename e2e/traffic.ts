@@ -8,6 +8,8 @@ export interface Sent {
   readonly op: OpName | undefined;
   /** The form body's pairs, in the order sent. */
   readonly body: readonly (readonly [string, string])[];
+  /** The request's headers, names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
 }
 
 export interface Exchange<A> {
@@ -23,7 +25,7 @@ export const opUrl = (name: OpName): string => `**/app/?sp=${opByName(name).code
 function sentBy(req: Request): Sent | undefined {
   const url = new URL(req.url());
   if (!url.pathname.startsWith('/app')) return undefined;
-  return { op: opByCode(url.searchParams.get('sp') ?? '')?.name, body: [...new URLSearchParams(req.postData() ?? '')] };
+  return { op: opByCode(url.searchParams.get('sp') ?? '')?.name, body: [...new URLSearchParams(req.postData() ?? '')], headers: req.headers() };
 }
 
 /** Every service request of the page, in order, as it leaves the page. */

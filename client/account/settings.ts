@@ -42,11 +42,11 @@ const CAPTIONS: TextTable<CaptionKey> = {
   },
 };
 
-type MessageKey = 'nameEmpty' | 'pwdLength' | 'pwdDiffers';
+type MessageKey = 'nameEmpty' | 'pwdLength' | 'pwdDiffers' | 'needsNetwork';
 
 const MESSAGES: TextTable<MessageKey> = {
-  en: { nameEmpty: 'name can not be empty.', pwdLength: 'Password should not be empty<br>length be between', pwdDiffers: 'Confirmed Passowrd is different from Password.' },
-  cn: { nameEmpty: '名字不可以为空', pwdLength: '密码不可以为空<br>密码长度应该是', pwdDiffers: '确认密码和新密码不同' },
+  en: { nameEmpty: 'name can not be empty.', pwdLength: 'Password should not be empty<br>length be between', pwdDiffers: 'Confirmed Passowrd is different from Password.', needsNetwork: 'This needs the network: nothing was sent, and what you typed is kept. Try again once you are online.' },
+  cn: { nameEmpty: '名字不可以为空', pwdLength: '密码不可以为空<br>密码长度应该是', pwdDiffers: '确认密码和新密码不同', needsNetwork: '此操作需要网络：没有发送任何内容，你输入的内容已保留。请联网后重试。' },
 };
 
 // The length check's maximum is exclusive, one past the longest password.
@@ -145,7 +145,11 @@ async function initSettings(v: SettingsView): Promise<void> {
 
 async function send(v: SettingsView, values: FieldValues<FieldKey<'updateAccount'>>, variant: VariantName<'updateAccount'>): Promise<string | undefined> {
   const out = await v.ctx.call('updateAccount', values, { variant });
-  if (!out.ok) return undefined;
+  if (!out.ok) {
+    // Not queued: an account change means something only when the service has it now.
+    showmsg(v.msg.needsNetwork);
+    return undefined;
+  }
   showmsg(out.text);
   return out.text;
 }

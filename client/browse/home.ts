@@ -6,6 +6,7 @@ import { texts, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
 import { setMarkup } from '../core/markup';
 import { buildnavlink, recordNowPlace, topload } from '../core/nav';
+import { showOffline } from '../core/offline';
 import type { Bilingual, ScreenCtx, ScreenDef, BarLayout } from '../core/screen';
 import { isMissingOrEmpty, setSetting, settingText } from '../core/settings';
 import { strip_tags } from '../core/text';
@@ -151,6 +152,11 @@ function remark(s: HomeState, text: string): void {
 }
 
 
+/** The first page of a scope's whole list is kept to read offline. */
+function homeKeep(scope: string, kw: string, ini: 0 | 1, more: 'more' | undefined): { keep?: string } {
+  return more === undefined && ini === 1 && kw.trim() === '' ? { keep: `home:${scope}` } : {};
+}
+
 /** Fetches one page of the list for the current scope and shows it; "more" is a following page of the same list. */
 function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'): void {
   const { ctx, t } = s;
@@ -175,7 +181,7 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'):
   if (!more) s.keyword = kw;
   const scope = listScope(ctx);
   void s.pager
-    .load(ctx.call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, kw, ...s.pager.fields(iniValue) }, { indicator: true }))
+    .load(ctx.call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, kw, ...s.pager.fields(iniValue) }, { indicator: true, ...homeKeep(scope, kw, iniValue, more) }))
     .then((out) => {
       const data = out.ok ? out.data : undefined;
       const isObject = data !== null && typeof data === 'object' && !Array.isArray(data);
@@ -202,6 +208,12 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'):
         return;
       }
       buildrankingslist(s, asRecord(data), target);
+      if (out.ok && out.savedAt !== undefined) {
+        showOffline(ctx, s.area, out.savedAt, [s.pager.more], () => {
+          resetList(s);
+          loadrankings(s, s.keyword, 1);
+        });
+      }
     });
 }
 

@@ -173,6 +173,12 @@ function processposts(s: Submission): void {
   });
 }
 
+// Publishing is not queued: it needs the network, and says so.
+const NETWORK: TextTable<'needsNetwork'> = {
+  en: { needsNetwork: 'This needs the network: nothing was sent, and what you typed is kept. Try again once you are online.' },
+  cn: { needsNetwork: '此操作需要网络：没有发送任何内容，你输入的内容已保留。请联网后重试。' },
+};
+
 async function sendForm(s: Submission): Promise<void> {
   const { ctx, form, lock } = s;
   const t = form.t;
@@ -181,7 +187,10 @@ async function sendForm(s: Submission): Promise<void> {
   const out = await s.opts.send(values);
   const goesBack = out.ok && !hasError(out.text) && (form.mode === 'new' || form.state === 'P');
   if (!goesBack) lock.release();
-  if (!out.ok) return;
+  if (!out.ok) {
+    showmsg(texts(NETWORK, ctx.lang).needsNetwork);
+    return;
+  }
   if (hasError(out.text)) {
     showmsg(out.text);
     return;

@@ -205,7 +205,7 @@ describe('submitting', () => {
     expect(title().value).toBe('Mine');
   });
 
-  it('CANCEL sends nothing; a request without answer shows nothing', async () => {
+  it('CANCEL sends nothing; a request without answer says the network is needed and keeps what was typed', async () => {
     await open({ topic_id: '', name_create: 'Mine' });
     button('save').click();
     await settle();
@@ -216,7 +216,8 @@ describe('submitting', () => {
     await settle();
     press('YES');
     await settle();
-    expect(messages()).toEqual([]);
+    expect(messages()).toEqual(['This needs the network: nothing was sent, and what you typed is kept. Try again once you are online.']);
+    expect(document.querySelector('[data-role="save"]')).not.toBeNull();
   });
 
   it.each(['preview', 'publish', 'save'])('%s with a title of three spaces says "you need to input ranking title", sends nothing, and the title takes the focus after the box', async (role) => {

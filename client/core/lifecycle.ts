@@ -5,7 +5,9 @@ import { recordEntry, type Move } from './history';
 import { currentLang, langTag, texts, type TextTable } from './lang';
 import { clearLayers } from './layers';
 import { hideLoading, resetLoading, showLoading } from './loading';
-import { callService } from './service';
+import { keptCall } from './offline';
+import { queueCall } from './outbox';
+import { callService, requestPairs } from './service';
 import { loggedIn, settingText } from './settings';
 import type { BarLayout, ScreenCtx, ScreenDef, ScreenId, TopBar } from './screen';
 
@@ -145,7 +147,8 @@ function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => To
     scrollBack,
     async call(name, values, opts) {
       if (opts?.indicator) showLoading();
-      const outcome = await bind(callService(ctx.globalurl, name, values, opts));
+      const send = () => (opts?.queue ? queueCall(ctx.globalurl, name, requestPairs(name, values ?? {}, opts.variant), opts.queue) : callService(ctx.globalurl, name, values, opts));
+      const outcome = await bind(opts?.keep ? keptCall(opts.keep, send) : send());
       if (outcome.ok && outcome.sessionEnded) {
         // The screen's own reaction to the refusal would only say "log in again"; its other answers may say so too.
         if (!refused) {

@@ -1,6 +1,7 @@
 import type { OpName, VariantName } from '../../protocol/operations';
 import type { DialogOptions, OpenDialog } from './dialogs';
 import type { Lang } from './lang';
+import type { QueueMeta } from './outbox';
 import type { CallKeys, CallOptions, FieldValues, Outcome } from './service';
 
 export type ScreenId =
@@ -72,7 +73,17 @@ export interface ScreenCtx {
   /** On a return (back, or a screen's own return), where the page was scrolled when the member left it. */
   readonly scrollBack: number | undefined;
   /** The service client bound to this screen: answers after the screen is replaced never arrive. */
-  call<N extends OpName, const V extends VariantName<N> = never>(name: N, values?: FieldValues<CallKeys<N, V>>, opts?: CallOptions<V> & { indicator?: boolean }): Promise<Outcome>;
+  /**
+   * With `queue` (a write that may wait), the write is kept in the outbox when
+   * it cannot be sent, and the outcome says `queued`. With `keep`, a good
+   * answer is kept under that name to read offline, and given back (with
+   * `savedAt`) when there is no network.
+   */
+  call<N extends OpName, const V extends VariantName<N> = never>(
+    name: N,
+    values?: FieldValues<CallKeys<N, V>>,
+    opts?: CallOptions<V> & { indicator?: boolean; queue?: QueueMeta; keep?: string },
+  ): Promise<Outcome>;
   /** Other work of this screen (a local lookup, the word check, a module load, the picker): it settles only while the screen is open. */
   bind<T>(work: Promise<T>): Promise<T>;
   /** A dialog owned by this screen: removed with it, closed by its own controls or as `closable` says. */

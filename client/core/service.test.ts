@@ -69,7 +69,7 @@ describe('answers', () => {
   ] as const)('a status outside 2xx is no answer for %s, and its page is not passed on', async (_, op) => {
     for (const status of [502, 404, 301, 100]) {
       h.platform.http.once(op, { status, text: '<html><h1>502 Bad Gateway</h1>nginx</html>' });
-      expect(await callService('u/', op)).toEqual({ ok: false, reason: `HTTP ${status}` });
+      expect(await callService('u/', op)).toEqual({ ok: false, reason: `HTTP ${status}`, status });
     }
     h.platform.http.once(op, { status: 204, text: '{}' });
     expect(await callService('u/', op)).toMatchObject({ ok: true });

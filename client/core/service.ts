@@ -8,9 +8,11 @@ export type Outcome =
   /**
    * `sessionEnded`: the service refused the member this phone named, with the
    * token it sent (or with none): the login the phone holds is over.
+   * `savedAt`: there was no answer, and this is the one kept from that time.
    */
-  | { readonly ok: true; readonly data: unknown; readonly text: string; readonly sessionEnded?: true }
-  | { readonly ok: false; readonly reason: string; readonly text?: string };
+  | { readonly ok: true; readonly data: unknown; readonly text: string; readonly sessionEnded?: true; readonly savedAt?: number }
+  /** `status`: the HTTP status of an answer outside 2xx; `queued`: the write waits in the outbox. */
+  | { readonly ok: false; readonly reason: string; readonly text?: string; readonly status?: number; readonly queued?: true };
 
 /** The standard answer header of a refused bearer token. */
 const INVALID_TOKEN = /\berror="invalid_token"/;
@@ -26,6 +28,8 @@ export interface CallOptions<V extends string = string> {
   readonly variant?: V;
   /** The one file of a multipart upload. */
   readonly file?: { readonly blob: Blob; readonly fileName: string };
+  /** Sent as `Idempotency-Key`: the service applies a write once per key. */
+  readonly idempotencyKey?: string;
 }
 
 /**
@@ -49,10 +53,15 @@ export async function callService<N extends OpName, const V extends VariantName<
   values: FieldValues<CallKeys<N, V>> = {},
   opts: CallOptions<V> = {},
 ): Promise<Outcome> {
+  return sendPairs(globalurl, name, requestPairs<N, V>(name, values, opts.variant), opts);
+}
+
+/** Sends a request already built (the outbox's, as the member made it). */
+export async function sendPairs(globalurl: string, name: OpName, pairs: readonly (readonly [string, string])[], opts: CallOptions = {}): Promise<Outcome> {
   const op = opByName(name);
   const url = `${globalurl}?sp=${op.code}`;
-  const pairs = requestPairs<N, V>(name, values, opts.variant);
   const headers: Record<string, string> = {};
+  if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
   // The member is named by a plain field; the bearer token is what proves it.
   const token = getSetting('token');
   if (token) headers['Authorization'] = `Bearer ${token}`;
@@ -60,7 +69,7 @@ export async function callService<N extends OpName, const V extends VariantName<
   const res = op.multipart && opts.file ? await http.postMultipart(url, opts.file, pairs, headers) : await http.postForm(url, pairs, headers);
   if (!res.ok) return { ok: false, reason: res.reason };
   // A gateway's error page is not the service's answer: the same as no answer, for every operation.
-  if (res.status < 200 || res.status > 299) return { ok: false, reason: `HTTP ${res.status}` };
+  if (res.status < 200 || res.status > 299) return { ok: false, reason: `HTTP ${res.status}`, status: res.status };
   // Only what this phone sent to prove its member can have ended; a reader who sent nothing is never sent to log in.
   const namedMember = pairs.some(([name, value]) => name === 'user' && value !== '');
   const ended = INVALID_TOKEN.test(res.authenticate ?? '') && (Boolean(token) || namedMember);

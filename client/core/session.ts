@@ -1,4 +1,5 @@
 import { clearBlocks } from './blocks';
+import { forgetOffline } from './offline';
 import { showmsg } from './dialogs';
 import { topload } from './nav';
 import { callService } from './service';
@@ -17,6 +18,7 @@ export function dologout(): Promise<void> {
   clearLogin();
   clearBlocks();
   forgetAllTyped();
+  void forgetOffline();
   return topload('veltaro');
 }
 
@@ -29,6 +31,7 @@ export async function accountDeleted(message: string): Promise<void> {
   clearLogin();
   clearBlocks();
   forgetAllTyped();
+  void forgetOffline();
   await topload('veltaro');
   showmsg(message);
 }

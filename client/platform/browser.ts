@@ -120,6 +120,12 @@ export class FetchHttp implements HttpClient {
   }
 }
 
+/** The network information of the browser, where it has one (Chromium and the Android web view do). */
+export function connectionOf(): EventTarget | undefined {
+  const c = (navigator as Navigator & { connection?: unknown }).connection;
+  return c instanceof EventTarget ? c : undefined;
+}
+
 class BrowserShell implements PhoneShell {
   // The phone shell has a platform of its own; a page in a browser has no device bridge.
   readonly onMobile = false;
@@ -128,6 +134,9 @@ class BrowserShell implements PhoneShell {
   }
   onBackKey(): void {
     // A browser's back button moves through the history, which the navigator follows.
+  }
+  onReconnect(fn: () => void): void {
+    connectionOf()?.addEventListener('change', fn);
   }
   exitApp(): boolean {
     return false;

@@ -12,12 +12,14 @@ function fakeDevice(opts: { stored?: string | null; storageFails?: boolean } = {
   const secrets = new Map<string, string>();
   if (typeof opts.stored === 'string') secrets.set('token', opts.stored);
   let backKey: (() => void) | undefined;
+  let resumed: (() => void) | undefined;
   const pushListeners: Record<string, (v: never) => void> = {};
   const calls: string[] = [];
   const device = {
     calls,
     secrets,
     pressBack: () => backKey?.(),
+    resume: () => resumed?.(),
     photo: vi.fn<(o: ImageOptions) => Promise<{ webPath?: string }>>(),
     permission: 'granted',
     registration: { value: 'fcm-token-1' } as { value: string } | { error: string },
@@ -29,8 +31,9 @@ function fakeDevice(opts: { stored?: string | null; storageFails?: boolean } = {
         calls.push('getState');
         return { isActive: true };
       },
-      addListener: async (_event, fn) => {
-        backKey = fn;
+      addListener: async (event, fn) => {
+        if (event === 'resume') resumed = fn;
+        else backKey = fn;
         return { remove: async () => undefined };
       },
       exitApp: async () => void calls.push('exitApp'),
@@ -91,6 +94,16 @@ describe('the token in the secure storage', () => {
 });
 
 describe('the shell', () => {
+  it('tells the app when it comes back to the foreground (the outbox sends then)', async () => {
+    const { bridge, device } = fakeDevice();
+    const p = await phonePlatformWith(bridge, { push: false });
+    const seen: string[] = [];
+    p.shell.onReconnect(() => seen.push('resumed'));
+    await Promise.resolve();
+    device.resume();
+    expect(seen).toEqual(['resumed']);
+  });
+
   it('is on a phone, ready once the native side answers', async () => {
     const { bridge, device } = fakeDevice();
     const p = await phonePlatformWith(bridge, { push: false });

@@ -5,7 +5,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { phonePushRegistration, pushRegistrationOff, type PushPlugin } from './notices';
 import { Share } from '@capacitor/share';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { browserShare, fileSaver, pushOff, webParts } from './browser';
+import { browserShare, connectionOf, fileSaver, pushOff, webParts } from './browser';
 import type { PickOutcome, PicturePicker, PictureRequest } from './picker';
 import type { CredentialStore, Platform, PhoneShell, PushTokenOutcome, PushTokenProvider, ShareOutcome, ShareSheet } from './types';
 
@@ -22,7 +22,7 @@ interface Handle {
 export interface PhoneBridge {
   readonly app: {
     getState(): Promise<unknown>;
-    addListener(event: 'backButton', fn: () => void): Promise<Handle>;
+    addListener(event: 'backButton' | 'resume', fn: () => void): Promise<Handle>;
     exitApp(): Promise<void>;
   };
   readonly camera: { getPhoto(options: ImageOptions): Promise<{ webPath?: string }> };
@@ -89,6 +89,11 @@ class CapacitorShell implements PhoneShell {
   onBackKey(fn: () => void): void {
     // With a listener the key no longer closes the app by itself: the navigator decides.
     void this.app.addListener('backButton', () => fn());
+  }
+
+  onReconnect(fn: () => void): void {
+    void this.app.addListener('resume', () => fn());
+    connectionOf()?.addEventListener('change', fn);
   }
 
   exitApp(): boolean {

@@ -37,6 +37,12 @@ export interface PhoneShell {
   deviceReady(): Promise<void>;
   /** The phone's system back key; a browser has none (its back button moves through the history). */
   onBackKey(fn: () => void): void;
+  /**
+   * The app may have its network back: the phone shell's resume, and the
+   * connection changing (the network information events, where there are
+   * any); `online` and the page becoming visible the app follows itself.
+   */
+  onReconnect(fn: () => void): void;
   /** Closes the app; false where the platform cannot (a browser tab), and leaving is up to the history. */
   exitApp(): boolean;
 }

@@ -3,7 +3,7 @@ import { openDialogs } from '../core/dialogs';
 import { currentScreen, screenOpened } from '../core/nav';
 import { getSetting } from '../core/settings';
 import { localDb, replaceCategories } from '../platform/localdb';
-import { elapse, form, harness, messages, ownClock, settle, type Harness } from '../test/harness';
+import { elapse, form, harness, messages, ownClock, settle, until, type Harness } from '../test/harness';
 
 const DATA = 'rankingData';
 const COMMENTS = 'comments';
@@ -72,16 +72,22 @@ describe('bookmark', () => {
     expect(requests(BOOKMARK).map((r) => r[1])).toEqual([['act', 'add'], ['act', 'remove']]);
   });
 
-  it.each([
-    ['a refusal', JSON.stringify({ message: 'Error: please log in', status: 'added' }) as string | { fail: string }, 'Error: please log in'],
-    ['no answer', { fail: 'offline' }, 'Error'],
-  ])('%s leaves the entry as it was', async (_, reply, shown) => {
+  it('a refusal leaves the entry as it was', async () => {
     await open({ ...member, lang: 'CN' });
-    h.platform.http.once(BOOKMARK, reply);
+    h.platform.http.once(BOOKMARK, JSON.stringify({ message: 'Error: please log in', status: 'added' }));
     tap('bookmark');
     await settle();
-    expect(messages()).toEqual([shown]);
+    expect(messages()).toEqual(['Error: please log in']);
     expect(entry('bookmark')!.textContent).toBe('收藏作品');
+  });
+
+  it('no answer: the bookmark waits in the outbox and shows as made', async () => {
+    await open({ ...member, lang: 'CN' });
+    h.platform.http.once(BOOKMARK, { fail: 'offline' });
+    tap('bookmark');
+    await until(() => messages().length > 0, 'the message');
+    expect(messages()).toEqual(['等待发送']);
+    expect(entry('bookmark')!.textContent).not.toBe('收藏作品');
   });
 });
 
@@ -103,7 +109,7 @@ describe('report', () => {
     expect(messages()).toEqual(['Thank you. We will look into your feedback asap']);
   });
 
-  it('an answer holding "Error" is shown instead of the thanks; no answer shows nothing', async () => {
+  it('an answer holding "Error" is shown instead of the thanks; no answer waits', async () => {
     await open(member);
     tap('report');
     h.platform.http.once(REPORT, 'Error: already reported');
@@ -115,8 +121,9 @@ describe('report', () => {
     tap('report');
     h.platform.http.once(REPORT, { fail: 'offline' });
     press('YES');
-    await settle();
-    expect(messages()).toEqual([]);
+    // No answer: the report waits in the outbox, and says so.
+    await until(() => messages().length > 0, 'the message');
+    expect(messages()).toEqual(['waiting to send']);
   });
 });
 

@@ -12,6 +12,7 @@ import { isBlocked } from '../core/blocks';
 import { doBlock, doUnblock } from '../widgets/membermenu';
 import { openReport } from '../widgets/report';
 import { toast } from '../widgets/toast';
+import { queueFor, waitingTexts } from './waiting';
 
 // The reading menu and what a reader does with the topic shown: bookmark,
 // report, delete, add a participant, log in, open one of its categories.
@@ -170,7 +171,12 @@ function confirmOnce(ctx: ScreenCtx, kind: 'report' | 'delete', opts: { title: s
 }
 
 async function sendBookmark(ctx: ScreenCtx, act: 'add' | 'remove'): Promise<void> {
-  const out = await ctx.call('bookmark', { tid: settingText('topic_id'), act });
+  const out = await ctx.call('bookmark', { tid: settingText('topic_id'), act }, { queue: queueFor(`bookmark:${settingText('topic_id')}`) });
+  if (!out.ok && out.queued) {
+    showBookmarkEntry(ctx, act === 'add');
+    showmsg(waitingTexts(ctx.lang).waiting);
+    return;
+  }
   if (!out.ok) {
     showmsg(texts(T, ctx.lang).error);
     return;
@@ -187,7 +193,8 @@ function reportmsg(ctx: ScreenCtx): void {
     title: t.reportTitle,
     content: t.reportQuestion,
     send: () =>
-      ctx.call('report', { mid: settingText('topic_id') }).then((out) => {
+      ctx.call('report', { mid: settingText('topic_id') }, { queue: queueFor() }).then((out) => {
+        if (!out.ok && out.queued) showmsg(waitingTexts(ctx.lang).waiting);
         if (!out.ok) return;
         // A refusal is not reported as a success.
         showmsg(hasError(out.text) ? out.text : t.thanks);

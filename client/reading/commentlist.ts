@@ -28,7 +28,9 @@ export async function loadcommentinfo(c: CommentThread, tid: string, firstid: st
   if (moreButton) moreButton.textContent = c.t.loading;
   const first = init === 'y' ? ++c.asked : c.asked;
   const shown = c.rebuilt;
-  const out = await c.ctx.call('comments', { tid, firstid, now, prinit: init }, { indicator: !more });
+  // The first page of a topic's comments is kept to read offline.
+  const keep = init === 'y' && firstid === '0' ? { keep: `comments:${tid}` } : {};
+  const out = await c.ctx.call('comments', { tid, firstid, now, prinit: init }, { indicator: !more, ...keep });
   // A first page gives way to a later one; a following page belongs to
   // the thread it was asked for and not to one rebuilt since.
   if (init === 'y' ? first !== c.asked : shown !== c.rebuilt) return;
@@ -44,6 +46,8 @@ export async function loadcommentinfo(c: CommentThread, tid: string, firstid: st
     c.rebuilt++;
   }
   buildcommentblock(c, out.data as unknown[], init);
+  // Kept comments: their "Load More" needs the network.
+  if (out.savedAt !== undefined) for (const b of c.list.querySelectorAll<HTMLButtonElement>('.cmt-more-btn')) Object.assign(b, { disabled: true }).classList.add('needs-network');
 }
 
 function buildcommentblock(c: CommentThread, records: readonly unknown[], init: 'y' | 'n'): void {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
-import { messages, settle } from '../test/harness';
+import { messages, settle, until } from '../test/harness';
+import { sendOutbox } from '../core/outbox';
+import { outboxEntries } from '../platform/localdb';
 import { box, COMMENTS, comment, count, deferred, h, ids, member, open, POST, q, requests, rn, typeComment } from '../test/commentfixture';
 
 describe('posting', () => {
@@ -122,15 +124,35 @@ describe('posting', () => {
     expect(q('[data-role="input"]').hidden).toBe(false);
   });
 
-  it('no answer says "Error " with the reason and the text stays', async () => {
+  it('no answer: the comment appears in its place as waiting to send, with a way to cancel it', async () => {
     await open(member, []);
     await typeComment('my <i>words</i>');
     h.platform.http.once(POST, { fail: 'offline' });
     q<HTMLButtonElement>('[data-role="send"]').click();
-    await settle();
-    expect(messages()).toHaveLength(1);
-    expect(messages()[0]).toMatch(/^Error \S/);
-    expect(box().value).toBe('my <i>words</i>');
+    await until(() => document.querySelector('[data-role="pending"]') !== null, 'the waiting comment');
+    expect(messages()).toEqual([]);
+    expect(box().value).toBe('');
+    const pending = q('[data-role="pending"]');
+    expect([pending.querySelector('[data-role="state"]')!.textContent, pending.querySelector('.cmt-text')!.textContent]).toEqual(['waiting to send', 'my <i>words</i>']);
+    q<HTMLButtonElement>('[data-role="pending"] [data-role="cancel"]').click();
+    await until(() => document.querySelector('[data-role="pending"]') === null, 'the cancelled comment to go');
+    expect(await outboxEntries()).toEqual([]);
+  });
+
+  it('a waiting comment refused when sent later keeps its text, says why, and can be edited again', async () => {
+    await open(member, []);
+    await typeComment('kept words');
+    h.platform.http.once(POST, { fail: 'offline' });
+    q<HTMLButtonElement>('[data-role="send"]').click();
+    await until(() => document.querySelector('[data-role="pending"]') !== null, 'the waiting comment');
+    h.platform.http.once(POST, 'Error: ranking topic not found');
+    await sendOutbox();
+    await until(() => document.querySelector('[data-state="refused"]') !== null, 'the refusal');
+    expect(messages()).toEqual(['Error: ranking topic not found']);
+    expect(q('[data-state="refused"] [data-role="state"]').textContent).toContain('Error: ranking topic not found');
+    expect(q('[data-state="refused"] .cmt-text').textContent).toBe('kept words');
+    q<HTMLButtonElement>('[data-state="refused"] [data-role="edit"]').click();
+    expect(box().value).toBe('kept words');
   });
 
   it('a member typing during a failed post keeps what they typed', async () => {

@@ -10,6 +10,7 @@ import { strip_tags } from '../core/text';
 import { checkocwords } from '../content/lookups';
 import { buildThreadSection, loadcommentinfo } from './commentlist';
 import { addwriteupcomment, buildComposeBar, isBarOpen, shrinkBox } from './composebar';
+import { queueFor } from './waiting';
 
 // The comment thread under the participants, and the input bar fixed at the
 // bottom of the ranking view. The list with its pager, the compose bar, and
@@ -91,8 +92,15 @@ export function gosubmitcomment(c: CommentThread): void {
     const prepared = strip_tags(text, COMMENT_TAGS).trim();
     // The text stays in the box until the post is answered: a post that never
     // answers, or one the service refuses, loses nothing the member wrote.
-    void ctx.call('postComment', { postcomment: prepared, sendtoname: c.addressee, tid: settingText('topic_id') }).then((out) => {
+    void ctx.call('postComment', { postcomment: prepared, sendtoname: c.addressee, tid: settingText('topic_id') }, { queue: queueFor() }).then((out) => {
       posting.release();
+      if (!out.ok && out.queued) {
+        // Kept in the outbox: it shows in its place as waiting; the box is free for the next one.
+        if (box.value === text) shrinkBox(c);
+        c.addressee = '';
+        if (isBarOpen(c)) addwriteupcomment(c);
+        return;
+      }
       if (!out.ok) {
         showmsg(`Error ${c.t.postFailed}`);
         return;

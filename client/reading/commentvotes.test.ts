@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDialogs } from '../core/dialogs';
-import { messages, settle } from '../test/harness';
+import { messages, settle, until } from '../test/harness';
 import { comment, count, DELETE, h, ids, member, open, q, requests, rn, VOTE } from '../test/commentfixture';
 
 describe('voting and deleting comments', () => {
@@ -24,13 +24,13 @@ describe('voting and deleting comments', () => {
     expect(q('.cmt-score').textContent).toBe('4');
   });
 
-  it('a failed vote says "Error"', async () => {
+  it('a vote without an answer waits in the outbox: the arrow shows it cast, marked waiting to send', async () => {
     await open(member, [comment('5', '40')]);
     h.platform.http.once(VOTE, { fail: 'offline' });
     q<HTMLButtonElement>('.cmt [data-role="down"]').click();
-    await settle();
-    expect(messages()).toEqual(['Error']);
-    expect(q<HTMLButtonElement>('.cmt [data-role="down"]').disabled).toBe(false);
+    await until(() => document.querySelector('.cmt [data-role="waiting"]') !== null, 'the waiting mark');
+    expect(messages()).toEqual([]);
+    expect(q<HTMLButtonElement>('.cmt [data-role="down"]').disabled).toBe(true);
   });
 
   it('deleting one comment of three asks first, then hides it and counts 2', async () => {

@@ -3,6 +3,7 @@ import { acceptedText, confirmDialog, showmsg } from '../core/dialogs';
 import { el, img } from '../core/dom';
 import { hasError, wholeNumber } from '../core/helpers';
 import type { CommentThread } from './comments';
+import { markWaiting, queueFor } from './waiting';
 
 // A comment's vote arrows, and the delete link of an own comment.
 
@@ -24,11 +25,14 @@ export function buildCommentVote(c: CommentThread, id: string, vote: string): HT
 }
 
 async function dovotecmt(c: CommentThread, dir: 'up' | 'down', id: string, arrowButton: HTMLButtonElement, score: HTMLElement): Promise<void> {
-  const votes = acceptedText(await c.ctx.call('voteComment', { dir, id }), c.t.error);
-  if (votes === undefined) return;
+  const out = await c.ctx.call('voteComment', { dir, id }, { queue: queueFor(`cvote:${id}`) });
+  const queued = !out.ok && out.queued === true;
+  const votes = queued ? undefined : acceptedText(out, c.t.error);
+  if (votes === undefined && !queued) return;
   arrowButton.disabled = true;
   arrowButton.querySelector('img')?.setAttribute('src', dir === 'up' ? 'imgs/upvote_deactive.png' : 'imgs/downvote_deactive.png');
-  score.textContent = votes;
+  if (votes !== undefined) score.textContent = votes;
+  else markWaiting(c.ctx, score, `cvote:${id}`);
 }
 
 export function buildDeleteLink(c: CommentThread, id: string, block: HTMLElement): HTMLElement {

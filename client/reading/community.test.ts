@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { blockedList, clearBlocks, setBlocks } from '../core/blocks';
-import { acknowledge, form, messages, settle } from '../test/harness';
+import { acknowledge, form, messages, settle, until } from '../test/harness';
 import { comment, h, member, open, q, rn } from '../test/commentfixture';
 
 // Report and block as a member meets them in the ranking view: the "more"
@@ -75,7 +75,7 @@ describe('reporting a comment and its author', () => {
     if (stays) expect(note().value).toBe('fake account');
   });
 
-  it('no answer says so and keeps the dialog; in Chinese the dialog speaks Chinese', async () => {
+  it('no answer: the report waits in the outbox and says so; in Chinese the dialog speaks Chinese', async () => {
     await open({ ...member, lang: 'CN' }, [rn('1'), comment('30', '40')]);
     q<HTMLButtonElement>('.cmt[data-cid="30"] [data-role="itemmenu"]').click();
     choose('reportitem');
@@ -83,9 +83,9 @@ describe('reporting a comment and its author', () => {
     reason('spam');
     h.platform.http.once(REPORT, { fail: 'offline' });
     send().click();
-    await settle();
-    expect(messages()).toEqual(['Error: Veltaro服务没有响应，举报未发送，请重试。']);
-    expect(dialog('report')).not.toBeNull();
+    await until(() => messages().length > 0, 'the message');
+    expect(messages()).toEqual(['等待发送']);
+    expect(dialog('report')).toBeNull();
   });
 });
 

@@ -3,7 +3,8 @@ import { buildnavlink, currentScreen, dogoback, screenOpened, topload } from '..
 import { openDialogs } from '../core/dialogs';
 import { getSetting } from '../core/settings';
 import { localDb, replaceCategories } from '../platform/localdb';
-import { form, harness, settle, type Harness } from '../test/harness';
+import { sendOutbox } from '../core/outbox';
+import { form, harness, settle, type Harness, until } from '../test/harness';
 import { hasVoted } from './view';
 
 const DATA = 'rankingData';
@@ -321,17 +322,31 @@ describe('votes for participants', () => {
     expect([button.getAttribute('aria-label'), button.getAttribute('aria-pressed')]).toEqual([name, 'false']);
   });
 
-  it.each([
-    ['a refusal', 'Error: you have voted already' as string | { fail: string }, 'Error: you have voted already'],
-    ['no answer', { fail: 'offline' }, 'Error'],
-  ])('%s leaves the vote line as it was and says so', async (_, reply, shown) => {
+  it('a refusal leaves the vote line as it was and says so', async () => {
     await open(member, answer({ topic: topic(), item: items(1, 1, { ivote: '3' }) }));
-    h.platform.http.once(VOTE, reply);
+    h.platform.http.once(VOTE, 'Error: you have voted already');
     q<HTMLButtonElement>('.rv-vote button').click();
     await settle();
-    expect(openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent)).toEqual([shown]);
+    expect(openDialogs().map((d) => d.querySelector('.dlg-body')!.textContent)).toEqual(['Error: you have voted already']);
     expect(q('.rv-vote img').getAttribute('src')).toBe('imgs/upvote.png');
     expect(q('.rv-vote-count').textContent).toBe('3');
+  });
+
+  it('no answer: the vote shows as cast and waiting to send, the count as it was, and it is sent with the same key later', async () => {
+    await open(member, answer({ topic: topic(), item: items(1, 1, { ivote: '3' }) }));
+    h.platform.http.once(VOTE, { fail: 'offline' });
+    q<HTMLButtonElement>('.rv-vote button').click();
+    await until(() => document.querySelector('.rv-vote [data-role="waiting"]') !== null, 'the waiting mark');
+    expect(q('.rv-vote [data-role="waiting"]').textContent).toBe('waiting to send');
+    expect(q('.rv-vote img').getAttribute('src')).toBe('imgs/upvote_selected.png');
+    expect(q('.rv-vote-count').textContent).toBe('3');
+    expect(openDialogs()).toEqual([]);
+    h.platform.http.once(VOTE, '4');
+    await sendOutbox();
+    const keys = h.platform.http.requests.filter((r) => r.op === 'voteParticipant').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    await until(() => document.querySelector('.rv-vote [data-role="waiting"]') === null, 'the mark to go');
   });
 
   it('logged out, the vote icon does not react, and says to a screen reader that logging in is needed', async () => {

@@ -18,6 +18,8 @@ import { loadcommentinfo } from './commentlist';
 import { createComments, gosubmitcomment, type CommentThread } from './comments';
 import { attachCommentBox, showLoginHint } from './composebar';
 import { buildloginblock } from './logindialog';
+import { attachWaitingList, markWaiting, queueFor } from './waiting';
+import { showOffline } from '../core/offline';
 import './reading.css';
 
 // The ranking view: one topic, its participants in ranking order with their
@@ -57,9 +59,12 @@ interface View {
   scrollBack: number | undefined;
 }
 
-async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<void> {
+async function loadrankingdata(v: View, keyword: string, ini: 0 | 1, quiet = false): Promise<void> {
   // Only the latest load counts: a page asked for before a search must not land in it.
-  const out = await v.pager.load(v.ctx.call('rankingData', { tid: settingText('topic_id'), kw: keyword, ...v.pager.fields(ini) }, { indicator: true }));
+  const tid = settingText('topic_id');
+  // The topic's first page is kept to read offline.
+  const keep = ini === 1 && keyword === '' ? { keep: `topic:${tid}` } : {};
+  const out = await v.pager.load(v.ctx.call('rankingData', { tid, kw: keyword, ...v.pager.fields(ini) }, { indicator: !quiet, ...keep }));
   if (!out.ok) {
     showmsg(v.t.error);
     return;
@@ -71,6 +76,11 @@ async function loadrankingdata(v: View, keyword: string, ini: 0 | 1): Promise<vo
     return;
   }
   buildrankinginfoblk(v, answer, keyword.trim() === '' ? 'all' : 'search', ini);
+  if (out.savedAt !== undefined) {
+    const searchButton = v.search.parentElement?.querySelector<HTMLButtonElement>('[data-role="searchbutton"]');
+    // Back online, the topic is read again without the loading picture.
+    showOffline(v.ctx, v.main, out.savedAt, [v.search, v.pager.more, ...(searchButton ? [searchButton] : [])], () => quietReload(v));
+  }
   v.comments.section.hidden = false;
   const back = v.scrollBack;
   v.scrollBack = undefined;
@@ -206,12 +216,25 @@ async function dorankingvote(
   iid: string,
   line: { button: HTMLButtonElement; icon: HTMLImageElement; count: (votes: string) => void; label: () => void },
 ): Promise<void> {
-  const votes = acceptedText(await v.ctx.call('voteParticipant', { act, iid }), v.t.error);
+  const out = await v.ctx.call('voteParticipant', { act, iid }, { queue: queueFor(`vote:${iid}`) });
+  if (!out.ok && out.queued) {
+    // Shown as cast, marked as waiting; the count follows when the service has it.
+    showVoteWaiting(v, act, line, `vote:${iid}`);
+    return;
+  }
+  const votes = acceptedText(out, v.t.error);
   if (votes === undefined) return;
   line.icon.src = act === 'add' ? 'imgs/upvote_selected.png' : 'imgs/upvote.png';
   line.button.dataset['act'] = act === 'add' ? 'remove' : 'add';
   line.label();
   line.count(votes);
+}
+
+function showVoteWaiting(v: View, act: 'add' | 'remove', line: { button: HTMLButtonElement; icon: HTMLImageElement; label: () => void }, target: string): void {
+  line.icon.src = act === 'add' ? 'imgs/upvote_selected.png' : 'imgs/upvote.png';
+  line.button.dataset['act'] = act === 'add' ? 'remove' : 'add';
+  line.label();
+  markWaiting(v.ctx, line.button, target);
 }
 
 function mysearch(v: View): void {
@@ -221,6 +244,12 @@ function mysearch(v: View): void {
   const typed = v.search.value;
   v.keyword = typed.trim() === '' ? '' : typed;
   void loadrankingdata(v, v.keyword, 1);
+}
+
+function quietReload(v: View): void {
+  v.running = 0;
+  v.keyword = '';
+  void loadrankingdata(v, '', 1, true);
 }
 
 function dorefreshview(v: View): void {
@@ -253,6 +282,13 @@ const screen: ScreenDef = {
     recordNowPlace('ranking_view');
     placeLoading(ctx);
     attachCommentBox(comments, () => gosubmitcomment(comments));
+    // A write of this topic answered later: what the screen shows is read again, quietly.
+    if (ctx.flogin) {
+      attachWaitingList(comments, (entry) => {
+        if (entry.op === 'voteParticipant') quietReload(v);
+        else void loadcommentinfo(comments, settingText('topic_id'), '0', '1', 'y');
+      });
+    }
     if (!ctx.flogin) {
       showLoginHint(comments, buildloginblock(ctx));
     }

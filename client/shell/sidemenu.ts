@@ -3,7 +3,7 @@ import { texts, type TextTable } from '../core/lang';
 import { openLayer } from '../core/layers';
 import { goaccountoption } from '../core/nav';
 import type { ScreenCtx, ScreenId } from '../core/screen';
-import { dologout } from '../core/session';
+import { gologout } from '../core/logoutcheck';
 import { iconAddress } from '../core/settings';
 import './sidemenu.css';
 
@@ -48,7 +48,7 @@ export function buildsidemenu(ctx: ScreenCtx): HTMLElement {
         entry('imgs/feedback.png', t.feedback, 'feedback'),
       ]),
     ]),
-    el('button', { class: 'btn side-logout', text: t.logout, attrs: { type: 'button' }, on: { click: () => void dologout() } }),
+    el('button', { class: 'btn side-logout', text: t.logout, attrs: { type: 'button' }, on: { click: () => void gologout(ctx.lang) } }),
     // What a store's reviewer looks for first: the terms and how members' data is handled (and deleted).
     el('nav', { class: 'side-docs', attrs: { 'aria-label': t.documents } }, [
       el('button', { class: 'side-doc', text: t.eula, attrs: { type: 'button', 'data-role': 'eula' }, on: { click: () => void goaccountoption('eula_vlt') } }),

@@ -73,7 +73,8 @@ class Unreachable extends Error {}
 
 /** The configuration request; answers the word text, or undefined when none was sent. */
 async function vltloading(ctx: ScreenCtx): Promise<string | undefined> {
-  const out = await ctx.call('startupConfig');
+  // Kept, so that an offline launch reaches what was kept to read.
+  const out = await ctx.call('startupConfig', {}, { keep: 'startupConfig' });
   if (!out.ok || out.data === null || typeof out.data !== 'object' || Array.isArray(out.data)) throw new Unreachable();
   const a = asRecord(out.data);
   // A field the answer lacks leaves the default of this launch in place.
@@ -100,7 +101,7 @@ async function batchadddataocword(words: string | undefined): Promise<void> {
 }
 
 async function updatecategorylist(ctx: ScreenCtx): Promise<unknown[] | undefined> {
-  const out = await ctx.call('categoryList');
+  const out = await ctx.call('categoryList', {}, { keep: 'categoryList' });
   if (!out.ok) throw new Unreachable();
   return isAryEmpty(out.data) ? undefined : (out.data as unknown[]);
 }

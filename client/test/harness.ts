@@ -7,6 +7,7 @@ import { usePlatform } from '../core/settings';
 import { memoryPlatform, type MemoryHistory, type MemoryPlatform } from './memory';
 import { screens } from '../screens';
 import { closeLocalDb, DB_NAME } from '../platform/localdb';
+import { dropOutbox } from '../core/outbox';
 
 // Screen tests: the in-memory platform, the real navigator and screens, and a
 // scripted service that records every request.
@@ -21,6 +22,7 @@ export interface Harness {
 export async function harness(seed: Record<string, string> = {}, opts: { history?: MemoryHistory; phone?: boolean } = {}): Promise<Harness> {
   closeAllDialogs();
   document.body.replaceChildren();
+  await dropOutbox();
   await closeLocalDb();
   await new Promise<void>((res) => {
     const req = indexedDB.deleteDatabase(DB_NAME);

@@ -134,6 +134,14 @@ class MemoryShell implements PhoneShell {
   onBackKey(fn: () => void): void {
     this.backKey = fn;
   }
+  private resume: (() => void) | undefined;
+  onReconnect(fn: () => void): void {
+    this.resume = fn;
+  }
+  /** The phone shell brings the app back to the foreground. */
+  resumeApp(): void {
+    this.resume?.();
+  }
   /** The member presses the phone's back key. */
   pressBack(): void {
     this.backKey?.();

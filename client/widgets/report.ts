@@ -4,6 +4,7 @@ import { el } from '../core/dom';
 import { hasError } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import type { ScreenCtx } from '../core/screen';
+import { settingText } from '../core/settings';
 import './report.css';
 
 // The report dialog: what is reported, why (one reason of a short list), and
@@ -17,7 +18,7 @@ type Reason = (typeof REASONS)[number];
 /** The longest note the service takes. */
 export const NOTE_MAX = 500;
 
-type Key = ReportKind | Reason | 'memberNamed' | 'why' | 'note' | 'send' | 'cancel' | 'noAnswer';
+type Key = ReportKind | Reason | 'memberNamed' | 'why' | 'note' | 'send' | 'cancel' | 'noAnswer' | 'waiting';
 
 const T: TextTable<Key> = {
   en: {
@@ -25,12 +26,14 @@ const T: TextTable<Key> = {
     why: 'Why are you reporting it?', spam: 'spam', abuse: 'harassment or hate', sexual: 'sexual content', violence: 'violence or threats',
     personal: 'personal information', other: 'something else', note: 'note (optional)', send: 'SEND', cancel: 'CANCEL',
     noAnswer: 'Error: no answer from the Veltaro service; the report was not sent. Please try again.',
+    waiting: 'waiting to send',
   },
   cn: {
     topic: '举报此排名', participant: '举报此参赛者', comment: '举报此评论', member: '举报此用户', memberNamed: '举报',
     why: '举报原因', spam: '垃圾信息', abuse: '骚扰或仇恨言论', sexual: '色情内容', violence: '暴力或威胁',
     personal: '泄露个人信息', other: '其他', note: '补充说明（可选）', send: '提交', cancel: '取消',
     noAnswer: 'Error: Veltaro服务没有响应，举报未发送，请重试。',
+    waiting: '等待发送',
   },
 };
 
@@ -72,7 +75,13 @@ export function openReport(ctx: ScreenCtx, kind: ReportKind, itemid: string, nam
   send.addEventListener('click', () =>
     lock.run(async () => {
       const reason = choices.find((c) => c.radio.checked)?.radio.value ?? '';
-      const out = await ctx.call('reportItem', { kind, itemid, reason, note: oneLine(note.value) });
+      // A report may wait in the outbox: it is sent once the network is back.
+      const out = await ctx.call('reportItem', { kind, itemid, reason, note: oneLine(note.value) }, { queue: { topic: settingText('topic_id') } });
+      if (!out.ok && out.queued) {
+        dialog.close();
+        showmsg(t.waiting);
+        return;
+      }
       if (!out.ok) {
         showmsg(t.noAnswer);
         return;

@@ -186,6 +186,20 @@ export const migrations: readonly Migration[] = [
     sql: (engine) => (engine === 'postgres' ? 'SELECT 1' : ''),
     sqliteRebuild: idsNeverReused(['members', 'topics', 'participants', 'comments']),
   },
+  {
+    name: 'answers kept per member and idempotency key',
+    sql: `
+        CREATE TABLE idempotency_keys (
+          member_id   INTEGER NOT NULL,
+          idem_key    TEXT NOT NULL,
+          created_ms  INTEGER NOT NULL,          -- milliseconds since the epoch; kept 24 hours
+          answer_kind TEXT,                      -- 'text' or 'json'; NULL while the write is under way
+          answer      TEXT,
+          PRIMARY KEY (member_id, idem_key)
+        ) STRICT;
+        CREATE INDEX idempotency_keys_age ON idempotency_keys(created_ms);
+      `,
+  },
   { name: 'notices, follow levels, push subscriptions and their queue, service keys', sql: noticeTables },
 ];
 

@@ -29,6 +29,13 @@ export interface OperationsOptions {
   readonly originOf: (req: FastifyRequest) => string;
 }
 
+/** The `Idempotency-Key` header: visible ASCII, at most 128 characters. */
+function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(header)) throw new RequestError(400, 'malformed Idempotency-Key');
+  return header;
+}
+
 function bearerOf(header: string | undefined): string | undefined {
   if (!header) return undefined;
   const m = /^Bearer +(\S+) *$/i.exec(header);
@@ -72,6 +79,7 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
     const op: Operation | undefined = typeof sp === 'string' ? opByCode(sp) : undefined;
     if (!op) return reply.type(TEXT_TYPE).send('Error: unknown operation');
 
+    const idempotencyKey = idempotencyKeyOf(req.headers['idempotency-key']);
     const { pairs, file } = await readBody(req, op);
     const variant = variantFor(op, pairs);
     const fields = fieldsFor(op, pairs);
@@ -86,12 +94,13 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       }
     }
     const since = policy && cache ? cache.snapshot(policy.tags) : undefined;
-    const { answer, credentialsRefused } = await runOperation(registry, {
+    const outcome = await runOperation(registry, {
       op,
       fields,
       pairs,
       ...(variant !== undefined ? { variant } : {}),
       bearer,
+      ...(idempotencyKey !== undefined ? { idempotencyKey } : {}),
       ip: req.ip,
       origin,
       ...(file ? { file } : {}),
@@ -101,7 +110,10 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       pictures,
       ...(pages ? { pages } : {}),
     });
+    const { answer, credentialsRefused } = outcome;
     // The standard signal that the session is over, the same for every answer kind (an array's refusal is only []).
+    if (outcome.busy) return reply.code(503).header('retry-after', '1').type(TEXT_TYPE).send('Error: the same request is still being answered');
+    if (outcome.replayed) reply.header('idempotent-replayed', 'true');
     if (credentialsRefused) reply.header('www-authenticate', 'Bearer error="invalid_token"');
     if (typeof answer === 'string') return reply.type(TEXT_TYPE).send(answer);
     const body = answer instanceof JsonText ? answer.text : JSON.stringify(answer);

@@ -101,8 +101,8 @@ export const cors = fp<{ origins: readonly string[] | undefined }>(
     await app.register(fastifyCors, {
       origin: [...origins],
       methods: ['GET', 'HEAD', 'POST'],
-      // The bearer token and the form body; of the answer the client reads its body, and the header that says its session is over.
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      // The bearer token, the form body and a queued write's key; of the answer the client reads its body, and the header that says its session is over.
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       exposedHeaders: ['WWW-Authenticate'],
       maxAge: 600,
     });

@@ -6,10 +6,12 @@ import { deleteContribution, editorImageUpload, myDrafts, participantInfo, saveP
 import { bookmark, comments, deleteComment, postComment, rankingData, voteComment, voteParticipant } from './reading';
 import { categoryList, startupConfig } from './startup';
 import { pointsHistory } from './wallet';
+import { runOnce } from './idempotency';
 import { NOT_AVAILABLE, NOT_LOGGED_IN, refusal } from './refusal';
 import { guardedDb, MemberGone, standingRefusal } from '../moderation/standing';
 import { blockedMembers, blockMember, deleteAccount, exportAccount, report, reportItem, unblockMember } from './community';
 import { modAction, modAudit, modFeedback, modFeedbackRead, modQueue } from './moderate';
+import type { Db } from '../db/index';
 import { followTopic, markRead, notifications, pushSubscribe, unreadCount } from './notices';
 import type { OpAnswer, OpHandler, OpRequest, RequestBase } from './types';
 
@@ -77,6 +79,10 @@ export interface OpOutcome {
   readonly answer: OpAnswer;
   /** The member check refused what the caller sent to prove a member: a token, or a member named without one. */
   readonly credentialsRefused: boolean;
+  /** The answer kept for the request's idempotency key, given again; nothing ran. */
+  readonly replayed?: boolean;
+  /** Another attempt with the same key is under way and has not answered yet. */
+  readonly busy?: boolean;
 }
 
 /** What starts the app or a session answers the same whoever asks; a stale token is not for it to flag. */
@@ -112,9 +118,17 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
   try {
     // The fields were read by this operation's table entry and the member by its rule:
     // the request is the one its handler's type describes.
+    if (req.idempotencyKey !== undefined) return await runKeyed(req, handler, db, memberId, req.idempotencyKey);
     return { answer: await handler({ ...req, db, memberId } as OpRequest), credentialsRefused: false };
   } catch (err) {
     if (err instanceof MemberGone) return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: true };
     throw err;
   }
+}
+
+/** A write carrying an idempotency key: run once for this member and key, its answer kept and given again. */
+async function runKeyed(req: UncheckedRequest, handler: OpHandler, db: Db, memberId: number, key: string): Promise<OpOutcome> {
+  const once = await runOnce(db, memberId, key, async (keyed) => handler({ ...req, db: keyed, memberId } as OpRequest));
+  if (once === 'busy') return { answer: '', credentialsRefused: false, busy: true };
+  return { answer: once.answer, credentialsRefused: false, replayed: once.replayed };
 }

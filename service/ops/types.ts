@@ -26,6 +26,8 @@ export interface RequestBase {
   readonly ip: string;
   /** The website address for this request, ending in "/". */
   readonly origin: string;
+  /** The request's `Idempotency-Key`, if any: a write carrying one is applied once per member and key. */
+  readonly idempotencyKey?: string;
   /** The one file of a multipart upload, for operations sent as multipart. */
   readonly file?: UploadedFile;
   readonly db: Db;

@@ -138,6 +138,14 @@ export const testEngine: Engine = process.env['VELTARO_TEST_ENGINE'] === 'postgr
 
 let schemas = 0;
 
+const schemaOf = new WeakMap<Db, { readonly url: string; readonly schema: string }>();
+
+/** On PostgreSQL, a second connection pool on the same test schema, as another service process would have; none on SQLite. */
+export async function secondProcessDb(db: Db): Promise<Db | undefined> {
+  const at = schemaOf.get(db);
+  return at ? openDb({ postgres: at.url, schema: at.schema }) : undefined;
+}
+
 /** A fresh, migrated database of the engine under test: in memory for SQLite, a schema of its own on PostgreSQL (dropped on close). */
 export async function testDb(): Promise<Db> {
   if (testEngine === 'sqlite') return openDb(':memory:');
@@ -150,6 +158,7 @@ export async function testDb(): Promise<Db> {
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.end();
   const db = await openDb({ postgres: url, schema });
+  schemaOf.set(db, { url, schema });
   const close = db.close.bind(db);
   db.close = async () => {
     await close();
