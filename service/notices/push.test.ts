@@ -291,6 +291,13 @@ describe('phones', () => {
     expect(await column(db, 'SELECT kind FROM notices WHERE member_id = ?', [mei.id])).toEqual(['reply']);
   });
 
+  it('credentials that cannot be read are said so in the log, never quoted', async () => {
+    const secret = '-----BEGIN PRIVATE KEY-----\nnot-a-key-but-secret\n-----END PRIVATE KEY-----';
+    const { log } = await startPusher((a) => a, { push: { fcmServiceAccount: '{"project_id":"p","client_email":"e","private_key":"secret-pem"}', apnsKey: secret, apnsKeyId: 'K', apnsTeamId: 'T', apnsTopic: 'app' } });
+    expect(log).toEqual(['push: the credentials for Android phones could not be read; they get no pushes', 'push: the credentials for iPhones could not be read; they get no pushes']);
+    expect(log.join('\n')).not.toMatch(/secret/);
+  });
+
   it('a write that rolls back pushes nothing', async () => {
     const service = await standIn(() => ({ status: 201 }));
     const { pusher } = await startPusher(viaStandIn(service.url));

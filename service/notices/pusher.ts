@@ -5,7 +5,7 @@ import type { PushSettings, ServiceConfig } from '../infra/config';
 import { shownName } from '../moderation/names';
 import { vapidKeys } from './keys';
 import { PUSH_TAG } from './record';
-import { apnsSender, fcmSender, readFcmAccount, webPushSender, type PushMessage, type Route, type Sender } from './senders';
+import { apnsSender, fcmSender, readFcmAccount, webPushSender, type PushMessage, type Route, type PushSender } from './senders';
 import { pushText } from './texts';
 
 // Sends what the writes queued, after they committed: whichever process takes
@@ -44,18 +44,38 @@ function textOrFile(value: string, looksLikeText: (v: string) => boolean): strin
   return looksLikeText(value) ? value : fs.readFileSync(value, 'utf8');
 }
 
-type Senders = Partial<Record<PushKind, Sender>>;
+type Senders = Partial<Record<PushKind, PushSender>>;
+
+/** A sender made from credentials, or undefined with one line in the log that never quotes them. */
+function fromCredentials(make: () => PushSender | string, what: string, log: PushLog): PushSender | undefined {
+  try {
+    const made = make();
+    if (typeof made !== 'string') return made;
+    log.warn(`push: ${made}; ${what} get no pushes`);
+  } catch {
+    log.warn(`push: the credentials for ${what} could not be read; they get no pushes`);
+  }
+  return undefined;
+}
 
 function phoneSenders(push: PushSettings, route: Route, log: PushLog): Senders {
   const out: Senders = {};
-  if (push.fcmServiceAccount) {
-    const account = readFcmAccount(textOrFile(push.fcmServiceAccount, (v) => v.trimStart().startsWith('{')));
-    if (typeof account === 'string') log.warn(`push: ${account}; Android phones get no pushes`);
-    else out.android = fcmSender(account, route);
+  const fcm = push.fcmServiceAccount;
+  if (fcm) {
+    const sender = fromCredentials(() => {
+      const account = readFcmAccount(textOrFile(fcm, (v) => v.trimStart().startsWith('{')));
+      return typeof account === 'string' ? account : fcmSender(account, route);
+    }, 'Android phones', log);
+    if (sender) out.android = sender;
   } else log.info('push: FCM_SERVICE_ACCOUNT is not set; Android phones get no pushes');
-  if (push.apnsKey && push.apnsKeyId && push.apnsTeamId && push.apnsTopic) {
-    const key = textOrFile(push.apnsKey, (v) => v.includes('-----BEGIN'));
-    out.ios = apnsSender({ key, keyId: push.apnsKeyId, teamId: push.apnsTeamId, topic: push.apnsTopic }, route);
+  const { apnsKey, apnsKeyId, apnsTeamId, apnsTopic } = push;
+  if (apnsKey && apnsKeyId && apnsTeamId && apnsTopic) {
+    const sender = fromCredentials(
+      () => apnsSender({ key: textOrFile(apnsKey, (v) => v.includes('-----BEGIN')), keyId: apnsKeyId, teamId: apnsTeamId, topic: apnsTopic }, route),
+      'iPhones',
+      log,
+    );
+    if (sender) out.ios = sender;
   } else log.info('push: APNS_KEY, APNS_KEY_ID, APNS_TEAM_ID and APNS_TOPIC are not all set; iPhones get no pushes');
   return out;
 }

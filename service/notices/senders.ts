@@ -19,7 +19,7 @@ export interface PushMessage {
 
 export type SendResult = 'sent' | 'gone' | 'failed';
 
-export interface Sender {
+export interface PushSender {
   send(sub: PushSubscriptionRow, m: PushMessage): Promise<SendResult>;
   close?(): void;
 }
@@ -44,7 +44,7 @@ export function signJwt(header: Record<string, string>, claims: Record<string, s
   return `${input}.${b64url(signature)}`;
 }
 
-export function webPushSender(keys: VapidKeys, subject: string, route: Route): Sender {
+export function webPushSender(keys: VapidKeys, subject: string, route: Route): PushSender {
   return {
     async send(sub, m) {
       const details = generateRequestDetails(
@@ -96,7 +96,7 @@ export function readFcmAccount(text: string): FcmAccount | string {
   return account;
 }
 
-export function fcmSender(account: FcmAccount, route: Route): Sender {
+export function fcmSender(account: FcmAccount, route: Route): PushSender {
   const key = crypto.createPrivateKey(account.private_key);
   let access: { token: string; until: number } | undefined;
   let asking: Promise<string> | undefined;
@@ -159,7 +159,7 @@ export interface ApnsSettings {
   readonly topic: string;
 }
 
-export function apnsSender(s: ApnsSettings, route: Route): Sender {
+export function apnsSender(s: ApnsSettings, route: Route): PushSender {
   const key = crypto.createPrivateKey(s.key);
   let jwt: { token: string; at: number } | undefined;
   let session: http2.ClientHttp2Session | undefined;
