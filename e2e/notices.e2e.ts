@@ -75,7 +75,7 @@ test('the follow level from the reading menu; mark all read', async ({ page, cal
   await login(page, ada);
   await openTopic(page);
   await page.locator('.topbar [data-role="options"]').click();
-  await page.getByRole('menuitem', { name: 'Notifications' }).click();
+  await page.getByRole('menuitem', { name: 'notifications' }).click();
   const dialog = page.locator('dialog[data-role="follow-dialog"]');
   // Her own topic: she watches it.
   await expect(dialog.locator('[aria-pressed="true"]')).toContainText('Watching');

@@ -91,7 +91,7 @@ test('logged out: the view, the menu login and the way back to the topic', async
   const stored = await page.evaluate(() => ({ user: localStorage.getItem('user'), name: localStorage.getItem('name'), email: localStorage.getItem('email'), token: localStorage.getItem('token') }));
   expect(stored).toEqual({ user: reader.user, name: reader.name, email: reader.email, token: null });
   await page.getByRole('button', { name: 'options' }).click();
-  await expect(page.locator('.tb-menu li[data-role]')).toHaveCount(7);
+  await expect(page.locator('.tb-menu li[data-role]')).toHaveCount(8);
   await expect(page.getByRole('menuitem', { name: 'block the author' })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'bookmark', exact: true })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'delete ranking' })).toHaveCount(0);
@@ -224,7 +224,7 @@ test('deletes an own topic and goes back to the list', async ({ page, calls }) =
   await openTopic(page, 'Worst movie sequels');
   await loginFromMenu(page, author, 'Worst movie sequels');
   await page.getByRole('button', { name: 'options' }).click();
-  await expect(page.locator('.tb-menu li[data-role]')).toHaveText(['refresh ranking', 'share this ranking', 'add participant', 'delete ranking']);
+  await expect(page.locator('.tb-menu li[data-role]')).toHaveText(['refresh ranking', 'share this ranking', 'notifications', 'add participant', 'delete ranking']);
   await page.getByRole('menuitem', { name: 'delete ranking' }).click();
   const confirm = page.locator('dialog.confirm');
   await expect(confirm.locator('.dlg-body')).toHaveText('Are you sure to delete this topic ?');

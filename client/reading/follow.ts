@@ -12,7 +12,7 @@ const LEVELS: readonly Level[] = ['watching', 'normal', 'muted'];
 
 const T: TextTable<'entry' | 'title' | 'close' | 'error' | Level | `${Level}Note`> = {
   en: {
-    entry: 'Notifications', title: 'Notifications of this topic', close: 'close', error: 'error',
+    entry: 'notifications', title: 'notifications of this topic', close: 'close', error: 'error',
     watching: 'Watching', watchingNote: 'every new comment', normal: 'Normal', normalNote: 'only replies to me', muted: 'Muted', mutedNote: 'nothing, not even replies',
   },
   cn: {
