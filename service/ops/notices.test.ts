@@ -138,7 +138,12 @@ describe('other news', () => {
     await db.run("UPDATE members SET role = 'moderator' WHERE id = ?", [mod.id]);
     expect(await text(app, 'modAction', { kind: 'participant', itemid: String(iid), action: 'hide', reason: 'spam', lang: 'EN' }, mod)).toBe('done');
     const decision = (await inbox(tom)).find((l) => l.kind === 'decision');
-    expect(decision).toMatchObject({ detail: 'hide:participant', cid: String(iid), who: '' });
+    expect(decision).toMatchObject({ detail: 'hide:participant', cid: String(iid), who: '', tid: String(tid) });
+
+    // A removed topic's decision stays, with no topic to open.
+    const gone = await topic(db, tom, { title: 'Soon removed' });
+    expect(await text(app, 'modAction', { kind: 'topic', itemid: String(gone), action: 'remove', reason: 'spam', lang: 'EN' }, mod)).toBe('done');
+    expect((await inbox(tom)).find((l) => l.detail === 'remove:topic')).toMatchObject({ kind: 'decision', tid: '', title: '' });
   });
 
   it('marks one or all read, only the member\'s own, and keeps 90 days', async () => {

@@ -20,7 +20,8 @@ export async function notifications(req: OpRequest<'notifications'>): Promise<Op
   return rows.map((n) => ({
     id: String(n.id),
     kind: n.kind,
-    tid: n.topic_id === 0 ? '' : String(n.topic_id),
+    // A decision may outlive its topic (removed): then there is nothing to open.
+    tid: n.topic_id === 0 || n.title === null ? '' : String(n.topic_id),
     title: n.title ?? '',
     cid: String(n.item_id),
     who: n.actor_id === null ? '' : shownName({ name: n.actor_name, deleted_at: n.actor_deleted }, req.fields.lang),
