@@ -1,21 +1,12 @@
 import type { Queryable, Tx } from '../db/index';
+import type { LiveEvent } from '../../protocol/live';
 
 // What the open screens are told about a committed write: ids and counts only,
 // never who did it, an e-mail, or a member's own vote marks. Each write records
 // its event in its own transaction, so a refused or rolled-back write tells
 // nobody anything.
 
-export type LiveEvent =
-  | { readonly kind: 'vote'; readonly topic: number; readonly participant: number; readonly votes: number }
-  | { readonly kind: 'participant'; readonly topic: number; readonly participant: number }
-  | { readonly kind: 'participantGone'; readonly topic: number; readonly participant: number }
-  | { readonly kind: 'comment'; readonly topic: number; readonly comment: number; readonly comments: number }
-  | { readonly kind: 'commentVote'; readonly topic: number; readonly comment: number; readonly score: number }
-  | { readonly kind: 'commentGone'; readonly topic: number; readonly comment: number; readonly comments: number }
-  | { readonly kind: 'topic'; readonly topic: number }
-  | { readonly kind: 'topicGone'; readonly topic: number };
-
-export type LiveKind = LiveEvent['kind'];
+export type { LiveEvent, LiveKind } from '../../protocol/live';
 
 /** The home list's channel; every other channel is a topic's id. */
 export const HOME = 0;

@@ -37,6 +37,8 @@ export interface LiveStream {
   pending: StoredEvent[] | undefined;
 }
 
+const PING = 'event: ping\ndata: 0\n\n';
+
 export const frameOf = (e: { readonly id: number; readonly body: string }): string => `id: ${e.id}\ndata: ${e.body}\n\n`;
 const noticeFrame = (id: number, kind: 'ready' | 'resync'): string => `id: ${id}\ndata: {"kind":"${kind}"}\n\n`;
 
@@ -182,9 +184,9 @@ export class LiveFeed {
     if (end) s.sink.end();
   }
 
-  /** A comment line to every stream, so that a connection that went quiet can be told from a dead one. */
+  /** A "ping" to every stream, so that a connection that went quiet can be told from a dead one (a browser hides comment lines). */
   beat(): void {
-    for (const s of this.streams) if (s.sink.write(': \n\n') > BACKLOG_MAX) this.close(s, true);
+    for (const s of this.streams) if (s.sink.write(PING) > BACKLOG_MAX) this.close(s, true);
   }
 
   prune(now = Date.now()): Promise<number> {
