@@ -9,7 +9,11 @@ export type LiveEvent =
   | { readonly kind: 'commentVote'; readonly topic: number; readonly comment: number; readonly score: number }
   | { readonly kind: 'commentGone'; readonly topic: number; readonly comment: number; readonly comments: number }
   | { readonly kind: 'topic'; readonly topic: number }
-  | { readonly kind: 'topicGone'; readonly topic: number };
+  | { readonly kind: 'topicGone'; readonly topic: number }
+  // Hidden by the moderators (or by its reports): gone for everyone but its author.
+  | { readonly kind: 'topicHidden'; readonly topic: number }
+  | { readonly kind: 'participantHidden'; readonly topic: number; readonly participant: number }
+  | { readonly kind: 'commentHidden'; readonly topic: number; readonly comment: number; readonly comments: number };
 
 export type LiveKind = LiveEvent['kind'];
 
@@ -23,6 +27,9 @@ export const LIVE_FIELDS: { readonly [K in LiveKind]: readonly (keyof Extract<Li
   commentGone: ['topic', 'comment', 'comments'],
   topic: ['topic'],
   topicGone: ['topic'],
+  topicHidden: ['topic'],
+  participantHidden: ['topic', 'participant'],
+  commentHidden: ['topic', 'comment', 'comments'],
 };
 
 /** The stream's own notices: where it stands after connecting, and that the screen must load afresh. */

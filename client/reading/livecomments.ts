@@ -55,9 +55,12 @@ export function followComments(c: CommentThread, topicId: () => string): (update
     if (u.kind === 'comment') {
       if (!blockOf(c, u.comment)) waiting.add(u.comment);
       c.count.textContent = String(u.comments);
-    } else if (u.kind === 'commentGone') {
+    } else if (u.kind === 'commentGone' || u.kind === 'commentHidden') {
       waiting.delete(u.comment);
-      blockOf(c, u.comment)?.remove();
+      const block = blockOf(c, u.comment);
+      // Hidden content stays for its author: their own comment carries its delete control.
+      if (u.kind === 'commentHidden' && block?.querySelector('[data-role="delete"]')) return;
+      block?.remove();
       c.count.textContent = String(u.comments);
     } else if (u.kind === 'commentVote') {
       const score = blockOf(c, u.comment)?.querySelector<HTMLElement>('.cmt-score');

@@ -14,7 +14,7 @@ let h: Harness;
 let nextId = 0;
 
 const items = (votes: readonly number[]) =>
-  votes.map((v, i) => ({ iid: String(100 + i), ititle: `item ${100 + i}`, icontent: '', ivote: String(v), ivoteuser: ',' }));
+  votes.map((v, i) => ({ iid: String(100 + i), ititle: `item ${100 + i}`, icontent: '', ivote: String(v), ivoteuser: ',', iuser: String(11 + i) }));
 const page = (votes: readonly number[]) => JSON.stringify({ topic: { ttitle: 'Tea', ttag: ',', tcontent: '', tuser: '40' }, item: items(votes), now: votes.length, end: votes.length });
 
 async function open(seed: Record<string, string>, votes: readonly number[], thread = [rn('1'), comment('50', '7')]): Promise<void> {
@@ -86,6 +86,26 @@ describe('the ranking view follows its topic', () => {
     send({ kind: 'resync' });
     await settle();
     expect(asked(DATA)).toBe(3);
+  });
+});
+
+describe('hidden content', () => {
+  it('disappears for everyone but its author', async () => {
+    // Member 12 wrote participant 101 and comment 51.
+    await open(member, [3, 2], [rn('2'), comment('51', '12'), comment('50', '7')]);
+    window.scrollY = 600;
+    send({ kind: 'participantHidden', topic: 9, participant: 101 });
+    send({ kind: 'participantHidden', topic: 9, participant: 100 });
+    expect([...document.querySelectorAll<HTMLElement>('.rv-item')].map((i) => i.dataset['iid'])).toEqual(['101']);
+    send({ kind: 'commentHidden', topic: 9, comment: 51, comments: 1 });
+    send({ kind: 'commentHidden', topic: 9, comment: 50, comments: 1 });
+    expect([...document.querySelectorAll<HTMLElement>('.cmt')].map((b) => b.dataset['cid'])).toEqual(['51']);
+    // A hidden topic loads afresh: the service answers what this member may still see.
+    h.platform.http.once(DATA, page([2]));
+    send({ kind: 'topicHidden', topic: 9 });
+    await settle();
+    expect(asked(DATA)).toBe(2);
+    window.scrollY = 0;
   });
 });
 

@@ -3,6 +3,7 @@ import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import type { LiveUpdate } from '../core/live';
 import type { ScreenCtx } from '../core/screen';
+import { settingText } from '../core/settings';
 import type { CommentThread } from './comments';
 import { flash, followComments } from './livecomments';
 
@@ -83,10 +84,13 @@ export function followRanking(ctx: ScreenCtx, r: LiveRanking): void {
   ctx.follow([topic], (u: LiveUpdate) => {
     if (u.kind === 'vote') vote(u.participant, u.votes);
     else if (u.kind === 'participant') placesChanged();
-    else if (u.kind === 'participantGone') {
-      r.main.querySelector(`.rv-item[data-iid="${u.participant}"]`)?.remove();
+    else if (u.kind === 'participantGone' || u.kind === 'participantHidden') {
+      const item = r.main.querySelector<HTMLElement>(`.rv-item[data-iid="${u.participant}"]`);
+      // Hidden content stays for its author, who is told why.
+      if (u.kind === 'participantHidden' && (!item || item.dataset['author'] === settingText('user'))) return;
+      item?.remove();
       placesChanged();
-    } else if (u.kind === 'resync' || u.kind === 'topicGone') r.reload();
+    } else if (u.kind === 'resync' || u.kind === 'topicGone' || u.kind === 'topicHidden') r.reload();
     comments(u);
   });
 }

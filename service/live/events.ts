@@ -28,7 +28,7 @@ export function channelOf(event: LiveEvent): number {
 }
 
 /** Records what a write changed, inside its transaction; call it as the write's last statement. */
-export async function recordEvent(tx: Tx, event: LiveEvent): Promise<void> {
+export async function recordLiveEvent(tx: Tx, event: LiveEvent): Promise<void> {
   const body = JSON.stringify(event);
   if (body.length > EVENT_MAX) throw new Error(`live event too large: ${body.length}`);
   await tx.lock(LOG_LOCK);

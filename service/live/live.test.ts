@@ -6,7 +6,7 @@ import { openDb, type Db } from '../db/index';
 import type { PostgresDb } from '../db/postgres';
 import { closeCommunity, member, openCommunity, participant, text, topic, type Who } from '../test/rankings-fixtures';
 import { removeTempDirs, testEngine } from '../test/testing';
-import { EVENT_MAX, HOME, recordEvent } from './events';
+import { EVENT_MAX, HOME, recordLiveEvent } from './events';
 import { KEEP_COUNT, KEEP_MS, LiveFeed, type StreamSink } from './feed';
 
 interface Frame {
@@ -34,7 +34,7 @@ function sink(): StreamSink & { frames: Frame[]; ended: boolean; events(): Recor
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!check()) throw new Error(`never happened: ${what}`);
 }
 
@@ -108,7 +108,7 @@ describe('the write records its event in its own transaction', () => {
     expect(await text(app, 'saveTopic', { dowhat: 'new', state: 'S', tid: '', ptitle: 'A draft', pcontent: '<p>x</p>', pcategory: ',1,', lang: 'EN' }, tom)).not.toMatch(/^Error/);
     await expect(
       db.write(async (tx) => {
-        await recordEvent(tx, { kind: 'vote', topic: tid, participant: iid, votes: 99 });
+        await recordLiveEvent(tx, { kind: 'vote', topic: tid, participant: iid, votes: 99 });
         throw new Error('changed its mind');
       }),
     ).rejects.toThrow('changed its mind');
@@ -139,6 +139,35 @@ describe('the write records its event in its own transaction', () => {
   });
 });
 
+describe('hidden content', () => {
+  it("is told as hidden when a moderator hides it or its reports do, as there again when shown, as gone when removed", async () => {
+    const s = sink();
+    await feed.open([tid, HOME], s, undefined);
+    const mod = await member(db, 'mod');
+    await db.run("UPDATE members SET role = 'moderator' WHERE id = ?", [mod.id]);
+    await post('<p>rude</p>', tom);
+    const cid = Number((await db.get<{ id: number }>('SELECT MAX(id) AS id FROM comments'))?.id);
+    const act = (kind: string, itemid: number, action: string) => text(app, 'modAction', { kind, itemid: String(itemid), action, reason: action === 'hide' ? 'rude' : '', lang: 'EN' }, mod);
+    expect(await act('comment', cid, 'hide')).toBe('done');
+    expect(await act('comment', cid, 'hide')).toBe('done');
+    expect(await act('comment', cid, 'unhide')).toBe('done');
+    expect(await act('participant', iid, 'hide')).toBe('done');
+    expect(await act('comment', cid, 'remove')).toBe('done');
+    // Three members' reports hide the topic until a moderator decides.
+    for (const who of [tom, await member(db, 'r2'), await member(db, 'r3')]) {
+      await text(app, 'reportItem', { kind: 'topic', itemid: String(tid), reason: 'spam', note: '', lang: 'EN' }, { token: who.token, user: who.user, ip: `10.0.0.${who.id}` });
+    }
+    await until(() => s.events().length === 6, 'every change told');
+    expect(s.events().slice(1)).toEqual([
+      { kind: 'commentHidden', topic: tid, comment: cid, comments: 0 },
+      { kind: 'comment', topic: tid, comment: cid, comments: 1 },
+      { kind: 'participantHidden', topic: tid, participant: iid },
+      { kind: 'commentGone', topic: tid, comment: cid, comments: 0 },
+      { kind: 'topicHidden', topic: tid },
+    ]);
+  });
+});
+
 describe('a stream that comes back', () => {
   it('is replayed what it missed after its last id, of its channels only, and then goes on live', async () => {
     const first = sink();
@@ -166,7 +195,7 @@ describe('a stream that comes back', () => {
     await vote(iid, 'add', tom);
     const old = Number((await db.get<{ id: number }>('SELECT MAX(id) AS id FROM live_events'))?.id);
     await db.write(async (tx) => {
-      for (let i = 0; i < KEEP_COUNT; i++) await recordEvent(tx, { kind: 'vote', topic: tid, participant: iid, votes: i });
+      for (let i = 0; i < KEEP_COUNT; i++) await recordLiveEvent(tx, { kind: 'vote', topic: tid, participant: iid, votes: i });
     });
     // Ten minutes later the channel keeps its last 1,000 events: the first vote is gone.
     expect(await feed.prune(Date.now() + KEEP_MS + 1000)).toBe(1);
@@ -186,7 +215,7 @@ describe('a stream that comes back', () => {
     const now = Date.now();
     const busy = await topic(db, tom, { title: 'Busy' });
     await db.write(async (tx) => {
-      for (let i = 0; i < KEEP_COUNT + 5; i++) await recordEvent(tx, { kind: 'comment', topic: busy, comment: i + 1, comments: i + 1 });
+      for (let i = 0; i < KEEP_COUNT + 5; i++) await recordLiveEvent(tx, { kind: 'comment', topic: busy, comment: i + 1, comments: i + 1 });
     });
     await db.run('UPDATE live_events SET at_ms = ?', [now - KEEP_MS - 1]);
     await vote(iid, 'add', tom);
@@ -238,7 +267,7 @@ describe.runIf(testEngine === 'postgres')('two processes on one PostgreSQL', () 
     // Writes from both processes at once.
     await Promise.all(
       voters.flatMap((v, i) => [
-        (i % 2 === 0 ? db : second).write((tx) => recordEvent(tx, { kind: 'vote', topic: tid, participant: iid, votes: i })),
+        (i % 2 === 0 ? db : second).write((tx) => recordLiveEvent(tx, { kind: 'vote', topic: tid, participant: iid, votes: i })),
         vote(iid, 'add', v),
       ]),
     );
@@ -248,7 +277,7 @@ describe.runIf(testEngine === 'postgres')('two processes on one PostgreSQL', () 
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     // The second process loses its notices; the next read picks up what it missed.
     other['stopListening']?.();
-    await db.write((tx) => recordEvent(tx, { kind: 'vote', topic: tid, participant: iid, votes: 42 }));
+    await db.write((tx) => recordLiveEvent(tx, { kind: 'vote', topic: tid, participant: iid, votes: 42 }));
     await other.readOn();
     expect(there.events().length).toBe(13);
     other.stop();
