@@ -12,11 +12,11 @@ import { flash, followComments } from './livecomments';
 // finger: at the list's top, or when they tap "places changed". Changed
 // counts are announced politely, a few seconds apart at most.
 
-type Key = 'placesChanged' | 'votesBefore' | 'votesAfter';
+type Key = 'placesChanged' | 'votesBefore' | 'voteAfter' | 'votesAfter';
 
 const T: TextTable<Key> = {
-  en: { placesChanged: 'places changed', votesBefore: ': ', votesAfter: ' votes' },
-  cn: { placesChanged: '名次有变化', votesBefore: '：', votesAfter: ' 票' },
+  en: { placesChanged: 'places changed', votesBefore: ': ', voteAfter: ' vote', votesAfter: ' votes' },
+  cn: { placesChanged: '名次有变化', votesBefore: '：', voteAfter: ' 票', votesAfter: ' 票' },
 };
 
 export interface LiveRanking {
@@ -75,7 +75,7 @@ export function followRanking(ctx: ScreenCtx, r: LiveRanking): void {
     count.textContent = String(votes);
     flash(count);
     const name = (item.querySelector('.rv-item-name')?.textContent ?? '').replace(/\s+/g, ' ').trim();
-    announcer.say(`${name}${t.votesBefore}${votes}${t.votesAfter}`);
+    announcer.say(`${name}${t.votesBefore}${votes}${votes === 1 ? t.voteAfter : t.votesAfter}`);
     if (outOfOrder(r.main)) placesChanged();
   };
 

@@ -51,6 +51,8 @@ function streamHeaders(reply: FastifyReply): OutgoingHttpHeaders {
 function openStream(feed: LiveFeed, req: FastifyRequest, reply: FastifyReply, channels: readonly number[]): void {
   const query = req.query as Record<string, unknown>;
   const last = lastSeen(req.headers['last-event-id'], query['last']);
+  // The connection lives long: its closures hold the raw objects only, not the framework's.
+  const log = req.log;
   reply.hijack();
   const raw = reply.raw;
   req.raw.socket.setTimeout(0);
@@ -77,14 +79,15 @@ function openStream(feed: LiveFeed, req: FastifyRequest, reply: FastifyReply, ch
       if (gone) feed.close(s);
     },
     (err: unknown) => {
-      req.log.error({ err }, 'live stream failed');
+      log.error({ err }, 'live stream failed');
       raw.end();
     },
   );
 }
 
 export async function live(app: FastifyInstance, { feed }: { readonly feed: LiveFeed }): Promise<void> {
-  app.get('/live', async (req, reply) => {
+  // No HEAD: a stream has no head of its own to answer.
+  app.get('/live', { exposeHeadRoute: false }, async (req, reply) => {
     const channels = parseFollow((req.query as Record<string, unknown>)['follow']);
     if (!channels) return reply.code(400).type(TEXT_TYPE).send('Error: say what to follow: follow=home,TOPIC,…');
     openStream(feed, req, reply, channels);
