@@ -1,9 +1,12 @@
+import { spawnSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
 import pg from 'pg';
 import { opByName } from '../protocol/operations';
+import { findChromium } from '../scripts/chromium.mjs';
 import { formBody } from '../service/http/forms';
 import { median, type BenchRow } from './lib';
 import { cannon, op, registerVoters, residentMb, spawnService, type Req } from './service.bench';
@@ -206,6 +209,52 @@ export async function benchLivePostgres(): Promise<BenchRow[]> {
     for (const s of started) await s.stop();
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
     await admin.end();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const TABS = 6;
+
+/** Six tabs of one browser on the app: how many streams they open between them, and whether each hears a vote. */
+export async function benchLiveTabs(): Promise<BenchRow[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return [{ name: `${TABS} tabs of one browser: streams held`, ratio: Number.NaN, note: 'no Chromium (PATH or CHROMIUM_PATH): not measured' }];
+  const root = join(import.meta.dirname, '..');
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', '../dist/bench-client', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('client build failed');
+  const dir = mkdtempSync(join(tmpdir(), 'veltaro-bench-tabs-'));
+  const svc = await spawnService({ DATA_DIR: dir, CLIENT_DIR: join(root, 'dist/bench-client') });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const [voter] = (await registerVoters(svc.url, 1)) as [Voter];
+    const { tid, iid } = await demoTopic(svc.url);
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    let streams = 0;
+    context.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/live') streams++;
+    });
+    const pages: Page[] = [];
+    for (let i = 0; i < TABS; i++) {
+      const page = await context.newPage();
+      await page.goto(`${svc.url}/topic/${tid}`);
+      await page.locator(`.rv-item[data-iid="${iid}"] .rv-vote-count`).waitFor();
+      pages.push(page);
+    }
+    const counts = () => Promise.all(pages.map((p) => p.locator(`.rv-item[data-iid="${iid}"] .rv-vote-count`).textContent()));
+    const before = await counts();
+    await vote(svc.url, voter, iid, 'add');
+    let heard = 0;
+    const stop = performance.now() + 10_000;
+    while (performance.now() < stop) {
+      const now = await counts();
+      heard = now.filter((c, i) => Number(c) === Number(before[i]) + 1).length;
+      if (heard === TABS) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return [{ name: `${TABS} tabs of one browser: streams opened between them`, ratio: streams, note: `${streams} stream${streams === 1 ? '' : 's'} for ${TABS} tabs; ${heard} of ${TABS} tabs heard the vote` }];
+  } finally {
+    await browser.close();
+    await svc.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
