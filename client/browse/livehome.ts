@@ -1,3 +1,4 @@
+import { politeAnnouncer } from '../core/announce';
 import { el } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { HOME_CHANNEL } from '../../protocol/live';
@@ -18,7 +19,8 @@ export function followHome(ctx: ScreenCtx, list: { readonly wrap: HTMLElement; a
   const fresh = new Set<number>();
   const pill = el('button', { class: 'live-pill rk-new', attrs: { type: 'button', 'data-role': 'newrankings' } });
   pill.hidden = true;
-  list.wrap.prepend(pill);
+  const announcer = politeAnnouncer(ctx);
+  list.wrap.prepend(announcer.node, pill);
   const show = (): void => {
     pill.hidden = fresh.size === 0;
     pill.textContent = fresh.size === 1 ? t.one : `${fresh.size}${t.manyAfter}`;
@@ -33,5 +35,6 @@ export function followHome(ctx: ScreenCtx, list: { readonly wrap: HTMLElement; a
     if (u.kind !== 'topic' || !list.active()) return;
     fresh.add(u.topic);
     show();
+    announcer.say(pill.textContent ?? '');
   });
 }

@@ -31,7 +31,7 @@ export function flash(node: HTMLElement): void {
 }
 
 /** Follows the thread's live events; answers the handler the topic's follower passes them to. */
-export function followComments(c: CommentThread, topicId: () => string): (update: LiveUpdate) => void {
+export function followComments(c: CommentThread, topicId: () => string, say: (text: string) => void): (update: LiveUpdate) => void {
   const waiting = new Set<number>();
   const pill = el('button', { class: 'live-pill cmt-new', attrs: { type: 'button', 'data-role': 'newcomments' } });
   pill.hidden = true;
@@ -55,6 +55,9 @@ export function followComments(c: CommentThread, topicId: () => string): (update
     if (u.kind === 'comment') {
       if (!blockOf(c, u.comment)) waiting.add(u.comment);
       c.count.textContent = String(u.comments);
+      refresh();
+      if (waiting.has(u.comment)) say(newCommentsText(c.ctx.lang, waiting.size));
+      return;
     } else if (u.kind === 'commentGone' || u.kind === 'commentHidden') {
       waiting.delete(u.comment);
       const block = blockOf(c, u.comment);

@@ -119,6 +119,7 @@ describe('the thread follows its topic', () => {
     expect(pill.hidden).toBe(true);
     send({ kind: 'comment', topic: 9, comment: 51, comments: 2 });
     expect([pill.hidden, pill.textContent, q('[data-role="count"]').textContent]).toEqual([false, said[0], '2']);
+    expect(q('[data-role="announcer"]').textContent).toBe(said[0]);
     send({ kind: 'comment', topic: 9, comment: 52, comments: 3 });
     expect(pill.textContent).toBe(said[1]);
     h.platform.http.once(COMMENTS, JSON.stringify([rn('3'), comment('52', '8'), comment('51', '7'), comment('50', '7')]));

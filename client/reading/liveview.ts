@@ -66,7 +66,7 @@ export function followRanking(ctx: ScreenCtx, r: LiveRanking): void {
   ctx.listen(window, 'scroll', () => {
     if (!control.hidden && atTop()) sort();
   });
-  const comments = followComments(r.comments, r.topicId);
+  const comments = followComments(r.comments, r.topicId, (text) => announcer.say(text));
 
   const vote = (participant: number, votes: number): void => {
     const item = r.main.querySelector<HTMLElement>(`.rv-item[data-iid="${participant}"]`);

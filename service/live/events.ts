@@ -72,6 +72,8 @@ export async function prunedUpTo(db: Queryable, channels: readonly number[]): Pr
 
 /** Every event older than `keepMs` that is not among its channel's newest `keepCount`: the more of the two is kept. */
 export async function pruneEvents(tx: Tx, now: number, keepMs: number, keepCount: number): Promise<number> {
+  // Every process prunes now and then; one at a time, so two never delete the same rows in turn.
+  await tx.lock('live prune');
   const old = `live_events.at_ms < ? AND live_events.id < COALESCE(
       (SELECT e.id FROM live_events e WHERE e.channel = live_events.channel ORDER BY e.id DESC LIMIT 1 OFFSET ?), 0)`;
   const params = [now - keepMs, keepCount - 1];
