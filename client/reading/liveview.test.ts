@@ -154,4 +154,19 @@ describe('the thread follows its topic', () => {
     expect(document.querySelector('.cmt[data-cid="50"]')).toBeNull();
     expect(q('[data-role="count"]').textContent).toBe('1');
   });
+
+  it("counts the member's own deletion once when its live event comes before its answer", async () => {
+    await open(member, [1], [rn('3'), comment('52', '12'), comment('51', '7'), comment('50', '7')]);
+    let answer: (text: string) => void = () => undefined;
+    h.platform.http.once('deleteComment', () => new Promise<string>((r) => (answer = r)));
+    q<HTMLButtonElement>('.cmt[data-cid="52"] [data-role="delete"]').click();
+    await settle();
+    [...document.querySelectorAll<HTMLButtonElement>('dialog.confirm button')].find((b) => b.textContent === 'YES')?.click();
+    await settle();
+    send({ kind: 'commentGone', topic: 9, comment: 52, comments: 2 });
+    answer('comment deleted');
+    await settle();
+    expect([document.querySelector('.cmt[data-cid="52"]'), q('[data-role="count"]').textContent]).toEqual([null, '2']);
+    closeAllDialogs();
+  });
 });
