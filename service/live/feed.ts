@@ -51,6 +51,7 @@ export class LiveFeed {
   private started: Promise<void> | undefined;
   private readonly timers: NodeJS.Timeout[] = [];
   private stopListening: (() => void) | undefined;
+  private stopped = false;
 
   constructor(private readonly db: Db) {}
 
@@ -86,6 +87,7 @@ export class LiveFeed {
 
   /** Reads the log on from the last id delivered; calls that come while it reads make it read once more. */
   readOn(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     if (this.reading) {
       this.again = true;
       return this.reading;
@@ -95,13 +97,15 @@ export class LiveFeed {
         do {
           this.again = false;
           for (;;) {
+            if (this.stopped) return;
             const batch = await eventsAfter(this.db, this.delivered, READ_BATCH);
             for (const e of batch) this.deliver(e);
             if (batch.length < READ_BATCH) break;
           }
         } while (this.again);
       } catch (err) {
-        console.error('live: reading the log failed', err);
+        // A read cut short by the shutdown is no fault.
+        if (!this.stopped) console.error('live: reading the log failed', err);
       } finally {
         this.reading = undefined;
       }
@@ -195,6 +199,7 @@ export class LiveFeed {
 
   /** Ends every stream and stops reading. */
   stop(): void {
+    this.stopped = true;
     for (const t of this.timers.splice(0)) clearInterval(t);
     this.stopListening?.();
     for (const s of [...this.streams]) this.close(s, true);
