@@ -47,7 +47,12 @@ function streamsOf(page: Page): string[] {
   return seen;
 }
 
+/** The highlight a count that changed by itself runs. */
+const animationOf = (page: Page, name: string) => countOf(page, name).evaluate((n) => getComputedStyle(n).animationName);
+
 test("a vote and a comment by one member appear for another reader as they happen", async ({ page, browser, service }) => {
+  // This reader wants no motion: the count changes without its highlight.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await openTopic(page);
   await expect(countOf(page, 'Sencha')).toHaveText('0');
   await expect(page.locator('[data-role="count"]')).toHaveText('0');
@@ -61,6 +66,7 @@ test("a vote and a comment by one member appear for another reader as they happe
   // The reader sees the count change in place; the voter's own count is not counted twice.
   await expect(countOf(page, 'Sencha')).toHaveText('1');
   await expect(page.locator('[data-role="placeschanged"]')).toBeHidden();
+  await expect(page.locator('[data-role="announcer"]').first()).toHaveText('Sencha: 1 vote');
   await expect(page.locator('.rv-item-title').first()).toHaveText('1. Sencha');
   await expect(countOf(other, 'Sencha')).toHaveText('1');
 
@@ -143,6 +149,7 @@ test('further down the ranking a change of places waits for "places changed"; th
   const list = (await calls.json('rankingData', { tid: long, ini: '1', now: '0', end: '0', kw: '' })) as { item: { iid: string; ititle: string }[] };
   await calls.must('voteParticipant', { act: 'add', iid: list.item.find((p) => p.ititle === 'Matcha')!.iid }, voter);
   await expect(countOf(page, 'Matcha')).toHaveText('1');
+  expect(await animationOf(page, 'Matcha')).toBe('live-changed');
   const control = page.locator('[data-role="placeschanged"]');
   await expect(control).toBeVisible();
   // Nothing moved under the finger.
