@@ -1,7 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Member } from './calls';
 import { expect, test } from './fixtures';
 import { closeMessage, login } from './screens';
+import type { RunningService } from './service';
 import { shot } from './shots';
 
 // Two members on one topic, each in a browser of their own: what one does
@@ -174,4 +177,46 @@ test('further down the ranking a change of places waits for "places changed"; th
   await pill.click();
   await expect(page.locator('.rk-title').first()).toHaveText('Brand-new ranking of kettles');
   await expect(pill).toBeHidden();
+});
+
+/** Makes the member a moderator as an operator does: the admin command on the service's own data. */
+function grantModerator(service: RunningService, email: string): void {
+  const res = spawnSync('npm', ['run', '--silent', 'admin', '--', 'grant', 'moderator', email], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
+  if (res.status !== 0) throw new Error(`admin grant failed: ${res.stderr}${res.stdout}`);
+}
+
+test('a comment a moderator hides goes at once for another reader but stays for its author, and comes back when shown again', async ({ page, browser, service, calls }) => {
+  const mod = await calls.register('Mo Moderator');
+  grantModerator(service, mod.email);
+  const tid2 = await calls.publishTopic(author, { title: 'Loud opinions', participants: ['Yes', 'No'] });
+  await calls.comment(voter, tid2, '<p>Something rude</p>');
+  await calls.comment(author, tid2, '<p>Be kind</p>');
+  await openTopic(page, tid2);
+  await expect(page.locator('.cmt')).toHaveCount(2);
+
+  const theirs = await otherBrowser(browser, service.url);
+  const writer = await theirs.newPage();
+  await login(writer, voter);
+  await openTopic(writer, tid2);
+  await expect(writer.locator('.cmt')).toHaveCount(2);
+
+  const thread = (await calls.json('comments', { tid: tid2, firstid: '0', now: '1', prinit: 'y' })) as { cid?: number; ccontent?: string }[];
+  const rude = String(thread.find((c) => c.ccontent?.includes('rude'))?.cid);
+  await calls.must('modAction', { kind: 'comment', itemid: rude, action: 'hide', reason: 'be civil' }, mod);
+  await expect(page.locator('.cmt')).toHaveCount(1);
+  await expect(page.locator('.cmt-text')).toHaveText('Be kind');
+  await expect(page.locator('[data-role="count"]')).toHaveText('1');
+  await shot(page, 'live-hidden-comment-gone');
+  // Its author still has it.
+  await expect(writer.locator('.cmt')).toHaveCount(2);
+
+  await calls.must('modAction', { kind: 'comment', itemid: rude, action: 'unhide', reason: '' }, mod);
+  await expect(page.locator('[data-role="newcomments"]')).toHaveText('1 new comment');
+  await page.locator('[data-role="newcomments"]').click();
+  await expect(page.locator('.cmt')).toHaveCount(2);
+  await theirs.close();
 });
