@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { browserImages } from './images';
+import { browserLive } from './live';
 import { BrowserPicker } from './picker';
 import {
   formEncode,
@@ -302,5 +303,6 @@ export async function browserPlatform(): Promise<Platform> {
     picker: new BrowserPicker(browserImages),
     push: pushOff,
     share: browserShare(),
+    live: browserLive(),
   };
 }

@@ -17,6 +17,7 @@ import { showAuthorEntries, goshareranking, goviewthiscate, readingMenu, showBoo
 import { loadcommentinfo } from './commentlist';
 import { createComments, gosubmitcomment, type CommentThread } from './comments';
 import { attachCommentBox, showLoginHint } from './composebar';
+import { followRanking } from './liveview';
 import { buildloginblock } from './logindialog';
 import { attachWaitingList, markWaiting, queueFor } from './waiting';
 import { showOffline } from '../core/offline';
@@ -292,6 +293,7 @@ const screen: ScreenDef = {
     if (!ctx.flogin) {
       showLoginHint(comments, buildloginblock(ctx));
     }
+    followRanking(ctx, { main, comments, topicId: () => settingText('topic_id'), ranked: () => v.keyword === '', reload: () => dorefreshview(v) });
     void loadrankingdata(v, '', 1);
   },
 };

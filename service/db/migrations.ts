@@ -199,6 +199,26 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX idempotency_keys_age ON idempotency_keys(created_ms);
       `,
   },
+  {
+    name: 'the live events log',
+    sql: `
+        -- What each write changed, for the open screens: ids and counts only.
+        -- channel is the topic the event belongs to, 0 for the home list.
+        CREATE TABLE live_events (
+          id      INTEGER PRIMARY KEY,
+          channel INTEGER NOT NULL,
+          at_ms   INTEGER NOT NULL,
+          body    TEXT NOT NULL
+        ) STRICT;
+        CREATE INDEX live_events_channel ON live_events(channel, id);
+        CREATE INDEX live_events_at ON live_events(at_ms);
+        -- The newest event id pruned from each channel: a stream behind it cannot be replayed.
+        CREATE TABLE live_horizon (
+          channel INTEGER PRIMARY KEY,
+          pruned  INTEGER NOT NULL
+        ) STRICT;
+      `,
+  },
 ];
 
 /**

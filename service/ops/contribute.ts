@@ -19,6 +19,7 @@ import { parseId, say } from './rankings-input';
 import { publishedTopic, visibleTopic } from './reading';
 import { awardPoints, takeBackPoints } from '../members/points';
 import { useQuotas } from '../members/ratelimit';
+import { recordLiveEvent, type LiveEvent } from '../live/events';
 import type { OpAnswer, OpRequest } from './types';
 import { wordRefusal } from '../moderation/words';
 
@@ -50,12 +51,14 @@ export async function deleteContribution(req: OpRequest<'deleteContribution'>): 
       if (!(await deleteOwnTopic(tx, member, t.id))) return 'Error: you can only delete your own ranking topics';
       // Each author loses what the topic, its participants and its comments earned them.
       await takeBackPoints(tx, { topic: t.id });
+      if (t.status === 'P') await recordLiveEvent(tx, { kind: 'topicGone', topic: t.id });
       return say(req, 'ranking topic deleted', '主题已删除');
     }
     const p = await visibleParticipant(tx, id, member);
     if (!p) return 'Error: ranking participant not found';
     if (!(await deleteOwnParticipant(tx, member, p.id))) return 'Error: you can only delete your own ranking participants';
     await takeBackPoints(tx, { participant: p.id });
+    if (p.status === 'P') await recordLiveEvent(tx, { kind: 'participantGone', topic: p.topic_id, participant: p.id });
     return say(req, 'ranking participant deleted', '参与者已删除');
   });
 }
@@ -222,6 +225,11 @@ const PARTICIPANT_TEXTS: SaveTexts = {
   updated: ['ranking participant updated', '参与者编辑成功'],
 };
 
+/** The live event of a publication: a new topic for the home list, a new participant for its topic. */
+function publication(kind: 'topic' | 'participant', made: { id: number; topic: number }): LiveEvent {
+  return kind === 'topic' ? { kind: 'topic', topic: made.id } : { kind: 'participant', topic: made.topic, participant: made.id };
+}
+
 /**
  * Saves a new draft or publication, or a change to the member's own draft;
  * publishing earns the points once, in the same transaction.
@@ -237,6 +245,7 @@ async function save<Place extends number | null>(req: OpRequest<'saveTopic' | 's
       if (refused) return refused;
       const made = await k.insert(tx, place);
       if (draft.status === 'P') await awardPoints(tx, member, k.kind, draft.title, made);
+      if (draft.status === 'P') await recordLiveEvent(tx, publication(k.kind, made));
       return said(k.texts.added);
     }
     const was = await k.find(tx);
@@ -245,6 +254,7 @@ async function save<Place extends number | null>(req: OpRequest<'saveTopic' | 's
     if (was.status !== 'S' || !(await k.update(tx, was.id))) return k.texts.fixed;
     if (draft.status === 'P') {
       await awardPoints(tx, member, k.kind, draft.title, { id: was.id, topic: was.topic });
+      await recordLiveEvent(tx, publication(k.kind, { id: was.id, topic: was.topic }));
       return said(k.texts.published);
     }
     return said(k.texts.updated);

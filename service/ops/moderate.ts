@@ -6,6 +6,7 @@ import { deleteOwnParticipant } from '../db/participants';
 import { deleteOwnTopic } from '../db/topics';
 import { shownName } from '../moderation/names';
 import { takeBackPoints } from '../members/points';
+import { recordItemChange } from '../live/moderation';
 import { REASON_MAX } from '../../protocol/limits';
 import { strip_tags } from '../../protocol/tags';
 import { hasDisallowedChar } from './one-line';
@@ -149,6 +150,7 @@ async function act(tx: Tx, moderator: number, kind: ReportKind, id: number, acti
   if (action === 'dismiss' && kind !== 'member' && item?.hidden === 'auto') await setHidden(tx, kind, id, '', '');
   if (action !== 'unhide' && action !== 'unsuspend') await closeReports(tx, kind, id, now);
   await appendAudit(tx, { moderator, action, kind, itemId: id, reason }, now);
+  await recordItemChange(tx, kind, id, item);
   return undefined;
 }
 

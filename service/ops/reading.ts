@@ -9,6 +9,7 @@ import { COMMENT_TAGS, strip_tags } from '../../protocol/tags';
 import { refusal } from './refusal';
 import { awardPoints, takeBackPoints } from '../members/points';
 import { useQuotas } from '../members/ratelimit';
+import { recordLiveEvent } from '../live/events';
 import { JsonText, type OpAnswer, type OpRequest } from './types';
 import { hiddenFlags } from '../moderation/hidden';
 import { shownName } from '../moderation/names';
@@ -56,7 +57,9 @@ export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promis
   return db.write(async (tx): Promise<string> => {
     const p = await getVotable(tx, iid);
     if (!p) return 'Error: participant not found';
-    return String(await setParticipantVote(tx, member, p, act === 'add'));
+    const votes = await setParticipantVote(tx, member, p, act === 'add');
+    await recordLiveEvent(tx, { kind: 'vote', topic: p.topic_id, participant: p.id, votes });
+    return String(votes);
   });
 }
 
@@ -111,6 +114,7 @@ export async function postComment(req: OpRequest<'postComment'>): Promise<OpAnsw
     if (refused) return refused;
     const id = await insertComment(tx, topic.id, member, text, sendto);
     await awardPoints(tx, member, 'comment', topic.title.slice(0, 100), { id, topic: topic.id });
+    await recordLiveEvent(tx, { kind: 'comment', topic: topic.id, comment: id, comments: await countComments(tx, topic.id) });
     return say(req, 'comment posted', '评论发表成功');
   });
 }
@@ -124,7 +128,9 @@ export async function voteComment(req: OpRequest<'voteComment'>): Promise<OpAnsw
     const c = id === undefined ? undefined : await getComment(tx, id);
     // A comment under another member's draft, or hidden, is not there for this member.
     if (!c || (c.hidden !== '' && c.member_id !== member) || !(await visibleTopic(tx, c.topic_id, member))) return 'Error: comment not found';
-    return String(await setCommentVote(tx, member, c, dir));
+    const score = await setCommentVote(tx, member, c, dir);
+    await recordLiveEvent(tx, { kind: 'commentVote', topic: c.topic_id, comment: c.id, score });
+    return String(score);
   });
 }
 
@@ -136,6 +142,7 @@ export async function deleteComment(req: OpRequest<'deleteComment'>): Promise<Op
     if (!c) return 'Error: comment not found';
     if (!(await deleteOwnComment(tx, member, c.id))) return 'Error: you can only delete your own comments';
     await takeBackPoints(tx, { comment: c.id });
+    await recordLiveEvent(tx, { kind: 'commentGone', topic: c.topic_id, comment: c.id, comments: await countComments(tx, c.topic_id) });
     return say(req, 'comment deleted', '评论已删除');
   });
 }
