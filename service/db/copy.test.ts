@@ -26,7 +26,7 @@ describe.runIf(testEngine === 'postgres')('moving a SQLite database to PostgreSQ
     const gone = await topic(source, mei, { title: 'Deleted before the move' });
     await source.run('DELETE FROM topics WHERE id = ?', [gone]);
     const iid = await participant(source, tid, tom, { title: 'Entry' });
-    await source.write((tx) => setParticipantVote(tx, tom.id, { id: iid, topic_id: tid }, true));
+    await source.write((tx) => setParticipantVote(tx, tom.id, iid, true));
     await source.write((tx) => insertComment(tx, tid, tom.id, '<p>hi</p>', ''));
     fs.mkdirSync(path.join(dir, 'uploads'));
     fs.writeFileSync(path.join(dir, 'uploads', `avatar-${'a'.repeat(32)}.png`), tinyPng);

@@ -75,7 +75,7 @@ describe('stored places', () => {
     for (let step = 0; step < 300; step++) {
       const p = entries[rand(entries.length)] as number;
       const v = crowd[rand(crowd.length)] as Who;
-      await db.write((tx) => setParticipantVote(tx, v.id, { id: p, topic_id: tid }, rand(3) > 0));
+      await db.write((tx) => setParticipantVote(tx, v.id, p, rand(3) > 0));
       if (step === 150) await db.write((tx) => deleteOwnParticipant(tx, owner.id, entries.splice(4, 1)[0] as number));
     }
     const truth = (await column(db, "SELECT id FROM participants WHERE topic_id = ? AND status = 'P' ORDER BY votes DESC, id", [tid])) as number[];

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { ChangeListeners, type Db, type Param, type Tx } from './engine';
+import { isRetryable, retryPause, WRITE_ATTEMPTS } from './retry';
 
 // PostgreSQL behind the shared interface: a pool of connections, one
 // transaction per write, and committed changes announced to every process on
@@ -72,6 +73,8 @@ export class PostgresDb implements Db {
   private listener: pg.Client | undefined;
   private listening: Promise<void> | undefined;
   private readonly options: PostgresOptions;
+  /** Writes run again after a deadlock or a serialization failure (the campaign's figures). */
+  readonly stats = { retries: 0 };
 
   constructor(options: PostgresOptions) {
     this.options = options;
@@ -110,6 +113,19 @@ export class PostgresDb implements Db {
   }
 
   async write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    // A write PostgreSQL gave up on (deadlock, serialization) is run again from the start.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.writeOnce(fn);
+      } catch (err) {
+        if (attempt >= WRITE_ATTEMPTS || !isRetryable(err)) throw err;
+        this.stats.retries += 1;
+        await retryPause(attempt);
+      }
+    }
+  }
+
+  private async writeOnce<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const tags: string[] = [];
     let result: T;
