@@ -86,6 +86,11 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       }
     }
     const since = policy && cache ? cache.snapshot(policy.tags) : undefined;
+    // The connection closing before the answer is written: the client has gone.
+    const leaving = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) leaving.abort();
+    });
     const { answer, credentialsRefused } = await runOperation(registry, {
       op,
       fields,
@@ -93,6 +98,7 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       ...(variant !== undefined ? { variant } : {}),
       bearer,
       ip: req.ip,
+      signal: leaving.signal,
       origin,
       ...(file ? { file } : {}),
       db,
