@@ -63,6 +63,9 @@ async function readBody(req: FastifyRequest, op: Operation): Promise<{ pairs: Pa
   });
 }
 
+/** Operations whose answer hands out a session token. */
+const CARRIES_TOKEN: ReadonlySet<string> = new Set(['login', 'register']);
+
 /** POST /app/?sp=CODE: every operation, through the protocol table, its readers' answers kept where they may be. */
 export async function operations(app: FastifyInstance, opts: OperationsOptions): Promise<void> {
   const { registry, db, config, views, pictures, cache, pages } = opts;
@@ -107,6 +110,11 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       pictures,
       ...(pages ? { pages } : {}),
     });
+    // An answer made for one member, or one that carries a token, is kept by no cache on its way.
+    if (bearer !== undefined || CARRIES_TOKEN.has(op.name)) reply.header('cache-control', 'no-store');
+    // Logging out drops what the browser cached over HTTP; the settings, the local content,
+    // the waiting writes and the offline shell are the app's own, kept on purpose (the app clears the login itself).
+    if (op.name === 'logout') reply.header('clear-site-data', '"cache"');
     // The standard signal that the session is over, the same for every answer kind (an array's refusal is only []).
     if (credentialsRefused) reply.header('www-authenticate', 'Bearer error="invalid_token"');
     if (typeof answer === 'string') return reply.type(TEXT_TYPE).send(answer);
