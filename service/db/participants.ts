@@ -1,6 +1,6 @@
-import type { Queryable, Tx } from './engine';
+import type { Db, Queryable, Tx } from './engine';
 import { lockTopic } from './locks';
-import { addPopular, fold, nowSeconds, TAG, titleHas, type Status } from './topics';
+import { addPopular, fold, nowSeconds, TAG, TOPIC_TAG, titleHas, type Status } from './topics';
 
 // Queries over participants and their votes. Ranking order everywhere: most
 // votes first, ties by age (the older participant first). Each published
@@ -197,4 +197,18 @@ export async function setParticipantVote(tx: Tx, member: number, participant: nu
   if (passed > 0) await tx.run(`UPDATE participants SET place = place ${on ? '-' : '+'} ? WHERE id = ?`, [passed, p.id]);
   tx.touch(TAG.topic(p.topic_id));
   return v;
+}
+
+/**
+ * A member's vote or its take-back as a write of its own: on PostgreSQL one
+ * statement (the participant_vote function, which holds the topic's lock for
+ * no round trip), on SQLite setParticipantVote. Answers as that does.
+ */
+export async function castVote(db: Db, member: number, participant: number, on: boolean, at: number = nowSeconds()): Promise<number | undefined> {
+  if (db.engine !== 'postgres') return db.write((tx) => setParticipantVote(tx, member, participant, on, at));
+  const row = await db.writeStatement<{ votes: number; tags: string | null; change: number | null }>(
+    'SELECT votes, tags, change FROM participant_vote(?, ?, CAST(? AS INTEGER) = 1, ?, ?)',
+    [participant, member, on ? 1 : 0, at, TOPIC_TAG],
+  );
+  return row === undefined ? undefined : Number(row.votes);
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { ChangeListeners, type Db, type Param, type Tx } from './engine';
+import { ChangeListeners, type Db, type Param, type StatementChange, type Tx } from './engine';
 
 type Handle = Database.Database;
 
@@ -118,6 +118,14 @@ export class SqliteDb implements Db {
 
   onChange(listener: (tags: readonly string[]) => void): () => void {
     return this.listeners.add(listener);
+  }
+
+  writeStatement<T extends StatementChange>(sql: string, params: readonly Param[]): Promise<T | undefined> {
+    return this.write(async (tx) => {
+      const row = await tx.get<T>(sql, params);
+      if (row?.tags) tx.touch(...row.tags.split('\n'));
+      return row;
+    });
   }
 
   async write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {

@@ -61,12 +61,15 @@ export function tagIds(tags: string): string[] {
   return tags.split(',').filter((s) => s !== '');
 }
 
+/** The start of a topic's cache tag (the vote statement builds it in the database). */
+export const TOPIC_TAG = 'topic:';
+
 /** Cache tags: what a change touches, and what a cached answer was read from. */
 export const TAG = {
   /** Which topics and participants are published (home lists, searches). */
   lists: 'lists',
   /** One topic's reading answer: the topic, its participants and their votes. */
-  topic: (id: number) => `topic:${id}`,
+  topic: (id: number) => `${TOPIC_TAG}${id}`,
   /** One topic's comment thread. */
   comments: (id: number) => `comments:${id}`,
   /** Members' names and pictures, shown beside their comments. */

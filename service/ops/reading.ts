@@ -1,7 +1,7 @@
 import { countComments, deleteOwnComment, getComment, insertComment, listComments, setCommentVote, topicOfComment } from '../db/comments';
 import { lockTopic } from '../db/locks';
 import type { Queryable } from '../db/index';
-import { setParticipantVote } from '../db/participants';
+import { castVote } from '../db/participants';
 import { getTopicHead, setBookmark, type TopicHead } from '../db/topics';
 import { PAGE, pageWindow, parseCount, parseId, say } from './rankings-input';
 import { pageFor, sharedPage } from './pages';
@@ -54,10 +54,8 @@ export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promis
   if (act !== 'add' && act !== 'remove') return 'Error: unknown vote action';
   const iid = parseId(fields.iid);
   if (iid === undefined) return 'Error: participant not found';
-  return db.write(async (tx): Promise<string> => {
-    const votes = await setParticipantVote(tx, member, iid, act === 'add');
-    return votes === undefined ? 'Error: participant not found' : String(votes);
-  });
+  const votes = await castVote(db, member, iid, act === 'add');
+  return votes === undefined ? 'Error: participant not found' : String(votes);
 }
 
 export async function comments(req: OpRequest<'comments'>): Promise<OpAnswer> {
