@@ -173,10 +173,13 @@ export async function deleteOwnParticipant(tx: Tx, member: number, id: number): 
  * a participant or topic deleted meanwhile is not voted on).
  */
 export async function setParticipantVote(tx: Tx, member: number, participant: number, on: boolean, at: number = nowSeconds()): Promise<number | undefined> {
-  const topic = await topicOfParticipant(tx, participant);
-  if (topic === undefined) return undefined;
-  // Places within a topic are read and shifted by each vote: one vote at a time per topic.
-  await lockTopic(tx, topic);
+  // Places within a topic are read and shifted by each vote: one vote at a time per topic
+  // (SQLite runs one write at a time anyway, and needs no look-up for the lock).
+  if (tx.engine !== 'sqlite') {
+    const topic = await topicOfParticipant(tx, participant);
+    if (topic === undefined) return undefined;
+    await lockTopic(tx, topic);
+  }
   const p = await getVotable(tx, participant);
   if (!p) return undefined;
   const changed = on

@@ -63,6 +63,9 @@ async function readBody(req: FastifyRequest, op: Operation): Promise<{ pairs: Pa
   });
 }
 
+/** Operations that wait in the password-hash line. */
+const HASHING: ReadonlySet<string> = new Set(['login', 'register', 'resetPassword', 'updateAccount']);
+
 /** Operations whose answer hands out a session token. */
 const CARRIES_TOKEN: ReadonlySet<string> = new Set(['login', 'register']);
 
@@ -89,11 +92,13 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       }
     }
     const since = policy && cache ? cache.snapshot(policy.tags) : undefined;
-    // The connection closing before the answer is written: the client has gone.
-    const leaving = new AbortController();
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) leaving.abort();
-    });
+    // The connection closing before the answer is written: the client has gone (what waits for a password hash is dropped).
+    const leaving = HASHING.has(op.name) ? new AbortController() : undefined;
+    if (leaving) {
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) leaving.abort();
+      });
+    }
     const { answer, credentialsRefused } = await runOperation(registry, {
       op,
       fields,
@@ -101,7 +106,7 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       ...(variant !== undefined ? { variant } : {}),
       bearer,
       ip: req.ip,
-      signal: leaving.signal,
+      ...(leaving ? { signal: leaving.signal } : {}),
       origin,
       ...(file ? { file } : {}),
       db,
