@@ -5,6 +5,7 @@ import { checkData } from '../db/check';
 import { insertComment } from '../db/comments';
 import { openDb, type Db } from '../db/index';
 import { setBookmark } from '../db/topics';
+import { LIMITS } from '../members/ratelimit';
 import type { PostgresDb } from '../db/postgres';
 import { call, one, removeTempDirs, testEngine, type Sender } from '../test/testing';
 import { closeCommunity, member, openCommunity, participant, rankingsApp, topic, type Who } from '../test/rankings-fixtures';
@@ -160,6 +161,19 @@ describe(`the same write ${AT_ONCE} times at once (${testEngine}${testEngine ===
   });
 });
 
+describe(`a member's daily limits, sent all at once (${testEngine})`, () => {
+  it('sends no more invitations and keeps no more feedback than the day allows', async () => {
+    const invite = { email: '', sender: 'Mei', receiver: 'friend@example.com', subject: 'Join me', msg: 'Rank with me', token: '' };
+    const invites = await atOnce(Array.from({ length: LIMITS.invites.max + 5 }, () => ['sendInvite', invite, mei] as const));
+    expect(invites.filter((a) => a.body.startsWith('Your invitation has been sent')).length).toBe(LIMITS.invites.max);
+    expect(await one(db, 'SELECT COUNT(*) FROM invitations WHERE member_id = ?', [mei.id])).toBe(LIMITS.invites.max);
+    const notes = await atOnce(Array.from({ length: LIMITS.feedback.max + 5 }, () => ['sendFeedback', { msg: 'a thought', lang: 'EN', token: '', email: '' }, tom] as const));
+    expect(notes.filter((a) => a.body === 'Thank you for your feedback!').length).toBe(LIMITS.feedback.max);
+    expect(await one(db, 'SELECT COUNT(*) FROM feedback WHERE member_id = ?', [tom.id])).toBe(LIMITS.feedback.max);
+    await expectConsistent();
+  });
+});
+
 describe(`conflicting writes, ${AT_ONCE} rounds at once (${testEngine})`, () => {
   it('deletes topics while their comments and participants are deleted, voted on, commented and bookmarked', async () => {
     const rounds = [];
@@ -185,6 +199,8 @@ describe(`conflicting writes, ${AT_ONCE} rounds at once (${testEngine})`, () => 
     expect(await one(db, "SELECT COUNT(DISTINCT pos) FROM topics WHERE status = 'P' AND pos BETWEEN 1 AND ?", [n])).toBe(n);
     await expectConsistent();
     const retries = testEngine === 'postgres' ? (db as PostgresDb).stats.retries + ((second as PostgresDb | undefined)?.stats.retries ?? 0) : 0;
-    console.log(`conflict campaign (${testEngine}): ${answers.length} requests, ${deleted} topics deleted, ${retries} writes retried, 0 faults`);
+    const kinds = new Map<string, number>();
+    for (const a of answers) kinds.set(a.body.slice(0, 40), (kinds.get(a.body.slice(0, 40)) ?? 0) + 1);
+    console.log(`conflict campaign (${testEngine}): ${answers.length} requests, ${deleted} topics deleted, ${retries} writes retried, 0 faults; ${[...kinds].map(([k, n]) => `${n}× ${k}`).join('; ')}`);
   });
 });
