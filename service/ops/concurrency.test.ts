@@ -6,8 +6,10 @@ import { insertComment } from '../db/comments';
 import { openDb, type Db } from '../db/index';
 import { setBookmark } from '../db/topics';
 import { LIMITS } from '../members/ratelimit';
+import { folderStore } from '../infra/storage';
+import { deleteAccountNow } from './community';
 import type { PostgresDb } from '../db/postgres';
-import { call, one, removeTempDirs, testEngine, type Sender } from '../test/testing';
+import { call, one, removeTempDirs, tempDir, testEngine, type Sender } from '../test/testing';
 import { closeCommunity, member, openCommunity, participant, rankingsApp, topic, type Who } from '../test/rankings-fixtures';
 
 // The same request many times at once, and requests that conflict (a topic
@@ -127,7 +129,7 @@ describe(`the same write ${AT_ONCE} times at once (${testEngine}${testEngine ===
     await same('bookmark', { tid: String(tid), act: 'add', lang: 'EN' }, mei);
     await same('bookmark', { tid: String(tid), act: 'remove', lang: 'EN' }, tom);
     await same('report', { mid: String(tid), lang: 'EN' }, tom);
-    expect(await one(db, 'SELECT COUNT(*) FROM reports WHERE topic_id = ?', [tid])).toBe(1);
+    expect(await one(db, "SELECT COUNT(*) FROM item_reports WHERE kind = 'topic' AND item_id = ?", [tid])).toBe(1);
     expect(await one(db, 'SELECT COUNT(*) FROM bookmarks WHERE topic_id = ?', [tid])).toBe(1);
     await expectConsistent();
   });
@@ -202,5 +204,29 @@ describe(`conflicting writes, ${AT_ONCE} rounds at once (${testEngine})`, () => 
     const kinds = new Map<string, number>();
     for (const a of answers) kinds.set(a.body.slice(0, 40), (kinds.get(a.body.slice(0, 40)) ?? 0) + 1);
     console.log(`conflict campaign (${testEngine}): ${answers.length} requests, ${deleted} topics deleted, ${retries} writes retried, 0 faults; ${[...kinds].map(([k, n]) => `${n}× ${k}`).join('; ')}`);
+  });
+
+  it('removes and hides content as a moderator while its author deletes it, and deletes an account while its member writes', async () => {
+    const moderator = await member(db, 'mod');
+    await db.run("UPDATE members SET role = 'moderator' WHERE id = ?", [moderator.id]);
+    const rounds = [];
+    for (let i = 0; i < AT_ONCE / 2; i++) rounds.push(await busyTopic(1_700_100_000 + i * 600));
+    const leaving = await member(db, 'leaving');
+    const requests = rounds.flatMap(({ tid, parts, comments }) => [
+      ['modAction', { kind: 'comment', itemid: String(comments[0]), action: 'remove', reason: '' }, moderator] as const,
+      ['deleteComment', { id: String(comments[0]), lang: 'EN' }, mei] as const,
+      ['modAction', { kind: 'participant', itemid: String(parts[1]), action: 'hide', reason: '' }, moderator] as const,
+      ['deleteContribution', { loc: 'ri', id: String(parts[1]), lang: 'EN' }, tom] as const,
+      ['modAction', { kind: 'topic', itemid: String(tid), action: 'remove', reason: '' }, moderator] as const,
+      ['deleteContribution', { loc: 'rt', id: String(tid), lang: 'EN' }, mei] as const,
+      ['voteParticipant', { act: 'add', iid: String(parts[0]), lang: 'EN' }, leaving] as const,
+      ['bookmark', { tid: String(tid), act: 'add', lang: 'EN' }, leaving] as const,
+      ['postComment', { postcomment: 'last words', sendtoname: '', tid: String(tid), lang: 'EN' }, leaving] as const,
+    ]);
+    const [answers] = await Promise.all([atOnce(requests), deleteAccountNow(db, folderStore(tempDir()), leaving.id)]);
+    expect(answers.length).toBe(requests.length);
+    expect(await one(db, 'SELECT COUNT(*) FROM topics WHERE id IN (' + rounds.map((r) => r.tid).join(',') + ')')).toBe(0);
+    expect(await one(db, 'SELECT COUNT(*) FROM sessions WHERE member_id = ?', [leaving.id])).toBe(0);
+    await expectConsistent();
   });
 });
