@@ -40,7 +40,8 @@ describe.runIf(testEngine === 'sqlite')('an existing SQLite database', () => {
   it('is migrated keeping its ids, rows, children, indexes and title search; after it, ids are never reused', () => {
     const handle = new Database(':memory:');
     handle.pragma('foreign_keys = ON');
-    migrateSqlite(handle, migrations.slice(0, -1));
+    // The schema as it was before the step that rebuilds the tables (later steps come after it).
+    migrateSqlite(handle, migrations.slice(0, migrations.findIndex((m) => m.name === 'topic, participant, comment and member ids never handed out twice')));
     const run = (sql: string, ...args: (string | number)[]) => handle.prepare(sql).run(...args);
     const all = (sql: string, ...args: (string | number)[]) => handle.prepare(sql).all(...args);
     run("INSERT INTO members (id, name, email, password_hash, created_at) VALUES (5, 'Mei', 'mei@x.test', 'x', 0)");
