@@ -43,6 +43,8 @@ export class ChangeFeed {
   private listener: pg.Client | undefined;
   private listening: Promise<void> | undefined;
   private timers: NodeJS.Timeout[] = [];
+  /** The highest id the sweep has read up to. */
+  private floor = 0;
   private closed = false;
 
   constructor(private readonly o: ChangeFeedOptions) {}
@@ -115,10 +117,27 @@ export class ChangeFeed {
     this.o.listeners.emit([...new Set(tags)]);
   }
 
-  /** The log's last seconds, for entries whose notice never came. */
+  /**
+   * The log's entries whose notice should have come by now (older than a
+   * couple of seconds) and did not. Each sweep reads the ids after the last
+   * one it got to, so an entry is read once, and the tags only of those never
+   * seen.
+   */
   async sweep(): Promise<void> {
-    const rows = await this.o.pool.query<{ id: string | number; tags: string }>("SELECT id, tags FROM change_log WHERE created_at > clock_timestamp() - interval '20 seconds'");
-    this.apply(rows.rows.map((r) => ({ id: Number(r.id), tags: r.tags.split('\n') })));
+    const ids = await this.o.pool.query<{ id: string | number }>(
+      "SELECT id FROM change_log WHERE id > $1 AND created_at < clock_timestamp() - interval '2 seconds' AND created_at > clock_timestamp() - interval '20 seconds' ORDER BY id",
+      [this.floor],
+    );
+    const missed: number[] = [];
+    for (const r of ids.rows) {
+      const id = Number(r.id);
+      if (!this.seen.has(id)) missed.push(id);
+      this.floor = Math.max(this.floor, id);
+    }
+    if (missed.length > 0) {
+      const rows = await this.o.pool.query<{ id: string | number; tags: string }>('SELECT id, tags FROM change_log WHERE id = ANY($1::bigint[])', [missed]);
+      this.apply(rows.rows.map((r) => ({ id: Number(r.id), tags: r.tags.split('\n') })));
+    }
     const old = Date.now() - 60_000;
     for (const [id, at] of this.seen) if (at < old) this.seen.delete(id);
   }

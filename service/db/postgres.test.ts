@@ -18,8 +18,8 @@ afterEach(async () => {
 });
 
 /** Waits for a condition, checking every few milliseconds, for at most a few seconds. */
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  const until = Date.now() + 5000;
+async function eventually(check: () => Promise<boolean>, withinMs = 5000): Promise<void> {
+  const until = Date.now() + withinMs;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('the condition never came true');
     await new Promise((res) => setTimeout(res, 10));
@@ -84,8 +84,11 @@ describe.runIf(testEngine === 'postgres')('the change log', () => {
       c.release();
     }
     expect(await votes()).toBe(0);
-    await second.sweepChanges();
-    expect(await votes()).toBe(5);
+    // Read once its notice should have come (a couple of seconds).
+    await eventually(async () => {
+      await second.sweepChanges();
+      return (await votes()) === 5;
+    }, 10_000);
     const logged = async () => Number((await first.get<{ n: number }>('SELECT COUNT(*) AS n FROM change_log'))?.n);
     const before = await logged();
     await expect(
