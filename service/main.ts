@@ -68,7 +68,7 @@ async function startWith(config: ServiceConfig, extra: { seedDir?: string }): Pr
     // Before it serves anyone, the first start may hash the demo members' passwords a few at a time.
     setHashConcurrency(Math.max(config.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY, SEED_HASHES_AT_ONCE));
     const demo = seedDemo ? { passwordHashes: await hashDemoPasswords(config.demoPassword) } : undefined;
-    setHashConcurrency(config.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
+    setHashConcurrency(config.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY, config.hashQueue);
     await seedIfEmpty(db, config.dataDir, { ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}), ...(demo ? { demo } : {}) });
     app = buildApp({
       db,

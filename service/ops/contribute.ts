@@ -12,6 +12,7 @@ import {
 } from '../db/participants';
 import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
+import { lockTopic } from '../db/locks';
 import { CONTENT_MAX, EDITOR_PICTURE_SIDE, KEYWORD_MAX, TITLE_MAX } from '../../protocol/limits';
 import { decodeDataUrl, pictureInfo } from '../infra/images';
 import { hasDisallowedChar } from './one-line';
@@ -48,7 +49,9 @@ export async function deleteContribution(req: OpRequest<'deleteContribution'>): 
     if (loc === 'rt') {
       const t = await visibleTopic(tx, id, member);
       if (!t) return 'Error: ranking topic not found';
-      if (!(await deleteOwnTopic(tx, member, t.id))) return 'Error: you can only delete your own ranking topics';
+      const done = await deleteOwnTopic(tx, member, t.id);
+      if (done === 'gone') return 'Error: ranking topic not found';
+      if (done === 'not yours') return 'Error: you can only delete your own ranking topics';
       // Each author loses what the topic, its participants and its comments earned them.
       await takeBackPoints(tx, { topic: t.id });
       if (t.status === 'P') await recordLiveEvent(tx, { kind: 'topicGone', topic: t.id });
@@ -56,7 +59,9 @@ export async function deleteContribution(req: OpRequest<'deleteContribution'>): 
     }
     const p = await visibleParticipant(tx, id, member);
     if (!p) return 'Error: ranking participant not found';
-    if (!(await deleteOwnParticipant(tx, member, p.id))) return 'Error: you can only delete your own ranking participants';
+    const done = await deleteOwnParticipant(tx, member, p.id);
+    if (done === 'gone') return 'Error: ranking participant not found';
+    if (done === 'not yours') return 'Error: you can only delete your own ranking participants';
     await takeBackPoints(tx, { participant: p.id });
     if (p.status === 'P') await recordLiveEvent(tx, { kind: 'participantGone', topic: p.topic_id, participant: p.id });
     return say(req, 'ranking participant deleted', '参与者已删除');
@@ -239,10 +244,13 @@ async function save<Place extends number | null>(req: OpRequest<'saveTopic' | 's
   const said = ([en, cn]: readonly [string, string]) => say(req, en, cn);
   return req.db.write(async (tx): Promise<string> => {
     if (draft.mode === 'new') {
+      // The quota's buckets are locked before the topic's (the lock order): checked first, counted once the place is found.
+      const quota = { memberId: member, ip: req.ip, off: req.config.writeQuotas === false };
+      const refused = await useQuotas(tx, [{ quota: k.kind }], quota, { record: false });
+      if (refused) return refused;
       const place = await k.place(tx);
       if (typeof place === 'string') return place;
-      const refused = await useQuotas(tx, [{ quota: k.kind }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
-      if (refused) return refused;
+      await useQuotas(tx, [{ quota: k.kind }], quota);
       const made = await k.insert(tx, place);
       if (draft.status === 'P') await awardPoints(tx, member, k.kind, draft.title, made);
       if (draft.status === 'P') await recordLiveEvent(tx, publication(k.kind, made));
@@ -295,8 +303,13 @@ export async function saveParticipant(req: OpRequest<'saveParticipant'>): Promis
   const participant: ParticipantFields = { title: draft.title, content: draft.content, status: draft.status };
   return save(req, draft, {
     kind: 'participant',
-    // A participant joins a published topic, or its author's own draft.
-    place: async (tx) => (await visibleTopic(tx, parseId(fields.tid), member))?.id ?? TOPIC_TEXTS.notFound,
+    // A participant joins a published topic, or its author's own draft, read under the topic's lock.
+    place: async (tx) => {
+      const tid = parseId(fields.tid);
+      if (tid === undefined) return TOPIC_TEXTS.notFound;
+      await lockTopic(tx, tid);
+      return (await visibleTopic(tx, tid, member))?.id ?? TOPIC_TEXTS.notFound;
+    },
     insert: async (tx, topic) => ({ id: await insertParticipant(tx, topic, member, participant), topic }),
     find: async (tx) => {
       const p = await visibleParticipant(tx, parseId(fields.iid), member);

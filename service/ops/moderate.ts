@@ -105,15 +105,15 @@ export async function modQueue(req: OpRequest<'modQueue'>): Promise<OpAnswer> {
 async function removeItem(tx: Tx, kind: HiddenKind, id: number, author: number): Promise<boolean> {
   switch (kind) {
     case 'topic':
-      if (!(await deleteOwnTopic(tx, author, id))) return false;
+      if ((await deleteOwnTopic(tx, author, id)) !== 'deleted') return false;
       await takeBackPoints(tx, { topic: id });
       return true;
     case 'participant':
-      if (!(await deleteOwnParticipant(tx, author, id))) return false;
+      if ((await deleteOwnParticipant(tx, author, id)) !== 'deleted') return false;
       await takeBackPoints(tx, { participant: id });
       return true;
     case 'comment':
-      if (!(await deleteOwnComment(tx, author, id))) return false;
+      if ((await deleteOwnComment(tx, author, id)) !== 'deleted') return false;
       await takeBackPoints(tx, { comment: id });
       return true;
   }
