@@ -150,11 +150,12 @@ BEGIN
      AND ((p.votes = v_votes + (1 - v_delta) / 2 AND p.id > p_participant) OR (p.votes = v_votes - (1 + v_delta) / 2 AND p.id < p_participant));
   GET DIAGNOSTICS v_passed = ROW_COUNT;
   IF v_passed > 0 THEN UPDATE participants p SET place = p.place - v_delta * v_passed WHERE p.id = p_participant; END IF;
-  -- The live event, as recordLiveEvent writes it: under the log's lock, announced by its id.
+  -- The live event, as recordLiveEvent writes it (the same text JSON.stringify gives: whole numbers only),
+  -- under the log's lock, announced by its id.
   PERFORM pg_advisory_xact_lock(hashtext('live events'));
   INSERT INTO live_events (channel, at_ms, body)
     VALUES (v_topic, (extract(epoch FROM clock_timestamp()) * 1000)::BIGINT,
-            json_build_object('kind', 'vote', 'topic', v_topic, 'participant', p_participant, 'votes', v_votes)::TEXT)
+            '{"kind":"vote","topic":' || v_topic || ',"participant":' || p_participant || ',"votes":' || v_votes || '}')
     RETURNING id INTO v_live;
   v_tags := p_tag_prefix || v_topic || E'\n' || 'live:' || v_live;
   INSERT INTO change_log (tags) VALUES (v_tags) RETURNING id INTO v_change;
