@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, logOptions } from './app';
 import { setHashConcurrency } from './members/auth';
@@ -12,6 +11,7 @@ import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
 import { databaseStore, folderStore, type PictureStore } from './infra/storage';
 import { s3Store } from './infra/s3';
 import { startModeratorAlerts } from './moderation/alerts';
+import { isDirectRun } from './infra/direct-run';
 
 interface StartOptions {
   /** 0 picks a free port. */
@@ -121,16 +121,6 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   return startWith(config, opts);
 }
 
-function isDirectRun(): boolean {
-  const script = process.argv[1];
-  if (!script) return false;
-  try {
-    return fs.realpathSync(path.resolve(script)) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
 /** What a start that failed says in one line, for the failures an operator fixes; undefined for the others. */
 export function startFailureLine(err: unknown, port: number): string | undefined {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
@@ -149,7 +139,7 @@ async function startOrSay(config: ServiceConfig): Promise<RunningService> {
   }
 }
 
-if (isDirectRun()) {
+if (isDirectRun(import.meta.url)) {
   const config = readConfig();
   const service = await startOrSay(config);
   console.log(`Veltaro at ${service.url}`);
