@@ -1,7 +1,7 @@
 // The layering of the house and a small set of rules that catch real faults.
 // Layers (an arrow is "may import"):
 //   client features → shell, widgets, content → core → platform; protocol under all
-//   service: main, tools/ → app → http/ → ops/ → seed/ → members/ → infra/ → db/ → protocol
+//   service: main, tools/ → app → http/ → ops/ → moderation/ → live/ → seed/ → members/ → infra/ → db/ → protocol
 //   (an arrow may skip rooms; none runs back up)
 // Test code (doubles, fixtures, *.test.ts) is never imported by the app, bench or scripts.
 import tseslint from 'typescript-eslint';
@@ -39,7 +39,8 @@ const serviceZones = [
   },
   { target: './service/http', from: serviceTop, message: 'the HTTP plugins never import the app that wires them' },
   { target: './service/ops', from: [...serviceTop, './service/http'], message: 'operations never import the app or its HTTP plugins' },
-  { target: './service/seed', from: [...serviceTop, './service/http', './service/ops'], message: 'the seed never imports operations, HTTP or the app' },
+  { target: './service/live', from: [...serviceTop, './service/http', './service/ops', './service/moderation'], message: 'the live events never import operations, moderation, HTTP or the app' },
+  { target: './service/seed', from: [...serviceTop, './service/http', './service/ops', './service/live'], message: 'the seed never imports operations, live events, HTTP or the app' },
   {
     target: './service/moderation',
     from: [...serviceTop, './service/http', './service/ops', './service/seed'],
@@ -52,12 +53,12 @@ const serviceZones = [
   },
   {
     target: './service/members',
-    from: [...serviceTop, './service/http', './service/ops', './service/seed'],
+    from: [...serviceTop, './service/http', './service/ops', './service/live', './service/seed'],
     message: 'members and their limits never import operations, HTTP or the app',
   },
   {
     target: './service/infra',
-    from: [...serviceTop, './service/http', './service/ops', './service/seed', './service/members'],
+    from: [...serviceTop, './service/http', './service/ops', './service/live', './service/seed', './service/members'],
     message: 'the infrastructure imports nothing of the service but db',
   },
 ];

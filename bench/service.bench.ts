@@ -38,7 +38,7 @@ const VOTE_TARGET = 0.3;
 
 const run = promisify(execFile);
 
-interface Req {
+export interface Req {
   readonly method: 'POST' | 'GET';
   readonly path: string;
   readonly headers?: Record<string, string>;
@@ -51,20 +51,20 @@ interface Result {
   readonly failed: number;
 }
 
-async function cannon(url: string, perClient: readonly (readonly Req[])[], seconds: number, connections = CONNECTIONS): Promise<Result> {
+export async function cannon(url: string, perClient: readonly (readonly Req[])[], seconds: number, connections = CONNECTIONS): Promise<Result> {
   const cfg = { url, connections, seconds, perClient: perClient.map((list) => list.map((r) => ({ ...r, headers: { ...(r.body !== undefined ? { 'content-type': FORM } : {}), ...r.headers } }))) };
   const { stdout } = await run(process.execPath, [CANNON, JSON.stringify(cfg)], { maxBuffer: 16 * 1024 * 1024 });
   return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Result;
 }
 
-const op = (name: OpName, values: Record<string, string>, token?: string): Req => ({
+export const op = (name: OpName, values: Record<string, string>, token?: string): Req => ({
   method: 'POST',
   path: `/app/?sp=${opByName(name).code}`,
   body: formBody(name, values),
   ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
 });
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const srv = createServer();
     srv.once('error', rej);
@@ -77,7 +77,7 @@ function freePort(): Promise<number> {
 }
 
 /** A service process of its own, as `npm start` runs it (requests not logged). */
-async function spawnService(env: Record<string, string>): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
+export async function spawnService(env: Record<string, string>): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
   const port = await freePort();
   // Node itself runs the service, with tsx as its loader: the pid is the service's, whose memory is measured (tsx's own command would be a wrapper process).
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/main.ts')], {
@@ -175,7 +175,7 @@ async function measureAll(base: string, c: Community): Promise<BenchRow[]> {
   return rows;
 }
 
-async function registerVoters(base: string, n: number): Promise<{ user: string; token: string }[]> {
+export async function registerVoters(base: string, n: number): Promise<{ user: string; token: string }[]> {
   const out: { user: string; token: string }[] = [];
   for (let i = 0; i < n; i++) {
     const email = `bench${i}@bench.veltaro.org`;
@@ -319,7 +319,7 @@ async function hotQueries(demoDir: string, largeDir: string, busy: number): Prom
 
 // --- memory ---------------------------------------------------------------------------
 
-function residentMb(pid: number): number {
+export function residentMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : Number.NaN;
 }

@@ -58,8 +58,12 @@ test('a comment refused on reconnect keeps its text and says why', async ({ page
   await expect(refused.locator('[data-role="state"]')).toContainText('Error: ranking topic not found');
   await shot(page, 'offline-refused');
   await closeMessage(page, 'Error: ranking topic not found');
-  await refused.getByRole('button', { name: 'edit' }).click();
-  await expect(page.locator('.cmt-box')).toHaveValue('Words worth keeping');
+  // The topic is gone (told live, or at the next start); the comment stays in sight where it was, its text to copy.
+  await page.reload();
+  const gone = page.locator('[data-role="gone"]');
+  await expect(gone).toContainText('this ranking no longer exists');
+  await expect(gone.locator('[data-role="pending"][data-state="refused"]')).toContainText('Words worth keeping');
+  await shot(page, 'offline-refused-gone');
 });
 
 test('what waits survives closing the browser and is sent at the next launch', async ({ calls, service }) => {

@@ -7,10 +7,13 @@ import { operations } from './http/operations';
 import { originResolver, plainClientError, plainError, plainFrameworkError, security } from './http/security';
 import { clientFiles, pictures } from './http/static-files';
 import { communityPages } from './http/community-pages';
+import { live } from './http/live';
 import { compression, cors, pageFallback } from './http/web';
 import { AnswerCache } from './infra/cache';
 import type { LogLevel, ServiceConfig } from './infra/config';
 import { folderStore, type PictureStore } from './infra/storage';
+import { isLiveTag } from './live/events';
+import { LiveFeed } from './live/feed';
 import { ViewCounter } from './members/views';
 import { handlers as standardHandlers, type Registry } from './ops/index';
 import { pageSize, type PageCache, type SharedPage } from './ops/pages';
@@ -79,7 +82,10 @@ function keptAnswers(db: Db, keep: boolean): { cache?: AnswerCache; pages?: Page
   if (!keep) return {};
   const cache = new AnswerCache();
   const pages: PageCache = new AnswerCache<SharedPage>({ entries: 5000, chars: 16 * 1024 * 1024, tags: 100_000 }, pageSize);
-  const stop = db.onChange((tags) => {
+  const stop = db.onChange((all) => {
+    // A live event's tag names only the event: no answer was read from it.
+    const tags = all.filter((t) => !isLiveTag(t));
+    if (tags.length === 0) return;
     cache.invalidate(tags);
     pages.invalidate(tags);
   });
@@ -92,6 +98,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const store = opts.pictures ?? folderStore(uploadsDir);
   const views = new ViewCounter(db);
   const { cache, pages, stop } = keptAnswers(db, opts.cache !== false);
+  const feed = new LiveFeed(db);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -103,6 +110,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
   app.setErrorHandler(plainError);
   viewCounters.set(app, views);
+  // Open streams would keep the server from closing.
+  app.addHook('onReady', () => feed.start());
+  app.addHook('preClose', async () => feed.stop());
   app.addHook('onClose', async () => {
     stop?.();
     await views.close();
@@ -117,6 +127,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(compression);
   app.register(cors, { origins: config.corsOrigins });
   const clientRoot = path.resolve(opts.clientDir ?? config.clientDir ?? defaultClientDir);
+  app.register(live, { feed });
   app.register(clientFiles, { root: clientRoot });
   app.register(pageFallback);
   app.register(pictures, {

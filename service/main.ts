@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, logOptions } from './app';
 import { setHashConcurrency } from './members/auth';
@@ -12,6 +11,7 @@ import { CATEGORY_PICTURES, seedIfEmpty } from './seed/index';
 import { databaseStore, folderStore, type PictureStore } from './infra/storage';
 import { s3Store } from './infra/s3';
 import { startModeratorAlerts } from './moderation/alerts';
+import { isDirectRun } from './infra/direct-run';
 import { Pusher } from './notices/pusher';
 
 interface StartOptions {
@@ -69,7 +69,7 @@ async function startWith(config: ServiceConfig, extra: { seedDir?: string }): Pr
     // Before it serves anyone, the first start may hash the demo members' passwords a few at a time.
     setHashConcurrency(Math.max(config.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY, SEED_HASHES_AT_ONCE));
     const demo = seedDemo ? { passwordHashes: await hashDemoPasswords(config.demoPassword) } : undefined;
-    setHashConcurrency(config.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
+    setHashConcurrency(config.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY, config.hashQueue);
     await seedIfEmpty(db, config.dataDir, { ...(extra.seedDir !== undefined ? { seedDir: extra.seedDir } : {}), ...(demo ? { demo } : {}) });
     app = buildApp({
       db,
@@ -124,16 +124,6 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   return startWith(config, opts);
 }
 
-function isDirectRun(): boolean {
-  const script = process.argv[1];
-  if (!script) return false;
-  try {
-    return fs.realpathSync(path.resolve(script)) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
 /** What a start that failed says in one line, for the failures an operator fixes; undefined for the others. */
 export function startFailureLine(err: unknown, port: number): string | undefined {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
@@ -152,7 +142,7 @@ async function startOrSay(config: ServiceConfig): Promise<RunningService> {
   }
 }
 
-if (isDirectRun()) {
+if (isDirectRun(import.meta.url)) {
   const config = readConfig();
   const service = await startOrSay(config);
   console.log(`Veltaro at ${service.url}`);

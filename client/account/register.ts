@@ -7,7 +7,7 @@ import { texts, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
 import { gobacklastpage, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
-import { platform, setSetting } from '../core/settings';
+import { platform, setSetting, storeLogin } from '../core/settings';
 import { URformValidation } from '../core/validate';
 import { buildDocument } from '../widgets/document';
 import './forms.css';
@@ -95,12 +95,7 @@ async function gosubmit(ctx: ScreenCtx, f: RegisterForm): Promise<void> {
     if (msg !== '') showmsg(msg);
     return;
   }
-  setSetting('user', user);
-  setSetting('token', str(a['token']));
-  setSetting('name', values.name.trim());
-  setSetting('email', values.email.trim());
-  setSetting('lang', 'EN');
-  setSetting('icon', DEFAULT_AVATAR);
+  storeLogin({ user, token: str(a['token']), name: values.name.trim(), email: values.email.trim(), lang: 'EN', icon: DEFAULT_AVATAR });
   const t = texts(T, ctx.lang);
   confirmDialog({
     title: t.title,

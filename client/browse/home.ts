@@ -14,6 +14,7 @@ import { addToTop, scrollToEntry } from '../core/totop';
 import { getcategoryname } from '../content/lookups';
 import { buildPanel, type Panel } from './panel';
 import { gohomeoption, scopeMenu } from '../shell/scopemenu';
+import { followHome } from './livehome';
 import { buildsidemenu } from '../shell/sidemenu';
 import { isBlocked } from '../core/blocks';
 import { authored, hiddenNotice } from '../widgets/moderation';
@@ -234,6 +235,17 @@ function noRankingsYet(ctx: ScreenCtx): HTMLElement {
   ]);
 }
 
+/** The latest rankings, unfiltered: the list a newly published topic heads. */
+function isLatestList(s: HomeState): boolean {
+  const scope = listScope(s.ctx);
+  return (scope === '' || scope === 'all') && s.keyword.trim() === '';
+}
+
+function reloadFirstPage(s: HomeState): void {
+  resetList(s);
+  loadrankings(s, s.keyword, 1);
+}
+
 /** Appends one answer page to the list and applies the paging rule. */
 function buildrankingslist(s: HomeState, answer: Record<string, unknown>, target: string): void {
   s.pager.page(answer);
@@ -327,6 +339,7 @@ const screen: ScreenDef = {
     addToTop(ctx, t.toTop);
 
     if (isMissingOrEmpty('homelist_scope')) s.panel.dosetfilter();
+    followHome(ctx, { wrap, active: () => isLatestList(s), reload: () => reloadFirstPage(s) });
     loadrankings(s, '', 1);
   },
 };

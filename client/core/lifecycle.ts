@@ -4,6 +4,7 @@ import { NEVER, settleWhile } from './helpers';
 import { recordEntry, type Move } from './history';
 import { currentLang, langTag, texts, type TextTable } from './lang';
 import { clearLayers } from './layers';
+import { followLive } from './live';
 import { hideLoading, resetLoading, showLoading } from './loading';
 import { keptCall } from './offline';
 import { queueCall } from './outbox';
@@ -180,6 +181,13 @@ function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => To
     },
     onSessionEnd(fn) {
       atSessionEnd.push(fn);
+    },
+    follow(channels, fn) {
+      owned.cleanups.push(
+        followLive(ctx.weburl, channels, (update) => {
+          if (owned.alive) fn(update);
+        }),
+      );
     },
     overlay(node) {
       owned.overlays.push(node);

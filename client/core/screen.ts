@@ -2,6 +2,7 @@ import type { OpName, VariantName } from '../../protocol/operations';
 import type { DialogOptions, OpenDialog } from './dialogs';
 import type { Lang } from './lang';
 import type { QueueMeta } from './outbox';
+import type { LiveChannel, LiveUpdate } from './live';
 import type { CallKeys, CallOptions, FieldValues, Outcome } from './service';
 
 export type ScreenId =
@@ -97,6 +98,8 @@ export interface ScreenCtx {
   onDispose(fn: () => void): void;
   /** Runs when the service no longer takes this phone's login, just before the login opens over the screen. */
   onSessionEnd(fn: () => void): void;
+  /** Hears the live events of these channels (the home list, topics) while the screen is open. */
+  follow(channels: readonly LiveChannel[], fn: (update: LiveUpdate) => void): void;
   /** Adds an element above the screen (side menu, floating controls), removed with it. */
   overlay(node: HTMLElement): void;
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import { str } from './helpers';
 
 // The settings store: the client's only memory that outlives a screen.
 // A key never written is missing (undefined), which is not the empty text.
@@ -46,6 +47,31 @@ export function isMissingOrEmpty(key: SettingKey): boolean {
 
 export function loggedIn(): boolean {
   return !isMissingOrEmpty('user');
+}
+
+/** The six login keys as a login answer carries them. */
+export interface LoginKeys {
+  readonly user: string;
+  readonly token: string;
+  readonly name: string;
+  readonly email: string;
+  readonly lang: string;
+  readonly icon: string;
+}
+
+/** The login keys a login answer gives for the member it names. */
+export function loginKeysOf(answer: Readonly<Record<string, unknown>>, user: string): LoginKeys {
+  return { user, token: str(answer['token']), name: str(answer['name']), email: str(answer['email']), lang: str(answer['language']), icon: str(answer['icon']).trim() };
+}
+
+/** Writes the six login keys together, as a login or a registration gave them. */
+export function storeLogin(login: LoginKeys): void {
+  setSetting('name', login.name);
+  setSetting('user', login.user);
+  setSetting('token', login.token);
+  setSetting('email', login.email);
+  setSetting('lang', login.lang);
+  setSetting('icon', login.icon);
 }
 
 /** Clears the six login keys together; the caller then opens the home screen. */

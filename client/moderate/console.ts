@@ -2,10 +2,10 @@ import type { FieldKey, OpName } from '../../protocol/operations';
 import { sendLock } from '../core/busy';
 import { dialogSet, showmsg, useDialogs } from '../core/dialogs';
 import { el } from '../core/dom';
-import { asRecord, NEVER, settleWhile, str } from '../core/helpers';
+import { asRecord, NEVER, settleWhile } from '../core/helpers';
 import { currentLang, langTag, texts } from '../core/lang';
 import { callService, type FieldValues, type Outcome } from '../core/service';
-import { clearLogin, getSetting, loggedIn, setSetting } from '../core/settings';
+import { clearLogin, getSetting, loggedIn, loginKeysOf, storeLogin } from '../core/settings';
 import { readList, readText, type Answer, type Desk } from './desk';
 import { auditPanel, feedbackPanel } from './lists';
 import { queueItem, queuePanel, type QueueItem } from './queue';
@@ -101,12 +101,7 @@ async function login(page: Page, alive: Alive, email: string, password: string):
     return;
   }
   // Kept as the app keeps a login: the same keys, the token in the credential store.
-  setSetting('name', str(a['name']));
-  setSetting('user', user);
-  setSetting('token', str(a['token']));
-  setSetting('email', str(a['email']));
-  setSetting('lang', str(a['language']));
-  setSetting('icon', str(a['icon']).trim());
+  storeLogin(loginKeysOf(a, user));
   await openDesk(page);
 }
 

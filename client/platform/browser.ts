@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { browserImages } from './images';
+import { browserLive } from './live';
 import { BrowserPicker } from './picker';
 import { webPushRegistration } from './notices';
 import {
@@ -304,5 +305,6 @@ export async function browserPlatform(): Promise<Platform> {
     push: pushOff,
     notices: webPushRegistration(),
     share: browserShare(),
+    live: browserLive(),
   };
 }

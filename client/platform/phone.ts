@@ -6,6 +6,7 @@ import { phonePushRegistration, pushRegistrationOff, type PushPlugin } from './n
 import { Share } from '@capacitor/share';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { browserShare, connectionOf, fileSaver, pushOff, webParts } from './browser';
+import { browserLive } from './live';
 import type { PickOutcome, PicturePicker, PictureRequest } from './picker';
 import type { CredentialStore, Platform, PhoneShell, PushTokenOutcome, PushTokenProvider, ShareOutcome, ShareSheet } from './types';
 
@@ -22,7 +23,7 @@ interface Handle {
 export interface PhoneBridge {
   readonly app: {
     getState(): Promise<unknown>;
-    addListener(event: 'backButton' | 'resume', fn: () => void): Promise<Handle>;
+    addListener(event: 'backButton' | 'pause' | 'resume', fn: () => void): Promise<Handle>;
     exitApp(): Promise<void>;
   };
   readonly camera: { getPhoto(options: ImageOptions): Promise<{ webPath?: string }> };
@@ -192,6 +193,11 @@ export async function phonePlatformWith(bridge: PhoneBridge, opts: PhoneOptions)
     notices: opts.push && bridge.notices ? phonePushRegistration(bridge.notices, bridge.os === 'ios' ? 'ios' : 'android') : pushRegistrationOff,
     share: phoneShare(bridge, browserShare()),
     files: fileSaver('share'),
+    // The web view may stay visible to the page while the app sleeps: the shell's pause closes the stream too.
+    live: browserLive((on) => {
+      void bridge.app.addListener('pause', () => on.pause());
+      void bridge.app.addListener('resume', () => on.resume());
+    }),
   };
 }
 

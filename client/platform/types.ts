@@ -104,6 +104,23 @@ export interface PushTokenProvider {
   getToken(): Promise<PushTokenOutcome>;
 }
 
+/** A message of the live stream: its id and its data text, as the service sent them. */
+export interface LiveMessage {
+  readonly id: number;
+  readonly data: string;
+}
+
+/**
+ * The app's one live stream, whichever of its tabs holds the connection. A
+ * tab says what it follows; the stream carries what every shown tab follows,
+ * and each tab hears all of it.
+ */
+export interface LiveLink {
+  /** What this tab follows now (follow names under `website`'s /live); none: this tab needs nothing. */
+  follow(website: string, channels: readonly string[]): void;
+  onMessage(fn: (m: LiveMessage) => void): void;
+}
+
 export interface Platform {
   readonly store: KeyValueStore;
   readonly credentials: CredentialStore;
@@ -119,6 +136,7 @@ export interface Platform {
   readonly history: AppHistory;
   readonly share: ShareSheet;
   readonly files: FileSaver;
+  readonly live: LiveLink;
   screenSize(): { width: number; height: number };
 }
 

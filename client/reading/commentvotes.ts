@@ -50,7 +50,8 @@ function godeletecomment(c: CommentThread, id: string, block: HTMLElement): void
         void c.ctx.call('deleteComment', { id }).then((out) => {
           if (!out.ok) return;
           showmsg(out.text);
-          if (hasError(out.text)) return;
+          // Its live event may have come first, removing the comment and setting the count already.
+          if (hasError(out.text) || !block.isConnected) return;
           block.remove();
           const shown = wholeNumber(c.count.textContent) ?? 0n;
           c.count.textContent = String(shown > 0n ? shown - 1n : 0n);

@@ -17,6 +17,7 @@ import { showAuthorEntries, goshareranking, goviewthiscate, readingMenu, showBoo
 import { loadcommentinfo } from './commentlist';
 import { createComments, gosubmitcomment, type CommentThread } from './comments';
 import { attachCommentBox, showLoginHint } from './composebar';
+import { followRanking } from './liveview';
 import { buildloginblock } from './logindialog';
 import { attachWaitingList, markWaiting, queueFor } from './waiting';
 import { showOffline } from '../core/offline';
@@ -57,6 +58,8 @@ interface View {
   readonly comments: CommentThread;
   /** On a return, where the member had scrolled; taken once the topic stands again. */
   scrollBack: number | undefined;
+  /** Draws the member's waiting and returned writes again (logged in only). */
+  redrawWaiting?: () => void;
 }
 
 async function loadrankingdata(v: View, keyword: string, ini: 0 | 1, quiet = false): Promise<void> {
@@ -97,7 +100,10 @@ function buildGone(v: View): void {
   v.pager.reset();
   for (const n of [v.comments.section, v.comments.bar, v.search.parentElement]) if (n) n.hidden = true;
   const home = el('button', { class: 'btn btn-primary rv-gone-home', text: v.t.goHome, attrs: { type: 'button', 'data-role': 'home' }, on: { click: () => void goHome() } });
-  v.main.replaceChildren(el('div', { class: 'rv-gone', attrs: { 'data-role': 'gone' } }, [img('imgs/underwater.png', '', { class: 'rv-gone-pic' }), emptyText(v.t.gone, 'rv-none'), home]));
+  // What the member wrote for it and could not be sent stays in sight, its text to copy.
+  const waiting = v.comments.section.querySelector('[data-role="waiting-list"]');
+  v.main.replaceChildren(el('div', { class: 'rv-gone', attrs: { 'data-role': 'gone' } }, [img('imgs/underwater.png', '', { class: 'rv-gone-pic' }), emptyText(v.t.gone, 'rv-none'), home, ...(waiting ? [waiting] : [])]));
+  v.redrawWaiting?.();
   v.title = '';
   // What is left of the menu acts on no topic: only refresh stays, should it come back.
   for (const role of ['share', 'bookmark', 'follow', 'report', 'addparticipant', 'delete']) v.ctx.bar.removeEntry(role);
@@ -284,7 +290,7 @@ const screen: ScreenDef = {
     attachCommentBox(comments, () => gosubmitcomment(comments));
     // A write of this topic answered later: what the screen shows is read again, quietly.
     if (ctx.flogin) {
-      attachWaitingList(comments, (entry) => {
+      v.redrawWaiting = attachWaitingList(comments, (entry) => {
         if (entry.op === 'voteParticipant') quietReload(v);
         else void loadcommentinfo(comments, settingText('topic_id'), '0', '1', 'y');
       });
@@ -292,6 +298,7 @@ const screen: ScreenDef = {
     if (!ctx.flogin) {
       showLoginHint(comments, buildloginblock(ctx));
     }
+    followRanking(ctx, { main, comments, topicId: () => settingText('topic_id'), ranked: () => v.keyword === '', reload: () => dorefreshview(v) });
     void loadrankingdata(v, '', 1);
   },
 };

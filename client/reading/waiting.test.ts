@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NOT_SENT_AFTER_MS, sendOutbox } from '../core/outbox';
 import { messages, until } from '../test/harness';
-import { h, member, open, q, typeComment } from '../test/commentfixture';
+import { DATA, h, member, open, q, typeComment } from '../test/commentfixture';
 
 // What waits in the outbox, as the ranking view shows it once it has waited too long or come back refused.
 
@@ -43,5 +43,21 @@ describe('writes that waited', () => {
     expect(messages()).toEqual(['你的评论投票：Error: comment not found']);
     expect(document.querySelector('.cmt [data-role="waiting"]')).toBeNull();
     expect(q('[data-state="refused"] .cmt-text').textContent).toBe('你的评论投票');
+  });
+
+  it('a comment refused because its topic went stays in sight with its text where the topic was, with nothing to edit it into', async () => {
+    await open(member, []);
+    await waitingComment('words worth keeping');
+    h.platform.http.once('postComment', 'Error: ranking topic not found');
+    await sendOutbox();
+    await until(() => document.querySelector('[data-state="refused"]') !== null, 'the refused entry');
+    h.platform.http.once(DATA, '{}');
+    document.querySelector<HTMLButtonElement>('.tb-menu [data-role="refresh"] button')!.click();
+    await until(() => document.querySelector('[data-role="gone"]') !== null, 'the topic gone');
+    const kept = q('[data-role="gone"] [data-state="refused"]');
+    expect(kept.querySelector('.cmt-text')?.textContent).toBe('words worth keeping');
+    expect(kept.querySelector('[data-role="edit"]')).toBeNull();
+    kept.querySelector<HTMLButtonElement>('[data-role="dismiss"]')!.click();
+    await until(() => document.querySelector('[data-role="pending"]') === null, 'the dismissed entry to go');
   });
 });

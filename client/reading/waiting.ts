@@ -74,7 +74,8 @@ function entryBlock(c: CommentThread, entry: OutboxRecord, redraw: () => void): 
   if (state === 'waiting') {
     controls.append(el('button', { class: 'cmt-delete', text: t.cancel, attrs: { type: 'button', 'data-role': 'cancel' }, on: { click: drop } }));
   } else {
-    if (isComment) {
+    // Editing puts the text back in the box; a topic that is gone has none.
+    if (isComment && !c.bar.hidden) {
       const edit = (): void => {
         c.box.value = fieldOf(entry, 'postcomment');
         c.row.hidden = false;

@@ -15,6 +15,8 @@ import type {
   HttpClient,
   HttpResult,
   KeyValueStore,
+  LiveLink,
+  LiveMessage,
   Platform,
   PhoneShell,
   PushTokenOutcome,
@@ -313,6 +315,28 @@ export interface MemoryPlatform extends Platform {
   readonly history: MemoryHistory;
   readonly share: MemoryShare;
   readonly files: MemoryFiles;
+  readonly live: MemoryLive;
+}
+
+/** The live stream as a test drives it: what the app follows, and messages sent to it. */
+export class MemoryLive implements LiveLink {
+  website = '';
+  channels: readonly string[] = [];
+  private readonly listeners: ((m: LiveMessage) => void)[] = [];
+
+  follow(website: string, channels: readonly string[]): void {
+    this.website = website;
+    this.channels = [...channels];
+  }
+
+  onMessage(fn: (m: LiveMessage) => void): void {
+    this.listeners.push(fn);
+  }
+
+  /** Delivers an event (an object, sent as its JSON) under an id. */
+  send(id: number, event: Readonly<Record<string, unknown>>): void {
+    for (const fn of this.listeners) fn({ id, data: JSON.stringify(event) });
+  }
 }
 
 export function memoryPlatform(size = { width: 390, height: 844 }, opts: { history?: MemoryHistory; phone?: boolean } = {}): MemoryPlatform {
@@ -330,6 +354,7 @@ export function memoryPlatform(size = { width: 390, height: 844 }, opts: { histo
     history: opts.history ?? new MemoryHistory(),
     share: new MemoryShare(),
     files: new MemoryFiles(),
+    live: new MemoryLive(),
     screenSize: () => size,
   };
 }

@@ -2,12 +2,12 @@ import { loadUnread } from '../core/notices';
 import { sendLock } from '../core/busy';
 import { showmsg, showmsgFor } from '../core/dialogs';
 import { el } from '../core/dom';
-import { asRecord, str } from '../core/helpers';
+import { asRecord } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { loadBlocks } from '../core/blocks';
 import { dogoback, topload } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
-import { getSetting, platform, setSetting } from '../core/settings';
+import { getSetting, loginKeysOf, platform, setSetting, storeLogin } from '../core/settings';
 import './loginform.css';
 
 // The login form of the login screen and of the ranking view's login dialog,
@@ -72,12 +72,7 @@ async function gologin(ctx: ScreenCtx, fields: LoginFields): Promise<void> {
     showmsgFor(user, fields.password);
     return;
   }
-  setSetting('name', str(a['name']));
-  setSetting('user', user);
-  setSetting('token', str(a['token']));
-  setSetting('email', str(a['email']));
-  setSetting('lang', str(a['language']));
-  setSetting('icon', str(a['icon']).trim());
+  storeLogin(loginKeysOf(a, user));
   // The member's blocks, before the screen behind the login lists anything of theirs.
   await ctx.bind(loadBlocks(ctx.globalurl));
   void loadUnread(ctx.globalurl);

@@ -1,4 +1,5 @@
 import type { Tx } from './engine';
+import { lockTopic } from './locks';
 import { addPopular, deleteOwnTopic, TAG } from './topics';
 
 // Deleting an account in one transaction. The member's row stays as an empty
@@ -8,11 +9,9 @@ import { addPopular, deleteOwnTopic, TAG } from './topics';
 // bookmarks, drafts, blocks, the points ledger, feedback, invitations,
 // reset codes, notifications, follow levels and push subscriptions.
 //
-// Lock order: the member's row first (FOR UPDATE on PostgreSQL), before any
-// other lock. Every member write takes the same row (FOR KEY SHARE, see the
-// dispatcher's guard) before its own locks, so a write in flight either
-// commits before the deletion reads the member's rows, or finds the member
-// gone.
+// The member's row is locked first (FOR UPDATE on PostgreSQL; the lock order
+// is in locks.ts): a member write in flight either commits before the
+// deletion reads the member's rows, or finds the member gone.
 
 /** Deletes the account; answers its old picture's file name ('' for none), or undefined when it was already deleted. */
 export async function deleteMemberAccount(tx: Tx, member: number, atSeconds: number = Math.floor(Date.now() / 1000)): Promise<string | undefined> {
@@ -23,7 +22,10 @@ export async function deleteMemberAccount(tx: Tx, member: number, atSeconds: num
   const drafts = await tx.all<{ id: number }>("SELECT id FROM topics WHERE member_id = ? AND status = 'S'", [member]);
   for (const d of drafts) await deleteOwnTopic(tx, member, d.id);
   await tx.run("DELETE FROM participants WHERE member_id = ? AND status = 'S'", [member]);
-  // A bookmark counted in its topic's popularity: taken off only where a row really went.
+  // A bookmark counted in its topic's popularity: taken off only where a row really went,
+  // each topic locked first, in the order of their ids (locks.ts).
+  const marked = await tx.all<{ topic_id: number }>('SELECT topic_id FROM bookmarks WHERE member_id = ? ORDER BY topic_id', [member]);
+  for (const b of marked) await lockTopic(tx, Number(b.topic_id));
   const unmarked = await tx.all<{ topic_id: number }>('DELETE FROM bookmarks WHERE member_id = ? RETURNING topic_id', [member]);
   for (const b of unmarked) await addPopular(tx, b.topic_id, -1);
   for (const table of ['sessions', 'points', 'feedback', 'invitations', 'reset_codes', 'blocks', 'notices', 'topic_follows', 'push_subscriptions', 'push_sent']) {

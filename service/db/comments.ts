@@ -1,5 +1,6 @@
 import type { Queryable, Tx } from './engine';
-import { addPopular, nowSeconds, TAG } from './topics';
+import { lockTopic } from './locks';
+import { nowSeconds, TAG } from './topics';
 
 // Queries over comments and their votes. A thread reads newest first and
 // pages by id, so comments posted meanwhile never shift a later page. Each
@@ -55,7 +56,14 @@ export function listComments(db: Queryable, topic: number, beforeId: number | un
   );
 }
 
+/** The topic a comment is under, whatever became of the comment since (a comment never moves). */
+export async function topicOfComment(db: Queryable, id: number): Promise<number | undefined> {
+  return (await db.get<{ topic_id: number }>('SELECT topic_id FROM comments WHERE id = ?', [id]))?.topic_id;
+}
+
+/** Adds a comment to a topic the caller found published under its lock (`lockTopic`). */
 export async function insertComment(tx: Tx, topic: number, member: number, content: string, sendto: string, at: number = nowSeconds()): Promise<number> {
+  await lockTopic(tx, topic);
   const row = await tx.get<{ id: number }>('INSERT INTO comments (topic_id, member_id, content, sendto, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
     topic,
     member,
@@ -69,21 +77,29 @@ export async function insertComment(tx: Tx, topic: number, member: number, conte
   return row.id;
 }
 
-/** Deletes a member's own comment; true when it was theirs and is gone. */
-export async function deleteOwnComment(tx: Tx, member: number, id: number): Promise<boolean> {
-  const c = await getComment(tx, id);
-  if (!c || c.member_id !== member) return false;
-  await tx.run('DELETE FROM comments WHERE id = ?', [id]);
-  await tx.run('UPDATE topics SET comments = comments - 1 WHERE id = ?', [c.topic_id]);
-  await addPopular(tx, c.topic_id, -1);
-  tx.touch(TAG.comments(c.topic_id));
-  return true;
+export type CommentDeletion = 'deleted' | 'gone' | 'not yours';
+
+/**
+ * Deletes a member's own comment. Its topic is locked first; the counters
+ * change only when this delete removed the row, so a second delete of the
+ * same comment finds it gone.
+ */
+export async function deleteOwnComment(tx: Tx, member: number, id: number): Promise<CommentDeletion> {
+  const topic = await topicOfComment(tx, id);
+  if (topic === undefined) return 'gone';
+  await lockTopic(tx, topic);
+  const gone = await tx.get<{ topic_id: number }>('DELETE FROM comments WHERE id = ? AND member_id = ? RETURNING topic_id', [id, member]);
+  if (!gone) return (await topicOfComment(tx, id)) === undefined ? 'gone' : 'not yours';
+  await tx.run('UPDATE topics SET comments = comments - 1, popular = popular - 1 WHERE id = ?', [gone.topic_id]);
+  tx.touch(TAG.comments(gone.topic_id));
+  return 'deleted';
 }
 
 /**
  * Sets one member's vote on a comment to up (1) or down (-1): the same vote
  * twice counts once, the other direction replaces it. Answers the comment's
- * score afterwards.
+ * score afterwards. The caller holds the comment's topic lock and found the
+ * comment under it.
  */
 export async function setCommentVote(tx: Tx, member: number, comment: { readonly id: number; readonly topic_id: number }, dir: 1 | -1): Promise<number> {
   await tx.lock(`comment vote ${comment.id} ${member}`);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Param } from './engine';
 import type { PostgresDb } from './postgres';
 import type { SqliteDb } from './sqlite';
@@ -95,4 +96,49 @@ export async function copySqliteToPostgres(source: SqliteDb, target: PostgresDb,
     }
   });
   return { rows, pictures };
+}
+
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\u0000', 'latin1');
+
+/** A refusal of the file to copy from, said plainly (no stack trace for the operator). */
+export class SourceRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SourceRefused';
+  }
+}
+
+/**
+ * Copies the service's SQLite database at `file` into `intoFile`, a snapshot
+ * to migrate and read from: the source is opened read-only and never changed.
+ * Refuses (SourceRefused) a file that is not a SQLite database, is damaged, or
+ * is another program's, before anything is written anywhere.
+ */
+export async function snapshotSqlite(file: string, intoFile: string, expected: readonly { readonly name: string }[]): Promise<void> {
+  const head = Buffer.alloc(SQLITE_MAGIC.length);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, head.length, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (!head.equals(SQLITE_MAGIC)) throw new SourceRefused(`${file} is not a SQLite database`);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new SourceRefused(`${file} is damaged (${String(check)})`);
+    const ours = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() !== undefined;
+    const steps = ours ? (db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all() as { version: number; name: string }[]) : [];
+    const known = steps.length > 0 && steps.every((s, i) => s.version === i + 1 && expected[i]?.name === s.name);
+    if (!known) throw new SourceRefused(`${file} is not a Veltaro database (or one of a newer version)`);
+    await db.backup(intoFile);
+  } catch (err) {
+    if (err instanceof SourceRefused) throw err;
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_')) throw new SourceRefused(`${file} cannot be read as a SQLite database (${err instanceof Error ? err.message : code})`);
+    throw err;
+  } finally {
+    db?.close();
+  }
 }

@@ -28,6 +28,12 @@ export interface Tx extends Queryable {
   lock(key: string): Promise<void>;
 }
 
+/** What a whole-write statement answers about its change. */
+export interface StatementChange {
+  readonly tags?: string | null;
+  readonly change?: number | null;
+}
+
 export interface Db extends Queryable {
   /**
    * Runs `fn` as one transaction and resolves once it is committed, on disk
@@ -35,6 +41,14 @@ export interface Db extends Queryable {
    * nothing. Never call `write` from inside `fn`.
    */
   write<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * One statement that is a whole write by itself (on PostgreSQL a database
+   * function that takes its own locks), committed on its own in one round
+   * trip, and run again after a deadlock or a serialization failure. Its row
+   * names what it changed: `tags` (cache tags, one a line) and, on
+   * PostgreSQL, `change`, the change-log entry it recorded.
+   */
+  writeStatement<T extends StatementChange>(sql: string, params: readonly Param[]): Promise<T | undefined>;
   /** Called with the tags of every committed write, this process's and (PostgreSQL) every other's. */
   onChange(listener: (tags: readonly string[]) => void): () => void;
   /** Runs a statement list as it is (schema set-up, tests). */

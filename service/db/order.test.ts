@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { addCategories, member, type Who } from '../test/rankings-fixtures';
 import { column, removeTempDirs, testDb } from '../test/testing';
 import type { Db } from './index';
-import { deleteOwnParticipant, insertParticipant, listRanked, setParticipantVote } from './participants';
+import { checkData } from './check';
+import { castVote, deleteOwnParticipant, insertParticipant, listRanked, setParticipantVote } from './participants';
 import { deleteOwnTopic, insertTopic, listPositions, listTopics, updateDraftTopic, type ListScope } from './topics';
 
 afterAll(removeTempDirs);
@@ -63,7 +64,8 @@ describe('stored places', () => {
     await db.close();
   });
 
-  it("keep each participant's place in its topic's ranking through votes, takebacks and deletion", async () => {
+  // Votes as the service casts them (on PostgreSQL one statement in the database) and as the rows' own steps.
+  it.each(['cast', 'stepwise'] as const)("keep each participant's place in its topic's ranking through votes, takebacks and deletion (%s)", async (how) => {
     const db = await testDb();
     await addCategories(db);
     const rand = prng(11);
@@ -75,7 +77,9 @@ describe('stored places', () => {
     for (let step = 0; step < 300; step++) {
       const p = entries[rand(entries.length)] as number;
       const v = crowd[rand(crowd.length)] as Who;
-      await db.write((tx) => setParticipantVote(tx, v.id, { id: p, topic_id: tid }, rand(3) > 0));
+      const on = rand(3) > 0;
+      if (how === 'cast') await castVote(db, v.id, p, on);
+      else await db.write((tx) => setParticipantVote(tx, v.id, p, on));
       if (step === 150) await db.write((tx) => deleteOwnParticipant(tx, owner.id, entries.splice(4, 1)[0] as number));
     }
     const truth = (await column(db, "SELECT id FROM participants WHERE topic_id = ? AND status = 'P' ORDER BY votes DESC, id", [tid])) as number[];
@@ -86,6 +90,7 @@ describe('stored places', () => {
     const best = (await listPositions(db, 'alpha', 0, 10))[0];
     expect(best?.posno).toBe(1);
     expect(best?.ititle).toBe((await db.get<{ title: string }>('SELECT title FROM participants WHERE id = ?', [truth[0] as number]))?.title);
+    expect(await checkData(db)).toEqual([]);
     await db.close();
   });
 });

@@ -1,5 +1,6 @@
-import type { Queryable, Tx } from './engine';
-import { addPopular, fold, nowSeconds, TAG, titleHas, type Status } from './topics';
+import type { Db, Queryable, Tx } from './engine';
+import { lockTopic } from './locks';
+import { addPopular, fold, nowSeconds, TAG, TOPIC_TAG, titleHas, type Status } from './topics';
 
 // Queries over participants and their votes. Ranking order everywhere: most
 // votes first, ties by age (the older participant first). Each published
@@ -99,9 +100,8 @@ export interface ParticipantFields {
   readonly status: Status;
 }
 
-/** Numbers a topic's published participants in ranking order again, and counts them. */
+/** Numbers a topic's published participants in ranking order again, and counts them; the caller holds the topic's lock. */
 async function rerank(tx: Tx, topic: number): Promise<void> {
-  await tx.lock(`topic ${topic}`);
   await tx.run(
     `UPDATE participants SET place = r.n
        FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY votes DESC, id) AS n FROM participants WHERE topic_id = ? AND status = 'P') AS r
@@ -112,7 +112,9 @@ async function rerank(tx: Tx, topic: number): Promise<void> {
   tx.touch(TAG.lists, TAG.topic(topic));
 }
 
+/** Adds a participant to a topic the caller found there under its lock (`lockTopic`). */
 export async function insertParticipant(tx: Tx, topic: number, member: number, f: ParticipantFields, at: number = nowSeconds()): Promise<number> {
+  await lockTopic(tx, topic);
   const row = await tx.get<{ id: number }>(
     `INSERT INTO participants (topic_id, member_id, title, title_fold, content, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -123,8 +125,16 @@ export async function insertParticipant(tx: Tx, topic: number, member: number, f
   return row.id;
 }
 
+/** The topic a participant belongs to (a participant never moves). */
+export async function topicOfParticipant(db: Queryable, id: number): Promise<number | undefined> {
+  return (await db.get<{ topic_id: number }>('SELECT topic_id FROM participants WHERE id = ?', [id]))?.topic_id;
+}
+
 /** Rewrites a draft participant (publishing it when the status is "P"). Only drafts change. */
 export async function updateDraftParticipant(tx: Tx, id: number, f: ParticipantFields, at: number = nowSeconds()): Promise<boolean> {
+  const topic = await topicOfParticipant(tx, id);
+  if (topic === undefined) return false;
+  await lockTopic(tx, topic);
   const row = await tx.get<{ topic_id: number }>(
     "UPDATE participants SET title = ?, title_fold = ?, content = ?, status = ?, updated_at = ? WHERE id = ? AND status = 'S' RETURNING topic_id",
     [f.title, fold(f.title), f.content, f.status, at, id],
@@ -133,24 +143,45 @@ export async function updateDraftParticipant(tx: Tx, id: number, f: ParticipantF
   return row !== undefined;
 }
 
-/** Deletes a member's own participant, taking its votes off its topic's popularity. */
-export async function deleteOwnParticipant(tx: Tx, member: number, id: number): Promise<boolean> {
-  const p = await getParticipant(tx, id);
-  if (!p || p.member_id !== member) return false;
-  await tx.run('DELETE FROM participants WHERE id = ?', [id]);
+export type ParticipantDeletion = 'deleted' | 'gone' | 'not yours';
+
+/**
+ * Deletes a member's own participant, taking its votes off its topic's
+ * popularity. The topic is locked first; the counters change only when this
+ * delete removed the row.
+ */
+export async function deleteOwnParticipant(tx: Tx, member: number, id: number): Promise<ParticipantDeletion> {
+  const topic = await topicOfParticipant(tx, id);
+  if (topic === undefined) return 'gone';
+  await lockTopic(tx, topic);
+  const p = await tx.get<{ topic_id: number; votes: number; status: Status }>('DELETE FROM participants WHERE id = ? AND member_id = ? RETURNING topic_id, votes, status', [
+    id,
+    member,
+  ]);
+  if (!p) return (await topicOfParticipant(tx, id)) === undefined ? 'gone' : 'not yours';
   if (p.votes !== 0) await addPopular(tx, p.topic_id, -p.votes);
   if (p.status === 'P') await rerank(tx, p.topic_id);
-  return true;
+  tx.touch(TAG.topic(p.topic_id));
+  return 'deleted';
 }
 
 /**
- * Casts or takes back one member's vote on a published participant; a second
- * "add" and a "remove" without a vote change nothing. Answers the
- * participant's vote count afterwards.
+ * Casts or takes back one member's vote on a published participant of a
+ * published topic; a second "add" and a "remove" without a vote change
+ * nothing. Answers the participant's vote count afterwards, or undefined when
+ * there is no such participant to vote on (checked under the topic's lock, so
+ * a participant or topic deleted meanwhile is not voted on).
  */
-export async function setParticipantVote(tx: Tx, member: number, p: Pick<ParticipantRow, 'id' | 'topic_id'>, on: boolean, at: number = nowSeconds()): Promise<number> {
-  // Places within a topic are read and shifted by each vote: one vote at a time per topic.
-  await tx.lock(`topic ${p.topic_id}`);
+export async function setParticipantVote(tx: Tx, member: number, participant: number, on: boolean, at: number = nowSeconds()): Promise<number | undefined> {
+  // Places within a topic are read and shifted by each vote: one vote at a time per topic
+  // (SQLite runs one write at a time anyway, and needs no look-up for the lock).
+  if (tx.engine !== 'sqlite') {
+    const topic = await topicOfParticipant(tx, participant);
+    if (topic === undefined) return undefined;
+    await lockTopic(tx, topic);
+  }
+  const p = await getVotable(tx, participant);
+  if (!p) return undefined;
   const changed = on
     ? await tx.run('INSERT INTO participant_votes (participant_id, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [p.id, member, at])
     : await tx.run('DELETE FROM participant_votes WHERE participant_id = ? AND member_id = ?', [p.id, member]);
@@ -169,4 +200,30 @@ export async function setParticipantVote(tx: Tx, member: number, p: Pick<Partici
   if (passed > 0) await tx.run(`UPDATE participants SET place = place ${on ? '-' : '+'} ? WHERE id = ?`, [passed, p.id]);
   tx.touch(TAG.topic(p.topic_id));
   return v;
+}
+
+/**
+ * A member's vote or its take-back as a write of its own: on PostgreSQL one
+ * statement (the participant_vote function, which holds the topic's lock for
+ * no round trip), on SQLite setParticipantVote. Answers as that does.
+ */
+/** What the caller records in the vote's own transaction (the live event); the database function records it itself. */
+export type OnVoted = (tx: Tx, vote: { readonly topic: number; readonly participant: number; readonly votes: number }) => Promise<void>;
+
+export async function castVote(db: Db, member: number, participant: number, on: boolean, onVoted?: OnVoted, at: number = nowSeconds()): Promise<number | undefined> {
+  if (db.engine !== 'postgres') {
+    return db.write(async (tx) => {
+      const votes = await setParticipantVote(tx, member, participant, on, at);
+      if (votes !== undefined && onVoted) {
+        const topic = await topicOfParticipant(tx, participant);
+        if (topic !== undefined) await onVoted(tx, { topic, participant, votes });
+      }
+      return votes;
+    });
+  }
+  const row = await db.writeStatement<{ votes: number; tags: string | null; change: number | null }>(
+    'SELECT votes, tags, change FROM participant_vote(?, ?, CAST(? AS INTEGER) = 1, ?, ?)',
+    [participant, member, on ? 1 : 0, at, TOPIC_TAG],
+  );
+  return row === undefined ? undefined : Number(row.votes);
 }

@@ -18,8 +18,8 @@ afterEach(async () => {
 });
 
 /** Waits for a condition, checking every few milliseconds, for at most a few seconds. */
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  const until = Date.now() + 5000;
+async function eventually(check: () => Promise<boolean>, withinMs = 5000): Promise<void> {
+  const until = Date.now() + withinMs;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('the condition never came true');
     await new Promise((res) => setTimeout(res, 10));
@@ -50,5 +50,53 @@ describe.runIf(testEngine === 'postgres')('two service processes on one PostgreS
     expect(await lists()).toBe(1);
     await topic(first, mei, { title: 'Second' });
     await eventually(async () => (await lists()) === 2);
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('the change log', () => {
+  it('reaches another process when a notice is lost with its writer, and holds nothing of a rolled-back write', async () => {
+    const first = (await testDb()) as PostgresDb;
+    opened.push(first);
+    const second = (await openDb({ postgres: process.env['TEST_DATABASE_URL'] as string, ...(first.schema ? { schema: first.schema } : {}) })) as PostgresDb;
+    opened.push(second);
+    await addCategories(first);
+    const b: FastifyInstance = rankingsApp(second);
+    opened.push(b);
+    const mei = await member(first, 'mei');
+    const tid = await topic(first, mei, { title: 'Shared' });
+    const iid = await participant(first, tid, mei, { title: 'Entry' });
+    const votes = async () => (await json<{ item: { ivote: number }[] }>(b, 'rankingData', { tid: String(tid), ini: '0' })).item[0]?.ivote;
+    // The notices of the writes so far have all come (they come in order) before the page is kept.
+    const heard: string[] = [];
+    second.onChange((tags) => heard.push(...tags));
+    await second.listen();
+    await first.write(async (tx) => tx.touch('marker'));
+    await eventually(async () => heard.includes('marker'));
+    expect(await votes()).toBe(0);
+    // A writer that committed and died before its notice: the change is in the log only.
+    const c = await first.pool.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('UPDATE participants SET votes = votes + 5 WHERE id = $1', [iid]);
+      await c.query('INSERT INTO change_log (tags) VALUES ($1)', [`topic:${tid}`]);
+      await c.query('COMMIT');
+    } finally {
+      c.release();
+    }
+    expect(await votes()).toBe(0);
+    // Read once its notice should have come (a couple of seconds).
+    await eventually(async () => {
+      await second.sweepChanges();
+      return (await votes()) === 5;
+    }, 10_000);
+    const logged = async () => Number((await first.get<{ n: number }>('SELECT COUNT(*) AS n FROM change_log'))?.n);
+    const before = await logged();
+    await expect(
+      first.write(async (tx) => {
+        tx.touch(`topic:${tid}`);
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await logged()).toBe(before);
   });
 });

@@ -1,9 +1,12 @@
 import pg from 'pg';
-import { ChangeListeners, type Db, type Param, type Tx } from './engine';
+import { ChangeListeners, type Db, type Param, type StatementChange, type Tx } from './engine';
+import { isRetryable, retryPause, WRITE_ATTEMPTS } from './retry';
+import { ChangeFeed, logChange } from './changes';
 
 // PostgreSQL behind the shared interface: a pool of connections, one
-// transaction per write, and committed changes announced to every process on
-// the database through LISTEN/NOTIFY, so each drops what its caches hold.
+// transaction per write, and committed changes recorded in the change log and
+// announced to every process on the database (changes.ts), so each drops what
+// its caches hold.
 
 const CHANNEL = 'veltaro_changes';
 
@@ -69,15 +72,19 @@ export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly listeners = new ChangeListeners();
-  private listener: pg.Client | undefined;
-  private listening: Promise<void> | undefined;
+  private readonly feed: ChangeFeed;
   private readonly options: PostgresOptions;
+  /** Writes run again after a deadlock or a serialization failure (the campaign's figures). */
+  readonly stats = { retries: 0 };
 
   constructor(options: PostgresOptions) {
     this.options = options;
     this.pool = new pg.Pool({ ...this.clientConfig(), max: options.max ?? 10 });
     // An idle connection that breaks is replaced by the pool; it must not end the process.
     this.pool.on('error', (err) => console.error('postgres: idle connection failed:', err.message));
+    // Channels are per database; ids in the change log are per schema.
+    const channel = options.schema ? `${CHANNEL}_${options.schema}` : CHANNEL;
+    this.feed = new ChangeFeed({ clientConfig: this.clientConfig(), channel, pool: this.pool, listeners: this.listeners });
   }
 
   /** The schema it works in, when not the default one. */
@@ -110,9 +117,43 @@ export class PostgresDb implements Db {
   }
 
   async write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    // A write PostgreSQL gave up on (deadlock, serialization) is run again from the start.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.writeOnce(fn);
+      } catch (err) {
+        if (attempt >= WRITE_ATTEMPTS || !isRetryable(err)) throw err;
+        this.stats.retries += 1;
+        await retryPause(attempt);
+      }
+    }
+  }
+
+  async writeStatement<T extends StatementChange>(sql: string, params: readonly Param[]): Promise<T | undefined> {
+    for (let attempt = 1; ; attempt++) {
+      let row: T | undefined;
+      try {
+        row = (await query<T>(this.pool, sql, params)).rows[0];
+      } catch (err) {
+        if (attempt >= WRITE_ATTEMPTS || !isRetryable(err)) throw err;
+        this.stats.retries += 1;
+        await retryPause(attempt);
+        continue;
+      }
+      if (row?.tags) {
+        const tags = row.tags.split('\n');
+        this.listeners.emit(tags);
+        if (row.change !== null && row.change !== undefined) this.feed.announce(Number(row.change), tags);
+      }
+      return row;
+    }
+  }
+
+  private async writeOnce<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const tags: string[] = [];
     let result: T;
+    let logged: number | undefined;
     try {
       await client.query('BEGIN');
       const tx: Tx = {
@@ -126,8 +167,8 @@ export class PostgresDb implements Db {
         },
       };
       result = await fn(tx);
-      // Delivered to every listening process when, and only if, the transaction commits.
-      if (tags.length > 0) await client.query('SELECT pg_notify($1, $2)', [CHANNEL, [...new Set(tags)].join('\n')]);
+      // There for every other process when, and only if, the transaction commits.
+      if (tags.length > 0) logged = await logChange(tx, [...new Set(tags)]);
       await client.query('COMMIT');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -135,8 +176,10 @@ export class PostgresDb implements Db {
       throw err;
     }
     client.release();
-    // Also at once here, not only when the notice comes back.
-    this.listeners.emit([...new Set(tags)]);
+    const changed = [...new Set(tags)];
+    // At once here; the others hear of it.
+    this.listeners.emit(changed);
+    if (logged !== undefined) this.feed.announce(logged, changed);
     return result;
   }
 
@@ -148,31 +191,16 @@ export class PostgresDb implements Db {
 
   /** Starts listening for other processes' changes (once); resolves when the listener is in place. */
   listen(): Promise<void> {
-    this.listening ??= (async () => {
-      const client = new pg.Client(this.clientConfig());
-      client.on('notification', (msg) => {
-        if (msg.channel === CHANNEL && msg.payload) this.listeners.emit(msg.payload.split('\n'));
-      });
-      client.on('error', (err) => {
-        // Changes made while no one listened are unknown: everything cached is dropped.
-        console.error('postgres: change listener lost:', err.message);
-        this.listener = undefined;
-        this.listening = undefined;
-        this.listeners.emit(['*']);
-        setTimeout(() => void this.listen().catch(() => undefined), 1000).unref();
-      });
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-      this.listener = client;
-    })();
-    return this.listening;
+    return this.feed.listen();
+  }
+
+  /** Reads the change log now, as the listener does every few seconds (tests). */
+  sweepChanges(): Promise<void> {
+    return this.feed.sweep();
   }
 
   async close(): Promise<void> {
-    const l = this.listener;
-    this.listener = undefined;
-    this.listening = Promise.resolve();
-    await l?.end().catch(() => undefined);
+    await this.feed.close();
     await this.pool.end();
   }
 }

@@ -41,7 +41,7 @@ describe.runIf(testEngine === 'sqlite')('the hot queries', () => {
       await memberMarks(db, mei.id, tid, []);
       await memberMarks(db, mei.id, tid, [iid]);
       await getParticipant(db, iid);
-      await db.write((tx) => setParticipantVote(tx, mei.id, { id: iid, topic_id: tid }, true));
+      await db.write((tx) => setParticipantVote(tx, mei.id, iid, true));
       await countComments(db, tid);
       await listComments(db, tid, undefined, 11);
       await listComments(db, tid, 5, 11);

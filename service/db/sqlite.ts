@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { ChangeListeners, type Db, type Param, type Tx } from './engine';
+import { ChangeListeners, type Db, type Param, type StatementChange, type Tx } from './engine';
 
 type Handle = Database.Database;
 
@@ -42,12 +42,15 @@ interface Group {
   reject(err: unknown): void;
 }
 
+// The turns of the event loop a commit waits for more writes to join it.
+const GROUP_TURNS = 3;
+
 /**
  * SQLite behind the shared interface. A file database has two connections:
  * writes go through one, one at a time, and share their commits: the first
  * write of an event-loop turn opens a transaction, each write runs in a
  * savepoint of it, and the commit (one fsync under synchronous=FULL) follows
- * once the turn's writes are done; each write is answered only after it. Reads
+ * a few turns later (`settle`); each write is answered only after it. Reads
  * go through the other connection and so see committed data only.
  */
 export class SqliteDb implements Db {
@@ -120,6 +123,14 @@ export class SqliteDb implements Db {
     return this.listeners.add(listener);
   }
 
+  writeStatement<T extends StatementChange>(sql: string, params: readonly Param[]): Promise<T | undefined> {
+    return this.write(async (tx) => {
+      const row = await tx.get<T>(sql, params);
+      if (row?.tags) tx.touch(...row.tags.split('\n'));
+      return row;
+    });
+  }
+
   async write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     const release = await this.lock.acquire();
     let group: Group;
@@ -167,9 +178,18 @@ export class SqliteDb implements Db {
     const group: Group = { committed, tags: new Set(), resolve, reject };
     this.writer.get('BEGIN IMMEDIATE').run();
     this.group = group;
-    // The writes already queued for the lock join this group; the commit queues behind them.
-    setImmediate(() => void this.commit(group));
+    this.settle(group, 0);
     return group;
+  }
+
+  /**
+   * Commits the group a few turns of the event loop after it opened: the
+   * writes already queued for the lock join it, and so do those of requests
+   * that arrive meanwhile, one flush to disk for all of them. An idle loop
+   * runs those turns at once.
+   */
+  private settle(group: Group, turns: number): void {
+    setImmediate(() => (turns + 1 < GROUP_TURNS ? this.settle(group, turns + 1) : void this.commit(group)));
   }
 
   private async commit(group: Group): Promise<void> {

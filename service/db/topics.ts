@@ -1,4 +1,5 @@
 import { containsPattern, type Engine, type Queryable, type Tx } from './engine';
+import { lockOrder, lockTopic } from './locks';
 
 // Queries over topics, their category index, bookmarks and reports.
 //
@@ -60,12 +61,15 @@ export function tagIds(tags: string): string[] {
   return tags.split(',').filter((s) => s !== '');
 }
 
+/** The start of a topic's cache tag (the vote statement builds it in the database). */
+export const TOPIC_TAG = 'topic:';
+
 /** Cache tags: what a change touches, and what a cached answer was read from. */
 export const TAG = {
   /** Which topics and participants are published (home lists, searches). */
   lists: 'lists',
   /** One topic's reading answer: the topic, its participants and their votes. */
-  topic: (id: number) => `topic:${id}`,
+  topic: (id: number) => `${TOPIC_TAG}${id}`,
   /** One topic's comment thread. */
   comments: (id: number) => `comments:${id}`,
   /** Members' names and pictures, shown beside their comments. */
@@ -249,8 +253,14 @@ export async function addPopular(tx: Queryable, id: number, delta: number): Prom
   await tx.run('UPDATE topics SET popular = popular + ? WHERE id = ?', [delta, id]);
 }
 
-/** Adds or removes a bookmark, counting it in the topic's popularity; true when that changed anything. */
-export async function setBookmark(tx: Queryable, member: number, topic: number, on: boolean, at: number = nowSeconds()): Promise<boolean> {
+/**
+ * Adds or removes a bookmark, counting it in the topic's popularity; true when
+ * that changed anything. Adding needs the topic published, checked here under
+ * its lock (a topic deleted meanwhile is answered as not there: undefined).
+ */
+export async function setBookmark(tx: Tx, member: number, topic: number, on: boolean, at: number = nowSeconds()): Promise<boolean | undefined> {
+  await lockTopic(tx, topic);
+  if (on && (await tx.get<{ id: number }>("SELECT id FROM topics WHERE id = ? AND status = 'P'", [topic])) === undefined) return undefined;
   const changed = on
     ? await tx.run('INSERT INTO bookmarks (member_id, topic_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [member, topic, at])
     : await tx.run('DELETE FROM bookmarks WHERE member_id = ? AND topic_id = ?', [member, topic]);
@@ -268,12 +278,8 @@ export interface TopicFields {
   readonly status: Status;
 }
 
-// Places change for every topic published or deleted: one at a time across processes.
-const ORDER_LOCK = 'topic order';
-
-/** Gives a topic just published its places, in the latest list and in each of its categories. */
+/** Gives a topic just published its places, in the latest list and in each of its categories; the caller holds the order lock. */
 async function placeTopic(tx: Tx, id: number, tags: string, at: number): Promise<void> {
-  await tx.lock(ORDER_LOCK);
   const newer = '(published_at > ? OR (published_at = ? AND id > ?))';
   await tx.run(`UPDATE topics SET pos = pos + 1 WHERE status = 'P' AND id <> ? AND ${newer}`, [id, at, at, id]);
   const before = await tx.get<{ pos: number }>(
@@ -294,6 +300,8 @@ async function placeTopic(tx: Tx, id: number, tags: string, at: number): Promise
 
 export async function insertTopic(tx: Tx, member: number, f: TopicFields, at: number = nowSeconds()): Promise<number> {
   const published = f.status === 'P' ? at : null;
+  // Places change for every topic published: one at a time, the order lock before any row.
+  if (published !== null) await lockOrder(tx);
   const row = await tx.get<{ id: number }>(
     `INSERT INTO topics (member_id, title, title_fold, content, tags, thumb, status, created_at, updated_at, published_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -307,6 +315,8 @@ export async function insertTopic(tx: Tx, member: number, f: TopicFields, at: nu
 /** Rewrites a draft (and publishes it when the status is "P"). Only drafts change. */
 export async function updateDraftTopic(tx: Tx, id: number, f: TopicFields, at: number = nowSeconds()): Promise<boolean> {
   const published = f.status === 'P' ? at : null;
+  if (published !== null) await lockOrder(tx);
+  await lockTopic(tx, id);
   const changed = await tx.run(
     `UPDATE topics SET title = ?, title_fold = ?, content = ?, tags = ?, thumb = ?, status = ?, updated_at = ?, published_at = ?
       WHERE id = ? AND status = 'S'`,
@@ -316,17 +326,25 @@ export async function updateDraftTopic(tx: Tx, id: number, f: TopicFields, at: n
   return changed > 0;
 }
 
-/** Deletes a member's own topic with everything in it, closing the gap it leaves in its lists; true when it was theirs and is gone. */
-export async function deleteOwnTopic(tx: Tx, member: number, id: number): Promise<boolean> {
-  const t = await tx.get<{ status: Status; pos: number | null }>('SELECT status, pos FROM topics WHERE id = ? AND member_id = ?', [id, member]);
-  if (!t) return false;
-  if (t.status === 'P') await tx.lock(ORDER_LOCK);
+export type TopicDeletion = 'deleted' | 'gone' | 'not yours';
+
+/**
+ * Deletes a member's own topic with everything in it, closing the gap it
+ * leaves in its lists. The locks come first (the order, then the topic), the
+ * row is read under them, and places shift only when this delete removed it:
+ * a second delete of the same topic finds it gone.
+ */
+export async function deleteOwnTopic(tx: Tx, member: number, id: number): Promise<TopicDeletion> {
+  if ((await tx.get<{ id: number }>('SELECT id FROM topics WHERE id = ?', [id])) === undefined) return 'gone';
+  await lockOrder(tx);
+  await lockTopic(tx, id);
   const tagged = await tx.all<{ category_id: string; pos: number }>('SELECT category_id, pos FROM topic_tags WHERE topic_id = ?', [id]);
-  await tx.run('DELETE FROM topics WHERE id = ?', [id]);
+  const t = await tx.get<{ status: Status; pos: number | null }>('DELETE FROM topics WHERE id = ? AND member_id = ? RETURNING status, pos', [id, member]);
+  if (!t) return (await getTopicHead(tx, id)) === undefined ? 'gone' : 'not yours';
   if (t.status === 'P' && t.pos !== null) await tx.run("UPDATE topics SET pos = pos - 1 WHERE status = 'P' AND pos > ?", [t.pos]);
   for (const g of tagged) await tx.run('UPDATE topic_tags SET pos = pos - 1 WHERE category_id = ? AND pos > ?', [g.category_id, g.pos]);
   tx.touch(TAG.lists, TAG.topic(id), TAG.comments(id));
-  return true;
+  return 'deleted';
 }
 
 // --- contributing -------------------------------------------------------------------

@@ -70,6 +70,12 @@ async function readBody(req: FastifyRequest, op: Operation): Promise<{ pairs: Pa
   });
 }
 
+/** Operations that wait in the password-hash line. */
+const HASHING: ReadonlySet<string> = new Set(['login', 'register', 'resetPassword', 'updateAccount']);
+
+/** Operations whose answer hands out a session token. */
+const CARRIES_TOKEN: ReadonlySet<string> = new Set(['login', 'register']);
+
 /** POST /app/?sp=CODE: every operation, through the protocol table, its readers' answers kept where they may be. */
 export async function operations(app: FastifyInstance, opts: OperationsOptions): Promise<void> {
   const { registry, db, config, views, pictures, cache, pages } = opts;
@@ -94,6 +100,13 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       }
     }
     const since = policy && cache ? cache.snapshot(policy.tags) : undefined;
+    // The connection closing before the answer is written: the client has gone (what waits for a password hash is dropped).
+    const leaving = HASHING.has(op.name) ? new AbortController() : undefined;
+    if (leaving) {
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) leaving.abort();
+      });
+    }
     const outcome = await runOperation(registry, {
       op,
       fields,
@@ -102,6 +115,7 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       bearer,
       ...(idempotencyKey !== undefined ? { idempotencyKey } : {}),
       ip: req.ip,
+      ...(leaving ? { signal: leaving.signal } : {}),
       origin,
       ...(file ? { file } : {}),
       db,
@@ -111,6 +125,11 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       ...(pages ? { pages } : {}),
     });
     const { answer, credentialsRefused } = outcome;
+    // An answer made for one member, or one that carries a token, is kept by no cache on its way.
+    if (bearer !== undefined || CARRIES_TOKEN.has(op.name)) reply.header('cache-control', 'no-store');
+    // Logging out drops what the browser cached over HTTP; the settings, the local content,
+    // the waiting writes and the offline shell are the app's own, kept on purpose (the app clears the login itself).
+    if (op.name === 'logout') reply.header('clear-site-data', '"cache"');
     // The standard signal that the session is over, the same for every answer kind (an array's refusal is only []).
     if (outcome.busy) return reply.code(503).header('retry-after', '1').type(TEXT_TYPE).send('Error: the same request is still being answered');
     if (outcome.replayed) reply.header('idempotent-replayed', 'true');

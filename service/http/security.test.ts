@@ -39,6 +39,7 @@ describe('security headers', () => {
     ['an operation', 'POST', startup],
     ['a miss', 'GET', '/nothing.js'],
     ['a category picture', 'GET', '/uploads/socialcategory/1.png'],
+    ['an address too long', 'GET', `/${'a'.repeat(9000)}`],
   ])('fence in %s', async (_label, method, url) => {
     const res = await app().inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': FORM }, payload: method === 'POST' ? '' : undefined });
     const csp = directives(res.headers['content-security-policy']);
@@ -56,6 +57,23 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     // Pictures stay loadable by the phone shell's pages.
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    // The camera for the service's own pages (the avatar), nothing else.
+    const allowed = String(res.headers['permissions-policy']).split(', ');
+    expect(allowed).toContain('camera=(self)');
+    expect(allowed.filter((p) => !p.endsWith('=()'))).toEqual(['camera=(self)']);
+    expect(allowed).toEqual(expect.arrayContaining(['microphone=()', 'geolocation=()', 'payment=()']));
+  });
+
+  it('keeps answers for a member, and answers carrying a token, out of every cache; logging out drops the HTTP cache only', async () => {
+    const a = app({}, { handlers: { login: () => ({ user: '1', token: 'a-token' }), logout: () => 'You have been logged out.', loadAccount: () => ({ fvemail: 'mei@example.com' }) } });
+    const post = (name: 'login' | 'logout' | 'loadAccount' | 'startupConfig', token?: string) =>
+      a.inject({ method: 'POST', url: `/app/?sp=${opByName(name).code}`, headers: { 'content-type': FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) }, payload: 'user=1&lang=EN' });
+    expect((await post('login')).headers['cache-control']).toBe('no-store');
+    expect((await post('loadAccount', 'a-token')).headers['cache-control']).toBe('no-store');
+    const out = await post('logout', 'a-token');
+    expect([out.headers['cache-control'], out.headers['clear-site-data']]).toEqual(['no-store', '"cache"']);
+    const anonymous = await post('startupConfig');
+    expect([anonymous.headers['cache-control'], anonymous.headers['clear-site-data']]).toEqual([undefined, undefined]);
   });
 
   it('allows the public address and the configured origins for pictures, media and connections', async () => {

@@ -90,7 +90,7 @@ function originOfUrl(url: string | undefined): string[] {
  */
 function securityHeadersOf(config: ServiceConfig): Record<string, string> {
   const extra = [...new Set([...originOfUrl(config.publicUrl), ...(config.cspExtraOrigins ?? [])])];
-  return securityHeaders({
+  const fromHelmet = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -117,7 +117,17 @@ function securityHeadersOf(config: ServiceConfig): Record<string, string> {
     // TLS ends at the operator's proxy, which is where HSTS belongs.
     strictTransportSecurity: false,
   });
+  return { ...fromHelmet, 'permissions-policy': PERMISSIONS_POLICY };
 }
+
+/**
+ * What the pages may ask the browser for: the camera (the avatar picture) on
+ * the service's own pages only, every other powerful feature off.
+ */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  ...['microphone', 'geolocation', 'payment', 'usb', 'serial', 'bluetooth', 'hid', 'midi', 'magnetometer', 'gyroscope', 'accelerometer', 'display-capture', 'screen-wake-lock', 'xr-spatial-tracking', 'publickey-credentials-get', 'browsing-topics'].map((f) => `${f}=()`),
+].join(', ');
 
 /**
  * The headers helmet sets for these options, worked out once. They depend on
@@ -148,15 +158,16 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 export const security = fp<{ config: ServiceConfig }>(
   async (app, { config }) => {
     const headers = securityHeadersOf(config);
+    // The headers first, so that the address limit's own answer wears them too.
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
     app.addHook('onRequest', async (req, reply) => {
       if (req.raw.url !== undefined && req.raw.url.length > URL_MAX) {
         return reply.code(414).type(TEXT_TYPE).send('Error: the request address is too long');
       }
       return undefined;
-    });
-    app.addHook('onRequest', (_req, reply, done) => {
-      reply.headers(headers);
-      done();
     });
   },
   { name: 'security', fastify: '5.x' },

@@ -51,6 +51,20 @@ describe('compression', () => {
     expect(JSON.parse(decode(op.rawPayload).toString())).toEqual({ ocwords: 'word|'.repeat(1000) });
   });
 
+  it.each([
+    ['br;q=0, gzip;q=0, *', undefined],
+    ['br;q=0, *', 'gzip'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+  ])('honours the weights of "%s": %s', async (header, encoding) => {
+    const a = app({ handlers: { startupConfig: () => ({ ocwords: 'word|'.repeat(1000) }) } });
+    const file = await a.inject({ url: '/assets/home-Bx12abCd.js', headers: { 'accept-encoding': header } });
+    const op = await a.inject({ method: 'POST', url: `/app/?sp=${opByName('startupConfig').code}`, headers: { 'content-type': FORM, 'accept-encoding': header }, payload: 'user=&lang=EN' });
+    expect([file.headers['content-encoding'], op.headers['content-encoding']]).toEqual([encoding, encoding]);
+    if (encoding === undefined) expect(file.body).toBe(BIG_SCRIPT);
+  });
+
   it('prefers brotli, and leaves small answers, pictures and clients without the header alone', async () => {
     const a = app();
     expect((await a.inject({ url: '/assets/home-Bx12abCd.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })).headers['content-encoding']).toBe('br');
@@ -118,6 +132,12 @@ describe('page addresses', () => {
       process.off('warning', heard);
     }
     expect(warnings).toEqual([]);
+  });
+
+  it('says that a page address answers by Accept, in the app and in the 404', async () => {
+    const page = await app().inject({ url: '/topic/76', headers: html });
+    const miss = await app().inject({ url: '/topic/76', headers: { accept: 'application/json' } });
+    for (const res of [page, miss]) expect(String(res.headers.vary).toLowerCase().split(/,\s*/)).toContain('accept');
   });
 
   it('answers only reads with the app: a POST to a page address is a 404', async () => {

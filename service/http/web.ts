@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fp from 'fastify-plugin';
+import { chosenEncoding } from './memory-files';
 import { TEXT_TYPE } from './security';
 
 // How the service serves the web app: compressed text, long-lived hashed
@@ -18,6 +19,13 @@ const COMPRESS_FROM = 1024;
  */
 export const compression = fp(
   async (app) => {
+    // The encoding is chosen once, by the request's weights (q=0 refuses one, "*" stands
+    // for the others), and the compressor is shown only that one.
+    app.addHook('onRequest', (req, _reply, done) => {
+      const header = req.headers['accept-encoding'];
+      if (header !== undefined) req.headers['accept-encoding'] = chosenEncoding(header) ?? 'identity';
+      done();
+    });
     await app.register(fastifyCompress, {
       global: true,
       encodings: ['br', 'gzip'],
@@ -85,6 +93,8 @@ export const pageFallback = fp(
 function appFallback(miss: (req: FastifyRequest, reply: FastifyReply) => void) {
   // Sends, and returns nothing: a returned reply is awaited, and each await of one adds a listener to the answer.
   return (req: FastifyRequest, reply: FastifyReply): void => {
+    // The same address is the app or a 404 by what the request accepts.
+    if (req.method === 'GET' || req.method === 'HEAD') void reply.header('vary', 'Accept');
     if (!isPageAddress(req)) {
       miss(req, reply);
       return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, Limiter, needsRehash, PASSWORD_COST, verifyPassword } from './auth';
+import { hashPassword, needsRehash, PASSWORD_COST, verifyPassword } from './auth';
 
 describe('password hashes', () => {
   it('are made at the recommended scrypt cost, each with its own salt', async () => {
@@ -26,33 +26,5 @@ describe('password hashes', () => {
   ])('refuse a stored hash with %s', async (_label, stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false);
     expect(needsRehash(stored)).toBe(true);
-  });
-});
-
-describe('Limiter', () => {
-  it('runs at most its number of tasks at once, the others in turn, and survives a failing one', async () => {
-    const limiter = new Limiter(2);
-    let running = 0;
-    let most = 0;
-    const order: number[] = [];
-    const gates: (() => void)[] = [];
-    const task = (i: number) =>
-      limiter.run(async () => {
-        running += 1;
-        most = Math.max(most, running);
-        await new Promise<void>((resolve) => gates.push(resolve));
-        running -= 1;
-        order.push(i);
-        if (i === 1) throw new Error('failed');
-        return i;
-      });
-    const all = [0, 1, 2, 3, 4].map((i) => task(i).catch(() => -1));
-    while (order.length < 5) {
-      await new Promise((r) => setImmediate(r));
-      gates.shift()?.();
-    }
-    expect(await Promise.all(all)).toEqual([0, -1, 2, 3, 4]);
-    expect(most).toBe(2);
-    expect(order).toEqual([0, 1, 2, 3, 4]);
   });
 });

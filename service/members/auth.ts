@@ -4,6 +4,7 @@ import type { Db, Queryable } from '../db/index';
 import { deleteIdleSessions, deleteSession, deleteSessions, getSession, insertSession, markSessionUsed } from '../db/sessions';
 import { nowSeconds } from '../db/topics';
 import type { Auth } from '../../protocol/operations';
+import { defaultHashLimits, HashQueue, type HashTicket } from './hash-queue';
 
 // Passwords as scrypt hashes; session tokens random, stored only as their sha256.
 
@@ -35,57 +36,29 @@ function memoryFor(c: ScryptCost): number {
   return 2 * 128 * c.N * c.r * c.p;
 }
 
-/** Runs at most `max` tasks at once; the others wait their turn, in order. */
-export class Limiter {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private max: number) {}
+// Each hash holds its memory until it ends: only a few at once, whatever the
+// load, and a bounded, fair line for the rest (hash-queue.ts).
+const hashing = new HashQueue(defaultHashLimits(DEFAULT_HASH_CONCURRENCY));
 
-  setMax(max: number): void {
-    this.max = Math.max(1, max);
-    this.drain();
-  }
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    await new Promise<void>((resolve) => {
-      this.waiting.push(resolve);
-      this.drain();
-    });
-    try {
-      return await task();
-    } finally {
-      this.running -= 1;
-      this.drain();
-    }
-  }
-
-  private drain(): void {
-    while (this.running < this.max) {
-      const go = this.waiting.shift();
-      if (!go) return;
-      this.running += 1;
-      go();
-    }
-  }
+/** How many password hashes may run at once in this process, and how many may wait (HASH_QUEUE; about three seconds of hashing unless given). */
+export function setHashConcurrency(n: number, waiting?: number): void {
+  hashing.setLimits(defaultHashLimits(Math.max(1, n), waiting));
 }
 
-// Each hash holds its memory until it ends: only a few at once, whatever the load.
-const hashing = new Limiter(DEFAULT_HASH_CONCURRENCY);
-
-/** How many password hashes may run at once in this process. */
-export function setHashConcurrency(n: number): void {
-  hashing.setMax(n);
+/** The line's counts so far (refused as busy, dropped as gone). */
+export function hashQueueStats(): { readonly busy: number; readonly gone: number } {
+  return hashing.stats;
 }
 
-function scrypt(password: string, salt: Buffer, keylen: number, c: ScryptCost): Promise<Buffer> {
+function scrypt(password: string, salt: Buffer, keylen: number, c: ScryptCost, ticket?: HashTicket): Promise<Buffer> {
   const opts: ScryptOptions = { N: c.N, r: c.r, p: c.p, maxmem: memoryFor(c) };
-  return hashing.run(() => new Promise((res, rej) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? rej(err) : res(key)))));
+  return hashing.run(ticket, () => new Promise((res, rej) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? rej(err) : res(key)))));
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64; a new random salt every time. */
-export async function hashPassword(password: string, c: ScryptCost = cost): Promise<string> {
+export async function hashPassword(password: string, c: ScryptCost = cost, ticket?: HashTicket): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, KEYLEN, c);
+  const key = await scrypt(password, salt, KEYLEN, c, ticket);
   return ['scrypt', c.N, c.r, c.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -106,10 +79,11 @@ function parseHash(stored: string): StoredHash | undefined {
   return { cost: c, salt: Buffer.from(parts[4] ?? '', 'base64'), key };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Whether the password is the stored hash's; a request's hash waits in the line under its ticket (HashBusy, ClientGone). */
+export async function verifyPassword(password: string, stored: string, ticket?: HashTicket): Promise<boolean> {
   const h = parseHash(stored);
   if (!h) return false;
-  const key = await scrypt(password, h.salt, h.key.length, h.cost);
+  const key = await scrypt(password, h.salt, h.key.length, h.cost, ticket);
   return timingSafeEqual(key, h.key);
 }
 

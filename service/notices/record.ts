@@ -62,25 +62,30 @@ function notablePlace(place: number): boolean {
   return place >= 1 && (place <= 10 || place % 100 === 0);
 }
 
-/** A participant moved up to a notable place: its author hears of it (not the voter's name: votes are not shown by whom). */
-export async function noticePlace(tx: Tx, participant: number, voter: number, before: number): Promise<void> {
-  const p = await tx.get<{ member_id: number; topic_id: number; place: number; status: string }>(
-    'SELECT member_id, topic_id, place, status FROM participants WHERE id = ?',
+/**
+ * After a vote for a participant: when it passed others and now stands at a
+ * notable place, its author hears of it (not who voted: votes are not shown
+ * by whom). The ones it passed: those it now ties and leads by its id, and
+ * those it tied before and trailed by its id.
+ */
+export async function noticePlace(tx: Tx, participant: number, voter: number, on: boolean): Promise<void> {
+  if (!on) return;
+  const p = await tx.get<{ member_id: number; topic_id: number; place: number; votes: number; status: string }>(
+    'SELECT member_id, topic_id, place, votes, status FROM participants WHERE id = ?',
     [participant],
   );
   if (!p || p.status !== 'P') return;
   const place = Number(p.place);
   const author = Number(p.member_id);
-  if (place >= before || !notablePlace(place) || author === voter) return;
-  if ((await followLevel(tx, author, Number(p.topic_id))) === 'muted') return;
-  await addNotice(tx, { member: author, kind: 'place', topic: Number(p.topic_id), item: participant, actor: null, detail: String(place) });
+  const topic = Number(p.topic_id);
+  if (!notablePlace(place) || author === voter) return;
+  const passed = await tx.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM participants WHERE topic_id = ? AND status = 'P' AND ((votes = ? AND id > ?) OR (votes = ? AND id < ?))",
+    [topic, Number(p.votes), participant, Number(p.votes) - 1, participant],
+  );
+  if (Number(passed?.n ?? 0) === 0 || (await followLevel(tx, author, topic)) === 'muted') return;
+  await addNotice(tx, { member: author, kind: 'place', topic, item: participant, actor: null, detail: String(place) });
   tx.touch(PUSH_TAG);
-}
-
-/** The place a participant holds before a vote moves it. */
-export async function placeBefore(tx: Tx, participant: number): Promise<number> {
-  const row = await tx.get<{ place: number }>('SELECT place FROM participants WHERE id = ?', [participant]);
-  return Number(row?.place ?? 0);
 }
 
 export type DecidedKind = 'topic' | 'participant' | 'comment' | 'member';

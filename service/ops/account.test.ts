@@ -246,11 +246,23 @@ describe('login', () => {
     expect(Number(await one(db, 'SELECT MAX(LENGTH(bucket)) FROM rate_events'))).toBeLessThan(400);
   });
 
-  it('counts parallel guesses before checking them', async () => {
+  it('checks parallel guesses for one account from one address one at a time, and counts only those the hash refused', async () => {
     const m = await registerMember(app);
-    const answers = await Promise.all(Array.from({ length: 12 }, () => call(app, 'login', { email: m.email, password: 'wrong-one' }).then((r) => r.json().user as string)));
+    const guess = () => call(app, 'login', { email: m.email, password: 'wrong-one' }).then((r) => r.json().user as string);
+    const answers: string[] = [];
+    while (!answers.some((a) => a.startsWith('Error: too many failed logins'))) answers.push(...(await Promise.all(Array.from({ length: 6 }, guess))));
+    // Never more wrong answers than the lock allows; every other one is busy, and counted as nothing.
     expect(answers.filter((a) => a === TEXT.loginWrong)).toHaveLength(5);
-    expect(answers.filter((a) => a.startsWith('Error: too many failed logins'))).toHaveLength(7);
+    expect(answers.every((a) => a === TEXT.loginWrong || a === TEXT.busy || a.startsWith('Error: too many failed logins'))).toBe(true);
+  });
+
+  it('counts nothing for a correct password, however many logins wait at once', async () => {
+    const m = await registerMember(app);
+    for (let round = 0; round < 3; round++) {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => call(app, 'login', { email: m.email, password: m.password }).then((r) => r.json() as { user: string; token?: string })));
+      expect(answers.every((a) => a.token !== undefined || a.user === TEXT.busy)).toBe(true);
+      expect(answers.some((a) => a.token !== undefined)).toBe(true);
+    }
   });
 });
 

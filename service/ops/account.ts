@@ -8,7 +8,9 @@ import { addResetCodeAttempt, claimResetCode, insertResetCode, openResetCode, re
 import { pictureInfo } from '../infra/images';
 import { sendMail, sendMailLater } from '../infra/mail';
 import { awardPoints } from '../members/points';
-import { addressKey, BACKOFFS, clearEvents, clearEventsWithPrefix, dropEvent, isLimited, LIMITS, lockedFor, recordEvent, useQuotas, waitText } from '../members/ratelimit';
+import { addressKey, BACKOFFS, clearEvents, clearEventsWithPrefix, isLimited, LIMITS, lockedFor, recordEvent, useQuotas, waitText } from '../members/ratelimit';
+import { rateEventsAfter } from '../db/rate-events';
+import { ClientGone, HashBusy, type HashTicket } from '../members/hash-queue';
 import { avatarAddress, NO_PICTURE } from '../../protocol/avatar';
 import { AVATAR_SIDE, EMAIL_MAX, INTRO_MAX, MESSAGE_MAX, MOBILE_MAX, NAME_MAX, NAME_MIN, PASSWORD_MAX, PASSWORD_MIN, SUBJECT_MAX } from '../../protocol/limits';
 import { isEmailOk, isNameOk, isPasswordOk, plainText } from './account-rules';
@@ -21,6 +23,7 @@ import { accountStands } from '../moderation/standing';
 export const TEXT = {
   loginEmpty: 'Error: login email and password can not be empty.',
   loginWrong: 'Error: wrong e-mail address or password.',
+  busy: 'Error: the service is busy, please try again in a moment',
   nameRule: `Error: the name must be ${NAME_MIN} to ${NAME_MAX} characters long.`,
   nameChars: 'Error: the name contains characters that are not allowed.',
   emailRule: 'Error: the e-mail address is not valid.',
@@ -77,6 +80,8 @@ const RESET_CODE_TRIES = 5;
 const AVATAR_BYTES = 1024 * 1024;
 // Longer than any password the rules allow; past this, nothing is hashed.
 const LOGIN_PASSWORD_MAX = 1024;
+// How long a successful login keeps its account and address in the first lane of the hash line.
+const KNOWN_LOGIN_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The member the dispatcher checked; a session outlives no member, so a missing row is a fault. */
 async function theMember(db: Queryable, id: number): Promise<MemberRow> {
@@ -92,6 +97,24 @@ function sha256(text: string): Buffer {
 // A login for an unknown address costs the same scrypt as one for a member.
 let dummyHash: Promise<string> | undefined;
 
+/** The account-and-address pairs with a login being checked in this process. */
+const attempting = new Set<string>();
+
+/** Where a request's hash waits: its address's share of the line, dropped if the client leaves. */
+function ticketOf(req: { readonly ip: string; readonly signal?: AbortSignal }): HashTicket {
+  return { address: addressKey(req.ip), ...(req.signal ? { signal: req.signal } : {}) };
+}
+
+/** A new password's hash made in the line; undefined when the line was full or the client left (nothing changed). */
+async function queuedHash(req: { readonly ip: string; readonly signal?: AbortSignal }, password: string): Promise<string | undefined> {
+  try {
+    return await hashPassword(password, undefined, ticketOf(req));
+  } catch (err) {
+    if (err instanceof HashBusy || err instanceof ClientGone) return undefined;
+    throw err;
+  }
+}
+
 // --- login and registration ---------------------------------------------------
 
 export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
@@ -103,36 +126,58 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
   // Failures count per account and address, and per address: never per account
   // alone, so guessing from elsewhere can lock nobody out of their own account.
   const address = addressKey(req.ip);
-  const pairBucket = `${loginPairPrefix(email)}${address}`;
+  const account = loginPairPrefix(email);
+  const pairBucket = `${account}${address}`;
   const addressBucket = `login-address:${address}`;
-  // Counted before the slow check, so parallel guesses cannot all slip under the limit.
-  const counted = await db.write(async (tx): Promise<{ wait: number } | { addressEvent: number }> => {
-    const wait = Math.max(await lockedFor(tx, pairBucket, BACKOFFS.loginPair), await lockedFor(tx, addressBucket, BACKOFFS.loginAddress));
-    if (wait > 0) return { wait };
-    await recordEvent(tx, pairBucket);
-    return { addressEvent: await recordEvent(tx, addressBucket) };
-  });
-  if ('wait' in counted) return { user: loginLimited(counted.wait) };
-  const { addressEvent } = counted;
-
-  const member = email.length <= EMAIL_MAX ? await getMemberByEmail(db, email) : undefined;
-  let ok = false;
-  if (password.length <= LOGIN_PASSWORD_MAX) {
-    if (member) ok = await verifyPassword(password, member.password_hash);
-    else await verifyPassword(password, await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))));
+  const knownBucket = `login-known:${account.slice('login-pair:'.length)}${address}`;
+  // One attempt at a time per account and address in this process: each is
+  // checked against the failures of the one before, which are counted only
+  // once its hash has said the password is wrong.
+  if (attempting.has(pairBucket)) return { user: TEXT.busy };
+  attempting.add(pairBucket);
+  let member: MemberRow | undefined;
+  let ticket: HashTicket;
+  try {
+    const wait = await db.write(async (tx) => Math.max(await lockedFor(tx, pairBucket, BACKOFFS.loginPair), await lockedFor(tx, addressBucket, BACKOFFS.loginAddress)));
+    if (wait > 0) return { user: loginLimited(wait) };
+    member = email.length <= EMAIL_MAX ? await getMemberByEmail(db, email) : undefined;
+    // An account that logged in from this address before waits in the first lane; the same look-up is made for any e-mail.
+    const known = (await rateEventsAfter(db, knownBucket, Date.now() - KNOWN_LOGIN_MS)).count > 0;
+    ticket = { ...ticketOf(req), ...(known ? { known: knownBucket } : {}) };
+    let ok = false;
+    try {
+      if (password.length <= LOGIN_PASSWORD_MAX) {
+        if (member) ok = await verifyPassword(password, member.password_hash, ticket);
+        else await verifyPassword(password, await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))), ticket);
+      }
+    } catch (err) {
+      // Nothing was hashed: nothing is counted.
+      if (err instanceof HashBusy || err instanceof ClientGone) return { user: TEXT.busy };
+      throw err;
+    }
+    if (!member || !ok) {
+      await db.write(async (tx) => {
+        await recordEvent(tx, pairBucket);
+        await recordEvent(tx, addressBucket);
+      });
+      return { user: TEXT.loginWrong };
+    }
+  } finally {
+    attempting.delete(pairBucket);
   }
-  if (!member || !ok) return { user: TEXT.loginWrong };
+  const { id, password_hash: stored } = member;
 
-  // A hash made at an older cost is made again now, while the password is at hand.
-  const rehashed = needsRehash(member.password_hash) ? await hashPassword(password) : undefined;
+  // A hash made at an older cost is made again now, while the password is at hand (unless the line is full: next time).
+  const rehashed = needsRehash(stored) ? await hashPassword(password, undefined, ticket).catch(() => undefined) : undefined;
   const token = await db.write(async (tx) => {
     // An account deleted while its password was checked gets no new session.
     if (!(await accountStands(tx, member.id))) return undefined;
     await clearEvents(tx, pairBucket);
-    await dropEvent(tx, addressEvent);
-    if (rehashed) await replaceMemberPassword(tx, member.id, member.password_hash, rehashed);
-    await endIdleSessions(tx, member.id, sessionIdleSeconds(req.config));
-    return issueToken(tx, member.id);
+    await clearEvents(tx, knownBucket);
+    await recordEvent(tx, knownBucket);
+    if (rehashed) await replaceMemberPassword(tx, id, stored, rehashed);
+    await endIdleSessions(tx, id, sessionIdleSeconds(req.config));
+    return issueToken(tx, id);
   });
   if (token === undefined) return { user: TEXT.loginWrong };
   return {
@@ -174,7 +219,8 @@ export async function register(req: OpRequest<'register'>): Promise<OpAnswer> {
   const early = await db.write((tx) => useQuotas(tx, [{ quota: 'register' }], { ip: req.ip, off: req.config.writeQuotas === false }, { record: false }));
   if (early) return { msg: early };
 
-  const hash = await hashPassword(password);
+  const hash = await queuedHash(req, password);
+  if (hash === undefined) return { msg: TEXT.busy };
   let made: { id: number; token: string } | string;
   try {
     made = await db.write(async (tx) => {
@@ -266,7 +312,8 @@ export async function resetPassword(req: OpRequest<'resetPassword'>): Promise<Op
     return TEXT.codeWrong;
   }
 
-  const hash = await hashPassword(newPass);
+  const hash = await queuedHash(req, newPass);
+  if (hash === undefined) return TEXT.busy;
   const done = await db.write(async (tx) => {
     // The code may have been redeemed while the hash was computed.
     if (!(await claimResetCode(tx, row.id, Date.now()))) return false;
@@ -329,7 +376,8 @@ export async function updateAccount(req: OpRequest<'updateAccount'>): Promise<Op
       const confirm = f.confirmpassword;
       if (!isPasswordOk(password) || !isPasswordOk(confirm)) return TEXT.passwordRule;
       if (password !== confirm) return TEXT.confirmDiffers;
-      const hash = await hashPassword(password);
+      const hash = await queuedHash(req, password);
+      if (hash === undefined) return TEXT.busy;
       await db.write(async (tx) => {
         await setMemberPassword(tx, id, hash);
         // Whoever knew the old password is logged out everywhere else.

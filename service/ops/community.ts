@@ -16,6 +16,7 @@ import { parseId, say } from './rankings-input';
 import { publishedTopic } from './reading';
 import type { OpAnswer, OpRequest } from './types';
 import type { ServiceConfig } from '../infra/config';
+import { recordItemChange } from '../live/moderation';
 
 // What a member does to run the community with us: report anything, block a
 // member, take their data, leave.
@@ -81,7 +82,9 @@ export async function fileItemReport(tx: Tx, f: Filing): Promise<string | boolea
   const r = await fileReport(tx, { kind: f.kind, itemId: f.id, member: f.member, reason: f.reason, note: f.note, address: addressKey(f.ip) });
   if (!r.filed) return false;
   const threshold = f.config.autoHideReports ?? DEFAULT_AUTO_HIDE_REPORTS;
-  if (threshold > 0 && f.kind !== 'member' && item.hidden === '' && r.newAddress && r.addresses === threshold) await setHidden(tx, f.kind, f.id, 'auto', '');
+  if (threshold > 0 && f.kind !== 'member' && item.hidden === '' && r.newAddress && r.addresses === threshold && (await setHidden(tx, f.kind, f.id, 'auto', ''))) {
+    await recordItemChange(tx, f.kind, f.id, item);
+  }
   return true;
 }
 

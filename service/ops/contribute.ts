@@ -12,6 +12,7 @@ import {
 } from '../db/participants';
 import { deleteOwnTopic, getTopic, insertTopic, listDrafts, searchTopicTitles, tagIds, updateDraftTopic, type Status, type TopicFields } from '../db/topics';
 import { isEditorUpload, recordEditorUpload } from '../db/uploads';
+import { lockTopic } from '../db/locks';
 import { CONTENT_MAX, EDITOR_PICTURE_SIDE, KEYWORD_MAX, TITLE_MAX } from '../../protocol/limits';
 import { decodeDataUrl, pictureInfo } from '../infra/images';
 import { hasDisallowedChar } from './one-line';
@@ -20,6 +21,7 @@ import { noticeNewTopic, noticeParticipant } from '../notices/record';
 import { publishedTopic, visibleTopic } from './reading';
 import { awardPoints, takeBackPoints } from '../members/points';
 import { useQuotas } from '../members/ratelimit';
+import { recordLiveEvent, type LiveEvent } from '../live/events';
 import type { OpAnswer, OpRequest } from './types';
 import { wordRefusal } from '../moderation/words';
 
@@ -48,15 +50,21 @@ export async function deleteContribution(req: OpRequest<'deleteContribution'>): 
     if (loc === 'rt') {
       const t = await visibleTopic(tx, id, member);
       if (!t) return 'Error: ranking topic not found';
-      if (!(await deleteOwnTopic(tx, member, t.id))) return 'Error: you can only delete your own ranking topics';
+      const done = await deleteOwnTopic(tx, member, t.id);
+      if (done === 'gone') return 'Error: ranking topic not found';
+      if (done === 'not yours') return 'Error: you can only delete your own ranking topics';
       // Each author loses what the topic, its participants and its comments earned them.
       await takeBackPoints(tx, { topic: t.id });
+      if (t.status === 'P') await recordLiveEvent(tx, { kind: 'topicGone', topic: t.id });
       return say(req, 'ranking topic deleted', '主题已删除');
     }
     const p = await visibleParticipant(tx, id, member);
     if (!p) return 'Error: ranking participant not found';
-    if (!(await deleteOwnParticipant(tx, member, p.id))) return 'Error: you can only delete your own ranking participants';
+    const done = await deleteOwnParticipant(tx, member, p.id);
+    if (done === 'gone') return 'Error: ranking participant not found';
+    if (done === 'not yours') return 'Error: you can only delete your own ranking participants';
     await takeBackPoints(tx, { participant: p.id });
+    if (p.status === 'P') await recordLiveEvent(tx, { kind: 'participantGone', topic: p.topic_id, participant: p.id });
     return say(req, 'ranking participant deleted', '参与者已删除');
   });
 }
@@ -225,6 +233,11 @@ const PARTICIPANT_TEXTS: SaveTexts = {
   updated: ['ranking participant updated', '参与者编辑成功'],
 };
 
+/** The live event of a publication: a new topic for the home list, a new participant for its topic. */
+function publication(kind: 'topic' | 'participant', made: { id: number; topic: number }): LiveEvent {
+  return kind === 'topic' ? { kind: 'topic', topic: made.id } : { kind: 'participant', topic: made.topic, participant: made.id };
+}
+
 /**
  * Saves a new draft or publication, or a change to the member's own draft;
  * publishing earns the points once, in the same transaction.
@@ -234,13 +247,17 @@ async function save<Place extends number | null>(req: OpRequest<'saveTopic' | 's
   const said = ([en, cn]: readonly [string, string]) => say(req, en, cn);
   return req.db.write(async (tx): Promise<string> => {
     if (draft.mode === 'new') {
+      // The quota's buckets are locked before the topic's (the lock order): checked first, counted once the place is found.
+      const quota = { memberId: member, ip: req.ip, off: req.config.writeQuotas === false };
+      const refused = await useQuotas(tx, [{ quota: k.kind }], quota, { record: false });
+      if (refused) return refused;
       const place = await k.place(tx);
       if (typeof place === 'string') return place;
-      const refused = await useQuotas(tx, [{ quota: k.kind }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
-      if (refused) return refused;
+      await useQuotas(tx, [{ quota: k.kind }], quota);
       const made = await k.insert(tx, place);
       if (draft.status === 'P') {
         await awardPoints(tx, member, k.kind, draft.title, made);
+        await recordLiveEvent(tx, publication(k.kind, made));
         await k.published(tx, made);
       }
       return said(k.texts.added);
@@ -251,6 +268,7 @@ async function save<Place extends number | null>(req: OpRequest<'saveTopic' | 's
     if (was.status !== 'S' || !(await k.update(tx, was.id))) return k.texts.fixed;
     if (draft.status === 'P') {
       await awardPoints(tx, member, k.kind, draft.title, { id: was.id, topic: was.topic });
+      await recordLiveEvent(tx, publication(k.kind, { id: was.id, topic: was.topic }));
       await k.published(tx, { id: was.id, topic: was.topic });
       return said(k.texts.published);
     }
@@ -293,8 +311,13 @@ export async function saveParticipant(req: OpRequest<'saveParticipant'>): Promis
   const participant: ParticipantFields = { title: draft.title, content: draft.content, status: draft.status };
   return save(req, draft, {
     kind: 'participant',
-    // A participant joins a published topic, or its author's own draft.
-    place: async (tx) => (await visibleTopic(tx, parseId(fields.tid), member))?.id ?? TOPIC_TEXTS.notFound,
+    // A participant joins a published topic, or its author's own draft, read under the topic's lock.
+    place: async (tx) => {
+      const tid = parseId(fields.tid);
+      if (tid === undefined) return TOPIC_TEXTS.notFound;
+      await lockTopic(tx, tid);
+      return (await visibleTopic(tx, tid, member))?.id ?? TOPIC_TEXTS.notFound;
+    },
     insert: async (tx, topic) => ({ id: await insertParticipant(tx, topic, member, participant), topic }),
     find: async (tx) => {
       const p = await visibleParticipant(tx, parseId(fields.iid), member);

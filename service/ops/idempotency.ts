@@ -3,6 +3,7 @@
 // with it (in that transaction where the write answers there), and any later
 // attempt with the same key, from this process or another, gets that answer.
 import { isUniqueViolation, type Db, type Tx } from '../db/index';
+import type { Param, StatementChange } from '../db/engine';
 import { dropExpiredKeys, dropKey, getKeptAnswer, keepAnswer, takeKey, type KeptAnswer } from '../db/idempotency';
 import { JsonText, type OpAnswer } from './types';
 
@@ -79,6 +80,13 @@ export async function runOnce(db: Db, member: number, key: string, run: (db: Db)
     get: (sql, params) => db.get(sql, params),
     run: (sql, params) => db.run(sql, params),
     write,
+    // A one-statement write runs inside the key's transaction, so the key and the write commit together.
+    writeStatement: <T extends StatementChange>(sql: string, params: readonly Param[]) =>
+      write(async (tx) => {
+        const row = await tx.get<T>(sql, params);
+        if (row?.tags) tx.touch(...row.tags.split('\n'));
+        return row;
+      }),
     onChange: (listener) => db.onChange(listener),
     exec: (sql) => db.exec(sql),
     close: () => db.close(),

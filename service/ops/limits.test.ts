@@ -1,5 +1,6 @@
 // The write quotas of members and client addresses, and the points that go
 // back when what earned them is deleted.
+import { TEXT } from './account';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/index';
@@ -117,9 +118,10 @@ describe('write quotas', () => {
     const refused = await register(limit.max, HOME);
     expect(refused).toEqual({ msg: 'Error: too many accounts have been registered from your address; please try again in 60 minutes.' });
     expect((await register(limit.max + 1, '203.0.113.7')).user).toBeDefined();
-    // Parallel ones from a fresh address: still no more than the quota.
+    // Parallel ones from a fresh address: still no more than the quota (those beyond its share of the hash line are busy).
     const burst = await Promise.all(Array.from({ length: limit.max + 5 }, (_, i) => register(100 + i, '192.0.2.44')));
-    expect(burst.filter((a) => a.user !== undefined)).toHaveLength(limit.max);
+    expect(burst.filter((a) => a.user !== undefined).length).toBeLessThanOrEqual(limit.max);
+    expect(burst.every((a) => a.user !== undefined || a.msg === TEXT.busy || a.msg.includes('too many accounts'))).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import { deleteOwnTopic } from '../db/topics';
 import { shownName } from '../moderation/names';
 import { noticeDecision } from '../notices/record';
 import { takeBackPoints } from '../members/points';
+import { recordItemChange } from '../live/moderation';
 import { REASON_MAX } from '../../protocol/limits';
 import { strip_tags } from '../../protocol/tags';
 import { hasDisallowedChar } from './one-line';
@@ -105,15 +106,15 @@ export async function modQueue(req: OpRequest<'modQueue'>): Promise<OpAnswer> {
 async function removeItem(tx: Tx, kind: HiddenKind, id: number, author: number): Promise<boolean> {
   switch (kind) {
     case 'topic':
-      if (!(await deleteOwnTopic(tx, author, id))) return false;
+      if ((await deleteOwnTopic(tx, author, id)) !== 'deleted') return false;
       await takeBackPoints(tx, { topic: id });
       return true;
     case 'participant':
-      if (!(await deleteOwnParticipant(tx, author, id))) return false;
+      if ((await deleteOwnParticipant(tx, author, id)) !== 'deleted') return false;
       await takeBackPoints(tx, { participant: id });
       return true;
     case 'comment':
-      if (!(await deleteOwnComment(tx, author, id))) return false;
+      if ((await deleteOwnComment(tx, author, id)) !== 'deleted') return false;
       await takeBackPoints(tx, { comment: id });
       return true;
   }
@@ -153,6 +154,7 @@ async function act(tx: Tx, moderator: number, kind: ReportKind, id: number, acti
     await noticeDecision(tx, author, kind, id, item?.topic_id ?? 0, action);
   }
   await appendAudit(tx, { moderator, action, kind, itemId: id, reason }, now);
+  await recordItemChange(tx, kind, id, item);
   return undefined;
 }
 

@@ -131,8 +131,10 @@ describe('other news', () => {
     expect(await one(db, 'SELECT place FROM participants WHERE id = ?', [iid])).toBe(2);
     await text(app, 'voteParticipant', { act: 'add', iid: String(iid), lang: 'EN' }, ann);
     await text(app, 'voteParticipant', { act: 'add', iid: String(iid), lang: 'EN' }, mei);
-    const place = (await inbox(tom)).find((l) => l.kind === 'place');
-    expect(place).toMatchObject({ detail: '1', who: '', tid: String(tid) });
+    // The first vote passes nobody; the second takes the first place.
+    const places = (await inbox(tom)).filter((l) => l.kind === 'place');
+    expect(places).toHaveLength(1);
+    expect(places[0]).toMatchObject({ detail: '1', who: '', tid: String(tid), count: 1 });
 
     const mod = await member(db, 'mod');
     await db.run("UPDATE members SET role = 'moderator' WHERE id = ?", [mod.id]);

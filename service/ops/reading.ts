@@ -1,6 +1,7 @@
-import { countComments, deleteOwnComment, getComment, insertComment, listComments, setCommentVote } from '../db/comments';
-import type { Queryable } from '../db/index';
-import { getVotable, setParticipantVote } from '../db/participants';
+import { countComments, deleteOwnComment, getComment, insertComment, listComments, setCommentVote, topicOfComment } from '../db/comments';
+import { lockTopic } from '../db/locks';
+import type { Queryable, Tx } from '../db/index';
+import { castVote } from '../db/participants';
 import { getTopicHead, setBookmark, type TopicHead } from '../db/topics';
 import { PAGE, pageWindow, parseCount, parseId, say } from './rankings-input';
 import { pageFor, sharedPage } from './pages';
@@ -9,11 +10,12 @@ import { COMMENT_TAGS, strip_tags } from '../../protocol/tags';
 import { refusal } from './refusal';
 import { awardPoints, takeBackPoints } from '../members/points';
 import { useQuotas } from '../members/ratelimit';
+import { recordLiveEvent } from '../live/events';
 import { JsonText, type OpAnswer, type OpRequest } from './types';
 import { hiddenFlags } from '../moderation/hidden';
 import { shownName } from '../moderation/names';
 import { wordRefusal } from '../moderation/words';
-import { noticeComment, noticePlace, placeBefore } from '../notices/record';
+import { noticeComment, noticePlace } from '../notices/record';
 
 // One topic as a reader sees it: its participants and their votes, its
 // comment thread and bookmarks.
@@ -54,16 +56,14 @@ export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promis
   if (act !== 'add' && act !== 'remove') return 'Error: unknown vote action';
   const iid = parseId(fields.iid);
   if (iid === undefined) return 'Error: participant not found';
-  return db.write(async (tx): Promise<string> => {
-    const p = await getVotable(tx, iid);
-    if (!p) return 'Error: participant not found';
-    // The same lock the vote takes, first, so the place read is the one the vote moves.
-    await tx.lock(`topic ${p.topic_id}`);
-    const before = await placeBefore(tx, p.id);
-    const votes = await setParticipantVote(tx, member, p, act === 'add');
-    await noticePlace(tx, p.id, member, before);
-    return String(votes);
+  const told = (tx: Tx, v: { readonly participant: number }) => noticePlace(tx, v.participant, member, act === 'add');
+  const votes = await castVote(db, member, iid, act === 'add', async (tx, v) => {
+    await recordLiveEvent(tx, { kind: 'vote', ...v });
+    await told(tx, v);
   });
+  // PostgreSQL casts the vote in one statement, with no hook: the place it reached is told right after it committed.
+  if (votes !== undefined && db.engine === 'postgres') await db.write((tx) => told(tx, { participant: iid }));
+  return votes === undefined ? 'Error: participant not found' : String(votes);
 }
 
 export async function comments(req: OpRequest<'comments'>): Promise<OpAnswer> {
@@ -111,13 +111,18 @@ export async function postComment(req: OpRequest<'postComment'>): Promise<OpAnsw
   if (words) return words;
   const tid = parseId(fields.tid);
   return db.write(async (tx): Promise<string> => {
+    if (tid === undefined) return 'Error: ranking topic not found';
+    // The quota's buckets first, then the topic (the lock order), under which it is read.
+    const refused = await useQuotas(tx, [{ quota: 'comment' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false }, { record: false });
+    if (refused) return refused;
+    await lockTopic(tx, tid);
     const topic = await publishedTopic(tx, tid, member);
     if (!topic) return 'Error: ranking topic not found';
-    const refused = await useQuotas(tx, [{ quota: 'comment' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
-    if (refused) return refused;
+    await useQuotas(tx, [{ quota: 'comment' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
     const id = await insertComment(tx, topic.id, member, text, sendto);
     await noticeComment(tx, topic, id, member, sendto);
     await awardPoints(tx, member, 'comment', topic.title.slice(0, 100), { id, topic: topic.id });
+    await recordLiveEvent(tx, { kind: 'comment', topic: topic.id, comment: id, comments: await countComments(tx, topic.id) });
     return say(req, 'comment posted', '评论发表成功');
   });
 }
@@ -128,10 +133,15 @@ export async function voteComment(req: OpRequest<'voteComment'>): Promise<OpAnsw
   if (dir === 0) return 'Error: unknown vote direction';
   const id = parseId(fields.id);
   return db.write(async (tx): Promise<string> => {
-    const c = id === undefined ? undefined : await getComment(tx, id);
+    const topic = id === undefined ? undefined : await topicOfComment(tx, id);
+    if (id === undefined || topic === undefined) return 'Error: comment not found';
+    await lockTopic(tx, topic);
+    const c = await getComment(tx, id);
     // A comment under another member's draft, or hidden, is not there for this member.
     if (!c || (c.hidden !== '' && c.member_id !== member) || !(await visibleTopic(tx, c.topic_id, member))) return 'Error: comment not found';
-    return String(await setCommentVote(tx, member, c, dir));
+    const score = await setCommentVote(tx, member, c, dir);
+    await recordLiveEvent(tx, { kind: 'commentVote', topic: c.topic_id, comment: c.id, score });
+    return String(score);
   });
 }
 
@@ -139,10 +149,12 @@ export async function deleteComment(req: OpRequest<'deleteComment'>): Promise<Op
   const { db, fields, memberId: member } = req;
   const id = parseId(fields.id);
   return db.write(async (tx): Promise<string> => {
-    const c = id === undefined ? undefined : await getComment(tx, id);
-    if (!c) return 'Error: comment not found';
-    if (!(await deleteOwnComment(tx, member, c.id))) return 'Error: you can only delete your own comments';
-    await takeBackPoints(tx, { comment: c.id });
+    const topic = id === undefined ? undefined : await topicOfComment(tx, id);
+    const done = id === undefined || topic === undefined ? 'gone' : await deleteOwnComment(tx, member, id);
+    if (done === 'gone' || id === undefined || topic === undefined) return 'Error: comment not found';
+    if (done === 'not yours') return 'Error: you can only delete your own comments';
+    await takeBackPoints(tx, { comment: id });
+    await recordLiveEvent(tx, { kind: 'commentGone', topic, comment: id, comments: await countComments(tx, topic) });
     return say(req, 'comment deleted', '评论已删除');
   });
 }
@@ -154,10 +166,12 @@ export async function bookmark(req: OpRequest<'bookmark'>): Promise<OpAnswer> {
   const tid = parseId(fields.tid);
   return db.write(async (tx) => {
     const on = act === 'add';
-    // Taking a bookmark away works whatever became of the topic; adding needs a published one.
-    const topic = on ? await publishedTopic(tx, tid, member) : tid === undefined ? undefined : await getTopicHead(tx, tid);
+    // Taking a bookmark away works whatever became of the topic; adding needs a published one, read under its lock.
+    const topic = tid === undefined ? undefined : await getTopicHead(tx, tid);
     if (!topic) return refusal(req.op, 'Error: ranking topic not found');
-    await setBookmark(tx, member, topic.id, on);
+    await lockTopic(tx, topic.id);
+    if (on && !(await publishedTopic(tx, topic.id, member))) return refusal(req.op, 'Error: ranking topic not found');
+    if ((await setBookmark(tx, member, topic.id, on)) === undefined) return refusal(req.op, 'Error: ranking topic not found');
     return on
       ? { message: say(req, 'ranking topic bookmarked', '收藏成功'), status: 'added' }
       : { message: say(req, 'bookmark removed', '已取消收藏'), status: 'removed' };

@@ -24,6 +24,8 @@ export interface RequestBase {
   readonly bearer: string | undefined;
   /** The client's address as the server sees it (rate limits). */
   readonly ip: string;
+  /** Aborted once the client has gone before its answer (slow work it waits for is dropped). */
+  readonly signal?: AbortSignal;
   /** The website address for this request, ending in "/". */
   readonly origin: string;
   /** The request's `Idempotency-Key`, if any: a write carrying one is applied once per member and key. */

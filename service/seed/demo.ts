@@ -268,7 +268,7 @@ export async function seedDemo(db: Tx, opts: DemoOptions): Promise<void> {
       // Earlier entries tend to collect more votes, with enough noise to reorder them.
       const want = Math.max(0, Math.min(members.length, Math.round(rand() * (members.length - k * 2) + rand() * 4)));
       const voters = shuffle([...members]).slice(0, want);
-      for (const v of voters) await setParticipantVote(db, v.id, { id: pid, topic_id: tid }, true, published + HOUR + int(HOUR * 24));
+      for (const v of voters) await setParticipantVote(db, v.id, pid, true, published + HOUR + int(HOUR * 24));
     }
 
     // Most topics get a handful of comments; every sixth a long thread that pages.

@@ -89,7 +89,7 @@ export function topic(db: Db, by: Who, over: TopicOver = {}): Promise<number> {
 export function participant(db: Db, tid: number, by: Who, over: { title?: string; status?: Status; votes?: readonly Who[] } = {}): Promise<number> {
   return db.write(async (tx) => {
     const id = await insertParticipant(tx, tid, by.id, { title: over.title ?? 'An entry', content: '<p>why</p>', status: over.status ?? 'P' });
-    for (const v of over.votes ?? []) await setParticipantVote(tx, v.id, { id, topic_id: tid }, true);
+    for (const v of over.votes ?? []) await setParticipantVote(tx, v.id, id, true);
     return id;
   });
 }

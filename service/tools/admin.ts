@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { readConfig } from '../infra/config';
 import { openDb, type Db } from '../db/index';
 import { listStaff, setRoleByEmail, type Role } from '../db/moderation';
+import { isDirectRun } from '../infra/direct-run';
 
 // npm run admin -- grant admin|moderator <email> | revoke <email> | list
 // Roles, on the database the service uses (DATA_DIR, or DATABASE_URL when set).
@@ -42,17 +40,7 @@ export async function runAdmin(db: Db, args: readonly string[]): Promise<AdminRe
   }
 }
 
-function isDirectRun(): boolean {
-  const script = process.argv[1];
-  if (!script) return false;
-  try {
-    return fs.realpathSync(path.resolve(script)) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isDirectRun()) {
+if (isDirectRun(import.meta.url)) {
   const config = readConfig();
   const db = await openDb(config.databaseUrl ? { postgres: config.databaseUrl } : config.dataDir);
   try {
