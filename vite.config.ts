@@ -94,7 +94,12 @@ export default defineConfig({
     outDir: '../dist/client',
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: { input: { index: resolve(import.meta.dirname, 'client/index.html'), ...CONSOLE.input } },
+    rolldownOptions: {
+      input: { index: resolve(import.meta.dirname, 'client/index.html'), ...CONSOLE.input },
+      output: {
+        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] },
+      },
+    },
   },
   plugins: [
     preloadStartScreens(),
@@ -123,10 +128,11 @@ export default defineConfig({
           { src: '/imgs/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      includeAssets: ['imgs/*.png', 'imgs/*.svg', 'docs/*.html'],
+      // The glob below finds the pictures, the documents and the manifest's icons: listed once each.
+      includeManifestIcons: false,
       workbox: {
-        // The shell and every screen's chunk, so that screens open offline.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // The shell, every screen's chunk, the pictures and the documents, so that screens open offline (the plugin adds the manifest itself).
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
         globIgnores: CONSOLE.precacheIgnores,
         // The editor's chunk is the largest file; it must be kept as well.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -76,6 +76,28 @@ test('a first launch fills the local database from the service and lands on the 
   await page.getByRole('menuitem', { name: 'all rankings' }).click();
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('homelist_scope'))).toBe('all');
+});
+
+test('the first list comes with one script and one style; the rest after it, the editor not at all; the precache lists each file once', async ({ page }) => {
+  const files: { url: string; type: string; listShown: boolean }[] = [];
+  let listShown = false;
+  page.on('request', (r) => {
+    if (['script', 'stylesheet'].includes(r.resourceType())) files.push({ url: new URL(r.url()).pathname, type: r.resourceType(), listShown });
+  });
+  await page.goto('/');
+  // A first launch shows the panel over the list: the list is there behind it.
+  await expect(page.locator('.rk-entry').first()).toBeAttached();
+  listShown = true;
+  const first = files.filter((f) => !f.listShown);
+  expect(first.map((f) => f.type).sort()).toEqual(['script', 'stylesheet']);
+  // The sanitizer follows once the list is shown, still before anything asks for it.
+  await expect.poll(() => files.some((f) => /purify/.test(f.url))).toBe(true);
+  expect(files.filter((f) => /editor|quill/i.test(f.url))).toEqual([]);
+
+  const worker = readFileSync(join(clientDir, 'sw.js'), 'utf8');
+  const precached = Array.from(worker.matchAll(/url:"([^"]+)"/g), (m) => m[1]);
+  expect(precached.length).toBeGreaterThan(50);
+  expect(new Set(precached).size).toBe(precached.length);
 });
 
 test('a second launch keeps where the member was and who is logged in', async ({ page }) => {

@@ -3,7 +3,7 @@ import { el, img } from '../core/dom';
 import { asRecord, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
-import { setMarkup } from '../core/markup';
+import { loadSanitizer, setMarkup } from '../core/markup';
 import { buildnavlink, recordNowPlace, topload } from '../core/nav';
 import { showOffline } from '../core/offline';
 import type { Bilingual, ScreenCtx, ScreenDef, BarLayout } from '../core/screen';
@@ -182,6 +182,8 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'):
   void s.pager
     .load(ctx.call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, kw, ...s.pager.fields(iniValue) }, { indicator: true, ...homeKeep(scope, kw, iniValue, more) }))
     .then((out) => {
+      // The list is shown (or its failure said): now the rest of the app's files may come.
+      requestAnimationFrame(() => void loadSanitizer());
       const data = out.ok ? out.data : undefined;
       const isObject = data !== null && typeof data === 'object' && !Array.isArray(data);
       const emptyArray = Array.isArray(data) && data.length === 0;
