@@ -199,6 +199,11 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX idempotency_keys_age ON idempotency_keys(created_ms);
       `,
   },
+  {
+    name: 'participants in order of place',
+    // A position search for a common word reads participants best place first and stops once its page is full.
+    sql: `CREATE INDEX participants_by_place ON participants(place, topic_id DESC) WHERE status = 'P';`,
+  },
 ];
 
 /**

@@ -1,5 +1,5 @@
 import type { Queryable, Tx } from './engine';
-import { addPopular, fold, nowSeconds, TAG, titleHas, type Status } from './topics';
+import { addPopular, fold, nowSeconds, TAG, titleLike, type Status } from './topics';
 
 // Queries over participants and their votes. Ranking order everywhere: most
 // votes first, ties by age (the older participant first). Each published
@@ -42,9 +42,12 @@ export function getVotable(db: Queryable, id: number): Promise<Pick<ParticipantR
 }
 
 /** The published participants of a topic holding the keyword; without one, the stored count. */
+// Within one topic the keyword is tested row by row over its participants: the
+// title index would first list every participant anywhere that holds it.
+
 export async function countRanked(db: Queryable, topic: number, keyword: string): Promise<number> {
   if (keyword === '') return (await db.get<{ n: number }>('SELECT items AS n FROM topics WHERE id = ?', [topic]))?.n ?? 0;
-  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  const kw = titleLike('p', keyword);
   return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND ${kw.sql}`, [topic, kw.param]))?.n ?? 0;
 }
 
@@ -57,7 +60,7 @@ export function listRanked(db: Queryable, topic: number, keyword: string, offset
       [topic, offset, limit],
     );
   }
-  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  const kw = titleLike('p', keyword);
   return db.all<RankedParticipant>(
     `SELECT ${columns} FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND ${kw.sql} ORDER BY p.place LIMIT ? OFFSET ?`,
     [topic, kw.param, limit, offset],
@@ -86,7 +89,7 @@ export async function memberMarks(db: Queryable, member: number, topic: number, 
 }
 
 export function searchParticipantTitles(db: Queryable, topic: number, keyword: string, limit: number): Promise<{ id: number; title: string }[]> {
-  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  const kw = titleLike('p', keyword);
   return db.all<{ id: number; title: string }>(
     `SELECT p.id, p.title FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND p.hidden = '' AND ${kw.sql} ORDER BY p.votes DESC, p.id LIMIT ?`,
     [topic, kw.param, limit],

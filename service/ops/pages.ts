@@ -1,7 +1,7 @@
 import type { AnswerCache } from '../infra/cache';
 import type { Queryable } from '../db/index';
 import { countRanked, listRanked, memberMarks } from '../db/participants';
-import { getTopic, TAG, type Status } from '../db/topics';
+import { fold, getTopic, TAG, type Status } from '../db/topics';
 import { deliveredUpTo, type PageWindow } from './rankings-input';
 import { hiddenFlags, shownTo } from '../moderation/hidden';
 
@@ -37,7 +37,7 @@ const open = (o: Record<string, unknown>): string => JSON.stringify(o).slice(0, 
 
 /** The shared part of a topic's page (whether published or not), from the cache when it is current. */
 export async function sharedPage(db: Queryable, cache: PageCache | undefined, id: number, kw: string, win: PageWindow): Promise<SharedPage | undefined> {
-  const key = `${id}\u0000${win.offset}\u0000${win.limit}\u0000${kw}`;
+  const key = `${id}\u0000${win.offset}\u0000${win.limit}\u0000${fold(kw)}`;
   const hit = cache?.get(key);
   if (hit) return hit.body;
   const tags = [TAG.topic(id)];
