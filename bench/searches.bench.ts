@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { median, ms, type BenchRow } from './lib';
-import { generateCommunity, HUGE } from './generate';
-import { cannon, op, spawnService, trivial, type Req } from './serve';
+import { benchToken, generateCommunity, HUGE } from './generate';
+import { cannon, op, registerMember, spawnService, trivial, type Req } from './serve';
 
 // Every search on a community of 100,000 topics and 500,000 participants,
-// against the same search on the demo community: the time one request takes,
-// and what it does to everyone else. While one connection repeats the search,
+// against the same search on the demo community: the time one request takes
+// (sent with a member's token, which no answer cache serves), and what it does
+// to everyone else. Two rows send no token and change only a field the
+// handler ignores, which an answer cache keyed on the fields as sent reads
+// again for every request. While one connection repeats the search,
 // a probe sends the trivial route every 10 ms on a connection of its own; its
 // wait, against its wait alone, is how long the search held the service.
 // Goal: no request holds it over 20 ms, whatever its keyword.
@@ -20,8 +23,10 @@ const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
 interface Search {
   readonly name: string;
-  /** Each request of the connection in turn (a list changes only a field the handler ignores). */
+  /** Each request of the connection in turn. */
   readonly reqs: (c: Community) => Req[];
+  /** Sent without a token, as anyone may. */
+  readonly anonymous?: true;
 }
 
 interface Community {
@@ -31,6 +36,7 @@ interface Community {
   readonly commonPosition: string;
   readonly rarePosition: string;
   readonly busyTopic: string;
+  readonly member: { user: string; token: string };
 }
 
 const list = { op: 'all', cache: 'N', ini: '0', now: '0', end: '0', lang: 'EN' };
@@ -40,13 +46,12 @@ const SEARCHES: readonly Search[] = [
   { name: 'keyword search, a common word, rebuilt to 1,000', reqs: (c) => [op('rankingList', { ...list, kw: c.common, cache: 'Y', ini: '1', now: '1000' })] },
   { name: 'keyword search, a rare word', reqs: (c) => [op('rankingList', { ...list, kw: c.rare })] },
   { name: 'keyword search, two letters', reqs: () => [op('rankingList', { ...list, kw: 'be' })] },
-  { name: 'keyword search, each request another end', reqs: (c) => Array.from({ length: 200 }, (_, i) => op('rankingList', { ...list, kw: c.common, end: String(i + 1) })) },
-  { name: 'keyword search, each request another word', reqs: (c) => Array.from({ length: 200 }, (_, i) => op('rankingList', { ...list, kw: `${c.common.slice(0, 3)}${'etsaoirn'[i % 8]}${i}`.slice(0, 4 + (i % 3)) })) },
+  { name: 'keyword search, no token, each request another end', anonymous: true, reqs: (c) => Array.from({ length: 200 }, (_, i) => op('rankingList', { ...list, kw: c.common, end: String(i + 1) })) },
   { name: 'position search, a common word', reqs: (c) => [op('positionSearch', { ...list, op: 'position', kw: c.commonPosition })] },
   { name: 'position search, a common word, page 50', reqs: (c) => [op('positionSearch', { ...list, op: 'position', kw: c.commonPosition, now: '980' })] },
   { name: 'position search, past the end', reqs: (c) => [op('positionSearch', { ...list, op: 'position', kw: c.commonPosition, now: '999999' })] },
   { name: 'position search, a rare word', reqs: (c) => [op('positionSearch', { ...list, op: 'position', kw: c.rarePosition })] },
-  { name: 'position search, each request another end', reqs: (c) => Array.from({ length: 200 }, (_, i) => op('positionSearch', { ...list, op: 'position', kw: c.commonPosition, end: String(i + 1) })) },
+  { name: 'position search, no token, each request another end', anonymous: true, reqs: (c) => Array.from({ length: 200 }, (_, i) => op('positionSearch', { ...list, op: 'position', kw: c.commonPosition, end: String(i + 1) })) },
   { name: 'search before creating a topic, a common word', reqs: (c) => [op('searchBeforeCreate', { op: 'T', kw: c.common, tid: '' })] },
   { name: "a topic's participants, a common word", reqs: (c) => [op('rankingData', { tid: c.busyTopic, ini: '1', now: '0', end: '0', kw: c.commonPosition, lang: 'EN' })] },
 ];
@@ -78,7 +83,7 @@ interface Cost {
 async function costs(url: string, c: Community): Promise<Map<string, Cost>> {
   const out = new Map<string, Cost>();
   for (const s of SEARCHES) {
-    const reqs = s.reqs(c);
+    const reqs = s.reqs(c).map((r) => (s.anonymous ? r : { ...r, headers: { ...r.headers, authorization: `Bearer ${c.member.token}` } }));
     await cannon(url, [reqs], 1, 1);
     const load = cannon(url, [reqs], SECONDS, 1);
     const waits = await probe(url, load);
@@ -95,7 +100,8 @@ export async function benchSearches(): Promise<BenchRow[]> {
     const demo = await spawnService({ DATA_DIR: demoDir });
     let demoCosts: Map<string, Cost>;
     try {
-      demoCosts = await costs(demo.url, { label: 'demo', common: 'best', rare: 'pizza', commonPosition: 'the', rarePosition: 'arrival', busyTopic: '1' });
+      const member = await registerMember(demo.url, 1);
+      demoCosts = await costs(demo.url, { label: 'demo', common: 'best', rare: 'pizza', commonPosition: 'the', rarePosition: 'arrival', busyTopic: '1', member });
     } finally {
       await demo.stop();
     }
@@ -107,7 +113,7 @@ export async function benchSearches(): Promise<BenchRow[]> {
     try {
       // The probe alone first: its own wait, with nothing else running.
       const alone = median(await probe(huge.url, sleep(SECONDS * 1000)));
-      const hugeCosts = await costs(huge.url, { label: 'huge', common: 'best', rare: '#4242', commonPosition: 'amber', rarePosition: ' 4242', busyTopic: String(made.busyTopic) });
+      const hugeCosts = await costs(huge.url, { label: 'huge', common: 'best', rare: '#4242', commonPosition: 'amber', rarePosition: ' 4242', busyTopic: String(made.busyTopic), member: { user: '1', token: benchToken(1) } });
       for (const s of SEARCHES) {
         const h = hugeCosts.get(s.name) as Cost;
         const d = demoCosts.get(s.name) as Cost;

@@ -48,6 +48,19 @@ export const op = (name: OpName, values: Record<string, string>, token?: string)
   ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
 });
 
+/** A member registered through the service, with their token. */
+export async function registerMember(base: string, n: number): Promise<{ user: string; token: string }> {
+  const email = `bench${n}@bench.veltaro.org`;
+  const res = await fetch(`${base}/app/?sp=${opByName('register').code}`, {
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body: formBody('register', { name: `Bench ${n}`, email, password: 'bench-pass', confirmpassword: 'bench-pass', mobile: '', eula: 'on' }),
+  });
+  const a = (await res.json()) as { user?: string; token?: string; msg?: string };
+  if (!a.user || !a.token) throw new Error(`bench member not registered: ${JSON.stringify(a)}`);
+  return { user: a.user, token: a.token };
+}
+
 /** The project's trivial route: a form body to an operation code that does not exist. */
 export const trivial: Req = { ...op('rankingList', { op: '', cache: 'N', ini: '1', now: '0', end: '0', lang: 'EN' }), path: '/app/?sp=0' };
 

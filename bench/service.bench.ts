@@ -11,7 +11,7 @@ import { listPositions, listTopics } from '../service/db/topics';
 import { formBody } from '../service/http/forms';
 import { benchToken, generateCommunity, LARGE } from './generate';
 import { measureAsync, ms, type BenchRow } from './lib';
-import { anchorRps, cannon, CONNECTIONS, FORM, op, spawnService, trivial as trivialReq, type Req, type Result } from './serve';
+import { anchorRps, cannon, CONNECTIONS, FORM, op, registerMember, spawnService, trivial as trivialReq, type Req, type Result } from './serve';
 
 // The service under load from processes of their own (autocannon, see
 // cannon.mjs): every reading operation and a vote, each against a trivial
@@ -102,17 +102,7 @@ async function measureAll(base: string, c: Community): Promise<BenchRow[]> {
 
 async function registerVoters(base: string, n: number): Promise<{ user: string; token: string }[]> {
   const out: { user: string; token: string }[] = [];
-  for (let i = 0; i < n; i++) {
-    const email = `bench${i}@bench.veltaro.org`;
-    const res = await fetch(`${base}/app/?sp=${opByName('register').code}`, {
-      method: 'POST',
-      headers: { 'content-type': FORM },
-      body: formBody('register', { name: `Bench ${i}`, email, password: 'bench-pass', confirmpassword: 'bench-pass', mobile: '', eula: 'on' }),
-    });
-    const a = (await res.json()) as { user?: string; token?: string; msg?: string };
-    if (!a.user || !a.token) throw new Error(`bench member not registered: ${JSON.stringify(a)}`);
-    out.push({ user: a.user, token: a.token });
-  }
+  for (let i = 0; i < n; i++) out.push(await registerMember(base, i));
   return out;
 }
 
