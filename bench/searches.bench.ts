@@ -88,7 +88,8 @@ async function costs(url: string, c: Community): Promise<Map<string, Cost>> {
     const load = cannon(url, [reqs], SECONDS, 1);
     const waits = await probe(url, load);
     const r = await load;
-    out.set(s.name, { mean: r.mean, rps: r.rps, probeMedian: median(waits), probeMax: Math.max(...waits) });
+    // One connection, one request at a time: a request's time is the run's time over its requests.
+    out.set(s.name, { mean: 1000 / r.rps, rps: r.rps, probeMedian: median(waits), probeMax: Math.max(...waits) });
   }
   return out;
 }
