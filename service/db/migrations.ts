@@ -204,6 +204,11 @@ export const migrations: readonly Migration[] = [
     // A position search for a common word reads participants best place first and stops once its page is full.
     sql: `CREATE INDEX participants_by_place ON participants(place, topic_id DESC) WHERE status = 'P';`,
   },
+  {
+    name: "members' marks version",
+    // Raised by each of the member's votes and bookmarks in their own transaction: a process keeps a member's marks while it stands.
+    sql: `ALTER TABLE members ADD COLUMN marks_version INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];
 
 /**

@@ -1,5 +1,5 @@
 import type { Queryable, Tx } from './engine';
-import { addPopular, fold, nowSeconds, TAG, titleLike, type Status } from './topics';
+import { addPopular, fold, marksChanged, nowSeconds, TAG, titleLike, type Status } from './topics';
 
 // Queries over participants and their votes. Ranking order everywhere: most
 // votes first, ties by age (the older participant first). Each published
@@ -161,6 +161,7 @@ export async function setParticipantVote(tx: Tx, member: number, p: Pick<Partici
   const after = changed > 0 ? await tx.get<{ votes: number }>('UPDATE participants SET votes = votes + ? WHERE id = ? RETURNING votes', [delta, p.id]) : undefined;
   if (!after) return (await tx.get<{ votes: number }>('SELECT votes FROM participants WHERE id = ?', [p.id]))?.votes ?? 0;
   await addPopular(tx, p.topic_id, delta);
+  await marksChanged(tx, member);
   // The participant passes (or falls behind) exactly those tied with it before or after the vote.
   const v = after.votes;
   const [a, b] = on ? [v, v - 1] : [v + 1, v];

@@ -319,12 +319,24 @@ export async function addPopular(tx: Queryable, id: number, delta: number): Prom
   await tx.run('UPDATE topics SET popular = popular + ? WHERE id = ?', [delta, id]);
 }
 
+/**
+ * A member's votes or bookmarks changed: their marks version goes up in the
+ * same transaction, so that every process sees, with the member's session,
+ * whether the marks it keeps are still theirs.
+ */
+export async function marksChanged(tx: Queryable, member: number): Promise<void> {
+  await tx.run('UPDATE members SET marks_version = marks_version + 1 WHERE id = ?', [member]);
+}
+
 /** Adds or removes a bookmark, counting it in the topic's popularity; true when that changed anything. */
 export async function setBookmark(tx: Queryable, member: number, topic: number, on: boolean, at: number = nowSeconds()): Promise<boolean> {
   const changed = on
     ? await tx.run('INSERT INTO bookmarks (member_id, topic_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [member, topic, at])
     : await tx.run('DELETE FROM bookmarks WHERE member_id = ? AND topic_id = ?', [member, topic]);
-  if (changed > 0) await addPopular(tx, topic, on ? 1 : -1);
+  if (changed > 0) {
+    await addPopular(tx, topic, on ? 1 : -1);
+    await marksChanged(tx, member);
+  }
   return changed > 0;
 }
 

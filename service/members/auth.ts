@@ -153,8 +153,14 @@ export function sessionIdleSeconds(config: Pick<ServiceConfig, 'sessionIdleDays'
   return (config.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60;
 }
 
+/** A checked member, with the version of their votes and bookmarks read in the same look-up. */
+export interface CheckedMember {
+  readonly id: number;
+  readonly marksVersion: number;
+}
+
 /** The member a bearer token belongs to, while its session is in use; an idle one is ended here. */
-async function memberOfToken(db: Db, token: string | undefined, idleSeconds: number): Promise<number | undefined> {
+async function memberOfToken(db: Db, token: string | undefined, idleSeconds: number): Promise<CheckedMember | undefined> {
   if (!token) return undefined;
   const hash = tokenHash(token);
   const session = await getSession(db, hash);
@@ -165,7 +171,7 @@ async function memberOfToken(db: Db, token: string | undefined, idleSeconds: num
     return undefined;
   }
   if (session.used_at <= now - USE_RESOLUTION) await db.write((tx) => markSessionUsed(tx, hash, now, now - USE_RESOLUTION));
-  return session.member_id;
+  return { id: session.member_id, marksVersion: Number(session.marks_version) };
 }
 
 /** Whether the service still takes this token at all, whoever it belongs to. */
@@ -184,9 +190,9 @@ export async function checkedMember(
   token: string | undefined,
   named: string | undefined,
   idleSeconds: number = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60,
-): Promise<number | undefined> {
+): Promise<CheckedMember | undefined> {
   if (auth !== 'token' && !named) return undefined;
-  const id = await memberOfToken(db, token, idleSeconds);
-  if (id === undefined) return undefined;
-  return auth === 'token' || named === String(id) ? id : undefined;
+  const m = await memberOfToken(db, token, idleSeconds);
+  if (m === undefined) return undefined;
+  return auth === 'token' || named === String(m.id) ? m : undefined;
 }
