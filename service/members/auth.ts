@@ -1,38 +1,33 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash as argon2, verify as argon2Verify } from '@node-rs/argon2';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SESSION_IDLE_DAYS, type ServiceConfig } from '../infra/config';
 import type { Db, Queryable } from '../db/index';
 import { deleteIdleSessions, deleteSession, deleteSessions, getSession, insertSession, markSessionUsed } from '../db/sessions';
 import { nowSeconds } from '../db/topics';
 import type { Auth } from '../../protocol/operations';
 
-// Passwords as scrypt hashes; session tokens random, stored only as their sha256.
+// Passwords as Argon2id hashes (older scrypt ones are still verified, and made
+// again at the next login); session tokens random, stored only as their sha256.
 
-export interface ScryptCost {
-  readonly N: number;
-  readonly r: number;
-  readonly p: number;
+/** Argon2id's cost: memory in KiB, passes over it, lanes. */
+export interface PasswordCost {
+  readonly memoryKiB: number;
+  readonly passes: number;
+  readonly lanes: number;
 }
 
-/** The recommended cost: about 128 MB and a few hundred milliseconds per hash. */
-export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
-const KEYLEN = 32;
-// A stored hash is never trusted to ask for more than this.
-const MAX_MEMORY = 512 * 1024 * 1024;
+/** OWASP's recommendation: 19 MiB, two passes, one lane (a few tens of milliseconds). */
+export const PASSWORD_COST: PasswordCost = { memoryKiB: 19 * 1024, passes: 2, lanes: 1 };
 
-let cost: ScryptCost = PASSWORD_COST;
+let cost: PasswordCost = PASSWORD_COST;
 
 /**
  * Test suites only (set in their set-up file): hashes at a lower cost, so
  * thousands of registrations stay fast. Nothing else calls this: a running
  * service always hashes at PASSWORD_COST.
  */
-export function usePasswordCostForTests(c: ScryptCost): void {
+export function usePasswordCostForTests(c: PasswordCost): void {
   cost = c;
-}
-
-/** What one hash holds while it runs, with headroom. */
-function memoryFor(c: ScryptCost): number {
-  return 2 * 128 * c.N * c.r * c.p;
 }
 
 /** Runs at most `max` tasks at once; the others wait their turn, in order. */
@@ -77,46 +72,64 @@ export function setHashConcurrency(n: number): void {
   hashing.setMax(n);
 }
 
-function scrypt(password: string, salt: Buffer, keylen: number, c: ScryptCost): Promise<Buffer> {
-  const opts: ScryptOptions = { N: c.N, r: c.r, p: c.p, maxmem: memoryFor(c) };
-  return hashing.run(() => new Promise((res, rej) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? rej(err) : res(key)))));
+/** Argon2id's own PHC string, "$argon2id$v=19$m=…,t=…,p=…$salt$hash"; a new random salt every time. */
+export function hashPassword(password: string, c: PasswordCost = cost): Promise<string> {
+  // Argon2id is the binding's default algorithm; the hash runs on libuv's thread pool, off the event loop.
+  return hashing.run(() => argon2(password, { memoryCost: c.memoryKiB, timeCost: c.passes, parallelism: c.lanes }));
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64; a new random salt every time. */
-export async function hashPassword(password: string, c: ScryptCost = cost): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, KEYLEN, c);
-  return ['scrypt', c.N, c.r, c.p, salt.toString('base64'), key.toString('base64')].join('$');
-}
+// --- older hashes: scrypt, "scrypt$N$r$p$salt$hash", verified until the next login makes them again ---
 
-interface StoredHash {
-  readonly cost: ScryptCost;
+interface ScryptHash {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
   readonly salt: Buffer;
   readonly key: Buffer;
 }
 
-function parseHash(stored: string): StoredHash | undefined {
+// A stored hash is never trusted to ask for more than this.
+const MAX_MEMORY = 512 * 1024 * 1024;
+
+/** What one scrypt hash holds while it runs, with headroom. */
+const scryptMemory = (h: Pick<ScryptHash, 'N' | 'r' | 'p'>): number => 2 * 128 * h.N * h.r * h.p;
+
+function parseScrypt(stored: string): ScryptHash | undefined {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const key = Buffer.from(parts[5] ?? '', 'base64');
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || key.length === 0) return undefined;
-  const c = { N, r, p };
-  if (memoryFor(c) > MAX_MEMORY) return undefined;
-  return { cost: c, salt: Buffer.from(parts[4] ?? '', 'base64'), key };
+  if (scryptMemory({ N, r, p }) > MAX_MEMORY) return undefined;
+  return { N, r, p, salt: Buffer.from(parts[4] ?? '', 'base64'), key };
 }
+
+function verifyScrypt(password: string, h: ScryptHash): Promise<boolean> {
+  const opts: ScryptOptions = { N: h.N, r: h.r, p: h.p, maxmem: scryptMemory(h) };
+  return hashing.run(
+    () => new Promise((res, rej) => scryptCb(password, h.salt, h.key.length, opts, (err, key) => (err ? rej(err) : res(timingSafeEqual(key, h.key))))),
+  );
+}
+
+// --- both ---
+
+/** The Argon2id parameters of a stored hash, when it is one (and not beyond what anyone would ask). */
+const ARGON2ID = /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,3}),p=(\d{1,2})\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/;
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const h = parseHash(stored);
-  if (!h) return false;
-  const key = await scrypt(password, h.salt, h.key.length, h.cost);
-  return timingSafeEqual(key, h.key);
+  const a = ARGON2ID.exec(stored);
+  if (a) {
+    if (Number(a[1]) * 1024 > MAX_MEMORY) return false;
+    return hashing.run(() => argon2Verify(stored, password)).catch(() => false);
+  }
+  const h = parseScrypt(stored);
+  return h ? verifyScrypt(password, h) : false;
 }
 
-/** Whether a stored hash was made at another cost than today's: it is made again at the next login. */
+/** Whether a stored hash is not Argon2id at today's cost: it is made again at the next login. */
 export function needsRehash(stored: string): boolean {
-  const h = parseHash(stored);
-  return !h || h.cost.N !== cost.N || h.cost.r !== cost.r || h.cost.p !== cost.p || h.key.length !== KEYLEN;
+  const a = ARGON2ID.exec(stored);
+  return !a || Number(a[1]) !== cost.memoryKiB || Number(a[2]) !== cost.passes || Number(a[3]) !== cost.lanes;
 }
 
 function tokenHash(token: string): string {

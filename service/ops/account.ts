@@ -89,7 +89,7 @@ function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-// A login for an unknown address costs the same scrypt as one for a member.
+// A login for an unknown address costs the same hash as one for a member.
 let dummyHash: Promise<string> | undefined;
 
 // --- login and registration ---------------------------------------------------
