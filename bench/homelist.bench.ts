@@ -84,8 +84,10 @@ const PROBE = `(() => {
   new MutationObserver((records) => {
     let last;
     for (const r of records) {
-      for (const n of r.addedNodes) if (n instanceof Element && n.classList.contains('rk-entry')) last = n;
-      for (const n of r.removedNodes) if (n instanceof Element && n.classList.contains('rk-entry')) window.benchRemoved++;
+      // An entry, or a block of entries (an answer page).
+      const entries = (n) => (!(n instanceof Element) ? [] : n.classList.contains('rk-entry') ? [n] : [...n.querySelectorAll('.rk-entry')]);
+      for (const n of r.addedNodes) last = entries(n).pop() ?? last;
+      for (const n of r.removedNodes) window.benchRemoved += entries(n).length;
     }
     if (!last) return;
     // Layout is forced here so that its cost counts against this page.

@@ -242,7 +242,9 @@ function buildrankingslist(s: HomeState, answer: Record<string, unknown>, target
   const pageNow = str(answer['now']);
   const position = settingText('homelist_scope') === 'position';
   const rows = Array.isArray(answer['rankings']) ? (answer['rankings'] as unknown[]) : [];
-  const page = document.createDocumentFragment();
+  // Each answer page is a block of its own: appending one lays out its 20 entries beside some dozens of
+  // blocks, not beside every entry listed so far, so page 50 costs what page 2 does (bench/homelist).
+  const page = el('div', { class: 'rk-page' });
   let found: HTMLElement | undefined;
   for (const row of rows) {
     if (row === null || typeof row !== 'object' || Array.isArray(row)) continue;
@@ -251,7 +253,7 @@ function buildrankingslist(s: HomeState, answer: Record<string, unknown>, target
     page.append(entry);
   }
   // Only the new page goes in; what is listed already is left as it is.
-  s.area.append(page);
+  if (page.firstChild) s.area.append(page);
 
   if (found) {
     if (s.wrap.hidden) s.pendingScroll = found;
