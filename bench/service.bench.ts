@@ -253,19 +253,41 @@ async function memory(largeDir: string, busy: number): Promise<BenchRow[]> {
       op('rankingData', { tid, ini: '1', now: '0', end: '0', user: String(1 + (n % 50)), lang: 'EN' }, benchToken(1 + (n % 50))),
       op('positionSearch', { op: 'position', cache: 'N', ini: '1', kw: ['amber', 'cedar', 'delta', 'ember'][n % 4] as string, now: '0', end: '0', lang: 'EN' }),
     ];
+    const loginAs = await registerMember(svc.url, 9000);
+    const login = op('login', { email: 'bench9000@bench.veltaro.org', password: 'bench-pass' });
     await new Promise((r) => setTimeout(r, 1000));
     const idle = residentMb(pid);
     let peak = idle;
     const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 200);
-    const load = await cannon(svc.url, Array.from({ length: 50 }, (_, n) => lists(n)), 20, 50);
+    const reads = cannon(svc.url, Array.from({ length: 50 }, (_, n) => lists(n)), 20, 50);
+    // Meanwhile a login or a registration every 500 ms, each hashing a password.
+    let accounts = 0;
+    let refused = 0;
+    const accountsDone = (async () => {
+      for (let k = 0; k < 40; k++) {
+        const started = performance.now();
+        const ok =
+          k % 2 === 0
+            ? await fetch(`${svc.url}${login.path}`, { method: 'POST', headers: { 'content-type': FORM }, body: login.body ?? '' }).then(async (r) => ((await r.json()) as { user?: string }).user === loginAs.user)
+            : await registerMember(svc.url, 10_000 + k).then(
+                () => true,
+                () => false,
+              );
+        accounts += 1;
+        if (!ok) refused += 1;
+        const left = 500 - (performance.now() - started);
+        if (left > 0) await new Promise((r) => setTimeout(r, left));
+      }
+    })();
+    const [load] = await Promise.all([reads, accountsDone]);
     clearInterval(sampler);
     await new Promise((r) => setTimeout(r, 5000));
     const after = residentMb(pid);
     return [
       {
-        name: 'memory: peak resident under 50 clients × 20 s / 256 MB',
+        name: 'memory: peak resident under 50 clients × 20 s, a login or registration every 500 ms / 256 MB',
         ratio: peak / LIMIT_MB,
-        note: `${idle.toFixed(0)} MB idle, ${peak.toFixed(0)} MB peak, ${fmt(load.rps)} req/s mixed; target < 1×: ${peak < LIMIT_MB ? 'OK' : 'ABOVE TARGET'}${load.failed ? `; ${load.failed} failed` : ''}`,
+        note: `${idle.toFixed(0)} MB idle, ${peak.toFixed(0)} MB peak, ${fmt(load.rps)} req/s mixed, ${accounts} logins and registrations${refused ? ` (${refused} refused)` : ''}; goal ≤ 1×: ${peak <= LIMIT_MB ? 'OK' : 'ABOVE GOAL'}${load.failed ? `; ${load.failed} failed` : ''}`,
       },
       { name: 'memory: resident 5 s after the load / idle', ratio: after / idle, note: `${after.toFixed(0)} MB after, ${idle.toFixed(0)} MB idle` },
     ];
