@@ -42,6 +42,29 @@ function preloadStartScreens(): Plugin {
   };
 }
 
+type ModuleGraph = { getModuleInfo(id: string): { readonly isEntry: boolean; readonly importers: readonly string[] } | null };
+
+/**
+ * Names the modules that the app's page (client/index.html) reaches by static
+ * imports and no other page does: they go into the entry's chunk. A module
+ * another entry shares keeps a chunk of its own, so no other page ever runs
+ * the app's entry.
+ */
+function appEntryOnly(id: string, ctx: ModuleGraph): string | null {
+  const entries = new Set<string>();
+  const seen = new Set<string>();
+  const stack = [id];
+  for (let m = stack.pop(); m !== undefined; m = stack.pop()) {
+    if (seen.has(m)) continue;
+    seen.add(m);
+    const info = ctx.getModuleInfo(m);
+    if (!info) continue;
+    if (info.isEntry) entries.add(m.replaceAll('\\', '/'));
+    stack.push(...info.importers);
+  }
+  return entries.size === 1 && [...entries].every((e) => /\/client\/(?:index\.html|main\.ts)$/.test(e)) ? 'index' : null;
+}
+
 // The built-in website address is a build setting (VELTARO_WEBSITE); empty means
 // "the origin the client was served from".
 
@@ -97,7 +120,9 @@ export default defineConfig({
     rolldownOptions: {
       input: { index: resolve(import.meta.dirname, 'client/index.html'), ...CONSOLE.input },
       output: {
-        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] },
+        // What the app's page imports without waiting (the loading screen, the home list and all they use)
+        // is one chunk, the entry's, found by the page's first parse; the rest comes after the list.
+        codeSplitting: { groups: [{ name: appEntryOnly }] },
       },
     },
   },
