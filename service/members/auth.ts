@@ -126,6 +126,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return h ? verifyScrypt(password, h) : false;
 }
 
+/** Whether the stored value is a password hash at all (of either kind): an account without one has no password to ask for. */
+export function isPasswordHash(stored: string): boolean {
+  return ARGON2ID.test(stored) || stored.startsWith('scrypt$');
+}
+
 /** Whether a stored hash is not Argon2id at today's cost: it is made again at the next login. */
 export function needsRehash(stored: string): boolean {
   const a = ARGON2ID.exec(stored);

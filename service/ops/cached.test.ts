@@ -22,7 +22,7 @@ describe('answer cache keys: what the request means', () => {
     ['a counter that is not a number reads as 0', 'positionSearch', position, { ...position, now: 'abc' }],
     ['a topic page whatever its end', 'rankingData', ranking, { ...ranking, end: '999' }],
     ['a topic id with leading zeros', 'rankingData', ranking, { ...ranking, tid: '007' }],
-    ['a thread whatever its language', 'comments', thread, { ...thread, lang: 'CN' }],
+    ['a thread in any language but Chinese', 'comments', thread, { ...thread, lang: 'fr' }],
     ['a thread position of 0 reads as 1', 'comments', thread, { ...thread, now: '0' }],
     ['categories in any language but Chinese', 'categoryList', { lang: 'EN' }, { lang: 'fr' }],
   ])('one key: %s', (_, name, a, b) => {
@@ -41,6 +41,7 @@ describe('answer cache keys: what the request means', () => {
     ['a participant search', 'rankingData', ranking, { ...ranking, kw: 'amber' }],
     ['a later page of the thread', 'comments', thread, { ...thread, firstid: '50', prinit: 'n', now: '11' }],
     ['Chinese categories', 'categoryList', { lang: 'EN' }, { lang: 'CN' }],
+    ['a thread in Chinese (a deleted member is named in the reader\'s language)', 'comments', thread, { ...thread, lang: 'CN' }],
   ])('two keys: %s', (_, name, a, b) => {
     expect(keyOf(name, b)).not.toBe(keyOf(name, a));
   });
