@@ -1,46 +1,10 @@
 import { resolve } from 'node:path';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-// The screens a launch opens first: their code is fetched with the entry
-// (modulepreload) instead of after it, two fewer round trips before the home
-// list shows. Paths relative to client/.
-const START_SCREENS = ['startup/index.ts', 'browse/home.ts'];
 
 // The app is served at the site's root and routes its own addresses
 // (/topic/76), so its files are addressed from the root too.
 const BASE = '/';
-
-function preloadStartScreens(): Plugin {
-  return {
-    name: 'veltaro-preload-start-screens',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        // The app's page only: the console has start screens of its own.
-        if (!bundle || ctx.path !== '/index.html') return html;
-        const files = new Set<string>();
-        const add = (name: string) => {
-          const chunk = bundle[name];
-          if (!chunk || chunk.type !== 'chunk' || files.has(name)) return;
-          files.add(name);
-          for (const imported of chunk.imports) add(imported);
-        };
-        for (const [name, chunk] of Object.entries(bundle)) {
-          const id = chunk.type === 'chunk' ? (chunk.facadeModuleId ?? '').replaceAll('\\', '/') : '';
-          if (START_SCREENS.some((s) => id.endsWith(`/client/${s}`))) add(name);
-        }
-        const tags: HtmlTagDescriptor[] = [...files]
-          .filter((f) => !html.includes(`/${f}"`))
-          .sort()
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${BASE}${f}` }, injectTo: 'head' }));
-        return { html, tags };
-      },
-    },
-  };
-}
 
 type ModuleGraph = { getModuleInfo(id: string): { readonly isEntry: boolean; readonly importers: readonly string[] } | null };
 
@@ -127,7 +91,6 @@ export default defineConfig({
     },
   },
   plugins: [
-    preloadStartScreens(),
     buildInfo(),
     VitePWA({
       strategies: 'generateSW',
