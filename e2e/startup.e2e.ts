@@ -79,20 +79,30 @@ test('a first launch fills the local database from the service and lands on the 
 });
 
 test('the first list comes with one script and one style; the rest after it, the editor not at all; the precache lists each file once', async ({ page }) => {
-  const files: { url: string; type: string; listShown: boolean }[] = [];
-  let listShown = false;
-  page.on('request', (r) => {
-    if (['script', 'stylesheet'].includes(r.resourceType())) files.push({ url: new URL(r.url()).pathname, type: r.resourceType(), listShown });
+  // When the first list entry is in the page, on the page's own clock (the resource timings' too).
+  await page.addInitScript(() => {
+    new MutationObserver((records, observer) => {
+      if (!records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && (n.matches('.rk-entry') || n.querySelector('.rk-entry') !== null)))) return;
+      (window as unknown as { listedAt: number }).listedAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
   // A first launch shows the panel over the list: the list is there behind it.
   await expect(page.locator('.rk-entry').first()).toBeAttached();
-  listShown = true;
-  const first = files.filter((f) => !f.listShown);
-  expect(first.map((f) => f.type).sort()).toEqual(['script', 'stylesheet']);
+  const files = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }))
+        .filter((f) => /\.(?:js|css)$/.test(f.path)),
+    );
+  const listedAt = await page.evaluate(() => (window as unknown as { listedAt: number }).listedAt);
+  const first = (await files()).filter((f) => f.start < listedAt);
+  expect(first.map((f) => f.path.slice(f.path.lastIndexOf('.'))).sort()).toEqual(['.css', '.js']);
   // The sanitizer follows once the list is shown, still before anything asks for it.
-  await expect.poll(() => files.some((f) => /purify/.test(f.url))).toBe(true);
-  expect(files.filter((f) => /editor|quill/i.test(f.url))).toEqual([]);
+  await expect.poll(async () => (await files()).some((f) => /purify/.test(f.path) && f.start >= listedAt)).toBe(true);
+  expect((await files()).filter((f) => /editor|quill/i.test(f.path))).toEqual([]);
 
   const worker = readFileSync(join(clientDir, 'sw.js'), 'utf8');
   const precached = Array.from(worker.matchAll(/url:"([^"]+)"/g), (m) => m[1]);
