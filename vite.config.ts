@@ -10,9 +10,11 @@ type ModuleGraph = { getModuleInfo(id: string): { readonly isEntry: boolean; rea
 
 /**
  * Names the modules that the app's page (client/index.html) reaches by static
- * imports and no other page does: they go into the entry's chunk. A module
- * another entry shares keeps a chunk of its own, so no other page ever runs
- * the app's entry.
+ * imports: those no other page reaches go into the entry's chunk; those
+ * another page (the console) shares go into one chunk of their own, which the
+ * app's page finds beside its entry in its first parse. Without that second
+ * chunk the shared modules would be merged into the app's entry chunk, and the
+ * console would start the app by loading it.
  */
 function appEntryOnly(id: string, ctx: ModuleGraph): string | null {
   const entries = new Set<string>();
@@ -26,7 +28,9 @@ function appEntryOnly(id: string, ctx: ModuleGraph): string | null {
     if (info.isEntry) entries.add(m.replaceAll('\\', '/'));
     stack.push(...info.importers);
   }
-  return entries.size === 1 && [...entries].every((e) => /\/client\/(?:index\.html|main\.ts)$/.test(e)) ? 'index' : null;
+  const app = [...entries].some((e) => /\/client\/(?:index\.html|main\.ts)$/.test(e));
+  if (!app) return null;
+  return entries.size === 1 ? 'index' : 'shared';
 }
 
 // The built-in website address is a build setting (VELTARO_WEBSITE); empty means
@@ -85,8 +89,10 @@ export default defineConfig({
       input: { index: resolve(import.meta.dirname, 'client/index.html'), ...CONSOLE.input },
       output: {
         // What the app's page imports without waiting (the loading screen, the home list and all they use)
-        // is one chunk, the entry's, found by the page's first parse; the rest comes after the list.
-        codeSplitting: { groups: [{ name: appEntryOnly }] },
+        // is its entry's chunk and the chunk it shares with the console, both found by the page's first
+        // parse; the rest comes after the list.
+        // Each module goes where its own name says (a module's dependencies are named for themselves).
+        codeSplitting: { groups: [{ name: appEntryOnly, includeDependenciesRecursively: false }] },
       },
     },
   },

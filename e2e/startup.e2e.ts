@@ -78,7 +78,7 @@ test('a first launch fills the local database from the service and lands on the 
   expect(await page.evaluate(() => localStorage.getItem('homelist_scope'))).toBe('all');
 });
 
-test('the first list comes with one script and one style; the rest after it, the editor not at all; the precache lists each file once', async ({ page }) => {
+test('the first list comes with its entry, what it shares with the console and one style; the rest after it, the editor not at all; the precache lists each file once', async ({ page }) => {
   // When the first list entry is in the page, on the page's own clock (the resource timings' too).
   await page.addInitScript(() => {
     new MutationObserver((records, observer) => {
@@ -98,8 +98,9 @@ test('the first list comes with one script and one style; the rest after it, the
         .filter((f) => /\.(?:js|css)$/.test(f.path)),
     );
   const listedAt = await page.evaluate(() => (window as unknown as { listedAt: number }).listedAt);
+  // The entry's script, the script it shares with the console, and one style.
   const first = (await files()).filter((f) => f.start < listedAt);
-  expect(first.map((f) => f.path.slice(f.path.lastIndexOf('.'))).sort()).toEqual(['.css', '.js']);
+  expect(first.map((f) => f.path.slice(f.path.lastIndexOf('.'))).sort()).toEqual(['.css', '.js', '.js']);
   // The sanitizer follows once the list is shown, still before anything asks for it.
   await expect.poll(async () => (await files()).some((f) => /purify/.test(f.path) && f.start >= listedAt)).toBe(true);
   expect((await files()).filter((f) => /editor|quill/i.test(f.path))).toEqual([]);
