@@ -1,45 +1,36 @@
 import { resolve } from 'node:path';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-// The screens a launch opens first: their code is fetched with the entry
-// (modulepreload) instead of after it, two fewer round trips before the home
-// list shows. Paths relative to client/.
-const START_SCREENS = ['startup/index.ts', 'browse/home.ts'];
 
 // The app is served at the site's root and routes its own addresses
 // (/topic/76), so its files are addressed from the root too.
 const BASE = '/';
 
-function preloadStartScreens(): Plugin {
-  return {
-    name: 'veltaro-preload-start-screens',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        // The app's page only: the console has start screens of its own.
-        if (!bundle || ctx.path !== '/index.html') return html;
-        const files = new Set<string>();
-        const add = (name: string) => {
-          const chunk = bundle[name];
-          if (!chunk || chunk.type !== 'chunk' || files.has(name)) return;
-          files.add(name);
-          for (const imported of chunk.imports) add(imported);
-        };
-        for (const [name, chunk] of Object.entries(bundle)) {
-          const id = chunk.type === 'chunk' ? (chunk.facadeModuleId ?? '').replaceAll('\\', '/') : '';
-          if (START_SCREENS.some((s) => id.endsWith(`/client/${s}`))) add(name);
-        }
-        const tags: HtmlTagDescriptor[] = [...files]
-          .filter((f) => !html.includes(`/${f}"`))
-          .sort()
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${BASE}${f}` }, injectTo: 'head' }));
-        return { html, tags };
-      },
-    },
-  };
+type ModuleGraph = { getModuleInfo(id: string): { readonly isEntry: boolean; readonly importers: readonly string[] } | null };
+
+/**
+ * Names the modules that the app's page (client/index.html) reaches by static
+ * imports: those no other page reaches go into the entry's chunk; those
+ * another page (the console) shares go into one chunk of their own, which the
+ * app's page finds beside its entry in its first parse. Without that second
+ * chunk the shared modules would be merged into the app's entry chunk, and the
+ * console would start the app by loading it.
+ */
+function appEntryOnly(id: string, ctx: ModuleGraph): string | null {
+  const entries = new Set<string>();
+  const seen = new Set<string>();
+  const stack = [id];
+  for (let m = stack.pop(); m !== undefined; m = stack.pop()) {
+    if (seen.has(m)) continue;
+    seen.add(m);
+    const info = ctx.getModuleInfo(m);
+    if (!info) continue;
+    if (info.isEntry) entries.add(m.replaceAll('\\', '/'));
+    stack.push(...info.importers);
+  }
+  const app = [...entries].some((e) => /\/client\/(?:index\.html|main\.ts)$/.test(e));
+  if (!app) return null;
+  return entries.size === 1 ? 'index' : 'shared';
 }
 
 // The built-in website address is a build setting (VELTARO_WEBSITE); empty means
@@ -94,10 +85,18 @@ export default defineConfig({
     outDir: '../dist/client',
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: { input: { index: resolve(import.meta.dirname, 'client/index.html'), ...CONSOLE.input } },
+    rolldownOptions: {
+      input: { index: resolve(import.meta.dirname, 'client/index.html'), ...CONSOLE.input },
+      output: {
+        // What the app's page imports without waiting (the loading screen, the home list and all they use)
+        // is its entry's chunk and the chunk it shares with the console, both found by the page's first
+        // parse; the rest comes after the list.
+        // Each module goes where its own name says (a module's dependencies are named for themselves).
+        codeSplitting: { groups: [{ name: appEntryOnly, includeDependenciesRecursively: false }] },
+      },
+    },
   },
   plugins: [
-    preloadStartScreens(),
     buildInfo(),
     VitePWA({
       strategies: 'generateSW',
@@ -123,10 +122,11 @@ export default defineConfig({
           { src: '/imgs/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      includeAssets: ['imgs/*.png', 'imgs/*.svg', 'docs/*.html'],
+      // The glob below finds the pictures, the documents and the manifest's icons: listed once each.
+      includeManifestIcons: false,
       workbox: {
-        // The shell and every screen's chunk, so that screens open offline.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // The shell, every screen's chunk, the pictures and the documents, so that screens open offline (the plugin adds the manifest itself).
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
         globIgnores: CONSOLE.precacheIgnores,
         // The editor's chunk is the largest file; it must be kept as well.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

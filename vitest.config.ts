@@ -9,7 +9,7 @@ const define = { __VELTARO_WEBSITE__: JSON.stringify('') };
 // CI it is a failure.
 const postgresUrl = process.env.TEST_DATABASE_URL;
 // Tests that never open a database run once.
-const noDatabase = ['service/infra/config.test.ts', 'service/http/forms.test.ts', 'service/infra/images.test.ts', 'service/infra/mail.test.ts', 'service/infra/s3.test.ts', 'service/infra/cache.test.ts'];
+const noDatabase = ['service/infra/config.test.ts', 'service/http/forms.test.ts', 'service/infra/images.test.ts', 'service/infra/mail.test.ts', 'service/infra/s3.test.ts', 'service/infra/cache.test.ts', 'service/ops/cached.test.ts'];
 
 const postgres: TestProjectInlineConfiguration[] = [];
 if (postgresUrl) {

@@ -18,9 +18,13 @@ export interface Sizes {
   readonly members: number;
   /** Members with a session whose token is `bench-token-<n>`, n from 1. */
   readonly sessions: number;
+  /** Votes of a quiet participant: fewer than this. */
+  readonly votesUnder: number;
 }
 
-export const LARGE: Sizes = { topics: 10_000, participants: 50_000, comments: 100_000, members: 20_000, sessions: 64 };
+export const LARGE: Sizes = { topics: 10_000, participants: 50_000, comments: 100_000, members: 20_000, sessions: 64, votesUnder: 30 };
+/** Ten times the topics: where a search that grows with its matches shows. Fewer votes each, so that it builds in a minute. */
+export const HUGE: Sizes = { topics: 100_000, participants: 500_000, comments: 200_000, members: 50_000, sessions: 64, votesUnder: 4 };
 
 export const benchToken = (n: number): string => `bench-token-${n}`;
 
@@ -87,7 +91,7 @@ export async function generateCommunity(dir: string, sizes: Sizes = LARGE): Prom
       const tags = `,${[...new Set(cats)].join(',')},`;
       // Votes per participant, most first, so places follow the insertion order within a topic.
       const n = perTopic[t - 1] ?? 1;
-      const votes = Array.from({ length: n }, (_, k) => (t === busyTopic && k === 0 ? sizes.members : rand(30)));
+      const votes = Array.from({ length: n }, (_, k) => (t === busyTopic && k === 0 ? sizes.members : rand(sizes.votesUnder)));
       votes.sort((a, b) => b - a);
       const total = votes.reduce((a, b) => a + b, 0);
       topic.run(t, 1 + rand(sizes.members), title, title.toLowerCase(), `<p>${title}</p>`, tags, rand(1000), total + (commentsOf[t] ?? 0), at, at, at, t, commentsOf[t] ?? 0, n);

@@ -11,8 +11,9 @@ import { opByCode, opByName } from '../protocol/operations';
 // answer's arrival to the entries being laid out, and to the next painted
 // frame, and set against the first page. A list that rebuilt what it already
 // shows would grow with every page; one that only appends stays near 1×.
-// Then the whole list is scrolled at 4× CPU throttling, frame by frame, against
-// plain text rows of the same number and height scrolled the same way.
+// Pages are appended and the whole list is then scrolled at 4× CPU throttling,
+// frame by frame, against plain text rows of the same number and height
+// scrolled the same way.
 
 const PAGES = 50;
 const PER_PAGE = 20;
@@ -83,8 +84,10 @@ const PROBE = `(() => {
   new MutationObserver((records) => {
     let last;
     for (const r of records) {
-      for (const n of r.addedNodes) if (n instanceof Element && n.classList.contains('rk-entry')) last = n;
-      for (const n of r.removedNodes) if (n instanceof Element && n.classList.contains('rk-entry')) window.benchRemoved++;
+      // An entry, or a block of entries (an answer page).
+      const entries = (n) => (!(n instanceof Element) ? [] : n.classList.contains('rk-entry') ? [n] : [...n.querySelectorAll('.rk-entry')]);
+      for (const n of r.addedNodes) last = entries(n).pop() ?? last;
+      for (const n of r.removedNodes) window.benchRemoved += entries(n).length;
     }
     if (!last) return;
     // Layout is forced here so that its cost counts against this page.
@@ -137,6 +140,10 @@ const SCROLL = `(async () => {
 
 const THROTTLE = 4;
 const LONG_FRAME_MS = 25;
+/** No frame of the scroll over this. */
+const FRAME_GOAL_MS = 50;
+/** Pages 41–50 against pages 2–11. */
+const GROWTH_GOAL = 1.2;
 
 export async function benchHomeList(): Promise<BenchRow[]> {
   const executablePath = findChromium();
@@ -157,16 +164,18 @@ export async function benchHomeList(): Promise<BenchRow[]> {
     await page.evaluate('window.benchMarks.length = 0');
     await page.locator('.pn-cats .chip[data-scid="all"]').click();
 
-    const marks = (await page.evaluate(RUN(PAGES, PER_PAGE))) as Mark[];
-
-    // The full list on a slow phone: Chromium's CPU slowed down four times.
-    const scrolled = async (p: Page): Promise<number[]> => {
+    // On a slow phone: Chromium's CPU slowed down four times, for the paging and for the scroll.
+    const slowly = async <T>(p: Page, script: string): Promise<T> => {
       const cdp = await context.newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      const lengths = (await p.evaluate(SCROLL)) as number[];
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      return lengths;
+      try {
+        return (await p.evaluate(script)) as T;
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
     };
+    const marks = await slowly<Mark[]>(page, RUN(PAGES, PER_PAGE));
+    const scrolled = (p: Page): Promise<number[]> => slowly<number[]>(p, SCROLL);
     const frames = await scrolled(page);
     const long = frames.filter((f) => f > LONG_FRAME_MS).length;
     // The baseline: as many plain text rows, as tall in all, scrolled the same way in the same browser.
@@ -199,9 +208,9 @@ export async function benchHomeList(): Promise<BenchRow[]> {
         note: `${ms(median(last10.map((m) => m.built)))} per page with ${TOTAL - 10 * PER_PAGE}+ entries listed; target ≤ ${TARGET}×: ${verdict(lateRatio)}`,
       },
       {
-        name: `pages ${PAGES - 9}–${PAGES} vs pages 2–11, answer to laid out`,
+        name: `pages ${PAGES - 9}–${PAGES} vs pages 2–11, answer to laid out, at ${THROTTLE}× CPU throttling`,
         ratio: growth,
-        note: `growth of an appended page's cost with the list's length; target ≤ ${TARGET}×: ${verdict(growth)}`,
+        note: `growth of an appended page's cost with the list's length; goal ≤ ${GROWTH_GOAL}×: ${growth <= GROWTH_GOAL ? 'OK' : 'ABOVE GOAL'}`,
       },
       {
         name: `${TOTAL} entries scrolled top to bottom at ${THROTTLE}× CPU throttling: median frame / plain rows' median frame`,
@@ -211,7 +220,12 @@ export async function benchHomeList(): Promise<BenchRow[]> {
       {
         name: `  the same scroll: frames over ${LONG_FRAME_MS} ms / frames`,
         ratio: long / Math.max(1, frames.length),
-        note: `${long} of ${frames.length} frames over ${LONG_FRAME_MS} ms, longest ${ms(Math.max(...frames))}; plain rows: ${plainLong} of ${plainFrames.length}`,
+        note: `${long} of ${frames.length} frames over ${LONG_FRAME_MS} ms; plain rows: ${plainLong} of ${plainFrames.length}`,
+      },
+      {
+        name: `  the same scroll: longest frame / ${FRAME_GOAL_MS} ms`,
+        ratio: Math.max(...frames) / FRAME_GOAL_MS,
+        note: `${ms(Math.max(...frames))}, ${frames.filter((f) => f > FRAME_GOAL_MS).length} frames over ${FRAME_GOAL_MS} ms (plain rows' longest ${ms(Math.max(...plainFrames))}); goal: none over ${FRAME_GOAL_MS} ms: ${Math.max(...frames) <= FRAME_GOAL_MS ? 'OK' : 'ABOVE GOAL'}`,
       },
       {
         name: 'appended page vs first page, answer to painted frame',

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { opByName } from '../protocol/operations';
 import { median, type BenchRow } from './lib';
 
-// Logins hash at scrypt N=2^17 (about 128 MB each while it runs). Fifty at
+// Logins hash with Argon2id at 19 MiB (scrypt before it held 128 MB). Fifty at
 // once must not take the service's memory with them: they queue behind the
 // hash limit. Figures: peak resident under the burst against the 256 MB the
 // service is given, and the burst's time against one login's.

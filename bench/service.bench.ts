@@ -1,12 +1,8 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import pg from 'pg';
-import { opByName, type OpName } from '../protocol/operations';
+import { opByName } from '../protocol/operations';
 import { openDb, type Db } from '../service/db/index';
 import { listComments } from '../service/db/comments';
 import { listRanked, memberMarks } from '../service/db/participants';
@@ -15,6 +11,7 @@ import { listPositions, listTopics } from '../service/db/topics';
 import { formBody } from '../service/http/forms';
 import { benchToken, generateCommunity, LARGE } from './generate';
 import { measureAsync, ms, type BenchRow } from './lib';
+import { anchorRps, cannon, CONNECTIONS, FORM, op, registerMember, spawnService, trivial as trivialReq, type Req, type Result } from './serve';
 
 // The service under load from processes of their own (autocannon, see
 // cannon.mjs): every reading operation and a vote, each against a trivial
@@ -27,87 +24,9 @@ import { measureAsync, ms, type BenchRow } from './lib';
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database to make
 // throwaway databases beside.
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..');
-const CANNON = join(here, 'cannon.mjs');
-const FORM = 'application/x-www-form-urlencoded';
-const CONNECTIONS = 10;
 const SECONDS = 3;
 const READ_TARGET = 0.5;
 const VOTE_TARGET = 0.3;
-
-const run = promisify(execFile);
-
-export interface Req {
-  readonly method: 'POST' | 'GET';
-  readonly path: string;
-  readonly headers?: Record<string, string>;
-  readonly body?: string;
-}
-
-interface Result {
-  readonly rps: number;
-  readonly p99: number;
-  readonly failed: number;
-}
-
-export async function cannon(url: string, perClient: readonly (readonly Req[])[], seconds: number, connections = CONNECTIONS): Promise<Result> {
-  const cfg = { url, connections, seconds, perClient: perClient.map((list) => list.map((r) => ({ ...r, headers: { ...(r.body !== undefined ? { 'content-type': FORM } : {}), ...r.headers } }))) };
-  const { stdout } = await run(process.execPath, [CANNON, JSON.stringify(cfg)], { maxBuffer: 16 * 1024 * 1024 });
-  return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Result;
-}
-
-export const op = (name: OpName, values: Record<string, string>, token?: string): Req => ({
-  method: 'POST',
-  path: `/app/?sp=${opByName(name).code}`,
-  body: formBody(name, values),
-  ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
-});
-
-export function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.once('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      srv.close(() => res(port));
-    });
-  });
-}
-
-/** A service process of its own, as `npm start` runs it (requests not logged). */
-export async function spawnService(env: Record<string, string>): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
-  const port = await freePort();
-  // Node itself runs the service, with tsx as its loader: the pid is the service's, whose memory is measured (tsx's own command would be a wrapper process).
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/main.ts')], {
-    cwd: root,
-    // The bench registers and writes from one address far faster than anyone would: the write quotas are off.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CLIENT_DIR: join(root, 'client', 'public'), LOG_LEVEL: 'warn', WRITE_QUOTAS: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  await new Promise<void>((res, rej) => {
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      if (/Veltaro at http/.test(out)) res();
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', () => rej(new Error(`service exited before it listened:\n${out}`)));
-  });
-  child.stdout?.resume();
-  return {
-    url: `http://127.0.0.1:${port}`,
-    child,
-    stop: () =>
-      new Promise<void>((res) => {
-        if (child.exitCode !== null) return res();
-        child.once('exit', () => res());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
@@ -152,13 +71,14 @@ function targets(c: Community): { name: string; perClient: Req[][]; target: numb
 
 async function measureAll(base: string, c: Community): Promise<BenchRow[]> {
   const all = targets(c);
-  const trivial = [[{ ...op('rankingList', { op: '', cache: 'N', ini: '1', now: '0', end: '0', lang: 'EN' }), path: '/app/?sp=0' }]];
+  const trivial = [[trivialReq]];
   for (const t of [{ perClient: trivial }, ...all]) await cannon(base, t.perClient, 1);
   const before = await cannon(base, trivial, SECONDS);
   const measured: [(typeof all)[number], Result][] = [];
   for (const t of all) measured.push([t, await cannon(base, t.perClient, SECONDS)]);
   const after = await cannon(base, trivial, SECONDS);
   const baseline = (before.rps + after.rps) / 2;
+  const anchor = await anchorRps(SECONDS);
   const rows: BenchRow[] = measured.map(([t, r]) => {
     const ratio = r.rps / baseline;
     return {
@@ -166,6 +86,11 @@ async function measureAll(base: string, c: Community): Promise<BenchRow[]> {
       ratio,
       note: `${fmt(r.rps)} req/s, p99 ${r.p99} ms; target ≥ ${t.target}×: ${ratio >= t.target ? 'OK' : 'BELOW TARGET'}${r.failed ? `; ${r.failed} failed` : ''}`,
     };
+  });
+  rows.push({
+    name: `${c.label}: unknown operation / the anchor (a bare Fastify route)`,
+    ratio: baseline / anchor,
+    note: `${fmt(baseline)} vs ${fmt(anchor)} req/s; the anchor moves with the machine only, so figures of other runs compare through it`,
   });
   rows.push({
     name: `${c.label}: unknown operation, after / before`,
@@ -177,17 +102,7 @@ async function measureAll(base: string, c: Community): Promise<BenchRow[]> {
 
 export async function registerVoters(base: string, n: number): Promise<{ user: string; token: string }[]> {
   const out: { user: string; token: string }[] = [];
-  for (let i = 0; i < n; i++) {
-    const email = `bench${i}@bench.veltaro.org`;
-    const res = await fetch(`${base}/app/?sp=${opByName('register').code}`, {
-      method: 'POST',
-      headers: { 'content-type': FORM },
-      body: formBody('register', { name: `Bench ${i}`, email, password: 'bench-pass', confirmpassword: 'bench-pass', mobile: '', eula: 'on' }),
-    });
-    const a = (await res.json()) as { user?: string; token?: string; msg?: string };
-    if (!a.user || !a.token) throw new Error(`bench member not registered: ${JSON.stringify(a)}`);
-    out.push({ user: a.user, token: a.token });
-  }
+  for (let i = 0; i < n; i++) out.push(await registerMember(base, i));
   return out;
 }
 
@@ -338,19 +253,41 @@ async function memory(largeDir: string, busy: number): Promise<BenchRow[]> {
       op('rankingData', { tid, ini: '1', now: '0', end: '0', user: String(1 + (n % 50)), lang: 'EN' }, benchToken(1 + (n % 50))),
       op('positionSearch', { op: 'position', cache: 'N', ini: '1', kw: ['amber', 'cedar', 'delta', 'ember'][n % 4] as string, now: '0', end: '0', lang: 'EN' }),
     ];
+    const loginAs = await registerMember(svc.url, 9000);
+    const login = op('login', { email: 'bench9000@bench.veltaro.org', password: 'bench-pass' });
     await new Promise((r) => setTimeout(r, 1000));
     const idle = residentMb(pid);
     let peak = idle;
     const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 200);
-    const load = await cannon(svc.url, Array.from({ length: 50 }, (_, n) => lists(n)), 20, 50);
+    const reads = cannon(svc.url, Array.from({ length: 50 }, (_, n) => lists(n)), 20, 50);
+    // Meanwhile a login or a registration every 500 ms, each hashing a password.
+    let accounts = 0;
+    let refused = 0;
+    const accountsDone = (async () => {
+      for (let k = 0; k < 40; k++) {
+        const started = performance.now();
+        const ok =
+          k % 2 === 0
+            ? await fetch(`${svc.url}${login.path}`, { method: 'POST', headers: { 'content-type': FORM }, body: login.body ?? '' }).then(async (r) => ((await r.json()) as { user?: string }).user === loginAs.user)
+            : await registerMember(svc.url, 10_000 + k).then(
+                () => true,
+                () => false,
+              );
+        accounts += 1;
+        if (!ok) refused += 1;
+        const left = 500 - (performance.now() - started);
+        if (left > 0) await new Promise((r) => setTimeout(r, left));
+      }
+    })();
+    const [load] = await Promise.all([reads, accountsDone]);
     clearInterval(sampler);
     await new Promise((r) => setTimeout(r, 5000));
     const after = residentMb(pid);
     return [
       {
-        name: 'memory: peak resident under 50 clients × 20 s / 256 MB',
+        name: 'memory: peak resident under 50 clients × 20 s, a login or registration every 500 ms / 256 MB',
         ratio: peak / LIMIT_MB,
-        note: `${idle.toFixed(0)} MB idle, ${peak.toFixed(0)} MB peak, ${fmt(load.rps)} req/s mixed; target < 1×: ${peak < LIMIT_MB ? 'OK' : 'ABOVE TARGET'}${load.failed ? `; ${load.failed} failed` : ''}`,
+        note: `${idle.toFixed(0)} MB idle, ${peak.toFixed(0)} MB peak, ${fmt(load.rps)} req/s mixed, ${accounts} logins and registrations${refused ? ` (${refused} refused)` : ''}; goal ≤ 1×: ${peak <= LIMIT_MB ? 'OK' : 'ABOVE GOAL'}${load.failed ? `; ${load.failed} failed` : ''}`,
       },
       { name: 'memory: resident 5 s after the load / idle', ratio: after / idle, note: `${after.toFixed(0)} MB after, ${idle.toFixed(0)} MB idle` },
     ];

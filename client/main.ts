@@ -7,6 +7,7 @@ import { browserPlatform, registerServiceWorker } from './platform/browser';
 import { inPhoneShell } from './platform/bridge';
 import type { Platform } from './platform/types';
 import { screens } from './screens';
+import { confirmDialog, showmsg } from './core/dialogs';
 
 async function platformHere(): Promise<Platform> {
   if (!inPhoneShell()) return browserPlatform();
@@ -31,8 +32,7 @@ async function main(): Promise<void> {
 void main();
 
 // Browser tests reach the shared dialogs through this handle; it exists only in their build.
+// (A static import: a dynamic one would make the dialogs a chunk of their own in every build.)
 if (import.meta.env.MODE === 'e2e') {
-  void import('./core/dialogs').then((d) => {
-    (window as unknown as { veltaroTest: unknown }).veltaroTest = { showmsg: d.showmsg, confirmDialog: d.confirmDialog };
-  });
+  (window as unknown as { veltaroTest: unknown }).veltaroTest = { showmsg, confirmDialog };
 }

@@ -1,14 +1,19 @@
+import { loadSanitizer } from './core/markup';
 import type { ScreenDef, ScreenId } from './core/screen';
+import startScreen from './startup/index';
+import homeScreen from './browse/home';
 
-// Every screen, loaded on demand so that each screen's code (the editors' above
-// all) stays out of the home screen's bundle.
+// The loading screen and the home list are part of the entry: the first list
+// needs them, so they come in its one script and one style. Every other screen
+// is loaded on demand, so that its code (the editors' above all) stays out of
+// the home screen's bundle, and opens with the markup sanitizer in place.
 
 type Loader = () => Promise<ScreenDef>;
-const mod = (p: Promise<{ default: ScreenDef }>): Promise<ScreenDef> => p.then((m) => m.default);
+const mod = (p: Promise<{ default: ScreenDef }>): Promise<ScreenDef> => Promise.all([p, loadSanitizer()]).then(([m]) => m.default);
 
 export const screens: Record<ScreenId, Loader> = {
-  index: () => mod(import('./startup/index')),
-  veltaro: () => mod(import('./browse/home')),
+  index: () => Promise.resolve(startScreen),
+  veltaro: () => Promise.resolve(homeScreen),
   ranking_view: () => mod(import('./reading/view')),
   ranking_topic_searching: () => mod(import('./contribute/search')),
   my_editing_writings: () => mod(import('./contribute/drafts')),
@@ -23,6 +28,6 @@ export const screens: Record<ScreenId, Loader> = {
   feedback: () => mod(import('./account/feedback')),
   my_points: () => mod(import('./wallet/points')),
   inbox: () => mod(import('./inbox/inbox')),
-  eula_vlt: () => import('./account/document').then((m) => m.eulaScreen),
-  privacy_policy: () => import('./account/document').then((m) => m.privacyScreen),
+  eula_vlt: () => Promise.all([import('./account/document'), loadSanitizer()]).then(([m]) => m.eulaScreen),
+  privacy_policy: () => Promise.all([import('./account/document'), loadSanitizer()]).then(([m]) => m.privacyScreen),
 };

@@ -75,9 +75,9 @@ test('a report reaches the queue; the moderator hides it with a reason, the auth
   await logIn(page, moderator);
   const item = page.locator(`.mod-item[data-kind="comment"][data-itemid="${cid}"]`);
   await expect(item).toBeVisible();
-  // This file's own reports: other files on the same service may have filed theirs.
-  const ours = page.locator(`.mod-item[data-kind="comment"][data-itemid="${cid}"], .mod-item[data-kind="member"][data-itemid="${author.user}"]`);
-  await expect(ours).toHaveCount(2);
+  // Other browser tests on the same service may have filed reports of their own: only this test's items are counted.
+  const authorItem = page.locator(`.mod-item[data-kind="member"][data-itemid="${author.user}"]`);
+  await expect(authorItem).toBeVisible();
   await expect(item.locator('.mod-context')).toHaveText('topic: Best ramen in Oslo');
   // The service hands over the comment's plain text, and the markup view shows it.
   await expect(item.locator('.mod-text')).toHaveText('You are all clueless about ramen');
@@ -146,7 +146,8 @@ test('a report reaches the queue; the moderator hides it with a reason, the auth
   // On a desktop the queue takes two columns.
   await page.getByRole('tab', { name: /^reports/ }).click();
   await page.setViewportSize({ width: 1280, height: 900 });
-  await expect(ours).toHaveCount(1);
+  await expect(page.locator(`.mod-item[data-itemid="${cid}"][data-kind="comment"]`)).toHaveCount(0);
+  await expect(page.locator(`.mod-item[data-kind="member"][data-itemid="${author.user}"]`)).toHaveCount(1);
   await shot(page, 'moderate-queue-desktop');
 });
 

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -76,6 +76,39 @@ test('a first launch fills the local database from the service and lands on the 
   await page.getByRole('menuitem', { name: 'all rankings' }).click();
   await expect(page.locator('.screen-veltaro')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('homelist_scope'))).toBe('all');
+});
+
+test('the first list comes with its entry, what it shares with the console and one style; the rest after it, the editor not at all; the precache lists each file once', async ({ page }) => {
+  // When the first list entry is in the page, on the page's own clock (the resource timings' too).
+  await page.addInitScript(() => {
+    new MutationObserver((records, observer) => {
+      if (!records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && (n.matches('.rk-entry') || n.querySelector('.rk-entry') !== null)))) return;
+      (window as unknown as { listedAt: number }).listedAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  // A first launch shows the panel over the list: the list is there behind it.
+  await expect(page.locator('.rk-entry').first()).toBeAttached();
+  const files = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }))
+        .filter((f) => /\.(?:js|css)$/.test(f.path)),
+    );
+  const listedAt = await page.evaluate(() => (window as unknown as { listedAt: number }).listedAt);
+  // The entry's script, the script it shares with the console, and one style.
+  const first = (await files()).filter((f) => f.start < listedAt);
+  expect(first.map((f) => f.path.slice(f.path.lastIndexOf('.'))).sort()).toEqual(['.css', '.js', '.js']);
+  // The sanitizer follows once the list is shown, still before anything asks for it.
+  await expect.poll(async () => (await files()).some((f) => /purify/.test(f.path) && f.start >= listedAt)).toBe(true);
+  expect((await files()).filter((f) => /editor|quill/i.test(f.path))).toEqual([]);
+
+  const worker = readFileSync(join(clientDir, 'sw.js'), 'utf8');
+  const precached = Array.from(worker.matchAll(/url:"([^"]+)"/g), (m) => m[1]);
+  expect(precached.length).toBeGreaterThan(50);
+  expect(new Set(precached).size).toBe(precached.length);
 });
 
 test('a second launch keeps where the member was and who is logged in', async ({ page }) => {

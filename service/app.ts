@@ -16,7 +16,7 @@ import { isLiveTag } from './live/events';
 import { LiveFeed } from './live/feed';
 import { ViewCounter } from './members/views';
 import { handlers as standardHandlers, type Registry } from './ops/index';
-import { pageSize, type PageCache, type SharedPage } from './ops/pages';
+import { MarksCache, pageSize, type PageCache, type SharedPage } from './ops/pages';
 import { CATEGORY_PICTURES, defaultSeedDir } from './seed/index';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -78,7 +78,7 @@ function trustProxyOption(config: ServiceConfig): boolean | string[] | ((address
 }
 
 /** The answers kept for callers without a token, dropped whenever any process commits a change to what they were read from. */
-function keptAnswers(db: Db, keep: boolean): { cache?: AnswerCache; pages?: PageCache; stop?: () => void } {
+function keptAnswers(db: Db, keep: boolean): { cache?: AnswerCache; pages?: PageCache; marks?: MarksCache; stop?: () => void } {
   if (!keep) return {};
   const cache = new AnswerCache();
   const pages: PageCache = new AnswerCache<SharedPage>({ entries: 5000, chars: 16 * 1024 * 1024, tags: 100_000 }, pageSize);
@@ -89,7 +89,8 @@ function keptAnswers(db: Db, keep: boolean): { cache?: AnswerCache; pages?: Page
     cache.invalidate(tags);
     pages.invalidate(tags);
   });
-  return { cache, pages, stop };
+  // Members' marks need no notice: the marks version read with each session says whether they still stand.
+  return { cache, pages, marks: new MarksCache(), stop };
 }
 
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -97,7 +98,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const store = opts.pictures ?? folderStore(uploadsDir);
   const views = new ViewCounter(db);
-  const { cache, pages, stop } = keptAnswers(db, opts.cache !== false);
+  const { cache, pages, marks, stop } = keptAnswers(db, opts.cache !== false);
   const feed = new LiveFeed(db);
 
   const app = Fastify({
@@ -143,7 +144,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     config,
     views,
     pictures: store,
-    ...(cache && pages ? { cache, pages } : {}),
+    ...(cache && pages && marks ? { cache, pages, marks } : {}),
     originOf: originResolver(app, config),
   });
   return app;

@@ -216,7 +216,7 @@ describe('remark and empty list', () => {
     await openHome(h);
     expect(h.platform.http.requests.at(-1)?.op).toBe(code);
     expect(remarks()).toEqual(expected);
-    expect(q('.rk-area')!.firstElementChild!.className).toBe(expected.length ? 'rk-remark' : 'rk-entry');
+    expect(q('.rk-area')!.firstElementChild!.className).toBe(expected.length ? 'rk-remark' : 'rk-page');
   });
 
   it('a keyword goes into the remark as text', async () => {

@@ -4,7 +4,7 @@ import { el, img } from '../core/dom';
 import { asRecord, isObjEmpty, str } from '../core/helpers';
 import { texts, type TextTable } from '../core/lang';
 import { placeLoading } from '../core/loading';
-import { setMarkup } from '../core/markup';
+import { loadSanitizer, setMarkup } from '../core/markup';
 import { buildnavlink, recordNowPlace, topload } from '../core/nav';
 import { showOffline } from '../core/offline';
 import type { Bilingual, ScreenCtx, ScreenDef, BarLayout } from '../core/screen';
@@ -184,6 +184,8 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'):
   void s.pager
     .load(ctx.call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, kw, ...s.pager.fields(iniValue) }, { indicator: true, ...homeKeep(scope, kw, iniValue, more) }))
     .then((out) => {
+      // The list is shown (or its failure said): now the rest of the app's files may come.
+      requestAnimationFrame(() => void loadSanitizer());
       const data = out.ok ? out.data : undefined;
       const isObject = data !== null && typeof data === 'object' && !Array.isArray(data);
       const emptyArray = Array.isArray(data) && data.length === 0;
@@ -253,7 +255,9 @@ function buildrankingslist(s: HomeState, answer: Record<string, unknown>, target
   const pageNow = str(answer['now']);
   const position = settingText('homelist_scope') === 'position';
   const rows = Array.isArray(answer['rankings']) ? (answer['rankings'] as unknown[]) : [];
-  const page = document.createDocumentFragment();
+  // Each answer page is a block of its own: appending one lays out its 20 entries beside some dozens of
+  // blocks, not beside every entry listed so far, so page 50 costs what page 2 does (bench/homelist).
+  const page = el('div', { class: 'rk-page' });
   let found: HTMLElement | undefined;
   for (const row of rows) {
     if (row === null || typeof row !== 'object' || Array.isArray(row)) continue;
@@ -262,7 +266,7 @@ function buildrankingslist(s: HomeState, answer: Record<string, unknown>, target
     page.append(entry);
   }
   // Only the new page goes in; what is listed already is left as it is.
-  s.area.append(page);
+  if (page.firstChild) s.area.append(page);
 
   if (found) {
     if (s.wrap.hidden) s.pendingScroll = found;

@@ -1,7 +1,12 @@
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 
 // The one place where markup enters the page. Scripts, event attributes and
 // javascript: addresses never survive; formatting, pictures and videos do.
+//
+// The sanitizer is a file of its own, fetched once the first list is shown
+// (and with every screen but the first two), so the launch does not wait for
+// it. Plain text and line breaks need no sanitizer; markup placed before it
+// has arrived shows as plain text first and is placed again once it is here.
 
 const config = {
   USE_PROFILES: { html: true },
@@ -54,11 +59,31 @@ export function containStyle(node: Element): void {
   else node.removeAttribute('style');
 }
 
-let hooked = false;
-function hook(): void {
-  if (hooked) return;
-  hooked = true;
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+let purifier: DOMPurify | undefined;
+let loading: Promise<void> | undefined;
+/** Markup placed as plain text while the sanitizer was on its way: placed again when it comes. */
+const pending = new Map<Element, string>();
+
+/** Fetches the sanitizer (once); markup placed meanwhile is placed again. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (m) => {
+      purifier = m.default;
+      hook(purifier);
+      const waiting = [...pending];
+      pending.clear();
+      for (const [target, markup] of waiting) setMarkup(target, markup);
+    },
+    // Offline with a file missing: the markup stays plain text, and the next call tries again.
+    () => {
+      loading = undefined;
+    },
+  );
+  return loading;
+}
+
+function hook(purify: DOMPurify): void {
+  purify.addHook('afterSanitizeAttributes', (node) => {
     containStyle(node);
     // Links from members open outside the app and cannot reach back into it.
     if (node.tagName === 'A' && node.hasAttribute('href')) {
@@ -77,27 +102,37 @@ let working: boolean | undefined;
  * doubles, odd web views) let markup through untouched; then nothing is
  * rendered as markup at all.
  */
-function sanitizerWorks(): boolean {
+function sanitizerWorks(purify: DOMPurify): boolean {
   if (working === undefined) {
     // No event attribute in the probe: parsing one trips the page's content policy.
-    const probe = DOMPurify.isSupported ? DOMPurify.sanitize('<b>a</b><i title="t">b</i><script>1</script><a href="javascript:1">c</a>', config) : '';
+    const probe = purify.isSupported ? purify.sanitize('<b>a</b><i title="t">b</i><script>1</script><a href="javascript:1">c</a>', config) : '';
     working = probe.startsWith('<b>a</b><i title="t">b</i>') && !/script/i.test(probe);
   }
   return working;
 }
 
+/** The sanitized markup; before the sanitizer has come (it comes with every screen that edits), its text alone. */
 export function sanitize(markup: string): string {
-  hook();
-  return DOMPurify.sanitize(markup, config);
+  if (purifier) return purifier.sanitize(markup, config);
+  const box = document.createElement('div');
+  box.textContent = plainText(markup);
+  return box.innerHTML;
 }
+
+/** Text with nothing but line breaks: what the sanitizer would make of it, without it. */
+const PLAIN_WITH_BREAKS = /^(?:[^<&]|<br\s*\/?>)*$/i;
 
 /** Replaces the element's content with the sanitized markup, in a box it cannot leave (see base.css). */
 export function setMarkup(target: Element, markup: string): void {
-  hook();
   target.classList.add('markup-box');
-  if (sanitizerWorks()) {
-    target.innerHTML = sanitize(markup);
+  pending.delete(target);
+  if (purifier && sanitizerWorks(purifier)) {
+    target.innerHTML = purifier.sanitize(markup, config);
     return;
+  }
+  if (!purifier && !PLAIN_WITH_BREAKS.test(markup)) {
+    pending.set(target, markup);
+    void loadSanitizer();
   }
   // Fail closed: plain text, keeping only the line breaks.
   const parts = markup.split(/<br\s*\/?>/i);

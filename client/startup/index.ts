@@ -138,11 +138,15 @@ async function runChain(ctx: ScreenCtx, view: StartView): Promise<void> {
     await platform().shell.deviceReady();
     reposition(view, size.height);
   }
-  await initlocaldb();
+  // The database opens while the configuration is on its way, and the words are stored while the
+  // categories are: neither request needs them, and each list is in before the home screen opens.
+  // (Neither step ever fails: each says so on the console and the chain goes on.)
+  const opened = initlocaldb();
   try {
     const words = await vltloading(ctx);
-    await batchadddataocword(words);
-    const cats = await updatecategorylist(ctx);
+    await opened;
+    const stored = batchadddataocword(words);
+    const cats = await updatecategorylist(ctx).finally(() => stored);
     if (cats) await batchupdatecategorylist(cats, 'server');
     // A logged-in launch: the member's blocks are known before anything is listed.
     await ctx.bind(loadBlocks(ctx.globalurl));

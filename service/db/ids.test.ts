@@ -41,7 +41,9 @@ describe.runIf(testEngine === 'sqlite')('an existing SQLite database', () => {
     const handle = new Database(':memory:');
     handle.pragma('foreign_keys = ON');
     // The database as it stood before the step that makes ids never reused (later steps may follow it).
-    migrateSqlite(handle, migrations.slice(0, migrations.findIndex((m) => m.name === 'topic, participant, comment and member ids never handed out twice')));
+    const step = migrations.findIndex((m) => m.name === 'topic, participant, comment and member ids never handed out twice');
+    expect(step).toBeGreaterThan(0);
+    migrateSqlite(handle, migrations.slice(0, step));
     const run = (sql: string, ...args: (string | number)[]) => handle.prepare(sql).run(...args);
     const all = (sql: string, ...args: (string | number)[]) => handle.prepare(sql).all(...args);
     run("INSERT INTO members (id, name, email, password_hash, created_at) VALUES (5, 'Mei', 'mei@x.test', 'x', 0)");
@@ -54,7 +56,8 @@ describe.runIf(testEngine === 'sqlite')('an existing SQLite database', () => {
     const schema = () => all("SELECT type, name FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name IN ('members', 'topics', 'participants', 'comments') ORDER BY name");
     const before = schema();
 
-    migrateSqlite(handle);
+    // That step alone: the steps after it change other things.
+    migrateSqlite(handle, migrations.slice(0, step + 1));
     expect(all('SELECT id, title FROM topics ORDER BY id')).toEqual([{ id: 1, title: 'Bridges' }, { id: 2, title: 'Ferries' }]);
     expect(all('SELECT id, topic_id FROM participants')).toEqual([{ id: 7, topic_id: 2 }]);
     expect(all('SELECT id, topic_id FROM comments')).toEqual([{ id: 9, topic_id: 2 }]);

@@ -151,6 +151,8 @@ BEGIN
      AND ((p.votes = v_votes + (1 - v_delta) / 2 AND p.id > p_participant) OR (p.votes = v_votes - (1 + v_delta) / 2 AND p.id < p_participant));
   GET DIAGNOSTICS v_passed = ROW_COUNT;
   IF v_passed > 0 THEN UPDATE participants p SET place = p.place - v_delta * v_passed WHERE p.id = p_participant; END IF;
+  -- The member's marks changed (marksChanged in topics.ts).
+  UPDATE members m SET marks_version = m.marks_version + 1 WHERE m.id = p_member;
   -- The live event, as recordLiveEvent writes it (the same text JSON.stringify gives: whole numbers only),
   -- under the log's lock, announced by its id.
   PERFORM pg_advisory_xact_lock(hashtext('live events'));
@@ -291,6 +293,16 @@ export const migrations: readonly Migration[] = [
         : 'SELECT 1;',
   },
   { name: 'a participant vote in one statement (PostgreSQL)', sql: (engine) => (engine === 'postgres' ? PARTICIPANT_VOTE : 'SELECT 1;') },
+  {
+    name: 'participants in order of place',
+    // A position search for a common word reads participants best place first and stops once its page is full.
+    sql: `CREATE INDEX participants_by_place ON participants(place, topic_id DESC) WHERE status = 'P';`,
+  },
+  {
+    name: "members' marks version",
+    // Raised by each of the member's votes and bookmarks in their own transaction: a process keeps a member's marks while it stands.
+    sql: `ALTER TABLE members ADD COLUMN marks_version INTEGER NOT NULL DEFAULT 0;`,
+  },
   { name: 'notices, follow levels, push subscriptions and their queue, service keys', sql: noticeTables },
 ];
 

@@ -87,10 +87,61 @@ describe('stored places', () => {
     expect(paged).toEqual(truth);
     expect(await column(db, "SELECT place FROM participants WHERE topic_id = ? AND status = 'P' ORDER BY votes DESC, id", [tid])).toEqual(truth.map((_, i) => i + 1));
     // The position search names the best-placed match and its place.
-    const best = (await listPositions(db, 'alpha', 0, 10))[0];
+    const best = (await listPositions(db, 'alpha', 0, 10)).rows[0];
     expect(best?.posno).toBe(1);
     expect(best?.ititle).toBe((await db.get<{ title: string }>('SELECT title FROM participants WHERE id = ?', [truth[0] as number]))?.title);
     expect(await checkData(db)).toEqual([]);
+    await db.close();
+  });
+});
+
+describe('searches beyond their exact count', () => {
+  /** Every page of a search, as the phone pages it: by `now`, while `end` is greater. */
+  async function paged<R extends { id: number }>(read: (offset: number) => Promise<{ total: number; rows: R[] }>): Promise<{ ids: number[]; ends: number[] }> {
+    const ids: number[] = [];
+    const ends: number[] = [];
+    for (let guard = 0; guard < 50; guard++) {
+      const page = await read(ids.length);
+      ids.push(...page.rows.map((r) => r.id));
+      ends.push(page.total);
+      if (page.total <= ids.length) return { ids, ends };
+    }
+    throw new Error('paging never ended');
+  }
+
+  it('page in the same order as an exact count, with an end one ahead while more are there, up to their depth', async () => {
+    const db = await testDb();
+    await addCategories(db);
+    const rand = prng(5);
+    const people: Who[] = [await member(db, 'a'), await member(db, 'b')];
+    for (let i = 0; i < 40; i++) {
+      const by = people[rand(2)] as Who;
+      const title = rand(3) > 0 ? `Best of ${i}` : `Other ${i}`;
+      const tid = await db.write((tx) => insertTopic(tx, by.id, { title, content: '', tags: `,${1 + rand(2)},`, thumb: '', status: rand(6) ? 'P' : 'S' }, 1_700_000_000 + rand(15) * 60));
+      for (let k = 0; k < 1 + rand(4); k++) {
+        await db.write((tx) => insertParticipant(tx, tid, by.id, { title: rand(2) ? `amber ${i}.${k}` : `cedar ${i}.${k}`, content: '', status: rand(8) ? 'P' : 'S' }));
+      }
+    }
+    const exact = { exact: 10_000, depth: 1000 };
+    const scanned = { exact: 3, depth: 1000 };
+    const shallow = { exact: 3, depth: 7 };
+    for (const scope of [{ kind: 'latest' }, { kind: 'category', category: '2' }, { kind: 'mine', member: people[0]?.id ?? 0 }] as ListScope[]) {
+      const whole = await paged((o) => listTopics(db, scope, 'BEST', o, 5, exact));
+      expect(whole.ends.every((e) => e === whole.ids.length), 'an exact count says the whole count').toBe(true);
+      const byScan = await paged((o) => listTopics(db, scope, 'BEST', o, 5, scanned));
+      expect(byScan.ids, scope.kind).toEqual(whole.ids);
+      expect(byScan.ends, scope.kind).toEqual(byScan.ends.map((_, i) => Math.min(5 * (i + 1) + 1, whole.ids.length)).map((e, i, all) => (i === all.length - 1 ? whole.ids.length : e)));
+      const cut = await paged((o) => listTopics(db, scope, 'best', o, 5, shallow));
+      expect(cut.ids, `${scope.kind} stops at its depth`).toEqual(whole.ids.slice(0, 7));
+    }
+    const positions = await paged((o) => listPositions(db, 'Amber', o, 4, exact));
+    expect(positions.ids.length).toBeGreaterThan(10);
+    const scannedPositions = await paged((o) => listPositions(db, 'Amber', o, 4, scanned));
+    expect(scannedPositions.ids).toEqual(positions.ids);
+    const both = async (b: typeof exact) => (await listPositions(db, 'amber', 0, 100, b)).rows;
+    expect(await both(scanned)).toEqual(await both(exact));
+    expect((await listPositions(db, 'amber', 5, 4, shallow)).rows.map((r) => r.id)).toEqual(positions.ids.slice(5, 7));
+    expect(await listPositions(db, 'amber', 7, 4, shallow)).toEqual({ total: 7, rows: [] });
     await db.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Db, Queryable, Tx } from './engine';
 import { lockTopic } from './locks';
-import { addPopular, fold, nowSeconds, TAG, TOPIC_TAG, titleHas, type Status } from './topics';
+import { addPopular, fold, marksChanged, nowSeconds, TAG, TOPIC_TAG, titleLike, type Status } from './topics';
 
 // Queries over participants and their votes. Ranking order everywhere: most
 // votes first, ties by age (the older participant first). Each published
@@ -43,9 +43,12 @@ export function getVotable(db: Queryable, id: number): Promise<Pick<ParticipantR
 }
 
 /** The published participants of a topic holding the keyword; without one, the stored count. */
+// Within one topic the keyword is tested row by row over its participants: the
+// title index would first list every participant anywhere that holds it.
+
 export async function countRanked(db: Queryable, topic: number, keyword: string): Promise<number> {
   if (keyword === '') return (await db.get<{ n: number }>('SELECT items AS n FROM topics WHERE id = ?', [topic]))?.n ?? 0;
-  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  const kw = titleLike('p', keyword);
   return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND ${kw.sql}`, [topic, kw.param]))?.n ?? 0;
 }
 
@@ -58,7 +61,7 @@ export function listRanked(db: Queryable, topic: number, keyword: string, offset
       [topic, offset, limit],
     );
   }
-  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  const kw = titleLike('p', keyword);
   return db.all<RankedParticipant>(
     `SELECT ${columns} FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND ${kw.sql} ORDER BY p.place LIMIT ? OFFSET ?`,
     [topic, kw.param, limit, offset],
@@ -87,7 +90,7 @@ export async function memberMarks(db: Queryable, member: number, topic: number, 
 }
 
 export function searchParticipantTitles(db: Queryable, topic: number, keyword: string, limit: number): Promise<{ id: number; title: string }[]> {
-  const kw = titleHas(db.engine, 'participants', 'p', keyword);
+  const kw = titleLike('p', keyword);
   return db.all<{ id: number; title: string }>(
     `SELECT p.id, p.title FROM participants p WHERE p.topic_id = ? AND p.status = 'P' AND p.hidden = '' AND ${kw.sql} ORDER BY p.votes DESC, p.id LIMIT ?`,
     [topic, kw.param, limit],
@@ -189,6 +192,7 @@ export async function setParticipantVote(tx: Tx, member: number, participant: nu
   const after = changed > 0 ? await tx.get<{ votes: number }>('UPDATE participants SET votes = votes + ? WHERE id = ? RETURNING votes', [delta, p.id]) : undefined;
   if (!after) return (await tx.get<{ votes: number }>('SELECT votes FROM participants WHERE id = ?', [p.id]))?.votes ?? 0;
   await addPopular(tx, p.topic_id, delta);
+  await marksChanged(tx, member);
   // The participant passes (or falls behind) exactly those tied with it before or after the vote.
   const v = after.votes;
   const [a, b] = on ? [v, v - 1] : [v + 1, v];

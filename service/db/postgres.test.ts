@@ -100,3 +100,46 @@ describe.runIf(testEngine === 'postgres')('the change log', () => {
     expect(await logged()).toBe(before);
   });
 });
+
+describe("a member's marks kept by each process", () => {
+  it('stay exact when the member votes and bookmarks through another process', async () => {
+    const first = await testDb();
+    opened.push(first);
+    // On PostgreSQL a second process of its own; on SQLite a second app with marks of its own over the one database.
+    const second: Db =
+      testEngine === 'postgres'
+        ? await openDb({ postgres: process.env['TEST_DATABASE_URL'] as string, ...((first as PostgresDb).schema ? { schema: (first as PostgresDb).schema } : {}) })
+        : first;
+    if (second !== first) opened.push(second);
+    await addCategories(first);
+    const a = rankingsApp(first);
+    const b = rankingsApp(second);
+    opened.push(a, b);
+    const mei = await member(first, 'mei');
+    const tom = await member(first, 'tom');
+    const tid = await topic(first, tom, { title: 'Marked' });
+    const iids = [await participant(first, tid, tom, { title: 'One' }), await participant(first, tid, tom, { title: 'Two' })];
+    const seen = async (app: FastifyInstance) => {
+      const page = await json<{ topic: { bmk: boolean }; item: { iid: number; ivoteuser: string }[] }>(app, 'rankingData', { tid: String(tid), ini: '1', user: mei.user }, mei);
+      return { bmk: page.topic.bmk, mine: page.item.filter((i) => i.ivoteuser === `,${mei.id},`).map((i) => i.iid) };
+    };
+    expect(await seen(a)).toEqual({ bmk: false, mine: [] });
+    const steps: [string, () => Promise<unknown>, { bmk: boolean; mine: number[] }][] = [
+      ['a vote', () => text(b, 'voteParticipant', { act: 'add', iid: String(iids[1]), user: mei.user }, mei), { bmk: false, mine: [iids[1] as number] }],
+      ['a bookmark', () => json(b, 'bookmark', { tid: String(tid), act: 'add', user: mei.user }, mei), { bmk: true, mine: [iids[1] as number] }],
+      ["another member's vote", () => text(b, 'voteParticipant', { act: 'add', iid: String(iids[0]), user: tom.user }, tom), { bmk: true, mine: [iids[1] as number] }],
+      ['a second vote', () => text(b, 'voteParticipant', { act: 'add', iid: String(iids[0]), user: mei.user }, mei), { bmk: true, mine: [...iids].sort((x, y) => x - y) }],
+      ['a take-back', () => text(b, 'voteParticipant', { act: 'remove', iid: String(iids[1]), user: mei.user }, mei), { bmk: true, mine: [iids[0] as number] }],
+      ['the bookmark removed', () => json(b, 'bookmark', { tid: String(tid), act: 'remove', user: mei.user }, mei), { bmk: false, mine: [iids[0] as number] }],
+    ];
+    for (const [what, act, want] of steps) {
+      await act();
+      // At once, in the other process too: the marks version comes with the session, not after a notice.
+      const got = await seen(a);
+      expect({ ...got, mine: [...got.mine].sort((x, y) => x - y) }, `after ${what}`).toEqual(want);
+      expect(await seen(a), `after ${what}, read again`).toEqual(got);
+    }
+    const version = await first.get<{ v: number }>('SELECT marks_version AS v FROM members WHERE id = ?', [mei.id]);
+    expect(Number(version?.v)).toBe(5);
+  });
+});

@@ -10,7 +10,7 @@ import { countComments, listComments } from './comments';
 import { openDb } from './index';
 import { countRanked, getParticipant, listRanked, memberMarks, setParticipantVote } from './participants';
 import type { SqliteDb } from './sqlite';
-import { addReads, countPositions, getTopic, listPositions, listTopics, setBookmark, type ListScope } from './topics';
+import { addReads, getTopic, listPositions, listTopics, setBookmark, type ListScope } from './topics';
 
 afterAll(removeTempDirs);
 
@@ -31,8 +31,13 @@ describe.runIf(testEngine === 'sqlite')('the hot queries', () => {
     const prepared = await db.preparedDuring(async () => {
       for (const s of scopes) await listTopics(db, s, '', 20, 20);
       await listTopics(db, { kind: 'latest' }, 'words', 0, 50);
-      await countPositions(db, 'words');
       await listPositions(db, 'words', 0, 50);
+      // A common word: read in list order, row by row.
+      await listTopics(db, { kind: 'latest' }, 'words', 0, 50, { exact: 0, depth: 1000 });
+      await listTopics(db, { kind: 'category', category: '3' }, 'words', 0, 50, { exact: 0, depth: 1000 });
+      await listPositions(db, 'words', 0, 50, { exact: 0, depth: 1000 });
+      await countRanked(db, tid, 'words');
+      await listRanked(db, tid, 'words', 0, 20);
       await getTopic(db, tid);
       await db.write((tx) => setBookmark(tx, mei.id, tid, true));
       await countRanked(db, tid, '');
@@ -53,8 +58,8 @@ describe.runIf(testEngine === 'sqlite')('the hot queries', () => {
       const details = plan(db, sql);
       if (process.env['SHOW_PLANS']) console.log(sql.replace(/\s+/g, ' '), '\n   ', details.join('\n    '));
       for (const d of details) {
-        // A scan is fine only along an index (a LIMIT then stops it early), or of the matches of a title search.
-        if (/^SCAN /.test(d) && !/VIRTUAL TABLE INDEX/.test(d) && !/^SCAN (?:\(subquery-\d+\)|CONSTANT ROW|[hmvr]\b)/.test(d)) expect(d, sql).toMatch(/USING (COVERING )?INDEX/);
+        // A scan is fine only along an index (a LIMIT then stops it early), of the matches of a title search, or of a bounded count (f).
+        if (/^SCAN /.test(d) && !/VIRTUAL TABLE INDEX/.test(d) && !/^SCAN (?:\(subquery-\d+\)|CONSTANT ROW|[fhmvr]\b)/.test(d)) expect(d, sql).toMatch(/USING (COVERING )?INDEX/);
         if (/TEMP B-TREE/.test(d)) expect(sql, d).toMatch(/_fts MATCH/);
       }
     }

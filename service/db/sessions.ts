@@ -7,9 +7,12 @@ export async function insertSession(tx: Queryable, tokenHash: string, member: nu
   await tx.run('INSERT INTO sessions (token_hash, member_id, created_at, used_at) VALUES (?, ?, ?, ?)', [tokenHash, member, at, at]);
 }
 
-/** The member of a session and when it was last used (seconds). */
-export function getSession(db: Queryable, tokenHash: string): Promise<{ readonly member_id: number; readonly used_at: number } | undefined> {
-  return db.get<{ member_id: number; used_at: number }>('SELECT member_id, used_at FROM sessions WHERE token_hash = ?', [tokenHash]);
+/** The member of a session, when it was last used (seconds), and the member's marks version, in one look-up. */
+export function getSession(db: Queryable, tokenHash: string): Promise<{ readonly member_id: number; readonly used_at: number; readonly marks_version: number } | undefined> {
+  return db.get<{ member_id: number; used_at: number; marks_version: number }>(
+    'SELECT s.member_id, s.used_at, m.marks_version FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?',
+    [tokenHash],
+  );
 }
 
 /** Records a use of the session, unless one at or after `since` is recorded already (so at most one write per period). */

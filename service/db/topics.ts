@@ -92,6 +92,48 @@ export function titleHas(engine: Engine, table: 'topics' | 'participants', alias
   return { sql: `${alias}.title_fold LIKE ? ESCAPE '\\'`, param: containsPattern(kw) };
 }
 
+/** The same condition tested row by row: for a scan in list order that stops once its page is full, or within one topic. */
+export function titleLike(alias: string, keyword: string): { sql: string; param: string } {
+  return { sql: `${alias}.title_fold LIKE ? ESCAPE '\\'`, param: containsPattern(fold(keyword)) };
+}
+
+/**
+ * How far a search counts. One whose keyword is in at most `exact` titles
+ * (of any status) is counted and paged whole, through the title index. One
+ * in more is read in list order row by row, which stops as soon as its page is
+ * full (a common word fills it quickly), and lists its first `depth` rows; its
+ * count is then what was delivered and one more while there are more, so
+ * "Load More" shows as long as a next page exists. Neither grows with the
+ * number of matches.
+ */
+export interface SearchBounds {
+  readonly exact: number;
+  readonly depth: number;
+}
+
+export const SEARCH_BOUNDS: SearchBounds = { exact: 5000, depth: 1000 };
+
+/** Whether more than `n` titles of the table (any status) hold the keyword; at most n + 1 are looked at. */
+async function matchesMoreThan(db: Queryable, table: 'topics' | 'participants', keyword: string, n: number): Promise<boolean> {
+  const kw = titleHas(db.engine, table, 'x', keyword);
+  // On SQLite the title index answers by itself; the rows are not read.
+  const fts = kw.sql.includes('_fts MATCH');
+  const sql = fts
+    ? `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${table}_fts WHERE ${table}_fts MATCH ? LIMIT ?) f`
+    : `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} x WHERE ${kw.sql} LIMIT ?) f`;
+  const row = await db.get<{ n: number }>(sql, [kw.param, n + 1]);
+  return (row?.n ?? 0) > n;
+}
+
+/** A page of a search read in list order, `limit` rows after `offset`, within the bounds' depth; the count as described above. */
+async function scannedPage<R>(offset: number, limit: number, bounds: SearchBounds, read: (offset: number, limit: number) => Promise<R[]>): Promise<{ total: number; rows: R[] }> {
+  const take = Math.min(limit, bounds.depth - offset);
+  if (take <= 0) return { total: bounds.depth, rows: [] };
+  const got = await read(offset, take + 1);
+  const rows = got.slice(0, take);
+  return { total: Math.min(offset + rows.length + (got.length > take ? 1 : 0), bounds.depth), rows };
+}
+
 const HEAD = 'id, member_id, title, tags, status, published_at, hidden';
 
 export function getTopic(db: Queryable, id: number): Promise<TopicRow | undefined> {
@@ -136,7 +178,7 @@ async function listCount(db: Queryable, scope: ListScope & { kind: 'latest' | 'c
  * places; a member's own lists and keyword searches, which are short, by count
  * and offset.
  */
-export async function listTopics(db: Queryable, scope: ListScope, keyword: string, offset: number, limit: number): Promise<ListPage> {
+export async function listTopics(db: Queryable, scope: ListScope, keyword: string, offset: number, limit: number, bounds: SearchBounds = SEARCH_BOUNDS): Promise<ListPage> {
   if (keyword === '' && (scope.kind === 'latest' || scope.kind === 'category')) {
     const total = await listCount(db, scope);
     const from = total - offset;
@@ -150,6 +192,12 @@ export async function listTopics(db: Queryable, scope: ListScope, keyword: strin
           );
     return { total, rows };
   }
+  if (keyword !== '' && (await matchesMoreThan(db, 'topics', keyword, bounds.exact))) {
+    const q = filteredList(db.engine, scope, keyword, true);
+    return scannedPage(offset, limit, bounds, (o, n) =>
+      db.all<TopicListRow>(`SELECT ${LIST_COLUMNS} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`, [...q.params, n, o]),
+    );
+  }
   const q = filteredList(db.engine, scope, keyword);
   const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${q.from} WHERE ${q.where}`, q.params);
   const total = count?.n ?? 0;
@@ -159,8 +207,8 @@ export async function listTopics(db: Queryable, scope: ListScope, keyword: strin
 }
 
 // SQL text per scope shape; values are always bound, never part of the text.
-function filteredList(engine: Engine, scope: ListScope, keyword: string): { from: string; where: string; order: string; params: (string | number)[] } {
-  const kw = keyword === '' ? undefined : titleHas(engine, 'topics', 't', keyword);
+function filteredList(engine: Engine, scope: ListScope, keyword: string, rowByRow = false): { from: string; where: string; order: string; params: (string | number)[] } {
+  const kw = keyword === '' ? undefined : rowByRow ? titleLike('t', keyword) : titleHas(engine, 'topics', 't', keyword);
   const and = kw ? ` AND ${kw.sql}` : '';
   const tail = kw ? [kw.param] : [];
   switch (scope.kind) {
@@ -202,7 +250,8 @@ interface PositionRow {
   readonly posno: number;
 }
 
-export async function countPositions(db: Queryable, keyword: string): Promise<number> {
+/** The count of an exactly counted position search (past its last page, where no row carries it). */
+async function countPositions(db: Queryable, keyword: string): Promise<number> {
   const kw = titleHas(db.engine, 'participants', 'p', keyword);
   const row = await db.get<{ n: number }>(
     `SELECT COUNT(DISTINCT p.topic_id) AS n
@@ -213,26 +262,47 @@ export async function countPositions(db: Queryable, keyword: string): Promise<nu
   return row?.n ?? 0;
 }
 
+const POSITION_COLUMNS = 't.id, t.member_id, t.title, t.tags, t.thumb, t.hidden, t.hidden_reason, b.title AS ititle, b.votes AS ivote, b.member_id AS iuser, b.hidden AS ihidden, b.place AS posno';
+
 /**
  * Topics with a published participant whose title holds the keyword, each
  * with its best-placed such participant and that participant's stored place in
- * the topic's ranking; best places first. Each row also carries how many
- * topics match in all, counted in the same pass.
+ * the topic's ranking; best places first, then the newest topic. Counted and
+ * paged within the bounds (see SearchBounds).
  */
-export function listPositions(db: Queryable, keyword: string, offset: number, limit: number): Promise<(PositionRow & { total: number })[]> {
+export async function listPositions(db: Queryable, keyword: string, offset: number, limit: number, bounds: SearchBounds = SEARCH_BOUNDS): Promise<{ total: number; rows: PositionRow[] }> {
+  if (await matchesMoreThan(db, 'participants', keyword, bounds.exact)) {
+    // Participants in order of place, each topic at its first match: the page fills after a few rows for a common word.
+    const kw = titleLike('b', keyword);
+    const better = titleLike('q', keyword);
+    return scannedPage(offset, limit, bounds, (o, n) =>
+      db.all<PositionRow>(
+        `SELECT ${POSITION_COLUMNS}
+           FROM participants b JOIN topics t ON t.id = b.topic_id AND t.status = 'P'
+          WHERE b.status = 'P' AND ${kw.sql}
+            AND NOT EXISTS (SELECT 1 FROM participants q WHERE q.topic_id = b.topic_id AND q.status = 'P' AND q.place < b.place AND ${better.sql})
+          ORDER BY b.place, b.topic_id DESC
+          LIMIT ? OFFSET ?`,
+        [kw.param, better.param, n, o],
+      ),
+    );
+  }
   const kw = titleHas(db.engine, 'participants', 'p', keyword);
-  return db.all<PositionRow & { total: number }>(
-    `SELECT t.id, t.member_id, t.title, t.tags, t.thumb, t.hidden, t.hidden_reason, b.title AS ititle, b.votes AS ivote, b.member_id AS iuser, b.hidden AS ihidden, m.place AS posno, COUNT(*) OVER () AS total
+  const rows = await db.all<PositionRow & { total: number }>(
+    `SELECT ${POSITION_COLUMNS}, COUNT(*) OVER () AS total
        FROM (SELECT p.topic_id, MIN(p.place) AS place
                FROM participants p
               WHERE p.status = 'P' AND ${kw.sql}
               GROUP BY p.topic_id) m
        JOIN participants b ON b.topic_id = m.topic_id AND b.place = m.place AND b.status = 'P'
        JOIN topics t ON t.id = m.topic_id AND t.status = 'P'
-      ORDER BY m.place, t.published_at DESC, t.id DESC
+      ORDER BY m.place, m.topic_id DESC
       LIMIT ? OFFSET ?`,
     [kw.param, limit, offset],
   );
+  // The page's rows carry the count; past the end, it is counted on its own.
+  const total = rows[0]?.total ?? (offset > 0 ? await countPositions(db, keyword) : 0);
+  return { total, rows: rows.map(({ total: _, ...r }) => r) };
 }
 
 // --- reading -------------------------------------------------------------------
@@ -254,6 +324,15 @@ export async function addPopular(tx: Queryable, id: number, delta: number): Prom
 }
 
 /**
+ * A member's votes or bookmarks changed: their marks version goes up in the
+ * same transaction, so that every process sees, with the member's session,
+ * whether the marks it keeps are still theirs.
+ */
+export async function marksChanged(tx: Queryable, member: number): Promise<void> {
+  await tx.run('UPDATE members SET marks_version = marks_version + 1 WHERE id = ?', [member]);
+}
+
+/**
  * Adds or removes a bookmark, counting it in the topic's popularity; true when
  * that changed anything. Adding needs the topic published, checked here under
  * its lock (a topic deleted meanwhile is answered as not there: undefined).
@@ -264,7 +343,10 @@ export async function setBookmark(tx: Tx, member: number, topic: number, on: boo
   const changed = on
     ? await tx.run('INSERT INTO bookmarks (member_id, topic_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [member, topic, at])
     : await tx.run('DELETE FROM bookmarks WHERE member_id = ? AND topic_id = ?', [member, topic]);
-  if (changed > 0) await addPopular(tx, topic, on ? 1 : -1);
+  if (changed > 0) {
+    await addPopular(tx, topic, on ? 1 : -1);
+    await marksChanged(tx, member);
+  }
   return changed > 0;
 }
 
@@ -372,7 +454,8 @@ export function listDrafts(db: Queryable, member: number): Promise<DraftRow[]> {
   );
 }
 
-export function searchTopicTitles(db: Queryable, keyword: string, limit: number): Promise<{ id: number; title: string }[]> {
-  const kw = titleHas(db.engine, 'topics', 't', keyword);
+export async function searchTopicTitles(db: Queryable, keyword: string, limit: number): Promise<{ id: number; title: string }[]> {
+  // A common word: the newest titles read in order fill the answer long before the index would have listed every match.
+  const kw = (await matchesMoreThan(db, 'topics', keyword, SEARCH_BOUNDS.exact)) ? titleLike('t', keyword) : titleHas(db.engine, 'topics', 't', keyword);
   return db.all<{ id: number; title: string }>(`SELECT t.id, t.title FROM topics t WHERE t.status = 'P' AND t.hidden = '' AND ${kw.sql} ORDER BY t.published_at DESC, t.id DESC LIMIT ?`, [kw.param, limit]);
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../members/auth';
+import { hashPassword, isPasswordHash, verifyPassword } from '../members/auth';
 import type { Db } from '../db/index';
 import { getMemberByEmail } from '../db/members';
 import { parseForm } from './forms';
@@ -131,7 +131,7 @@ async function deleteByLogin(db: Db, pictures: PictureStore, ip: string, email: 
   });
   if (wait > 0) return { wait };
   const member = email.length <= EMAIL_MAX ? await getMemberByEmail(db, email) : undefined;
-  const usable = member !== undefined && member.password_hash.startsWith('scrypt$') && password.length <= 1024;
+  const usable = member !== undefined && isPasswordHash(member.password_hash) && password.length <= 1024;
   let ok = false;
   if (usable) ok = await verifyPassword(password, member.password_hash);
   else await verifyPassword(password, await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))));

@@ -7,7 +7,7 @@ import type { Db } from '../db/index';
 import type { ViewCounter } from '../members/views';
 import { cachePolicy } from '../ops/cached';
 import { runOperation, type Registry } from '../ops/index';
-import type { PageCache } from '../ops/pages';
+import type { MarksCache, PageCache } from '../ops/pages';
 import { JsonText, type Pair, type UploadedFile } from '../ops/types';
 import { fieldsFor, parseForm, variantFor } from './forms';
 import { RequestError, statusOf, TEXT_TYPE } from './security';
@@ -25,6 +25,7 @@ export interface OperationsOptions {
   /** Answers to callers without a token; none when the service keeps none. */
   readonly cache?: AnswerCache;
   readonly pages?: PageCache;
+  readonly marks?: MarksCache;
   /** The website address of a request. */
   readonly originOf: (req: FastifyRequest) => string;
 }
@@ -78,7 +79,7 @@ const CARRIES_TOKEN: ReadonlySet<string> = new Set(['login', 'register']);
 
 /** POST /app/?sp=CODE: every operation, through the protocol table, its readers' answers kept where they may be. */
 export async function operations(app: FastifyInstance, opts: OperationsOptions): Promise<void> {
-  const { registry, db, config, views, pictures, cache, pages } = opts;
+  const { registry, db, config, views, pictures, cache, pages, marks } = opts;
 
   async function dispatch(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const sp = (req.query as Record<string, unknown>)['sp'];
@@ -123,6 +124,7 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       views,
       pictures,
       ...(pages ? { pages } : {}),
+      ...(marks ? { marks } : {}),
     });
     const { answer, credentialsRefused } = outcome;
     // An answer made for one member, or one that carries a token, is kept by no cache on its way.

@@ -54,8 +54,12 @@ function ownHosts(port: number): Set<string> {
 export function originResolver(app: FastifyInstance, config: ServiceConfig): (req: FastifyRequest) => string {
   const allowed = new Set(config.allowedHosts ?? []);
   let known: { port: number; hosts: Set<string>; fallback: string } | undefined;
+  // The port is read once the server listens (the configured one before, for inject), never per request.
+  let port = config.port;
+  app.addHook('onListen', async () => {
+    port = listeningPort(app, config);
+  });
   const own = () => {
-    const port = listeningPort(app, config);
     if (known?.port === port) return known;
     const wildcard = isWildcard(config.host);
     const startedOn = withPort(wildcard ? 'localhost' : hostPart(config.host.toLowerCase()), port);

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash as argon2, verify as argon2Verify } from '@node-rs/argon2';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SESSION_IDLE_DAYS, type ServiceConfig } from '../infra/config';
 import type { Db, Queryable } from '../db/index';
 import { deleteIdleSessions, deleteSession, deleteSessions, getSession, insertSession, markSessionUsed } from '../db/sessions';
@@ -6,34 +7,28 @@ import { nowSeconds } from '../db/topics';
 import type { Auth } from '../../protocol/operations';
 import { defaultHashLimits, HashQueue, type HashTicket } from './hash-queue';
 
-// Passwords as scrypt hashes; session tokens random, stored only as their sha256.
+// Passwords as Argon2id hashes (older scrypt ones are still verified, and made
+// again at the next login); session tokens random, stored only as their sha256.
 
-export interface ScryptCost {
-  readonly N: number;
-  readonly r: number;
-  readonly p: number;
+/** Argon2id's cost: memory in KiB, passes over it, lanes. */
+export interface PasswordCost {
+  readonly memoryKiB: number;
+  readonly passes: number;
+  readonly lanes: number;
 }
 
-/** The recommended cost: about 128 MB and a few hundred milliseconds per hash. */
-export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
-const KEYLEN = 32;
-// A stored hash is never trusted to ask for more than this.
-const MAX_MEMORY = 512 * 1024 * 1024;
+/** OWASP's recommendation: 19 MiB, two passes, one lane (a few tens of milliseconds). */
+export const PASSWORD_COST: PasswordCost = { memoryKiB: 19 * 1024, passes: 2, lanes: 1 };
 
-let cost: ScryptCost = PASSWORD_COST;
+let cost: PasswordCost = PASSWORD_COST;
 
 /**
  * Test suites only (set in their set-up file): hashes at a lower cost, so
  * thousands of registrations stay fast. Nothing else calls this: a running
  * service always hashes at PASSWORD_COST.
  */
-export function usePasswordCostForTests(c: ScryptCost): void {
+export function usePasswordCostForTests(c: PasswordCost): void {
   cost = c;
-}
-
-/** What one hash holds while it runs, with headroom. */
-function memoryFor(c: ScryptCost): number {
-  return 2 * 128 * c.N * c.r * c.p;
 }
 
 // Each hash holds its memory until it ends: only a few at once, whatever the
@@ -50,47 +45,72 @@ export function hashQueueStats(): { readonly busy: number; readonly gone: number
   return hashing.stats;
 }
 
-function scrypt(password: string, salt: Buffer, keylen: number, c: ScryptCost, ticket?: HashTicket): Promise<Buffer> {
-  const opts: ScryptOptions = { N: c.N, r: c.r, p: c.p, maxmem: memoryFor(c) };
-  return hashing.run(ticket, () => new Promise((res, rej) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? rej(err) : res(key)))));
+/** Argon2id's own PHC string, "$argon2id$v=19$m=…,t=…,p=…$salt$hash"; a new random salt every time; a request's hash waits in the line under its ticket. */
+export function hashPassword(password: string, c: PasswordCost = cost, ticket?: HashTicket): Promise<string> {
+  // Argon2id is the binding's default algorithm; the hash runs on libuv's thread pool, off the event loop.
+  return hashing.run(ticket, () => argon2(password, { memoryCost: c.memoryKiB, timeCost: c.passes, parallelism: c.lanes }));
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64; a new random salt every time. */
-export async function hashPassword(password: string, c: ScryptCost = cost, ticket?: HashTicket): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, KEYLEN, c, ticket);
-  return ['scrypt', c.N, c.r, c.p, salt.toString('base64'), key.toString('base64')].join('$');
-}
+// --- older hashes: scrypt, "scrypt$N$r$p$salt$hash", verified until the next login makes them again ---
 
-interface StoredHash {
-  readonly cost: ScryptCost;
+interface ScryptHash {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
   readonly salt: Buffer;
   readonly key: Buffer;
 }
 
-function parseHash(stored: string): StoredHash | undefined {
+// A stored hash is never trusted to ask for more than this.
+const MAX_MEMORY = 512 * 1024 * 1024;
+
+/** What one scrypt hash holds while it runs, with headroom. */
+const scryptMemory = (h: Pick<ScryptHash, 'N' | 'r' | 'p'>): number => 2 * 128 * h.N * h.r * h.p;
+
+function parseScrypt(stored: string): ScryptHash | undefined {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const key = Buffer.from(parts[5] ?? '', 'base64');
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || key.length === 0) return undefined;
-  const c = { N, r, p };
-  if (memoryFor(c) > MAX_MEMORY) return undefined;
-  return { cost: c, salt: Buffer.from(parts[4] ?? '', 'base64'), key };
+  if (scryptMemory({ N, r, p }) > MAX_MEMORY) return undefined;
+  return { N, r, p, salt: Buffer.from(parts[4] ?? '', 'base64'), key };
 }
+
+function verifyScrypt(password: string, h: ScryptHash, ticket?: HashTicket): Promise<boolean> {
+  const opts: ScryptOptions = { N: h.N, r: h.r, p: h.p, maxmem: scryptMemory(h) };
+  return hashing.run(
+    ticket,
+    () => new Promise((res, rej) => scryptCb(password, h.salt, h.key.length, opts, (err, key) => (err ? rej(err) : res(timingSafeEqual(key, h.key))))),
+  );
+}
+
+// --- both ---
+
+/** The Argon2id parameters of a stored hash, when it is one (and not beyond what anyone would ask). */
+const ARGON2ID = /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,3}),p=(\d{1,2})\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/;
 
 /** Whether the password is the stored hash's; a request's hash waits in the line under its ticket (HashBusy, ClientGone). */
 export async function verifyPassword(password: string, stored: string, ticket?: HashTicket): Promise<boolean> {
-  const h = parseHash(stored);
-  if (!h) return false;
-  const key = await scrypt(password, h.salt, h.key.length, h.cost, ticket);
-  return timingSafeEqual(key, h.key);
+  const a = ARGON2ID.exec(stored);
+  if (a) {
+    if (Number(a[1]) * 1024 > MAX_MEMORY) return false;
+    // A malformed stored hash is no match; the line's own refusals (busy, gone) reach the caller.
+    return hashing.run(ticket, () => argon2Verify(stored, password).catch(() => false));
+  }
+  const h = parseScrypt(stored);
+  return h ? verifyScrypt(password, h, ticket) : false;
 }
 
-/** Whether a stored hash was made at another cost than today's: it is made again at the next login. */
+/** Whether the stored value is a password hash at all (of either kind): an account without one has no password to ask for. */
+export function isPasswordHash(stored: string): boolean {
+  return ARGON2ID.test(stored) || stored.startsWith('scrypt$');
+}
+
+/** Whether a stored hash is not Argon2id at today's cost: it is made again at the next login. */
 export function needsRehash(stored: string): boolean {
-  const h = parseHash(stored);
-  return !h || h.cost.N !== cost.N || h.cost.r !== cost.r || h.cost.p !== cost.p || h.key.length !== KEYLEN;
+  const a = ARGON2ID.exec(stored);
+  return !a || Number(a[1]) !== cost.memoryKiB || Number(a[2]) !== cost.passes || Number(a[3]) !== cost.lanes;
 }
 
 /** What the sessions table keeps of a token. */
@@ -128,8 +148,14 @@ export function sessionIdleSeconds(config: Pick<ServiceConfig, 'sessionIdleDays'
   return (config.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60;
 }
 
+/** A checked member, with the version of their votes and bookmarks read in the same look-up. */
+export interface CheckedMember {
+  readonly id: number;
+  readonly marksVersion: number;
+}
+
 /** The member a bearer token belongs to, while its session is in use; an idle one is ended here. */
-async function memberOfToken(db: Db, token: string | undefined, idleSeconds: number): Promise<number | undefined> {
+async function memberOfToken(db: Db, token: string | undefined, idleSeconds: number): Promise<CheckedMember | undefined> {
   if (!token) return undefined;
   const hash = tokenHash(token);
   const session = await getSession(db, hash);
@@ -140,7 +166,7 @@ async function memberOfToken(db: Db, token: string | undefined, idleSeconds: num
     return undefined;
   }
   if (session.used_at <= now - USE_RESOLUTION) await db.write((tx) => markSessionUsed(tx, hash, now, now - USE_RESOLUTION));
-  return session.member_id;
+  return { id: session.member_id, marksVersion: Number(session.marks_version) };
 }
 
 /** Whether the service still takes this token at all, whoever it belongs to. */
@@ -159,9 +185,9 @@ export async function checkedMember(
   token: string | undefined,
   named: string | undefined,
   idleSeconds: number = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60,
-): Promise<number | undefined> {
+): Promise<CheckedMember | undefined> {
   if (auth !== 'token' && !named) return undefined;
-  const id = await memberOfToken(db, token, idleSeconds);
-  if (id === undefined) return undefined;
-  return auth === 'token' || named === String(id) ? id : undefined;
+  const m = await memberOfToken(db, token, idleSeconds);
+  if (m === undefined) return undefined;
+  return auth === 'token' || named === String(m.id) ? m : undefined;
 }

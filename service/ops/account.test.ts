@@ -10,10 +10,10 @@ import type { ServiceConfig } from '../infra/config';
 import type { Db } from '../db/index';
 import { mailSettled, readOutbox } from '../infra/mail';
 import { call, column, jpegOf, multipart, one, pngOf, removeTempDirs, seedFixture, tempDir, testConfig, testDb } from '../test/testing';
-import { registerMember, type Member } from '../test/account-fixtures';
+import { registerMember, scryptHash, type Member } from '../test/account-fixtures';
 import { inviteSent, JOIN_TEXT, loginLimited, TEXT } from './account';
 import { plainText } from './account-rules';
-import { hashPassword, needsRehash } from '../members/auth';
+import { needsRehash } from '../members/auth';
 
 const SITE = 'https://rank.example/';
 
@@ -110,7 +110,7 @@ describe('register', () => {
     expect(got.token.length).toBeGreaterThan(20);
     const row = (await db.get('SELECT name, email, mobile, lang, password_hash FROM members WHERE id = ?', [Number(got.user)])) as Record<string, string>;
     expect(row).toMatchObject({ name: 'Alice', email: 'alice@veltaro.org', mobile: '555 1234', lang: 'EN' });
-    expect(row['password_hash']).toMatch(/^scrypt\$/);
+    expect(row['password_hash']).toMatch(/^\$argon2id\$/);
     expect(row['password_hash']).not.toContain('secret1');
     // The token works at once.
     const account = (await call(app, 'loadAccount', { user: got.user, lang: 'EN' }, { token: got.token })).json();
@@ -174,7 +174,7 @@ describe('login', () => {
 
   it('makes an old hash again at the current cost on the next login, and keeps the password working', async () => {
     const m = await registerMember(app);
-    const old = await hashPassword(m.password, { N: 2 ** 13, r: 8, p: 1 });
+    const old = await scryptHash(m.password);
     await db.run('UPDATE members SET password_hash = ? WHERE id = ?', [old, Number(m.user)]);
     expect((await call(app, 'login', { email: m.email, password: 'wrong-one' })).json().user).toBe(TEXT.loginWrong);
     expect(await one(db, 'SELECT password_hash FROM members WHERE id = ?', [Number(m.user)])).toBe(old);

@@ -94,7 +94,7 @@ function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-// A login for an unknown address costs the same scrypt as one for a member.
+// A login for an unknown address costs the same hash as one for a member.
 let dummyHash: Promise<string> | undefined;
 
 /** The account-and-address pairs with a login being checked in this process. */

@@ -1,4 +1,4 @@
-import { countPositions, listPositions, listTopics, type ListScope } from '../db/topics';
+import { listPositions, listTopics, type ListScope } from '../db/topics';
 import { deliveredUpTo, PAGE, pageWindow } from './rankings-input';
 import type { OpAnswer, OpRequest } from './types';
 import { hiddenFlags, shownTo } from '../moderation/hidden';
@@ -42,9 +42,7 @@ export async function positionSearch(req: OpRequest<'positionSearch'>): Promise<
   const kw = req.fields.kw.trim();
   if (kw === '') return {};
   const win = pageWindow(req.fields, PAGE);
-  const rows = await listPositions(req.db, kw, win.offset, win.limit);
-  // The page's rows carry the count; past the end, it is counted on its own.
-  const total = rows[0]?.total ?? (win.offset > 0 ? await countPositions(req.db, kw) : 0);
+  const { total, rows } = await listPositions(req.db, kw, win.offset, win.limit);
   if (total === 0) return {};
   return {
     end: total,

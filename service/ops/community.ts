@@ -1,4 +1,4 @@
-import { verifyPassword } from '../members/auth';
+import { isPasswordHash, verifyPassword } from '../members/auth';
 import { deleteMemberAccount } from '../db/account-deletion';
 import { addBlock, listBlocks, removeBlock } from '../db/blocks';
 import type { Db, Queryable, Tx } from '../db/index';
@@ -169,7 +169,7 @@ export async function confirmMember(db: Db, member: number, password: string): P
   if (wait > 0) return { wait };
   const m = await getMember(db, member);
   if (!m) return 'wrong';
-  const hasPassword = m.password_hash.startsWith('scrypt$');
+  const hasPassword = isPasswordHash(m.password_hash);
   const ok = hasPassword ? password.length <= PASSWORD_INPUT_MAX && (await verifyPassword(password, m.password_hash)) : password === DELETE_WORD;
   await db.write((tx) => (ok ? clearEvents(tx, bucket) : recordEvent(tx, bucket).then(() => undefined)));
   return ok ? 'ok' : 'wrong';

@@ -99,7 +99,8 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
   if (!handler) return { answer: refusal(op, NOT_AVAILABLE), credentialsRefused: false };
   const named = req.fields['user'] ?? '';
   const idle = sessionIdleSeconds(req.config);
-  const memberId = await checkedMember(req.db, op.auth, req.bearer, named, idle);
+  const checked = await checkedMember(req.db, op.auth, req.bearer, named, idle);
+  const memberId = checked?.id;
   if (op.auth !== 'none' && memberId === undefined) {
     // A reader who sent neither has nothing to log in again with.
     return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: req.bearer !== undefined || named !== '' };
@@ -119,7 +120,7 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
     // The fields were read by this operation's table entry and the member by its rule:
     // the request is the one its handler's type describes.
     if (req.idempotencyKey !== undefined) return await runKeyed(req, handler, db, memberId, req.idempotencyKey);
-    return { answer: await handler({ ...req, db, memberId } as OpRequest), credentialsRefused: false };
+    return { answer: await handler({ ...req, db, memberId, marksVersion: checked?.marksVersion } as OpRequest), credentialsRefused: false };
   } catch (err) {
     if (err instanceof MemberGone) return { answer: refusal(op, NOT_LOGGED_IN), credentialsRefused: true };
     throw err;

@@ -47,7 +47,8 @@ export async function rankingData(req: OpRequest<'rankingData'>): Promise<OpAnsw
   if (!page || (page.author !== member && (page.status !== 'P' || page.hidden !== ''))) return {};
   // A view is its first page; "Load More" and participant searches are the same view.
   if (parseCount(fields.ini) === 1 && kw === '' && page.status === 'P') req.views.add(id);
-  return new JsonText(await pageFor(db, page, id, member));
+  const kept = req.marks && req.marksVersion !== undefined ? { cache: req.marks, version: req.marksVersion } : undefined;
+  return new JsonText(await pageFor(db, page, id, member, kept));
 }
 
 export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promise<OpAnswer> {

@@ -3,7 +3,7 @@ import type { ServiceConfig } from '../infra/config';
 import type { Db } from '../db/index';
 import type { PictureStore } from '../infra/storage';
 import type { ViewCounter } from '../members/views';
-import type { PageCache } from './pages';
+import type { MarksCache, PageCache } from './pages';
 
 /** A form field as sent: its name and value. */
 export type Pair = readonly [string, string];
@@ -40,6 +40,8 @@ export interface RequestBase {
   readonly pictures: PictureStore;
   /** Topic pages as every reader sees them; none when the service keeps no answers. */
   readonly pages?: PageCache;
+  /** Members' marks by topic and marks version; none when the service keeps no answers. */
+  readonly marks?: MarksCache;
 }
 
 /** A request of one operation (of any operation, when none is named). */
@@ -55,6 +57,8 @@ export type OpRequest<N extends OpName = OpName> = N extends OpName
        * the token proves the `user` field.
        */
       readonly memberId: AuthOf<N> extends 'none' ? number | undefined : number;
+      /** The member's marks version, read with their session: present whenever `memberId` is. */
+      readonly marksVersion?: number;
     }
   : never;
 

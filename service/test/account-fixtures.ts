@@ -1,6 +1,17 @@
 // Members registered through the service itself, for the account tests.
+import { randomBytes, scrypt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { call } from './testing';
+
+/** A password hash as the service made them before Argon2id: "scrypt$N$r$p$salt$hash". */
+export function scryptHash(password: string, N = 2 ** 13): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((res, rej) =>
+    scrypt(password, salt, 32, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (err, key) =>
+      err ? rej(err) : res(['scrypt', N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$')),
+    ),
+  );
+}
 
 export interface Member {
   readonly user: string;

@@ -1,5 +1,5 @@
 import { usePasswordCostForTests } from '../members/auth';
 
-// The service tests register and log in thousands of times: they hash at the
-// cost the service used before, not today's. auth.test.ts checks today's.
-usePasswordCostForTests({ N: 2 ** 14, r: 8, p: 1 });
+// The service tests register and log in thousands of times: they hash at a
+// small cost, not today's. auth.test.ts checks today's.
+usePasswordCostForTests({ memoryKiB: 1024, passes: 1, lanes: 1 });
