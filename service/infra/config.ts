@@ -42,7 +42,7 @@ export interface ServiceConfig {
   readonly seed?: SeedKind;
   /** How many password hashes run at once (each holds about 128 MB while it runs). */
   readonly hashConcurrency?: number;
-  /** How many password hashes may wait for their turn (about three seconds of hashing unless given); more are refused as busy. */
+  /** How many password hashes may wait for their turn (about two seconds of hashing unless given); more are refused as busy. */
   readonly hashQueue?: number | undefined;
   /** The per-member and per-address write quotas; on unless false (test rigs, bulk imports). */
   readonly writeQuotas?: boolean;
@@ -245,7 +245,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650),
     seed: parseSeed(optional(env, 'SEED')),
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
-    hashQueue: optional(env, 'HASH_QUEUE') === undefined ? undefined : wholeNumber(env, 'HASH_QUEUE', 12, 1, 10_000),
+    hashQueue: optional(env, 'HASH_QUEUE') === undefined ? undefined : wholeNumber(env, 'HASH_QUEUE', 100, 1, 10_000),
     writeQuotas: onOff(env, 'WRITE_QUOTAS'),
     autoHideReports: wholeNumber(env, 'AUTO_HIDE_REPORTS', 3, 0, 1000),
     push: readPush(env),

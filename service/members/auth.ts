@@ -35,7 +35,7 @@ export function usePasswordCostForTests(c: PasswordCost): void {
 // load, and a bounded, fair line for the rest (hash-queue.ts).
 const hashing = new HashQueue(defaultHashLimits(DEFAULT_HASH_CONCURRENCY));
 
-/** How many password hashes may run at once in this process, and how many may wait (HASH_QUEUE; about three seconds of hashing unless given). */
+/** How many password hashes may run at once in this process, and how many may wait (HASH_QUEUE; about two seconds of hashing unless given). */
 export function setHashConcurrency(n: number, waiting?: number): void {
   hashing.setLimits(defaultHashLimits(Math.max(1, n), waiting));
 }

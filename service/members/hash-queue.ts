@@ -178,8 +178,8 @@ export class HashQueue {
   }
 }
 
-/** The line's limits for `running` hashes at once: about three seconds of hashing waiting, an eighth of it per address. */
+/** The line's limits for `running` hashes at once: about two seconds of Argon2id hashing waiting, an eighth of it per address. */
 export function defaultHashLimits(running: number, waiting?: number): HashQueueLimits {
-  const w = waiting ?? running * 12;
+  const w = waiting ?? running * 100;
   return { running, waiting: w, perAddress: Math.max(1, Math.floor(w / 8)) };
 }
