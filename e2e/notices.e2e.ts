@@ -5,8 +5,8 @@ import { closeMessage, login, showList } from './screens';
 import { shot } from './shots';
 
 // Notifications between two members, each on a phone of their own, against
-// the real service: one replies, the other's bell and inbox show it, and a
-// tap opens the topic at the reply.
+// the real service: one replies, the other's bell shows it live and the inbox
+// lists it, and a tap opens the topic at the reply.
 
 let ada: Member;
 let ben: Member;
@@ -28,7 +28,10 @@ async function openTopic(page: Page): Promise<void> {
 test('one replies; the other\'s badge and inbox show it, and tapping it opens the reply', async ({ page, browser, service }) => {
   const other = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
   const adas = await other.newPage();
+  // Once logged in, her app follows her own notice channel on the live stream.
+  const following = adas.waitForRequest((r) => /\/live\?follow=[^&]*-[1-9]/.test(r.url()));
   await login(adas, ada);
+  await following;
   await expect(adas.locator('.topbar [data-role="badge"]')).toBeHidden();
 
   await login(page, ben);
@@ -44,8 +47,7 @@ test('one replies; the other\'s badge and inbox show it, and tapping it opens th
   await showList(page);
   await expect(page.locator('.topbar [data-role="badge"]')).toBeHidden();
 
-  // Ada comes back to the app: the count is asked for again.
-  await adas.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  // Ada's badge shows it live, without her leaving the app and coming back.
   const badge = adas.locator('.topbar [data-role="badge"]');
   await expect(badge).toHaveText('1');
   await expect(adas.locator('.topbar [data-role="bell"]')).toHaveAccessibleName('notifications, 1 unread');

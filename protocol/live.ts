@@ -32,6 +32,9 @@ export const LIVE_FIELDS: { readonly [K in LiveKind]: readonly (keyof Extract<Li
   commentHidden: ['topic', 'comment', 'comments'],
 };
 
+/** A member's notices changed (on their own channel only): read the unread count again. */
+export type NoticesEvent = { readonly kind: 'notices' };
+
 /** The stream's own notices: where it stands after connecting, and that the screen must load afresh. */
 export type LiveNotice = { readonly kind: 'ready' } | { readonly kind: 'resync' };
 
@@ -39,7 +42,7 @@ export type LiveNotice = { readonly kind: 'ready' } | { readonly kind: 'resync' 
 export const HOME_CHANNEL = 'home';
 
 /** Reads one event's data text; undefined for anything else. */
-export function readLiveEvent(text: string): LiveEvent | LiveNotice | undefined {
+export function readLiveEvent(text: string): LiveEvent | LiveNotice | NoticesEvent | undefined {
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -49,7 +52,7 @@ export function readLiveEvent(text: string): LiveEvent | LiveNotice | undefined 
   if (typeof v !== 'object' || v === null) return undefined;
   const r = v as Record<string, unknown>;
   const kind = r['kind'];
-  if (kind === 'ready' || kind === 'resync') return { kind };
+  if (kind === 'ready' || kind === 'resync' || kind === 'notices') return { kind };
   if (typeof kind !== 'string' || !Object.hasOwn(LIVE_FIELDS, kind)) return undefined;
   const fields = LIVE_FIELDS[kind as LiveKind] as readonly string[];
   if (!fields.every((f) => Number.isSafeInteger(r[f]))) return undefined;

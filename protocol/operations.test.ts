@@ -49,6 +49,7 @@ const TABLE = [
   ['131504012104', 'modAudit', 'now user lang', 'array', 'moderator'],
   ['141520090619', 'notifications', 'now user lang', 'array', 'member'],
   ['211418050104', 'unreadCount', 'user lang', 'text', 'member'],
+  ['141520090305', 'noticeChannel', 'user lang', 'text', 'member'],
   ['130118111804', 'markRead', 'id user lang', 'text', 'member'],
   ['061512121523', 'followTopic', 'tid level user lang', 'text', 'member'],
   ['162119081902', 'pushSubscribe', 'kind endpoint p256dh auth token tz quiet user lang', 'text', 'member'],

@@ -117,6 +117,7 @@ const table = [
   // Our own: notifications (the inbox, follow levels, where pushes go).
   { code: '141520090619', name: 'notifications', fields: f('now', 'user', 'lang'), answer: 'array', auth: 'member' },
   { code: '211418050104', name: 'unreadCount', fields: f('user', 'lang'), answer: 'text', auth: 'member' },
+  { code: '141520090305', name: 'noticeChannel', fields: f('user', 'lang'), answer: 'text', auth: 'member' },
   { code: '130118111804', name: 'markRead', fields: f('id', 'user', 'lang'), answer: 'text', auth: 'member' },
   { code: '061512121523', name: 'followTopic', fields: f('tid', 'level', 'user', 'lang'), answer: 'text', auth: 'member' },
   { code: '162119081902', name: 'pushSubscribe', fields: f('kind', 'endpoint', 'p256dh', 'auth', 'token', 'tz', 'quiet', 'user', 'lang'), answer: 'text', auth: 'member' },

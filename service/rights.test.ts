@@ -153,6 +153,7 @@ function valuesFor(name: OpName): Record<string, string> {
     modAudit: { now: '0', user: m },
     notifications: { now: '0', user: m },
     unreadCount: { user: m },
+    noticeChannel: { user: m },
     markRead: { id: String(meisNotice), user: m },
     followTopic: { tid: String(mine.topic), level: 'muted', user: m },
     pushSubscribe: { kind: 'android', endpoint: '', p256dh: '', auth: '', token: 'a'.repeat(40), tz: 'UTC', quiet: '', user: m },

@@ -154,8 +154,8 @@ describe('LOGIN', () => {
     await settle();
     await screenOpened();
     const ops = h.platform.http.requests.map((r) => r.op);
-    // The bell's count is asked for too, without holding up the way back.
-    expect(ops.slice(0, 4)).toEqual([LOGIN, 'blockedMembers', 'unreadCount', 'rankingList']);
+    // The bell's count and the notice channel are asked for too, without holding up the way back.
+    expect(ops.slice(0, 5)).toEqual([LOGIN, 'blockedMembers', 'unreadCount', 'noticeChannel', 'rankingList']);
     expect(form(h.platform.http.fields('blockedMembers'))).toEqual([['user', account.user], ['lang', 'CN']]);
     expect(isBlocked('40')).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { HOME_CHANNEL, readLiveEvent, type LiveEvent } from '../../protocol/live';
+import { HOME_CHANNEL, readLiveEvent, type LiveEvent, type NoticesEvent } from '../../protocol/live';
 import type { LiveMessage, Platform } from '../platform/types';
 import { platform } from './settings';
 
@@ -9,9 +9,9 @@ import { platform } from './settings';
 // passed on once.
 
 /** What a screen hears: an event of its channels, or "resync": what it shows may be behind, load it afresh. */
-export type LiveUpdate = LiveEvent | { readonly kind: 'resync' };
+export type LiveUpdate = LiveEvent | NoticesEvent | { readonly kind: 'resync' };
 
-/** A followed channel: the home list, or a topic by its id. */
+/** A followed channel: the home list, a topic by its id, or the member's notices by their (negative) channel. */
 export type LiveChannel = typeof HOME_CHANNEL | number;
 
 interface Follower {
@@ -24,8 +24,10 @@ let heardUpTo = 0;
 let website = '';
 const hooked = new WeakSet<Platform>();
 
-function channelOf(e: LiveEvent): string {
-  return e.kind === 'topic' ? HOME_CHANNEL : String(e.topic);
+// A notices event comes only on the one notice channel the app follows: it is for whoever follows a notice channel.
+function followsIt(f: Follower, e: LiveEvent | NoticesEvent): boolean {
+  if (e.kind === 'notices') return [...f.channels].some((c) => c.startsWith('-'));
+  return f.channels.has(e.kind === 'topic' ? HOME_CHANNEL : String(e.topic));
 }
 
 function tell(f: Follower, update: LiveUpdate): void {
@@ -49,8 +51,7 @@ function hear(m: LiveMessage): void {
     return;
   }
   heardUpTo = m.id;
-  const channel = channelOf(e);
-  for (const f of [...followers]) if (f.channels.has(channel)) tell(f, e);
+  for (const f of [...followers]) if (followsIt(f, e)) tell(f, e);
 }
 
 function update(): void {

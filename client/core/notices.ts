@@ -1,4 +1,5 @@
 import type { PushAddress, PushTarget } from '../platform/notices';
+import { followLive } from './live';
 import { callService } from './service';
 import { buildnavlink, topload } from './nav';
 import { platform, setSetting, settingText } from './settings';
@@ -36,13 +37,69 @@ export function setUnread(n: number, owner = settingText('user')): void {
 export async function loadUnread(globalurl: string): Promise<void> {
   const user = settingText('user');
   if (user === '') {
+    stopNoticeFollow();
     setUnread(0, '');
     return;
   }
-  const out = await callService(globalurl, 'unreadCount').catch(() => undefined);
+  const asked = callService(globalurl, 'unreadCount').catch(() => undefined);
+  void followNotices(globalurl, user);
+  const out = await asked;
   if (!out?.ok || settingText('user') !== user) return;
   const n = Number(String(out.data).trim());
   if (Number.isFinite(n)) setUnread(n, user);
+}
+
+// The member's own notice channel of the live stream, followed while they are logged in.
+interface NoticeFollow {
+  readonly owner: string;
+  readonly on: object;
+  stop: () => void;
+}
+let noticeFollow: NoticeFollow | undefined;
+/** A burst of notice events is read once: events that come while a count is due or loading ask for one more after it. */
+const BURST_MS = 250;
+let recounting = false;
+let recountAgain = false;
+
+function recount(globalurl: string): void {
+  if (recounting) {
+    recountAgain = true;
+    return;
+  }
+  recounting = true;
+  setTimeout(() => {
+    void loadUnread(globalurl).finally(() => {
+      recounting = false;
+      if (!recountAgain) return;
+      recountAgain = false;
+      recount(globalurl);
+    });
+  }, BURST_MS);
+}
+
+async function followNotices(globalurl: string, user: string): Promise<void> {
+  if (noticeFollow?.owner === user && noticeFollow.on === platform()) return;
+  stopNoticeFollow();
+  const f: NoticeFollow = { owner: user, on: platform(), stop: () => undefined };
+  noticeFollow = f;
+  const out = await callService(globalurl, 'noticeChannel').catch(() => undefined);
+  if (noticeFollow !== f) return;
+  const channel = out?.ok ? Number(String(out.data).trim()) : NaN;
+  // Without it the count is read at launch and on return only; the next of those asks again.
+  if (settingText('user') !== user || !Number.isSafeInteger(channel) || channel >= 0) {
+    noticeFollow = undefined;
+    return;
+  }
+  f.stop = followLive(settingText('weburl'), [channel], (u) => {
+    if (u.kind === 'notices' || u.kind === 'resync') recount(globalurl);
+  });
+}
+
+/** The member logged out: their notice channel is no longer followed. */
+export function stopNoticeFollow(): void {
+  const f = noticeFollow;
+  noticeFollow = undefined;
+  f?.stop();
 }
 
 function subscribeFields(a: PushAddress): Record<string, string> {
@@ -88,7 +145,8 @@ let started = false;
 /**
  * Once per launch: the count now and on every return to the app, the
  * subscription re-sent, and taps on pushes opening their topic.
- * Live: when the app has a live stream, its notice events call `setUnread`.
+ * Live: while a member is logged in, each burst of events on their notice
+ * channel reads the count again.
  */
 export function startNotices(globalurl: string, doc: Document = document): void {
   if (started) {

@@ -2,6 +2,7 @@ import { clearBlocks } from './blocks';
 import { forgetOffline } from './offline';
 import { showmsg } from './dialogs';
 import { topload } from './nav';
+import { stopNoticeFollow } from './notices';
 import { callService } from './service';
 import { clearLogin, getSetting } from './settings';
 import { forgetAllTyped } from './typed';
@@ -16,6 +17,7 @@ export function dologout(): Promise<void> {
   const globalurl = getSetting('globalurl');
   if (globalurl && getSetting('token')) void callService(globalurl, 'logout').catch(() => undefined);
   clearLogin();
+  stopNoticeFollow();
   clearBlocks();
   forgetAllTyped();
   void forgetOffline();
@@ -29,6 +31,7 @@ export function dologout(): Promise<void> {
  */
 export async function accountDeleted(message: string): Promise<void> {
   clearLogin();
+  stopNoticeFollow();
   clearBlocks();
   forgetAllTyped();
   void forgetOffline();

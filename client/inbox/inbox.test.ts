@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, registerPush, setUnread, unreadNow } from '../core/notices';
+import { badgeText, loadUnread, registerPush, setUnread, unreadNow } from '../core/notices';
 import { currentScreen, dogoback } from '../core/nav';
+import { dologout } from '../core/session';
 import { getSetting } from '../core/settings';
 import { form, harness, messages, settle, until, type Harness } from '../test/harness';
 
@@ -124,6 +125,31 @@ describe('the badge', () => {
     h.platform.http.once('notifications', '[]');
     bell.click();
     await until(() => currentScreen()?.id === 'inbox', 'the inbox');
+  });
+
+  it("the bell hears the member's notice channel: a burst of events reads the count once, and a logout stops following it", async () => {
+    h = await harness({ user: '12', lang: 'EN', name: 'Mei', globalurl: 'http://svc.test/app/', weburl: 'http://svc.test/' });
+    h.platform.http.once('rankingList', JSON.stringify({ rankings: [], now: 0, end: 0 })).once('unreadCount', '0').once('noticeChannel', '-987654321');
+    await h.open('veltaro');
+    // As at launch and after a login.
+    void loadUnread('http://svc.test/app/');
+    const live = h.platform.live;
+    await until(() => live.channels.includes('-987654321'), 'the notice channel followed');
+    expect(live.channels).toContain('home');
+    const counts = () => h.platform.http.requests.filter((r) => r.op === 'unreadCount').length;
+    const before = counts();
+    h.platform.http.once('unreadCount', '4');
+    for (let i = 1; i <= 5; i++) live.send(1000 + i, { kind: 'notices' });
+    await until(() => q('[data-role="badge"]').textContent === '4', 'the new count');
+    expect(q<HTMLButtonElement>('.topbar [data-role="bell"]').getAttribute('aria-label')).toBe('notifications, 4 unread');
+    await settle();
+    expect(counts() - before).toBe(1);
+    // A topic's events are not the notices'.
+    live.send(2000, { kind: 'topic', topic: 5 });
+    await settle();
+    expect(counts() - before).toBe(1);
+    await dologout();
+    await until(() => !live.channels.includes('-987654321'), 'the channel left at logout');
   });
 
   it('a tapped push opens its topic at the comment', async () => {

@@ -47,6 +47,8 @@ describe('start-up chain', () => {
       ['blockedMembers', `http://svc.test/app/?sp=${opByName('blockedMembers').code}`, [['user', '12'], ['lang', 'CN']]],
       // The bell's count; no subscription is sent, since permission was never given.
       ['unreadCount', `http://svc.test/app/?sp=${opByName('unreadCount').code}`, [['user', '12'], ['lang', 'CN']]],
+      // The member's notice channel, which the live stream follows from now on.
+      ['noticeChannel', `http://svc.test/app/?sp=${opByName('noticeChannel').code}`, [['user', '12'], ['lang', 'CN']]],
       // The home screen's list, rebuilt from the return position of the previous run.
       ['rankingList', `http://svc.test/app/?sp=${opByName('rankingList').code}`, [['op', ''], ['cache', 'Y'], ['ini', '1'], ['kw', ''], ['now', '20'], ['end', '0'], ['user', '12'], ['lang', 'CN']]],
     ]);

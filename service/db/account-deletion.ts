@@ -7,7 +7,7 @@ import { addPopular, deleteOwnTopic, TAG } from './topics';
 // member", and their votes stay counted; everything that is about the person
 // goes: e-mail (free again), name, mobile, password, picture, sessions,
 // bookmarks, drafts, blocks, the points ledger, feedback, invitations,
-// reset codes, notifications, follow levels and push subscriptions.
+// reset codes, notifications, follow levels, push subscriptions and the notice channel.
 //
 // The member's row is locked first (FOR UPDATE on PostgreSQL; the lock order
 // is in locks.ts): a member write in flight either commits before the
@@ -28,12 +28,18 @@ export async function deleteMemberAccount(tx: Tx, member: number, atSeconds: num
   for (const b of marked) await lockTopic(tx, Number(b.topic_id));
   const unmarked = await tx.all<{ topic_id: number }>('DELETE FROM bookmarks WHERE member_id = ? RETURNING topic_id', [member]);
   for (const b of unmarked) await addPopular(tx, b.topic_id, -1);
+  // The notice channel goes, and what it carried.
+  const channel = await tx.get<{ key: number | null }>('SELECT notice_channel AS key FROM members WHERE id = ?', [member]);
+  if (channel?.key != null) {
+    await tx.run('DELETE FROM live_events WHERE channel = ?', [-Number(channel.key)]);
+    await tx.run('DELETE FROM live_horizon WHERE channel = ?', [-Number(channel.key)]);
+  }
   for (const table of ['sessions', 'points', 'feedback', 'invitations', 'reset_codes', 'blocks', 'notices', 'topic_follows', 'push_subscriptions', 'push_sent']) {
     await tx.run(`DELETE FROM ${table} WHERE member_id = ?`, [member]);
   }
   await tx.run(
     `UPDATE members SET name = '', email = ?, password_hash = '', mobile = '', intro = '', gender = 'M', avatar = '',
-            role = 'member', suspended_until = NULL, deleted_at = ?
+            role = 'member', suspended_until = NULL, notice_channel = NULL, deleted_at = ?
       WHERE id = ?`,
     [`deleted-${member}`, atSeconds, member],
   );

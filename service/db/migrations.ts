@@ -304,6 +304,12 @@ export const migrations: readonly Migration[] = [
     sql: `ALTER TABLE members ADD COLUMN marks_version INTEGER NOT NULL DEFAULT 0;`,
   },
   { name: 'notices, follow levels, push subscriptions and their queue, service keys', sql: noticeTables },
+  {
+    name: "members' notice channels",
+    // A random number only the member learns (made when they first ask): the live stream tells them, and nobody else, that their notices changed.
+    sql: `ALTER TABLE members ADD COLUMN notice_channel INTEGER;
+          CREATE UNIQUE INDEX members_notice_channel ON members(notice_channel) WHERE notice_channel IS NOT NULL;`,
+  },
 ];
 
 /**

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { Queryable, Tx } from './engine';
 
 // The inbox, follow levels, push subscriptions and the pushes waiting to go out.
@@ -17,6 +18,20 @@ export interface NoticeInput {
   readonly item: number;
   readonly actor: number | null;
   readonly detail?: string;
+}
+
+/** A member's notice key, when they have asked for one. */
+export async function noticeKeyOf(db: Queryable, member: number): Promise<number | undefined> {
+  const row = await db.get<{ key: number | null }>('SELECT notice_channel AS key FROM members WHERE id = ? AND deleted_at IS NULL', [member]);
+  return row?.key == null ? undefined : Number(row.key);
+}
+
+/** The member's notice key, made at random (48 bits, never guessed) on first use. */
+export async function makeNoticeKey(tx: Tx, member: number): Promise<number | undefined> {
+  const had = await noticeKeyOf(tx, member);
+  if (had !== undefined) return had;
+  await tx.run('UPDATE members SET notice_channel = ? WHERE id = ? AND notice_channel IS NULL AND deleted_at IS NULL', [randomInt(1, 2 ** 48), member]);
+  return noticeKeyOf(tx, member);
 }
 
 /** What like notices share: kind and topic; each decision stands alone. */

@@ -5,9 +5,10 @@ import type { LiveFeed } from '../live/feed';
 import { TEXT_TYPE } from './security';
 
 // GET /live: the server-sent events of what the client follows, written by
-// hand on the raw connection. `follow` names the channels ("home" and topic
-// ids, comma-separated); the last event id seen comes as Last-Event-ID (the
-// browser's own reconnection) or as `last` (a stream opened afresh).
+// hand on the raw connection. `follow` names the channels ("home", topic ids
+// and a member's own negative notice channel, comma-separated); the last
+// event id seen comes as Last-Event-ID (the browser's own reconnection) or as
+// `last` (a stream opened afresh).
 
 const CHANNELS_MAX = 20;
 
@@ -19,7 +20,8 @@ export function parseFollow(text: unknown): number[] | undefined {
   const out = new Set<number>();
   for (const p of parts) {
     if (p === 'home') out.add(HOME);
-    else if (/^[1-9][0-9]{0,14}$/.test(p)) out.add(Number(p));
+    // A negative channel is a member's notices: its number is the secret.
+    else if (/^-?[1-9][0-9]{0,14}$/.test(p)) out.add(Number(p));
     else return undefined;
   }
   return [...out];

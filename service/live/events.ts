@@ -1,5 +1,5 @@
 import type { Queryable, Tx } from '../db/index';
-import type { LiveEvent } from '../../protocol/live';
+import type { LiveEvent, NoticesEvent } from '../../protocol/live';
 
 // What the open screens are told about a committed write: ids and counts only,
 // never who did it, an e-mail, or a member's own vote marks. Each write records
@@ -8,7 +8,7 @@ import type { LiveEvent } from '../../protocol/live';
 
 export type { LiveEvent, LiveKind } from '../../protocol/live';
 
-/** The home list's channel; every other channel is a topic's id. */
+/** The home list's channel; a positive channel is a topic's id, a negative one a member's notices. */
 export const HOME = 0;
 
 /** An event's stored text never exceeds this. */
@@ -28,11 +28,26 @@ export function channelOf(event: LiveEvent): number {
 }
 
 /** Records what a write changed, inside its transaction; call it as the write's last statement. */
-export async function recordLiveEvent(tx: Tx, event: LiveEvent): Promise<void> {
-  const body = JSON.stringify(event);
+export function recordLiveEvent(tx: Tx, event: LiveEvent): Promise<void> {
+  return storeEvent(tx, channelOf(event), JSON.stringify(event));
+}
+
+/**
+ * A member's notices changed: said on their own notice channel (the negative
+ * of its random key), and nothing more, not even the count.
+ */
+export function recordNoticesEvent(tx: Tx, key: number): Promise<void> {
+  const event: NoticesEvent = { kind: 'notices' };
+  return storeEvent(tx, noticeChannel(key), JSON.stringify(event));
+}
+
+/** The stream's channel of a member's notice key. */
+export const noticeChannel = (key: number): number => -key;
+
+async function storeEvent(tx: Tx, channel: number, body: string): Promise<void> {
   if (body.length > EVENT_MAX) throw new Error(`live event too large: ${body.length}`);
   await tx.lock(LOG_LOCK);
-  const row = await tx.get<{ id: number }>('INSERT INTO live_events (channel, at_ms, body) VALUES (?, ?, ?) RETURNING id', [channelOf(event), Date.now(), body]);
+  const row = await tx.get<{ id: number }>('INSERT INTO live_events (channel, at_ms, body) VALUES (?, ?, ?) RETURNING id', [channel, Date.now(), body]);
   if (!row) throw new Error('live event not stored');
   // One notice a write: readers read on from the first id anyway, and a notice's payload is small.
   if (announced.has(tx)) return;

@@ -6,6 +6,9 @@ import { openDb, type Db } from '../db/index';
 import type { PostgresDb } from '../db/postgres';
 import { closeCommunity, member, openCommunity, participant, text, topic, type Who } from '../test/rankings-fixtures';
 import { removeTempDirs, testEngine } from '../test/testing';
+import { deleteMemberAccount } from '../db/account-deletion';
+import { noticeDecision } from '../notices/record';
+import { parseFollow } from '../http/live';
 import { EVENT_MAX, HOME, recordLiveEvent } from './events';
 import { KEEP_COUNT, KEEP_MS, LiveFeed, type StreamSink } from './feed';
 
@@ -222,6 +225,70 @@ describe('a stream that comes back', () => {
     expect(await feed.prune(now)).toBe(5);
     expect(await db.get('SELECT COUNT(*) AS n FROM live_events WHERE channel = ?', [busy])).toEqual({ n: KEEP_COUNT });
     expect(await db.get('SELECT COUNT(*) AS n FROM live_events WHERE channel = ?', [tid])).toEqual({ n: 1 });
+  });
+});
+
+describe("a member's notice channel", () => {
+  const channelOf = async (as: Who) => Number(await text(app, 'noticeChannel', { lang: 'EN' }, as));
+
+  it('tells its member alone, in the notice\'s transaction, only that their notices changed', async () => {
+    const meis = await channelOf(mei);
+    const toms = await channelOf(tom);
+    expect(meis).toBeLessThan(0);
+    expect(Number.isSafeInteger(meis)).toBe(true);
+    expect(toms).not.toBe(meis);
+    // Kept: the same channel on every ask.
+    expect(await channelOf(mei)).toBe(meis);
+    const [mine, tomsStream, guessed, reader] = [sink(), sink(), sink(), sink()];
+    await feed.open([meis], mine, undefined);
+    await feed.open([toms], tomsStream, undefined);
+    await feed.open([meis - 1, meis + 1, -1, -tom.id, -mei.id], guessed, undefined);
+    await feed.open([tid, HOME], reader, undefined);
+    // Tom comments on Mei's topic, which she watches: a notice for her, none for him.
+    await post('<p>tea!</p>', tom);
+    await until(() => mine.events().length === 1 && reader.events().length === 1, 'the notice and the comment');
+    expect(mine.events()).toEqual([{ kind: 'notices' }]);
+    expect(reader.events().map((e) => e['kind'])).toEqual(['comment']);
+    // A notice whose write rolls back tells nothing; one that commits tells its member.
+    await expect(
+      db.write(async (tx) => {
+        await noticeDecision(tx, mei.id, 'comment', 1, tid, 'hide');
+        throw new Error('changed its mind');
+      }),
+    ).rejects.toThrow('changed its mind');
+    await db.write((tx) => noticeDecision(tx, tom.id, 'comment', 1, tid, 'hide'));
+    await until(() => tomsStream.events().length === 1, "tom's notice");
+    expect(tomsStream.events()).toEqual([{ kind: 'notices' }]);
+    expect(mine.events()).toHaveLength(1);
+    expect(guessed.events()).toEqual([]);
+    const kept = await db.all<{ channel: number; body: string }>('SELECT channel, body FROM live_events WHERE channel < 0 ORDER BY id');
+    expect(kept.map((r) => [Number(r.channel), r.body])).toEqual([
+      [meis, '{"kind":"notices"}'],
+      [toms, '{"kind":"notices"}'],
+    ]);
+  });
+
+  it('is made only when asked for, and goes with a deleted account', async () => {
+    await post('<p>tea!</p>', tom);
+    expect(await db.all('SELECT id FROM live_events WHERE channel < 0')).toEqual([]);
+    const meis = await channelOf(mei);
+    await post('<p>more tea!</p>', tom);
+    // Written with the comment: there once the write answers.
+    expect(await db.all('SELECT id FROM live_events WHERE channel = ?', [meis])).toHaveLength(1);
+    await db.write((tx) => deleteMemberAccount(tx, mei.id));
+    expect(await db.all('SELECT id FROM live_events WHERE channel = ?', [meis])).toEqual([]);
+    expect((await db.get<{ key: number | null }>('SELECT notice_channel AS key FROM members WHERE id = ?', [mei.id]))?.key).toBeNull();
+    expect(await text(app, 'noticeChannel', { lang: 'EN' }, mei)).toMatch(/^Error/);
+  });
+
+  it.each([
+    ['home,12,-281474976710655', [HOME, 12, -281474976710655]],
+    ['-0', undefined],
+    ['--5', undefined],
+    ['-05', undefined],
+    ['n5', undefined],
+  ])('follow=%s is read as %j', (text, want) => {
+    expect(parseFollow(text)).toEqual(want);
   });
 });
 

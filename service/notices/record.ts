@@ -1,11 +1,20 @@
 import type { Tx } from '../db/index';
-import { addNotice, blocks, followLevel, watchByDefault, watchersOf } from '../db/notices';
+import { addNotice as storeNotice, blocks, followLevel, noticeKeyOf, watchByDefault, watchersOf, type NoticeInput } from '../db/notices';
+import { recordNoticesEvent } from '../live/events';
 
 // What a write tells members, recorded in the write's own transaction: a write
 // that rolls back tells nobody, and the pushes read what was committed.
 
 /** A push waits in the queue: the pusher is told once the write commits. */
 export const PUSH_TAG = 'push';
+
+/** Stores a notice and tells the member's app, on their own channel, to read its count again. */
+async function addNotice(tx: Tx, n: NoticeInput): Promise<void> {
+  await storeNotice(tx, n);
+  const key = await noticeKeyOf(tx, n.member);
+  // No key yet: no app of theirs has asked, so none listens.
+  if (key !== undefined) await recordNoticesEvent(tx, key);
+}
 
 /**
  * The one the reply names: of the members with that name, the latest to

@@ -12,7 +12,7 @@ import { guardedDb, MemberGone, standingRefusal } from '../moderation/standing';
 import { blockedMembers, blockMember, deleteAccount, exportAccount, report, reportItem, unblockMember } from './community';
 import { modAction, modAudit, modFeedback, modFeedbackRead, modQueue } from './moderate';
 import type { Db } from '../db/index';
-import { followTopic, markRead, notifications, pushSubscribe, unreadCount } from './notices';
+import { followTopic, markRead, noticeChannel, notifications, pushSubscribe, unreadCount } from './notices';
 import type { OpAnswer, OpHandler, OpRequest, RequestBase } from './types';
 
 export type { OpAnswer, OpHandler, OpRequest, UploadedFile } from './types';
@@ -67,6 +67,7 @@ export const handlers: Registry = {
   modAudit,
   notifications,
   unreadCount,
+  noticeChannel,
   markRead,
   followTopic,
   pushSubscribe,

@@ -1,9 +1,10 @@
-import { countUnread, followLevel, listNotices, markNoticesRead, NOTICE_DAYS, savePushSubscription, setFollowLevel, type FollowLevel, type PushKind } from '../db/notices';
+import { countUnread, followLevel, makeNoticeKey, listNotices, markNoticesRead, NOTICE_DAYS, savePushSubscription, setFollowLevel, type FollowLevel, type PushKind } from '../db/notices';
 import { publishedTopic } from './reading';
 import { knownPushEndpoint, phoneTokenValid, subscriptionKeysValid, timeZoneValid } from '../notices/endpoints';
 import { vapidKeys } from '../notices/keys';
 import { shownName } from '../moderation/names';
 import { tokenHash } from '../members/auth';
+import { noticeChannel as channelOfKey } from '../live/events';
 import { parseCount, parseId, say } from './rankings-input';
 import type { OpAnswer, OpRequest } from './types';
 
@@ -35,6 +36,12 @@ export async function notifications(req: OpRequest<'notifications'>): Promise<Op
 /** The count as text: what the badge shows, uncapped. */
 export async function unreadCount(req: OpRequest<'unreadCount'>): Promise<OpAnswer> {
   return String(await countUnread(req.db, req.memberId, kept(Date.now())));
+}
+
+/** The live channel the member's own app follows to hear that their notices changed; only they learn it. */
+export async function noticeChannel(req: OpRequest<'noticeChannel'>): Promise<OpAnswer> {
+  const key = await req.db.write((tx) => makeNoticeKey(tx, req.memberId));
+  return key === undefined ? 'Error: account not found' : String(channelOfKey(key));
 }
 
 export async function markRead(req: OpRequest<'markRead'>): Promise<OpAnswer> {
