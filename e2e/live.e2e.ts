@@ -1,10 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Member } from './calls';
 import { expect, test } from './fixtures';
 import { closeMessage, login } from './screens';
-import type { RunningService } from './service';
+import { grantModerator } from './service';
 import { shot } from './shots';
 
 // Two members on one topic, each in a browser of their own: what one does
@@ -179,15 +177,6 @@ test('further down the ranking a change of places waits for "places changed"; th
   await expect(pill).toBeHidden();
 });
 
-/** Makes the member a moderator as an operator does: the admin command on the service's own data. */
-function grantModerator(service: RunningService, email: string): void {
-  const res = spawnSync('npm', ['run', '--silent', 'admin', '--', 'grant', 'moderator', email], {
-    cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
-    encoding: 'utf8',
-  });
-  if (res.status !== 0) throw new Error(`admin grant failed: ${res.stderr}${res.stdout}`);
-}
 
 test('a comment a moderator hides goes at once for another reader but stays for its author, and comes back when shown again', async ({ page, browser, service, calls }) => {
   const mod = await calls.register('Mo Moderator');

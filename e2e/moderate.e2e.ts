@@ -1,9 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Calls, Member } from './calls';
 import { expect, test } from './fixtures';
-import type { RunningService } from './service';
+import { grantModerator } from './service';
 import { closeMessage, login as appLogin, showList } from './screens';
 import { shot } from './shots';
 
@@ -27,15 +25,6 @@ async function commentsOf(calls: Calls, tid: string, as?: Member): Promise<Comme
   return list.filter((c) => c.cid !== undefined && c.ccontent !== undefined);
 }
 
-/** Makes the member a moderator as an operator does: the admin command on the service's own data. */
-function grantModerator(service: RunningService, email: string): void {
-  const res = spawnSync('npm', ['run', '--silent', 'admin', '--', 'grant', 'moderator', email], {
-    cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
-    encoding: 'utf8',
-  });
-  if (res.status !== 0) throw new Error(`admin grant failed: ${res.stderr}${res.stdout}`);
-}
 
 async function logIn(page: Page, m: Member): Promise<void> {
   await page.goto(CONSOLE);

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -121,4 +121,14 @@ export class RunningService {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/** Makes the member a moderator as an operator does: the admin command on the service's own data. */
+export function grantModerator(service: RunningService, email: string): void {
+  const res = spawnSync('npm', ['run', '--silent', 'admin', '--', 'grant', 'moderator', email], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
+  if (res.status !== 0) throw new Error(`admin grant failed: ${res.stderr}${res.stdout}`);
 }
