@@ -77,7 +77,8 @@ export async function insertComment(tx: Tx, topic: number, member: number, conte
   return row.id;
 }
 
-export type CommentDeletion = 'deleted' | 'gone' | 'not yours';
+/** The topic the deleted comment stood under, or why nothing was deleted. */
+export type CommentDeletion = { readonly topic: number } | 'gone' | 'not yours';
 
 /**
  * Deletes a member's own comment. Its topic is locked first; the counters
@@ -92,7 +93,7 @@ export async function deleteOwnComment(tx: Tx, member: number, id: number): Prom
   if (!gone) return (await topicOfComment(tx, id)) === undefined ? 'gone' : 'not yours';
   await tx.run('UPDATE topics SET comments = comments - 1, popular = popular - 1 WHERE id = ?', [gone.topic_id]);
   tx.touch(TAG.comments(gone.topic_id));
-  return 'deleted';
+  return { topic: gone.topic_id };
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Tx } from '../db/index';
+import type { Queryable, Tx } from '../db/index';
 import { addNotice as storeNotice, blocks, followLevel, noticeKeyOf, watchByDefault, watchersOf, type NoticeInput } from '../db/notices';
 import { recordNoticesEvent } from '../live/events';
 
@@ -71,6 +71,25 @@ function notablePlace(place: number): boolean {
   return place >= 1 && (place <= 10 || place % 100 === 0);
 }
 
+interface PlaceCandidate {
+  readonly author: number;
+  readonly topic: number;
+  readonly place: number;
+  readonly votes: number;
+}
+
+/** The participant's place after a vote, when it is one worth telling its author about (a plain read: most votes stop here). */
+export async function placeWorthTelling(q: Queryable, participant: number, voter: number, on: boolean): Promise<PlaceCandidate | undefined> {
+  if (!on) return undefined;
+  const p = await q.get<{ member_id: number; topic_id: number; place: number; votes: number; status: string }>(
+    'SELECT member_id, topic_id, place, votes, status FROM participants WHERE id = ?',
+    [participant],
+  );
+  if (!p || p.status !== 'P') return undefined;
+  const c = { author: Number(p.member_id), topic: Number(p.topic_id), place: Number(p.place), votes: Number(p.votes) };
+  return notablePlace(c.place) && c.author !== voter ? c : undefined;
+}
+
 /**
  * After a vote for a participant: when it passed others and now stands at a
  * notable place, its author hears of it (not who voted: votes are not shown
@@ -78,19 +97,12 @@ function notablePlace(place: number): boolean {
  * those it tied before and trailed by its id.
  */
 export async function noticePlace(tx: Tx, participant: number, voter: number, on: boolean): Promise<void> {
-  if (!on) return;
-  const p = await tx.get<{ member_id: number; topic_id: number; place: number; votes: number; status: string }>(
-    'SELECT member_id, topic_id, place, votes, status FROM participants WHERE id = ?',
-    [participant],
-  );
-  if (!p || p.status !== 'P') return;
-  const place = Number(p.place);
-  const author = Number(p.member_id);
-  const topic = Number(p.topic_id);
-  if (!notablePlace(place) || author === voter) return;
+  const c = await placeWorthTelling(tx, participant, voter, on);
+  if (!c) return;
+  const { author, topic, place, votes } = c;
   const passed = await tx.get<{ n: number }>(
     "SELECT COUNT(*) AS n FROM participants WHERE topic_id = ? AND status = 'P' AND ((votes = ? AND id > ?) OR (votes = ? AND id < ?))",
-    [topic, Number(p.votes), participant, Number(p.votes) - 1, participant],
+    [topic, votes, participant, votes - 1, participant],
   );
   if (Number(passed?.n ?? 0) === 0 || (await followLevel(tx, author, topic)) === 'muted') return;
   await addNotice(tx, { member: author, kind: 'place', topic, item: participant, actor: null, detail: String(place) });

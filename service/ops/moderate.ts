@@ -114,7 +114,7 @@ async function removeItem(tx: Tx, kind: HiddenKind, id: number, author: number):
       await takeBackPoints(tx, { participant: id });
       return true;
     case 'comment':
-      if ((await deleteOwnComment(tx, author, id)) !== 'deleted') return false;
+      if (typeof (await deleteOwnComment(tx, author, id)) !== 'object') return false;
       await takeBackPoints(tx, { comment: id });
       return true;
   }

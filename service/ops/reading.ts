@@ -15,7 +15,7 @@ import { JsonText, type OpAnswer, type OpRequest } from './types';
 import { hiddenFlags } from '../moderation/hidden';
 import { shownName } from '../moderation/names';
 import { wordRefusal } from '../moderation/words';
-import { noticeComment, noticePlace } from '../notices/record';
+import { noticeComment, noticePlace, placeWorthTelling } from '../notices/record';
 
 // One topic as a reader sees it: its participants and their votes, its
 // comment thread and bookmarks.
@@ -63,7 +63,7 @@ export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promis
     await told(tx, v);
   });
   // PostgreSQL casts the vote in one statement, with no hook: the place it reached is told right after it committed.
-  if (votes !== undefined && db.engine === 'postgres') await db.write((tx) => told(tx, { participant: iid }));
+  if (votes !== undefined && db.engine === 'postgres' && (await placeWorthTelling(db, iid, member, act === 'add'))) await db.write((tx) => told(tx, { participant: iid }));
   return votes === undefined ? 'Error: participant not found' : String(votes);
 }
 
@@ -151,12 +151,11 @@ export async function deleteComment(req: OpRequest<'deleteComment'>): Promise<Op
   const { db, fields, memberId: member } = req;
   const id = parseId(fields.id);
   return db.write(async (tx): Promise<string> => {
-    const topic = id === undefined ? undefined : await topicOfComment(tx, id);
-    const done = id === undefined || topic === undefined ? 'gone' : await deleteOwnComment(tx, member, id);
-    if (done === 'gone' || id === undefined || topic === undefined) return 'Error: comment not found';
+    const done = id === undefined ? 'gone' : await deleteOwnComment(tx, member, id);
+    if (done === 'gone' || id === undefined) return 'Error: comment not found';
     if (done === 'not yours') return 'Error: you can only delete your own comments';
     await takeBackPoints(tx, { comment: id });
-    await recordLiveEvent(tx, { kind: 'commentGone', topic, comment: id, comments: await countComments(tx, topic) });
+    await recordLiveEvent(tx, { kind: 'commentGone', topic: done.topic, comment: id, comments: await countComments(tx, done.topic) });
     return say(req, 'comment deleted', '评论已删除');
   });
 }
