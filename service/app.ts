@@ -13,6 +13,7 @@ import { AnswerCache } from './infra/cache';
 import type { LogLevel, ServiceConfig } from './infra/config';
 import { folderStore, type PictureStore } from './infra/storage';
 import { isLiveTag } from './live/events';
+import { isSessionsTag, SessionCache } from './members/session-cache';
 import { LiveFeed } from './live/feed';
 import { ViewCounter } from './members/views';
 import { handlers as standardHandlers, type Registry } from './ops/index';
@@ -78,19 +79,22 @@ function trustProxyOption(config: ServiceConfig): boolean | string[] | ((address
 }
 
 /** The answers kept for callers without a token, dropped whenever any process commits a change to what they were read from. */
-function keptAnswers(db: Db, keep: boolean): { cache?: AnswerCache; pages?: PageCache; marks?: MarksCache; stop?: () => void } {
+function keptAnswers(db: Db, keep: boolean): { cache?: AnswerCache; pages?: PageCache; marks?: MarksCache; sessions?: SessionCache; stop?: () => void } {
   if (!keep) return {};
   const cache = new AnswerCache();
   const pages: PageCache = new AnswerCache<SharedPage>({ entries: 5000, chars: 16 * 1024 * 1024, tags: 100_000 }, pageSize);
+  // PostgreSQL tells of other processes' commits only after them: there every request reads its session.
+  const sessions = db.engine === 'sqlite' ? new SessionCache() : undefined;
   const stop = db.onChange((all) => {
-    // A live event's tag names only the event: no answer was read from it.
-    const tags = all.filter((t) => !isLiveTag(t));
+    sessions?.invalidate(all);
+    // A live event's tag names only the event, a sessions tag only what a session look-up reads: no answer was read from either.
+    const tags = all.filter((t) => !isLiveTag(t) && !isSessionsTag(t));
     if (tags.length === 0) return;
     cache.invalidate(tags);
     pages.invalidate(tags);
   });
   // Members' marks need no notice: the marks version read with each session says whether they still stand.
-  return { cache, pages, marks: new MarksCache(), stop };
+  return { cache, pages, marks: new MarksCache(), ...(sessions ? { sessions } : {}), stop };
 }
 
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -98,7 +102,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const store = opts.pictures ?? folderStore(uploadsDir);
   const views = new ViewCounter(db);
-  const { cache, pages, marks, stop } = keptAnswers(db, opts.cache !== false);
+  const { cache, pages, marks, sessions, stop } = keptAnswers(db, opts.cache !== false);
   const feed = new LiveFeed(db);
 
   const app = Fastify({
@@ -145,6 +149,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     views,
     pictures: store,
     ...(cache && pages && marks ? { cache, pages, marks } : {}),
+    ...(sessions ? { sessions } : {}),
     originOf: originResolver(app, config),
   });
   return app;

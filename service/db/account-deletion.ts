@@ -43,6 +43,6 @@ export async function deleteMemberAccount(tx: Tx, member: number, atSeconds: num
       WHERE id = ?`,
     [`deleted-${member}`, atSeconds, member],
   );
-  tx.touch(TAG.members, TAG.lists, ...unmarked.map((b) => TAG.topic(b.topic_id)));
+  tx.touch(TAG.members, TAG.lists, TAG.sessions(member), ...unmarked.map((b) => TAG.topic(b.topic_id)));
   return row.avatar;
 }

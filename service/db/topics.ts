@@ -63,6 +63,7 @@ export function tagIds(tags: string): string[] {
 
 /** The start of a topic's cache tag (the vote statement builds it in the database). */
 export const TOPIC_TAG = 'topic:';
+export const SESSIONS_TAG = 'sessions:';
 
 /** Cache tags: what a change touches, and what a cached answer was read from. */
 export const TAG = {
@@ -75,6 +76,8 @@ export const TAG = {
   /** Members' names and pictures, shown beside their comments. */
   members: 'members',
   categories: 'categories',
+  /** What a session look-up of the member reads: their sessions and their marks version. */
+  sessions: (member: number) => `${SESSIONS_TAG}${member}`,
 } as const;
 
 /**
@@ -328,8 +331,9 @@ export async function addPopular(tx: Queryable, id: number, delta: number): Prom
  * same transaction, so that every process sees, with the member's session,
  * whether the marks it keeps are still theirs.
  */
-export async function marksChanged(tx: Queryable, member: number): Promise<void> {
+export async function marksChanged(tx: Tx, member: number): Promise<void> {
   await tx.run('UPDATE members SET marks_version = marks_version + 1 WHERE id = ?', [member]);
+  tx.touch(TAG.sessions(member));
 }
 
 /**

@@ -4,6 +4,7 @@ import type { AnswerCache } from '../infra/cache';
 import type { ServiceConfig } from '../infra/config';
 import type { PictureStore } from '../infra/storage';
 import type { Db } from '../db/index';
+import type { SessionCache } from '../members/session-cache';
 import type { ViewCounter } from '../members/views';
 import { cachePolicy } from '../ops/cached';
 import { runOperation, type Registry } from '../ops/index';
@@ -26,6 +27,7 @@ export interface OperationsOptions {
   readonly cache?: AnswerCache;
   readonly pages?: PageCache;
   readonly marks?: MarksCache;
+  readonly sessions?: SessionCache;
   /** The website address of a request. */
   readonly originOf: (req: FastifyRequest) => string;
 }
@@ -79,7 +81,7 @@ const CARRIES_TOKEN: ReadonlySet<string> = new Set(['login', 'register']);
 
 /** POST /app/?sp=CODE: every operation, through the protocol table, its readers' answers kept where they may be. */
 export async function operations(app: FastifyInstance, opts: OperationsOptions): Promise<void> {
-  const { registry, db, config, views, pictures, cache, pages, marks } = opts;
+  const { registry, db, config, views, pictures, cache, pages, marks, sessions } = opts;
 
   async function dispatch(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const sp = (req.query as Record<string, unknown>)['sp'];
@@ -125,6 +127,7 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
       pictures,
       ...(pages ? { pages } : {}),
       ...(marks ? { marks } : {}),
+      ...(sessions ? { sessions } : {}),
     });
     const { answer, credentialsRefused } = outcome;
     // An answer made for one member, or one that carries a token, is kept by no cache on its way.

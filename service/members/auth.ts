@@ -1,11 +1,12 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { hash as argon2, verify as argon2Verify } from '@node-rs/argon2';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SESSION_IDLE_DAYS, type ServiceConfig } from '../infra/config';
-import type { Db, Queryable } from '../db/index';
+import type { Db, Tx } from '../db/index';
 import { deleteIdleSessions, deleteSession, deleteSessions, getSession, insertSession, markSessionUsed } from '../db/sessions';
 import { nowSeconds } from '../db/topics';
 import type { Auth } from '../../protocol/operations';
 import { defaultHashLimits, HashQueue, type HashTicket } from './hash-queue';
+import type { SessionCache } from './session-cache';
 
 // Passwords as Argon2id hashes (older scrypt ones are still verified, and made
 // again at the next login); session tokens random, stored only as their sha256.
@@ -119,24 +120,24 @@ export function tokenHash(token: string): string {
 }
 
 /** Starts a session for the member and answers its token (shown to the client once, never stored). */
-export async function issueToken(tx: Queryable, memberId: number): Promise<string> {
+export async function issueToken(tx: Tx, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await insertSession(tx, tokenHash(token), memberId);
   return token;
 }
 
 /** Ends the member's sessions, except the one of `keepToken` when given. */
-export function endSessions(tx: Queryable, memberId: number, keepToken?: string): Promise<void> {
+export function endSessions(tx: Tx, memberId: number, keepToken?: string): Promise<void> {
   return deleteSessions(tx, memberId, keepToken ? tokenHash(keepToken) : undefined);
 }
 
 /** Ends the session of one token; true when there was one. */
-export async function endSession(tx: Queryable, token: string): Promise<boolean> {
+export async function endSession(tx: Tx, token: string): Promise<boolean> {
   return (await deleteSession(tx, tokenHash(token))) > 0;
 }
 
 /** Ends the member's sessions that nobody used for `idleSeconds`. */
-export function endIdleSessions(tx: Queryable, memberId: number, idleSeconds: number): Promise<void> {
+export function endIdleSessions(tx: Tx, memberId: number, idleSeconds: number): Promise<void> {
   return deleteIdleSessions(tx, memberId, nowSeconds() - idleSeconds);
 }
 
@@ -155,11 +156,16 @@ export interface CheckedMember {
 }
 
 /** The member a bearer token belongs to, while its session is in use; an idle one is ended here. */
-async function memberOfToken(db: Db, token: string | undefined, idleSeconds: number): Promise<CheckedMember | undefined> {
+async function memberOfToken(db: Db, token: string | undefined, idleSeconds: number, kept?: SessionCache): Promise<CheckedMember | undefined> {
   if (!token) return undefined;
   const hash = tokenHash(token);
-  const session = await getSession(db, hash);
-  if (!session) return undefined;
+  let session = kept?.get(hash);
+  if (!session) {
+    const readAt = kept?.begin() ?? 0;
+    session = await getSession(db, hash);
+    if (!session) return undefined;
+    kept?.set(hash, session, readAt);
+  }
   const now = nowSeconds();
   if (session.used_at <= now - idleSeconds) {
     await db.write((tx) => deleteSession(tx, hash));
@@ -170,8 +176,8 @@ async function memberOfToken(db: Db, token: string | undefined, idleSeconds: num
 }
 
 /** Whether the service still takes this token at all, whoever it belongs to. */
-export async function tokenAccepted(db: Db, token: string, idleSeconds: number = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60): Promise<boolean> {
-  return (await memberOfToken(db, token, idleSeconds)) !== undefined;
+export async function tokenAccepted(db: Db, token: string, idleSeconds: number = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60, kept?: SessionCache): Promise<boolean> {
+  return (await memberOfToken(db, token, idleSeconds, kept)) !== undefined;
 }
 
 /**
@@ -185,9 +191,10 @@ export async function checkedMember(
   token: string | undefined,
   named: string | undefined,
   idleSeconds: number = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60,
+  kept?: SessionCache,
 ): Promise<CheckedMember | undefined> {
   if (auth !== 'token' && !named) return undefined;
-  const m = await memberOfToken(db, token, idleSeconds);
+  const m = await memberOfToken(db, token, idleSeconds, kept);
   if (m === undefined) return undefined;
   return auth === 'token' || named === String(m.id) ? m : undefined;
 }

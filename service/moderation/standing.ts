@@ -1,5 +1,6 @@
 import type { OpName, Operation } from '../../protocol/operations';
 import type { Db, Tx } from '../db/index';
+import type { Param, StatementChange } from '../db/engine';
 import { getStanding, SUSPENDED_FOREVER, type Standing } from '../db/moderation';
 
 // What the dispatcher checks once a member is proved: a moderator operation
@@ -84,16 +85,52 @@ async function stillThere(tx: Tx, member: number): Promise<void> {
 
 /** The database as a member's handler sees it: each of its writes first makes sure the member still exists. */
 export function guardedDb(db: Db, member: number): Db {
-  const write: Db['write'] = (fn) =>
-    db.write(async (tx) => {
-      await stillThere(tx, member);
+  return new GuardedDb(db, member);
+}
+
+// A plain delegate, not a proxy: one is made for every member request.
+class GuardedDb implements Db {
+  readonly engine: Db['engine'];
+
+  constructor(
+    private readonly db: Db,
+    private readonly member: number,
+  ) {
+    this.engine = db.engine;
+  }
+
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return this.db.all<T>(sql, params);
+  }
+
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.db.get<T>(sql, params);
+  }
+
+  run(sql: string, params?: readonly Param[]): Promise<number> {
+    return this.db.run(sql, params);
+  }
+
+  write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.db.write(async (tx) => {
+      await stillThere(tx, this.member);
       return fn(tx);
     });
-  return new Proxy(db, {
-    get(target, prop) {
-      if (prop === 'write') return write;
-      const v: unknown = Reflect.get(target, prop);
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-    },
-  });
+  }
+
+  writeStatement<T extends StatementChange>(sql: string, params: readonly Param[]): Promise<T | undefined> {
+    return this.db.writeStatement<T>(sql, params);
+  }
+
+  onChange(listener: (tags: readonly string[]) => void): () => void {
+    return this.db.onChange(listener);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.db.exec(sql);
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
 }

@@ -100,7 +100,7 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
   if (!handler) return { answer: refusal(op, NOT_AVAILABLE), credentialsRefused: false };
   const named = req.fields['user'] ?? '';
   const idle = sessionIdleSeconds(req.config);
-  const checked = await checkedMember(req.db, op.auth, req.bearer, named, idle);
+  const checked = await checkedMember(req.db, op.auth, req.bearer, named, idle, req.sessions);
   const memberId = checked?.id;
   if (op.auth !== 'none' && memberId === undefined) {
     // A reader who sent neither has nothing to log in again with.
@@ -109,7 +109,7 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
   if (memberId === undefined) {
     // Anyone may call it, but a token sent and no longer taken is said so too: answered as for a
     // reader ("my bookmarks" as none), it would read as lost data to a phone that thinks itself logged in.
-    const staleToken = req.bearer !== undefined && !SESSIONLESS.has(op.name) && !(await tokenAccepted(req.db, req.bearer, idle));
+    const staleToken = req.bearer !== undefined && !SESSIONLESS.has(op.name) && !(await tokenAccepted(req.db, req.bearer, idle, req.sessions));
     return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: staleToken };
   }
   // Roles and suspensions, here once for every operation.

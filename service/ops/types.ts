@@ -2,6 +2,7 @@ import type { AuthOf, FieldKey, OpName, Operation, VariantName } from '../../pro
 import type { ServiceConfig } from '../infra/config';
 import type { Db } from '../db/index';
 import type { PictureStore } from '../infra/storage';
+import type { SessionCache } from '../members/session-cache';
 import type { ViewCounter } from '../members/views';
 import type { MarksCache, PageCache } from './pages';
 
@@ -42,6 +43,8 @@ export interface RequestBase {
   readonly pages?: PageCache;
   /** Members' marks by topic and marks version; none when the service keeps no answers. */
   readonly marks?: MarksCache;
+  /** Sessions as last read, where the engine lets this process keep them exactly. */
+  readonly sessions?: SessionCache;
 }
 
 /** A request of one operation (of any operation, when none is named). */
