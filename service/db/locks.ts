@@ -18,8 +18,10 @@ import type { Tx } from './engine';
 //      read again under the lock); several topics in the order of their ids;
 //   4. finer keys inside a topic ("comment vote C M");
 //   5. a member's own rows ("member N", "invitations N", "feedback N");
-//   6. the live events log ("live events"), the very last, held to the commit
-//      so that events are numbered in the order they commit (service/live).
+//   6. none for the live events log: a write inserts its events unnumbered,
+//      and on PostgreSQL a process's feed numbers the committed ones later
+//      under "live stamp", in a transaction of its own that takes no other
+//      lock; pruning takes "live prune", also alone (service/live).
 //
 // A write that reads a row and then changes what depends on it reads it under
 // the lock, or changes it with a statement that says whether it changed a row

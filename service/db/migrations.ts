@@ -167,6 +167,49 @@ END
 $fn$;
 `;
 
+// PostgreSQL numbers the live events after they commit, so that no write
+// waits on the others to number its event: the writers insert without a
+// number, and a process's feed stamps what has committed since, one stamper at
+// a time, each continuing from the highest number given (service/live). The
+// stamps commit in number order, so a reader that reads on from the last
+// number it delivered never passes over one. SQLite runs one write at a time:
+// its ids are numbered in commit order already.
+const LIVE_STAMPS = `
+ALTER TABLE live_events ADD COLUMN seq BIGINT;
+UPDATE live_events SET seq = id;
+CREATE UNIQUE INDEX live_events_seq ON live_events(seq);
+CREATE INDEX live_events_channel_seq ON live_events(channel, seq);
+CREATE INDEX live_events_unstamped ON live_events(id) WHERE seq IS NULL;
+DROP INDEX live_events_channel;
+
+CREATE FUNCTION live_stamp(p_limit INTEGER) RETURNS INTEGER LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_n INTEGER;
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtext('live stamp'));
+  -- A statement of its own, after the lock: it sees every stamp committed before.
+  UPDATE live_events e SET seq = b.top + t.n
+    FROM (SELECT COALESCE(MAX(seq), 0) AS top FROM live_events) b,
+         (SELECT u.id, row_number() OVER (ORDER BY u.id) AS n
+            FROM (SELECT id FROM live_events WHERE seq IS NULL ORDER BY id LIMIT p_limit) u) t
+   WHERE e.id = t.id;
+  GET DIAGNOSTICS v_n = ROW_COUNT;
+  RETURN v_n;
+END
+$fn$;
+`;
+
+// The vote without the live log's lock: its event is numbered when a feed stamps it.
+const PARTICIPANT_VOTE_UNLOCKED = withoutLine(
+  PARTICIPANT_VOTE.replace('CREATE FUNCTION', 'CREATE OR REPLACE FUNCTION'),
+  "  PERFORM pg_advisory_xact_lock(hashtext('live events'));\n",
+);
+
+function withoutLine(text: string, line: string): string {
+  if (!text.includes(line)) throw new Error(`not found: ${line}`);
+  return text.replace(line, '');
+}
+
 // Append only: a migration that has shipped is never edited or reordered, since
 // its position is its version number in every existing database.
 export const migrations: readonly Migration[] = [
@@ -309,6 +352,10 @@ export const migrations: readonly Migration[] = [
     // A random number only the member learns (made when they first ask): the live stream tells them, and nobody else, that their notices changed.
     sql: `ALTER TABLE members ADD COLUMN notice_channel INTEGER;
           CREATE UNIQUE INDEX members_notice_channel ON members(notice_channel) WHERE notice_channel IS NOT NULL;`,
+  },
+  {
+    name: 'live events numbered after they commit (PostgreSQL)',
+    sql: (engine) => (engine === 'postgres' ? LIVE_STAMPS + PARTICIPANT_VOTE_UNLOCKED : 'SELECT 1;'),
   },
 ];
 

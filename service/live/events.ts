@@ -18,9 +18,10 @@ export const EVENT_MAX = 1024;
 export const LIVE_TAG = 'live:';
 
 // Events are numbered in the order they commit: a process reading on from the
-// last id it delivered then never passes over one that commits later with a
-// smaller id. The lock is taken last in a write and held until its commit.
-const LOG_LOCK = 'live events';
+// last number it delivered then never passes over one that commits later. On
+// SQLite, with one writer, that is the id; on PostgreSQL the writers take no
+// common lock: a feed stamps each committed event with its number afterwards
+// (stampEvents), and only stamped events are read.
 
 /** Where an event is delivered: a new topic to the home list, everything else to its topic. */
 export function channelOf(event: LiveEvent): number {
@@ -46,7 +47,6 @@ export const noticeChannel = (key: number): number => -key;
 
 async function storeEvent(tx: Tx, channel: number, body: string): Promise<void> {
   if (body.length > EVENT_MAX) throw new Error(`live event too large: ${body.length}`);
-  await tx.lock(LOG_LOCK);
   const row = await tx.get<{ id: number }>('INSERT INTO live_events (channel, at_ms, body) VALUES (?, ?, ?) RETURNING id', [channel, Date.now(), body]);
   if (!row) throw new Error('live event not stored');
   // One notice a write: readers read on from the first id anyway, and a notice's payload is small.
@@ -63,23 +63,34 @@ export function isLiveTag(tag: string): boolean {
 }
 
 export interface StoredEvent {
+  /** Its number in the order events committed: the stream's position after it. */
   readonly id: number;
   readonly channel: number;
   readonly body: string;
 }
 
+/** The column that numbers events in commit order. */
+const order = (db: Queryable): string => (db.engine === 'postgres' ? 'seq' : 'id');
+
+/** PostgreSQL: numbers the events committed since the last stamp (at most `limit`); answers how many. */
+export async function stampEvents(db: Queryable, limit: number): Promise<number> {
+  if (db.engine !== 'postgres') return 0;
+  return Number((await db.get<{ n: number }>('SELECT live_stamp(?) AS n', [limit]))?.n ?? 0);
+}
+
 /** Events after `after`, in order; of the given channels only, when given. */
 export function eventsAfter(db: Queryable, after: number, limit: number, channels?: readonly number[]): Promise<StoredEvent[]> {
-  if (!channels) return db.all<StoredEvent>('SELECT id, channel, body FROM live_events WHERE id > ? ORDER BY id LIMIT ?', [after, limit]);
+  const n = order(db);
+  if (!channels) return db.all<StoredEvent>(`SELECT ${n} AS id, channel, body FROM live_events WHERE ${n} > ? ORDER BY ${n} LIMIT ?`, [after, limit]);
   const marks = channels.map(() => '?').join(', ');
-  return db.all<StoredEvent>(`SELECT id, channel, body FROM live_events WHERE id > ? AND channel IN (${marks}) ORDER BY id LIMIT ?`, [after, ...channels, limit]);
+  return db.all<StoredEvent>(`SELECT ${n} AS id, channel, body FROM live_events WHERE ${n} > ? AND channel IN (${marks}) ORDER BY ${n} LIMIT ?`, [after, ...channels, limit]);
 }
 
 export async function lastEventId(db: Queryable): Promise<number> {
-  return Number((await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM live_events'))?.id ?? 0);
+  return Number((await db.get<{ id: number | null }>(`SELECT MAX(${order(db)}) AS id FROM live_events`))?.id ?? 0);
 }
 
-/** The newest event id pruned from any of these channels: a reader behind it has lost events. */
+/** The newest event number pruned from any of these channels: a reader behind it has lost events. */
 export async function prunedUpTo(db: Queryable, channels: readonly number[]): Promise<number> {
   const marks = channels.map(() => '?').join(', ');
   return Number((await db.get<{ id: number | null }>(`SELECT MAX(pruned) AS id FROM live_horizon WHERE channel IN (${marks})`, channels))?.id ?? 0);
@@ -89,12 +100,14 @@ export async function prunedUpTo(db: Queryable, channels: readonly number[]): Pr
 export async function pruneEvents(tx: Tx, now: number, keepMs: number, keepCount: number): Promise<number> {
   // Every process prunes now and then; one at a time, so two never delete the same rows in turn.
   await tx.lock('live prune');
-  const old = `live_events.at_ms < ? AND live_events.id < COALESCE(
-      (SELECT e.id FROM live_events e WHERE e.channel = live_events.channel ORDER BY e.id DESC LIMIT 1 OFFSET ?), 0)`;
+  const n = order(tx);
+  // An event not yet numbered is never pruned: nobody has been sent it.
+  const old = `live_events.at_ms < ? AND live_events.${n} < COALESCE(
+      (SELECT e.${n} FROM live_events e WHERE e.channel = live_events.channel AND e.${n} IS NOT NULL ORDER BY e.${n} DESC LIMIT 1 OFFSET ?), 0)`;
   const params = [now - keepMs, keepCount - 1];
   await tx.run(
     `INSERT INTO live_horizon (channel, pruned)
-     SELECT channel, MAX(id) FROM live_events WHERE ${old} GROUP BY channel
+     SELECT channel, MAX(${n}) FROM live_events WHERE ${old} GROUP BY channel
      ON CONFLICT (channel) DO UPDATE SET pruned = excluded.pruned`,
     params,
   );

@@ -1,10 +1,12 @@
 import type { Db } from '../db/index';
-import { eventsAfter, isLiveTag, lastEventId, LIVE_TAG, pruneEvents, prunedUpTo, type StoredEvent } from './events';
+import { eventsAfter, isLiveTag, lastEventId, pruneEvents, prunedUpTo, stampEvents, type StoredEvent } from './events';
 
 // One process's side of the live events: it reads every committed event from
-// the log in order, on from the last id it delivered (woken by the change
+// the log in order, on from the last number it delivered (woken by the change
 // notice, whichever process wrote), and hands each to the streams that follow
-// its channel. A stream that connects again says the last id it saw and is
+// its channel. On PostgreSQL it first numbers what has committed since
+// (stampEvents), while it has streams to send to; pruning numbers the rest.
+// A stream that connects again says the last number it saw and is
 // replayed what it missed, or told to load afresh when the log no longer
 // reaches back that far.
 
@@ -16,6 +18,7 @@ const PRUNE_MS = 60_000;
 /** A stream further behind than this loads afresh instead of being replayed. */
 export const REPLAY_MAX = 5000;
 const READ_BATCH = 500;
+const STAMP_BATCH = 5000;
 // Notices may be lost (a broken listening connection); the log is read again now and then while anyone listens.
 const SAFETY_READ_MS = 10_000;
 // A stream whose reader stops taking data is dropped before it holds much memory; it reconnects and catches up.
@@ -68,7 +71,8 @@ export class LiveFeed {
   start(): Promise<void> {
     this.started ??= (async () => {
       this.stopListening = this.db.onChange((tags) => {
-        if (tags.some((t) => t === '*' || (isLiveTag(t) && Number(t.slice(LIVE_TAG.length)) > this.delivered))) void this.readOn();
+        // A notice names the event's id, which on PostgreSQL is not yet its number: read on at any.
+        if (tags.some((t) => t === '*' || isLiveTag(t))) void this.readOn();
       });
       this.delivered = await lastEventId(this.db);
       this.timers.push(
@@ -98,9 +102,10 @@ export class LiveFeed {
           this.again = false;
           for (;;) {
             if (this.stopped) return;
+            const stamped = this.streams.size > 0 ? await stampEvents(this.db, READ_BATCH) : 0;
             const batch = await eventsAfter(this.db, this.delivered, READ_BATCH);
             for (const e of batch) this.deliver(e);
-            if (batch.length < READ_BATCH) break;
+            if (batch.length < READ_BATCH && stamped < READ_BATCH) break;
           }
         } while (this.again);
       } catch (err) {
@@ -157,6 +162,8 @@ export class LiveFeed {
   }
 
   private async replay(s: LiveStream, last: number): Promise<void> {
+    // Whatever committed before the stream asked is numbered, and so replayed or pending.
+    await stampEvents(this.db, REPLAY_MAX);
     const head = await lastEventId(this.db);
     const missed = await eventsAfter(this.db, last, REPLAY_MAX + 1, s.channels);
     // Read after the events, so that a pruning in between is seen here. An id
@@ -193,7 +200,9 @@ export class LiveFeed {
     for (const s of this.streams) if (s.sink.write(PING) > BACKLOG_MAX) this.close(s, true);
   }
 
-  prune(now = Date.now()): Promise<number> {
+  async prune(now = Date.now()): Promise<number> {
+    // Events written while no process had a stream to send them to are numbered here, so that they can go.
+    for (let n = STAMP_BATCH; n === STAMP_BATCH && !this.stopped; ) n = await stampEvents(this.db, STAMP_BATCH);
     return this.db.write((tx) => pruneEvents(tx, now, KEEP_MS, KEEP_COUNT));
   }
 

@@ -9,7 +9,7 @@ import { removeTempDirs, testEngine } from '../test/testing';
 import { deleteMemberAccount } from '../db/account-deletion';
 import { noticeDecision } from '../notices/record';
 import { parseFollow } from '../http/live';
-import { EVENT_MAX, HOME, recordLiveEvent } from './events';
+import { EVENT_MAX, HOME, lastEventId, recordLiveEvent, stampEvents } from './events';
 import { KEEP_COUNT, KEEP_MS, LiveFeed, type StreamSink } from './feed';
 
 interface Frame {
@@ -41,6 +41,11 @@ async function until(check: () => boolean, what: string): Promise<void> {
   if (!check()) throw new Error(`never happened: ${what}`);
 }
 
+// The log's last position, everything committed numbered first.
+const head = async (): Promise<number> => {
+  await stampEvents(db, 100_000);
+  return lastEventId(db);
+};
 const stored = async (db: Db) => (await db.all<{ body: string }>('SELECT body FROM live_events ORDER BY id')).map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
 let db: Db;
@@ -196,7 +201,7 @@ describe('a stream that comes back', () => {
 
   it('is told to resync when the log no longer reaches back to its last id, or never held it', async () => {
     await vote(iid, 'add', tom);
-    const old = Number((await db.get<{ id: number }>('SELECT MAX(id) AS id FROM live_events'))?.id);
+    const old = await head();
     await db.write(async (tx) => {
       for (let i = 0; i < KEEP_COUNT; i++) await recordLiveEvent(tx, { kind: 'vote', topic: tid, participant: iid, votes: i });
     });
@@ -297,7 +302,7 @@ describe('GET /live', () => {
     expect((await app.inject({ method: 'GET', url: '/live?follow=home,abc' })).statusCode).toBe(400);
     expect((await app.inject({ method: 'GET', url: '/live' })).statusCode).toBe(400);
     await vote(iid, 'add', tom);
-    const since = Number((await db.get<{ id: number }>('SELECT MAX(id) AS id FROM live_events'))?.id);
+    const since = await head();
     await vote(iid, 'remove', tom);
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
