@@ -175,8 +175,13 @@ $fn$;
 // number it delivered never passes over one. SQLite runs one write at a time:
 // its ids are numbered in commit order already.
 const LIVE_STAMPS = `
+-- Each database numbers from a random origin of its own, so that a position
+-- from another database is before this one's first number or past its last.
+CREATE TABLE live_origin (origin BIGINT NOT NULL);
+INSERT INTO live_origin (origin) SELECT (2^50 + floor(random() * 2^50))::BIGINT;
 ALTER TABLE live_events ADD COLUMN seq BIGINT;
-UPDATE live_events SET seq = id;
+UPDATE live_events SET seq = id + (SELECT origin FROM live_origin);
+UPDATE live_horizon SET pruned = pruned + (SELECT origin FROM live_origin);
 CREATE UNIQUE INDEX live_events_seq ON live_events(seq);
 CREATE INDEX live_events_channel_seq ON live_events(channel, seq);
 CREATE INDEX live_events_unstamped ON live_events(id) WHERE seq IS NULL;
@@ -189,7 +194,7 @@ BEGIN
   PERFORM pg_advisory_xact_lock(hashtext('live stamp'));
   -- A statement of its own, after the lock: it sees every stamp committed before.
   UPDATE live_events e SET seq = b.top + t.n
-    FROM (SELECT COALESCE(MAX(seq), 0) AS top FROM live_events) b,
+    FROM (SELECT COALESCE(MAX(seq), (SELECT origin FROM live_origin)) AS top FROM live_events) b,
          (SELECT u.id, row_number() OVER (ORDER BY u.id) AS n
             FROM (SELECT id FROM live_events WHERE seq IS NULL ORDER BY id LIMIT p_limit) u) t
    WHERE e.id = t.id;

@@ -57,8 +57,23 @@ function storable(p: Param): Param {
   return typeof p === 'string' && p.includes('\u0000') ? p.replaceAll('\u0000', '') : p;
 }
 
+// Each statement text is parsed and planned once per connection, not at every
+// call: at several thousand statements a second that was much of the server's work.
+const prepared = new Map<string, string>();
+const PREPARED_MAX = 2000;
+
+function statementName(sql: string): string | undefined {
+  let name = prepared.get(sql);
+  if (name === undefined && prepared.size < PREPARED_MAX) prepared.set(sql, (name = `s${prepared.size}`));
+  return name;
+}
+
 async function query<T>(client: Client, sql: string, params: readonly Param[] | undefined): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-  return client.query<T & pg.QueryResultRow>(toPositional(sql), params ? params.map(storable) : []);
+  const text = toPositional(sql);
+  const values = params ? params.map(storable) : [];
+  // A text of several statements cannot be prepared.
+  const name = values.length > 0 ? statementName(text) : undefined;
+  return client.query<T & pg.QueryResultRow>(name ? { name, text, values } : { text, values });
 }
 
 export interface PostgresOptions {

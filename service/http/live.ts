@@ -28,7 +28,9 @@ export function parseFollow(text: unknown): number[] | undefined {
 }
 
 function idOf(text: unknown): number | undefined {
-  return typeof text === 'string' && /^(0|[1-9][0-9]{0,14})$/.test(text.trim()) ? Number(text.trim()) : undefined;
+  if (typeof text !== 'string' || !/^(0|[1-9][0-9]{0,15})$/.test(text.trim())) return undefined;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 /** The later of the two ids the client may send. */

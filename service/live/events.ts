@@ -86,14 +86,20 @@ export function eventsAfter(db: Queryable, after: number, limit: number, channel
   return db.all<StoredEvent>(`SELECT ${n} AS id, channel, body FROM live_events WHERE ${n} > ? AND channel IN (${marks}) ORDER BY ${n} LIMIT ?`, [after, ...channels, limit]);
 }
 
+// PostgreSQL numbers from its database's own origin (the number before its first event).
+const origin = (db: Queryable): string => (db.engine === 'postgres' ? '(SELECT origin FROM live_origin)' : '0');
+
+/** The last number given, or the origin while there is none. */
 export async function lastEventId(db: Queryable): Promise<number> {
-  return Number((await db.get<{ id: number | null }>(`SELECT MAX(${order(db)}) AS id FROM live_events`))?.id ?? 0);
+  return Number((await db.get<{ id: number | null }>(`SELECT COALESCE(MAX(${order(db)}), ${origin(db)}) AS id FROM live_events`))?.id ?? 0);
 }
 
-/** The newest event number pruned from any of these channels: a reader behind it has lost events. */
+/** The newest event number pruned from any of these channels, or the origin: a reader behind it has lost events. */
 export async function prunedUpTo(db: Queryable, channels: readonly number[]): Promise<number> {
   const marks = channels.map(() => '?').join(', ');
-  return Number((await db.get<{ id: number | null }>(`SELECT MAX(pruned) AS id FROM live_horizon WHERE channel IN (${marks})`, channels))?.id ?? 0);
+  return Number(
+    (await db.get<{ id: number | null }>(`SELECT COALESCE(MAX(pruned), ${origin(db)}) AS id FROM live_horizon WHERE channel IN (${marks})`, channels))?.id ?? 0,
+  );
 }
 
 /** Every event older than `keepMs` that is not among its channel's newest `keepCount`: the more of the two is kept. */

@@ -200,6 +200,7 @@ describe('a stream that comes back', () => {
   });
 
   it('is told to resync when the log no longer reaches back to its last id, or never held it', async () => {
+    const start = await head();
     await vote(iid, 'add', tom);
     const old = await head();
     await db.write(async (tx) => {
@@ -215,7 +216,7 @@ describe('a stream that comes back', () => {
     expect(ahead.frames.map((f) => f.data['kind'])).toEqual(['resync']);
     // A channel that lost nothing replays as usual.
     const home = sink();
-    await feed.open([HOME], home, 0);
+    await feed.open([HOME], home, start);
     expect(home.frames.map((f) => f.data['kind'])).toEqual(['ready']);
   });
 
@@ -354,5 +355,71 @@ describe.runIf(testEngine === 'postgres')('two processes on one PostgreSQL', () 
     expect(there.events().length).toBe(13);
     other.stop();
     await second.close();
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('writes that commit out of the order of their ids', () => {
+  const at = (votes: number) => ({ kind: 'vote' as const, topic: tid, participant: iid, votes });
+
+  it('reach both processes once each, in one order; a stream back with its position is replayed the late one; an aborted one never', async () => {
+    const pgDb = db as PostgresDb;
+    const second = await openDb({ postgres: process.env['TEST_DATABASE_URL'] as string, ...(pgDb.schema ? { schema: pgDb.schema } : {}) });
+    const other = new LiveFeed(second);
+    await other.start();
+    const [here, there] = [sink(), sink()];
+    const mine = await feed.open([tid], here, undefined);
+    await other.open([tid], there, undefined);
+    // The first write records its event, then waits before it commits.
+    let commit!: () => void;
+    let recorded!: () => void;
+    const held = new Promise<void>((r) => (commit = r));
+    const inFlight = new Promise<void>((r) => (recorded = r));
+    const early = db.write(async (tx) => {
+      await recordLiveEvent(tx, at(1));
+      recorded();
+      await held;
+    });
+    await inFlight;
+    await second.write((tx) => recordLiveEvent(tx, at(2)));
+    await until(() => here.events().length === 1 && there.events().length === 1, 'the later id, committed first');
+    const position = here.frames[here.frames.length - 1]?.id as number;
+    feed.close(mine);
+    await expect(
+      second.write(async (tx) => {
+        await recordLiveEvent(tx, at(3));
+        throw new Error('changed its mind');
+      }),
+    ).rejects.toThrow('changed its mind');
+    commit();
+    await early;
+    await until(() => there.events().length === 2, 'the earlier id, committed last');
+    const byId = (await db.all<{ body: string }>('SELECT body FROM live_events ORDER BY id')).map((r) => (JSON.parse(r.body) as { votes: number }).votes);
+    expect(byId).toEqual([1, 2]);
+    expect(there.events()).toEqual([at(2), at(1)]);
+    const back = sink();
+    await feed.open([tid], back, position);
+    expect(back.events()).toEqual([at(1)]);
+    // One order on both processes, none twice.
+    await feed.readOn();
+    const ids = (s: ReturnType<typeof sink>) => s.frames.filter((f) => f.data['kind'] === 'vote').map((f) => f.id);
+    expect(ids(back)).toEqual(ids(there).slice(1));
+    expect(ids(there)).toEqual([...new Set(ids(there))].sort((a, b) => a - b));
+    other.stop();
+    await second.close();
+  });
+
+  it('tells a stream whose position is from another database to resync', async () => {
+    const elsewhere = await openCommunity();
+    try {
+      await elsewhere.db.write((tx) => recordLiveEvent(tx, at(1)));
+      await stampEvents(elsewhere.db, 10);
+      const foreign = await lastEventId(elsewhere.db);
+      await vote(iid, 'add', tom);
+      const s = sink();
+      await feed.open([tid], s, foreign);
+      expect(s.frames.map((f) => f.data['kind'])).toEqual(['resync']);
+    } finally {
+      await closeCommunity(elsewhere);
+    }
   });
 });
