@@ -205,14 +205,8 @@ $fn$;
 `;
 
 // The vote without the live log's lock: its event is numbered when a feed stamps it.
-// Its commit no longer waits for the disk with the topic's lock held: the
-// lock goes as soon as the commit is recorded, and castVote waits for the flush
-// before it answers (a write committed after it on the topic flushes it too).
 const PARTICIPANT_VOTE_UNLOCKED = withoutLine(
-  PARTICIPANT_VOTE.replace('CREATE FUNCTION', 'CREATE OR REPLACE FUNCTION').replace(
-    "  PERFORM pg_advisory_xact_lock(hashtext('topic ' || v_topic));\n",
-    "  PERFORM pg_advisory_xact_lock(hashtext('topic ' || v_topic));\n  PERFORM set_config('synchronous_commit', 'off', true);\n",
-  ),
+  PARTICIPANT_VOTE.replace('CREATE FUNCTION', 'CREATE OR REPLACE FUNCTION'),
   "  PERFORM pg_advisory_xact_lock(hashtext('live events'));\n",
 );
 

@@ -229,7 +229,5 @@ export async function castVote(db: Db, member: number, participant: number, on: 
     'SELECT votes, tags, change FROM participant_vote(?, ?, CAST(? AS INTEGER) = 1, ?, ?)',
     [participant, member, on ? 1 : 0, at, TOPIC_TAG],
   );
-  // The vote committed without waiting for the disk; it is answered once it is there.
-  if (row?.tags) await db.get("SELECT pg_logical_emit_message(true, 'veltaro', 'vote') AS lsn");
   return row === undefined ? undefined : Number(row.votes);
 }
