@@ -10,7 +10,7 @@ import type { SqliteDb } from '../service/db/sqlite';
 import { listPositions, listTopics } from '../service/db/topics';
 import { formBody } from '../service/http/forms';
 import { benchToken, generateCommunity, LARGE } from './generate';
-import { measureAsync, ms, type BenchRow } from './lib';
+import { measureAsync, median, ms, type BenchRow } from './lib';
 import { anchorRps, cannon, CONNECTIONS, FORM, op, registerMember, spawnService, trivial as trivialReq, type Req, type Result } from './serve';
 
 // The service under load from processes of their own (autocannon, see
@@ -25,6 +25,9 @@ import { anchorRps, cannon, CONNECTIONS, FORM, op, registerMember, spawnService,
 // throwaway databases beside.
 
 const SECONDS = 3;
+/** Several processes on one PostgreSQL: 4 of them against one, on the members' reading and voting. */
+const FOUR_GOAL = 3;
+const ROUNDS = 3;
 const READ_TARGET = 0.5;
 const VOTE_TARGET = 0.3;
 
@@ -318,7 +321,9 @@ export async function benchPostgresProcesses(): Promise<BenchRow[]> {
     const db = await openDb({ postgres: dbUrl.toString() });
     const voters = await registerVoters(base, 50);
     const tid = (await db.get<{ id: number }>("SELECT id FROM topics WHERE status = 'P' ORDER BY id LIMIT 1"))?.id ?? 1;
-    const parts = (await db.all<{ id: number }>("SELECT id FROM participants WHERE topic_id <> ? AND status = 'P' ORDER BY id LIMIT 64", [tid])).map((p) => String(p.id));
+    const chosen = await db.all<{ id: number; topic_id: number }>("SELECT id, topic_id FROM participants WHERE topic_id <> ? AND status = 'P' ORDER BY id LIMIT 64", [tid]);
+    const parts = chosen.map((p) => String(p.id));
+    const topics = new Set(chosen.map((p) => p.topic_id)).size;
 
     // A member's reading and voting: the database, not a cache, answers it.
     const work = (i: number): Req[] => {
@@ -338,11 +343,20 @@ export async function benchPostgresProcesses(): Promise<BenchRow[]> {
       return (await Promise.all(runs)).reduce((sum, r) => sum + r.rps, 0);
     };
     await throughput(4);
-    const one = await throughput(1);
+    // Rounds of 1, 2 and 4 processes in turn, so that a passing load elsewhere on the machine weighs on one round, not one count.
+    const runs = new Map<number, number[]>([[1, []], [2, []], [4, []]]);
+    for (let round = 0; round < ROUNDS; round++) for (const [n, got] of runs) got.push(await throughput(n));
+    const one = median(runs.get(1) ?? []);
     const rows: BenchRow[] = [];
     for (const n of [2, 4]) {
-      const rps = await throughput(n);
-      rows.push({ name: `PostgreSQL: ${n} processes / 1 process`, ratio: rps / one, note: `${fmt(rps)} vs ${fmt(one)} req/s, ${CLIENTS} clients reading and voting as members` });
+      const rps = median(runs.get(n) ?? []);
+      const ratio = rps / one;
+      const goal = n === 4 ? `; goal ≥ ${FOUR_GOAL}×: ${ratio >= FOUR_GOAL ? 'OK' : 'BELOW GOAL'}` : '';
+      rows.push({
+        name: `PostgreSQL: ${n} processes / 1 process`,
+        ratio,
+        note: `${fmt(rps)} vs ${fmt(one)} req/s (medians of ${ROUNDS} rounds), ${CLIENTS} clients reading and voting as members on ${topics} topics${goal}`,
+      });
     }
 
     // 50 members vote for one participant at once, spread over the processes; then all take it back.
