@@ -55,6 +55,8 @@ export class LiveFeed {
   private readonly timers: NodeJS.Timeout[] = [];
   private stopListening: (() => void) | undefined;
   private stopped = false;
+  /** Notices were let pass while no stream was open. */
+  private idle = false;
 
   constructor(private readonly db: Db) {}
 
@@ -72,7 +74,10 @@ export class LiveFeed {
     this.started ??= (async () => {
       this.stopListening = this.db.onChange((tags) => {
         // A notice names the event's id, which on PostgreSQL is not yet its number: read on at any.
-        if (tags.some((t) => t === '*' || isLiveTag(t))) void this.readOn();
+        if (!tags.some((t) => t === '*' || isLiveTag(t))) return;
+        // With no stream here nobody is to be sent it: the first stream to come catches up instead.
+        if (this.streams.size > 0) void this.readOn();
+        else this.idle = true;
       });
       this.delivered = await lastEventId(this.db);
       this.timers.push(
@@ -118,7 +123,16 @@ export class LiveFeed {
     return this.reading;
   }
 
+  /** Stands at the log's end, passing over what nobody here was to be sent. */
+  private async catchUp(): Promise<void> {
+    this.idle = false;
+    await stampEvents(this.db, STAMP_BATCH);
+    this.delivered = Math.max(this.delivered, await lastEventId(this.db));
+  }
+
   private deliver(e: StoredEvent): void {
+    // Already passed over by a catching up.
+    if (e.id <= this.delivered) return;
     this.delivered = e.id;
     const followers = this.byChannel.get(e.channel);
     if (!followers) return;
@@ -141,6 +155,8 @@ export class LiveFeed {
    */
   async open(channels: readonly number[], sink: StreamSink, last: number | undefined): Promise<LiveStream> {
     await this.start();
+    const first = this.streams.size === 0;
+    if (first && this.idle) await this.catchUp();
     const s: LiveStream = { channels, sink, position: this.delivered, pending: [] };
     this.streams.add(s);
     for (const c of channels) {
@@ -148,6 +164,8 @@ export class LiveFeed {
       if (!set) this.byChannel.set(c, (set = new Set()));
       set.add(s);
     }
+    // What committed while it caught up, its notice let pass.
+    if (first) void this.readOn();
     try {
       if (last === undefined) s.sink.write(noticeFrame(s.position, 'ready'));
       else await this.replay(s, last);

@@ -177,6 +177,20 @@ describe('hidden content', () => {
 });
 
 describe('a stream that comes back', () => {
+  it('is not read while no stream is open here; the first stream starts at the end of the log and hears what comes next', async () => {
+    const before = feed.position;
+    await vote(iid, 'add', tom);
+    await post('<p>unheard</p>', mei);
+    await new Promise((r) => setImmediate(r));
+    expect(feed.position).toBe(before);
+    const s = sink();
+    await feed.open([tid], s, undefined);
+    expect(s.frames.map((f) => [f.id, f.data['kind']])).toEqual([[await head(), 'ready']]);
+    await vote(iid, 'remove', tom);
+    await until(() => s.events().length === 1, 'the next vote');
+    expect(s.events()).toEqual([{ kind: 'vote', topic: tid, participant: iid, votes: 0 }]);
+  });
+
   it('is replayed what it missed after its last id, of its channels only, and then goes on live', async () => {
     const first = sink();
     const s = await feed.open([tid], first, undefined);
