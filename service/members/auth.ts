@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash as digest, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { hash as argon2, verify as argon2Verify } from '@node-rs/argon2';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SESSION_IDLE_DAYS, type ServiceConfig } from '../infra/config';
 import type { Db, Tx } from '../db/index';
@@ -116,7 +116,8 @@ export function needsRehash(stored: string): boolean {
 
 /** What the sessions table keeps of a token. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: this runs on every member request.
+  return digest('sha256', token, 'hex');
 }
 
 /** Starts a session for the member and answers its token (shown to the client once, never stored). */
