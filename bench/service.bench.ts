@@ -29,7 +29,7 @@ const SECONDS = 3;
 const FOUR_GOAL = 3;
 const ROUNDS = 3;
 const READ_TARGET = 0.5;
-const VOTE_TARGET = 0.3;
+const VOTE_TARGET = 0.33;
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
