@@ -207,7 +207,7 @@ $fn$;
 // The vote without the live log's lock: its event is numbered when a feed stamps it.
 const PARTICIPANT_VOTE_UNLOCKED = withoutLine(
   PARTICIPANT_VOTE.replace('CREATE FUNCTION', 'CREATE OR REPLACE FUNCTION'),
-  "  PERFORM pg_advisory_xact_lock(hashtext('live events'));\n",
+  "  -- under the log's lock, announced by its id.\n  PERFORM pg_advisory_xact_lock(hashtext('live events'));\n",
 );
 
 function withoutLine(text: string, line: string): string {
