@@ -177,11 +177,14 @@ $fn$;
 const LIVE_STAMPS = `
 -- Each database numbers from a random origin of its own, so that a position
 -- from another database is before this one's first number or past its last.
-CREATE TABLE live_origin (origin BIGINT NOT NULL);
-INSERT INTO live_origin (origin) SELECT (2^50 + floor(random() * 2^50))::BIGINT;
+-- The last number given is kept here, not read off the log, whose newest
+-- event may go (with a deleted account): a number is never given twice.
+CREATE TABLE live_numbers (origin BIGINT NOT NULL, last BIGINT NOT NULL);
+INSERT INTO live_numbers (origin, last) SELECT o, o + COALESCE((SELECT MAX(id) FROM live_events), 0)
+  FROM (SELECT (2^50 + floor(random() * 2^50))::BIGINT AS o) r;
 ALTER TABLE live_events ADD COLUMN seq BIGINT;
-UPDATE live_events SET seq = id + (SELECT origin FROM live_origin);
-UPDATE live_horizon SET pruned = pruned + (SELECT origin FROM live_origin);
+UPDATE live_events SET seq = id + (SELECT origin FROM live_numbers);
+UPDATE live_horizon SET pruned = pruned + (SELECT origin FROM live_numbers);
 CREATE UNIQUE INDEX live_events_seq ON live_events(seq);
 CREATE INDEX live_events_channel_seq ON live_events(channel, seq);
 CREATE INDEX live_events_unstamped ON live_events(id) WHERE seq IS NULL;
@@ -193,12 +196,13 @@ DECLARE
 BEGIN
   PERFORM pg_advisory_xact_lock(hashtext('live stamp'));
   -- A statement of its own, after the lock: it sees every stamp committed before.
-  UPDATE live_events e SET seq = b.top + t.n
-    FROM (SELECT COALESCE(MAX(seq), (SELECT origin FROM live_origin)) AS top FROM live_events) b,
+  UPDATE live_events e SET seq = b.last + t.n
+    FROM (SELECT last FROM live_numbers) b,
          (SELECT u.id, row_number() OVER (ORDER BY u.id) AS n
             FROM (SELECT id FROM live_events WHERE seq IS NULL ORDER BY id LIMIT p_limit) u) t
    WHERE e.id = t.id;
   GET DIAGNOSTICS v_n = ROW_COUNT;
+  IF v_n > 0 THEN UPDATE live_numbers SET last = last + v_n; END IF;
   RETURN v_n;
 END
 $fn$;
@@ -359,8 +363,10 @@ export const migrations: readonly Migration[] = [
           CREATE UNIQUE INDEX members_notice_channel ON members(notice_channel) WHERE notice_channel IS NOT NULL;`,
   },
   {
-    name: 'live events numbered after they commit (PostgreSQL)',
-    sql: (engine) => (engine === 'postgres' ? LIVE_STAMPS + PARTICIPANT_VOTE_UNLOCKED : 'SELECT 1;'),
+    // The newest event goes with a deleted account: its number must not be handed out again.
+    name: 'live events numbered after they commit (PostgreSQL), never a number twice',
+    sql: (engine) => (engine === 'postgres' ? LIVE_STAMPS + PARTICIPANT_VOTE_UNLOCKED : ''),
+    sqliteRebuild: idsNeverReused(['live_events']),
   },
 ];
 

@@ -87,11 +87,12 @@ export function eventsAfter(db: Queryable, after: number, limit: number, channel
 }
 
 // PostgreSQL numbers from its database's own origin (the number before its first event).
-const origin = (db: Queryable): string => (db.engine === 'postgres' ? '(SELECT origin FROM live_origin)' : '0');
+const origin = (db: Queryable): string => (db.engine === 'postgres' ? '(SELECT origin FROM live_numbers)' : '0');
 
 /** The last number given, or the origin while there is none. */
 export async function lastEventId(db: Queryable): Promise<number> {
-  return Number((await db.get<{ id: number | null }>(`SELECT COALESCE(MAX(${order(db)}), ${origin(db)}) AS id FROM live_events`))?.id ?? 0);
+  const sql = db.engine === 'postgres' ? 'SELECT last AS id FROM live_numbers' : "SELECT seq AS id FROM sqlite_sequence WHERE name = 'live_events'";
+  return Number((await db.get<{ id: number | null }>(sql))?.id ?? 0);
 }
 
 /** The newest event number pruned from any of these channels, or the origin: a reader behind it has lost events. */

@@ -288,6 +288,22 @@ describe("a member's notice channel", () => {
     ]);
   });
 
+  it("never hands the number of a deleted account's last event to another", async () => {
+    const meis = await channelOf(mei);
+    await db.write((tx) => noticeDecision(tx, mei.id, 'comment', 1, tid, 'hide'));
+    const s = sink();
+    await feed.open([tid], s, undefined);
+    const position = await head();
+    expect((await db.get<{ channel: number }>('SELECT channel FROM live_events ORDER BY id DESC LIMIT 1'))?.channel).toBe(meis);
+    await db.write((tx) => deleteMemberAccount(tx, mei.id));
+    await vote(iid, 'add', tom);
+    await until(() => s.events().length === 1, 'the vote');
+    expect(s.frames[s.frames.length - 1]?.id).toBeGreaterThan(position);
+    const back = sink();
+    await feed.open([tid], back, position);
+    expect(back.events()).toEqual([{ kind: 'vote', topic: tid, participant: iid, votes: 1 }]);
+  });
+
   it('is made only when asked for, and goes with a deleted account', async () => {
     await post('<p>tea!</p>', tom);
     expect(await db.all('SELECT id FROM live_events WHERE channel < 0')).toEqual([]);
