@@ -1,5 +1,6 @@
 import { addressOf } from './addresses';
 import { dialogSet, showmsg, useDialogs } from './dialogs';
+import { dropEarly } from './early';
 import { NEVER, settleWhile } from './helpers';
 import { recordEntry, type Move } from './history';
 import { currentLang, langTag, texts, type TextTable } from './lang';
@@ -238,6 +239,8 @@ function mount(def: ScreenDef, move: Move, returning: boolean): void {
   current = { ctx, back, dispose };
   recordEntry(def.id, move);
   void Promise.resolve(def.start(ctx)).catch((e: unknown) => console.log('screen start failed', e));
+  // The launch's requests sent ahead are for the first screen it opens, which has asked its own by now.
+  if (def.id !== 'index') dropEarly();
   focusTitle(root, bar.node);
 }
 
