@@ -1,7 +1,7 @@
 import './core/base.css';
 import { topmenu } from './shell/topbar';
+import { afterLaunch } from './core/launched';
 import { setupNavigator, topload } from './core/nav';
-import { startOutbox } from './core/outbox';
 import { usePlatform } from './core/settings';
 import { browserPlatform, registerServiceWorker } from './platform/browser';
 import { inPhoneShell } from './platform/bridge';
@@ -25,7 +25,8 @@ async function main(): Promise<void> {
   setupNavigator({ host, screens, topBar: topmenu });
   await topload('index');
   // What waits in the outbox goes at every launch, and whenever the network or the app comes back.
-  startOutbox();
+  // (Its code comes once the first list is shown, which needs none of it.)
+  afterLaunch(() => void import('./core/outbox').then((m) => m.startOutbox(), () => console.log('outbox not loaded')));
   if (!phone) registerServiceWorker();
 }
 

@@ -12,6 +12,7 @@ import { isMissingOrEmpty, setSetting, settingText } from '../core/settings';
 import { strip_tags } from '../core/text';
 import { addToTop, scrollToEntry } from '../core/totop';
 import { listCall, listScope, readReturn } from '../core/homelist';
+import { launched } from '../core/launched';
 import { getcategoryname } from '../content/lookups';
 import { buildPanel, type Panel } from './panel';
 import { gohomeoption, scopeMenu } from '../shell/scopemenu';
@@ -161,7 +162,10 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'):
     .load(ctx.call(request.name, request.values, { indicator: true, ...homeKeep(scope, kw, iniValue, more) }))
     .then((out) => {
       // The list is shown (or its failure said): now the rest of the app's files may come.
-      requestAnimationFrame(() => void loadSanitizer());
+      requestAnimationFrame(() => {
+        void loadSanitizer();
+        launched();
+      });
       const data = out.ok ? out.data : undefined;
       const isObject = data !== null && typeof data === 'object' && !Array.isArray(data);
       const emptyArray = Array.isArray(data) && data.length === 0;

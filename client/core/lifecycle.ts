@@ -8,8 +8,9 @@ import { clearLayers } from './layers';
 import { followLive } from './live';
 import { hideLoading, resetLoading, showLoading } from './loading';
 import { keptCall } from './offline';
-import { queueCall } from './outbox';
-import { callService, requestPairs } from './service';
+import type { QueueMeta } from './outbox';
+import { callService, requestPairs, type Outcome } from './service';
+import type { OpName } from '../../protocol/operations';
 import { loggedIn, settingText } from './settings';
 import type { BarLayout, ScreenCtx, ScreenDef, ScreenId, TopBar } from './screen';
 
@@ -22,6 +23,14 @@ const T: TextTable<'unloadable'> = {
 };
 
 export type ScreenLoader = () => Promise<ScreenDef>;
+
+/** The outbox comes after the first list: no write waits before the member can act. */
+function queued(globalurl: string, name: OpName, pairs: [string, string][], meta: QueueMeta): Promise<Outcome> {
+  return import('./outbox').then(
+    (m) => m.queueCall(globalurl, name, pairs, meta),
+    (): Outcome => ({ ok: false, reason: 'the outbox could not be loaded' }),
+  );
+}
 export type TopBarBuilder = (ctx: ScreenCtx, layout: BarLayout) => TopBar & { readonly node: HTMLElement };
 
 /** The bar of a screen that has none: there is nothing to change. */
@@ -149,7 +158,7 @@ function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => To
     scrollBack,
     async call(name, values, opts) {
       if (opts?.indicator) showLoading();
-      const send = () => (opts?.queue ? queueCall(ctx.globalurl, name, requestPairs(name, values ?? {}, opts.variant), opts.queue) : callService(ctx.globalurl, name, values, opts));
+      const send = () => (opts?.queue ? queued(ctx.globalurl, name, requestPairs(name, values ?? {}, opts.variant), opts.queue) : callService(ctx.globalurl, name, values, opts));
       const outcome = await bind(opts?.keep ? keptCall(opts.keep, send) : send());
       if (outcome.ok && outcome.sessionEnded) {
         // The screen's own reaction to the refusal would only say "log in again"; its other answers may say so too.

@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { browserImages } from './images';
+import type { ImagePipeline } from './images';
 import { browserLive } from './live';
 import { BrowserPicker } from './picker';
 import { webPushRegistration } from './notices';
@@ -260,6 +260,16 @@ export function fileSaver(way: 'download' | 'share', nav: Navigator = navigator)
     },
   };
 }
+
+/** The picture pipeline's code comes with the first picture, not with the first list. */
+const browserImages: ImagePipeline = {
+  jpeg: (file, req) =>
+    import('./images').then(
+      (m) => m.browserImages.jpeg(file, req),
+      () => ({ ok: false, reason: 'unreadable', error: 'NetworkError' }) as const,
+    ),
+  dataUrl: (blob) => import('./images').then((m) => m.browserImages.dataUrl(blob)),
+};
 
 /** What a browser and the phone shell's web view share. */
 export function webParts(): Pick<Platform, 'store' | 'http' | 'images' | 'documents' | 'facebook' | 'history' | 'files' | 'screenSize'> {

@@ -5,6 +5,7 @@ import { texts, type TextTable } from '../core/lang';
 import { topicOfPath } from '../core/addresses';
 import { loadBlocks } from '../core/blocks';
 import { firstListCall } from '../core/homelist';
+import { launched } from '../core/launched';
 import { sendEarly } from '../core/service';
 import { landOn, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
@@ -140,7 +141,8 @@ function inipagejump(): Promise<void> {
   if (tid === undefined) return topload('veltaro');
   setSetting('topic_id', tid);
   setSetting('eventbackpage', 'veltaro,,,,');
-  return landOn('ranking_view');
+  // The topic's screen is a file of its own, fetched now: what waited for the launch need not wait longer.
+  return landOn('ranking_view').then(launched);
 }
 
 async function runChain(ctx: ScreenCtx, view: StartView): Promise<void> {
