@@ -32,6 +32,11 @@ onOcWordsReplaced(() => {
   matcher = undefined;
 });
 
+/** The matcher's code, fetched ahead of the first check (which may come with no network). */
+export function loadWordMatcher(): Promise<unknown> {
+  return import('../../protocol/ocmatch');
+}
+
 async function ocMatcher(): Promise<ReturnType<typeof buildOcMatcher>> {
   // One matcher per stored list, rebuilt only when the list is replaced.
   // The matcher's code is no part of the first list: it comes with the first check.

@@ -271,6 +271,11 @@ const browserImages: ImagePipeline = {
   dataUrl: (blob) => import('./images').then((m) => m.browserImages.dataUrl(blob)),
 };
 
+/** The pipeline's code, fetched ahead of the first picture (which may come with no network). */
+export function loadImagePipeline(): Promise<unknown> {
+  return import('./images');
+}
+
 /** What a browser and the phone shell's web view share. */
 export function webParts(): Pick<Platform, 'store' | 'http' | 'images' | 'documents' | 'facebook' | 'history' | 'files' | 'screenSize'> {
   return {
