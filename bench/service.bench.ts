@@ -26,7 +26,7 @@ import { anchorRps, cannon, CONNECTIONS, FORM, op, registerMember, spawnService,
 
 const SECONDS = 3;
 const READ_TARGET = 0.5;
-const VOTE_TARGET = 0.3;
+const VOTE_TARGET = 0.33;
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 

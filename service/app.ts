@@ -13,7 +13,7 @@ import { AnswerCache } from './infra/cache';
 import type { LogLevel, ServiceConfig } from './infra/config';
 import { folderStore, type PictureStore } from './infra/storage';
 import { isLiveTag } from './live/events';
-import { isSessionsTag, SessionCache } from './members/session-cache';
+import { isSessionCacheTag, SessionCache } from './members/session-cache';
 import { LiveFeed } from './live/feed';
 import { ViewCounter } from './members/views';
 import { handlers as standardHandlers, type Registry } from './ops/index';
@@ -88,7 +88,7 @@ function keptAnswers(db: Db, keep: boolean): { cache?: AnswerCache; pages?: Page
   const stop = db.onChange((all) => {
     sessions?.invalidate(all);
     // A live event's tag names only the event, a sessions tag only what a session look-up reads: no answer was read from either.
-    const tags = all.filter((t) => !isLiveTag(t) && !isSessionsTag(t));
+    const tags = all.filter((t) => !isLiveTag(t) && !isSessionCacheTag(t));
     if (tags.length === 0) return;
     cache.invalidate(tags);
     pages.invalidate(tags);

@@ -64,6 +64,7 @@ export function tagIds(tags: string): string[] {
 /** The start of a topic's cache tag (the vote statement builds it in the database). */
 export const TOPIC_TAG = 'topic:';
 export const SESSIONS_TAG = 'sessions:';
+export const MARKS_TAG = 'marks:';
 
 /** Cache tags: what a change touches, and what a cached answer was read from. */
 export const TAG = {
@@ -76,8 +77,10 @@ export const TAG = {
   /** Members' names and pictures, shown beside their comments. */
   members: 'members',
   categories: 'categories',
-  /** What a session look-up of the member reads: their sessions and their marks version. */
+  /** A member's sessions. */
   sessions: (member: number) => `${SESSIONS_TAG}${member}`,
+  /** A member's marks version, read with their session. */
+  marks: (member: number) => `${MARKS_TAG}${member}`,
 } as const;
 
 /**
@@ -333,7 +336,7 @@ export async function addPopular(tx: Queryable, id: number, delta: number): Prom
  */
 export async function marksChanged(tx: Tx, member: number): Promise<void> {
   await tx.run('UPDATE members SET marks_version = marks_version + 1 WHERE id = ?', [member]);
-  tx.touch(TAG.sessions(member));
+  tx.touch(TAG.marks(member));
 }
 
 /**

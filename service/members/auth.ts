@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash as digest, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { hash as argon2, verify as argon2Verify } from '@node-rs/argon2';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SESSION_IDLE_DAYS, type ServiceConfig } from '../infra/config';
 import type { Db, Tx } from '../db/index';
@@ -116,7 +116,8 @@ export function needsRehash(stored: string): boolean {
 
 /** What the sessions table keeps of a token. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: this runs on every member request.
+  return digest('sha256', token, 'hex');
 }
 
 /** Starts a session for the member and answers its token (shown to the client once, never stored). */
@@ -152,15 +153,26 @@ export function sessionIdleSeconds(config: Pick<ServiceConfig, 'sessionIdleDays'
 /** A checked member, with the version of their votes and bookmarks read in the same look-up. */
 export interface CheckedMember {
   readonly id: number;
-  readonly marksVersion: number;
+  /** Always there when asked for (`withMarks`); otherwise only when it was at hand. */
+  readonly marksVersion?: number;
 }
 
+/** How a token is checked: its sessions' idle period, the sessions kept in memory, and whether the marks version is needed. */
+export interface SessionLookup {
+  readonly idleSeconds?: number;
+  readonly kept?: SessionCache;
+  readonly withMarks?: boolean;
+}
+
+const DEFAULT_IDLE_SECONDS = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60;
+
 /** The member a bearer token belongs to, while its session is in use; an idle one is ended here. */
-async function memberOfToken(db: Db, token: string | undefined, idleSeconds: number, kept?: SessionCache): Promise<CheckedMember | undefined> {
+async function memberOfToken(db: Db, token: string | undefined, how: SessionLookup): Promise<CheckedMember | undefined> {
   if (!token) return undefined;
+  const { kept, idleSeconds = DEFAULT_IDLE_SECONDS } = how;
   const hash = tokenHash(token);
   let session = kept?.get(hash);
-  if (!session) {
+  if (!session || (how.withMarks === true && session.marks_version === undefined)) {
     const readAt = kept?.begin() ?? 0;
     session = await getSession(db, hash);
     if (!session) return undefined;
@@ -172,12 +184,12 @@ async function memberOfToken(db: Db, token: string | undefined, idleSeconds: num
     return undefined;
   }
   if (session.used_at <= now - USE_RESOLUTION) await db.write((tx) => markSessionUsed(tx, hash, now, now - USE_RESOLUTION));
-  return { id: session.member_id, marksVersion: Number(session.marks_version) };
+  return session.marks_version === undefined ? { id: session.member_id } : { id: session.member_id, marksVersion: Number(session.marks_version) };
 }
 
 /** Whether the service still takes this token at all, whoever it belongs to. */
-export async function tokenAccepted(db: Db, token: string, idleSeconds: number = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60, kept?: SessionCache): Promise<boolean> {
-  return (await memberOfToken(db, token, idleSeconds, kept)) !== undefined;
+export async function tokenAccepted(db: Db, token: string, how: SessionLookup = {}): Promise<boolean> {
+  return (await memberOfToken(db, token, how)) !== undefined;
 }
 
 /**
@@ -185,16 +197,9 @@ export async function tokenAccepted(db: Db, token: string, idleSeconds: number =
  * member of any valid token; otherwise only when the token belongs to the
  * member the `user` field names. A plain `user` field proves nothing.
  */
-export async function checkedMember(
-  db: Db,
-  auth: Auth,
-  token: string | undefined,
-  named: string | undefined,
-  idleSeconds: number = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60,
-  kept?: SessionCache,
-): Promise<CheckedMember | undefined> {
+export async function checkedMember(db: Db, auth: Auth, token: string | undefined, named: string | undefined, how: SessionLookup = {}): Promise<CheckedMember | undefined> {
   if (auth !== 'token' && !named) return undefined;
-  const m = await memberOfToken(db, token, idleSeconds, kept);
+  const m = await memberOfToken(db, token, how);
   if (m === undefined) return undefined;
   return auth === 'token' || named === String(m.id) ? m : undefined;
 }

@@ -21,6 +21,20 @@ describe('SessionCache', () => {
     expect(c.get('b', 1)).toEqual(tom);
   });
 
+  it('keeps the session of a member who voted, without the marks version the vote made old', () => {
+    const c = new SessionCache();
+    c.set('a', mei, c.begin(), 0);
+    c.invalidate([TAG.marks(7)]);
+    expect(c.get('a', 1)).toEqual({ member_id: 7, used_at: 100 });
+    // Read again with its new version, kept whole again; a read that the vote overtook keeps only the session.
+    c.set('a', { ...mei, marks_version: 4 }, c.begin(), 0);
+    expect(c.get('a', 1)).toEqual({ ...mei, marks_version: 4 });
+    const readAt = c.begin();
+    c.invalidate([TAG.marks(7)]);
+    c.set('a', { ...mei, marks_version: 4 }, readAt, 0);
+    expect(c.get('a', 1)).toEqual({ member_id: 7, used_at: 100 });
+  });
+
   it('does not keep a read that a change overtook while it ran', () => {
     const c = new SessionCache();
     const readAt = c.begin();

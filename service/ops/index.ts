@@ -89,6 +89,9 @@ export interface OpOutcome {
 /** What starts the app or a session answers the same whoever asks; a stale token is not for it to flag. */
 const SESSIONLESS: ReadonlySet<OpName> = new Set<OpName>(['startupConfig', 'categoryList', 'login', 'register', 'sendResetCode', 'resetPassword']);
 
+/** Operations that show the member their own marks, by the marks version read with the session. */
+const MARKS_READERS: ReadonlySet<OpName> = new Set<OpName>(['rankingData']);
+
 /**
  * Runs an operation. The member is checked here once, by the operation's rule:
  * a request that does not prove the member it needs is refused in the
@@ -100,7 +103,8 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
   if (!handler) return { answer: refusal(op, NOT_AVAILABLE), credentialsRefused: false };
   const named = req.fields['user'] ?? '';
   const idle = sessionIdleSeconds(req.config);
-  const checked = await checkedMember(req.db, op.auth, req.bearer, named, idle, req.sessions);
+  const how = { idleSeconds: idle, ...(req.sessions ? { kept: req.sessions } : {}), withMarks: MARKS_READERS.has(op.name) };
+  const checked = await checkedMember(req.db, op.auth, req.bearer, named, how);
   const memberId = checked?.id;
   if (op.auth !== 'none' && memberId === undefined) {
     // A reader who sent neither has nothing to log in again with.
@@ -109,7 +113,7 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
   if (memberId === undefined) {
     // Anyone may call it, but a token sent and no longer taken is said so too: answered as for a
     // reader ("my bookmarks" as none), it would read as lost data to a phone that thinks itself logged in.
-    const staleToken = req.bearer !== undefined && !SESSIONLESS.has(op.name) && !(await tokenAccepted(req.db, req.bearer, idle, req.sessions));
+    const staleToken = req.bearer !== undefined && !SESSIONLESS.has(op.name) && !(await tokenAccepted(req.db, req.bearer, how));
     return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: staleToken };
   }
   // Roles and suspensions, here once for every operation.

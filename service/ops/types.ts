@@ -60,7 +60,7 @@ export type OpRequest<N extends OpName = OpName> = N extends OpName
        * the token proves the `user` field.
        */
       readonly memberId: AuthOf<N> extends 'none' ? number | undefined : number;
-      /** The member's marks version, read with their session: present whenever `memberId` is. */
+      /** The member's marks version, read with their session: present whenever `memberId` is, for the operations that show marks. */
       readonly marksVersion?: number;
     }
   : never;
