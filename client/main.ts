@@ -25,9 +25,9 @@ async function main(): Promise<void> {
   if (!host) throw new Error('no #app element');
   setupNavigator({ host, screens, topBar: topmenu });
   await topload('index');
-  // What waits in the outbox goes at every launch, and whenever the network or the app comes back.
   // The code the first list did without comes once it is shown, while the network is surely there:
-  // a first visit has no worker to serve it offline yet.
+  // a first visit has no worker to serve it offline yet. What waits in the outbox goes at every
+  // launch, and whenever the network or the app comes back.
   afterLaunch(() => {
     void import('./core/outbox').then((m) => m.startOutbox(), () => console.log('outbox not loaded'));
     void loadWordMatcher().catch(() => console.log('word matcher not loaded'));

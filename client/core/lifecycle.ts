@@ -23,15 +23,18 @@ const T: TextTable<'unloadable'> = {
 };
 
 export type ScreenLoader = () => Promise<ScreenDef>;
+export type TopBarBuilder = (ctx: ScreenCtx, layout: BarLayout) => TopBar & { readonly node: HTMLElement };
 
-/** The outbox comes after the first list: no write waits before the member can act. */
+/**
+ * A write that may wait goes through the outbox, whose code is no part of the
+ * first list's files (the launch fetches it once the list is shown).
+ */
 function queued(globalurl: string, name: OpName, pairs: [string, string][], meta: QueueMeta): Promise<Outcome> {
   return import('./outbox').then(
     (m) => m.queueCall(globalurl, name, pairs, meta),
     (): Outcome => ({ ok: false, reason: 'the outbox could not be loaded' }),
   );
 }
-export type TopBarBuilder = (ctx: ScreenCtx, layout: BarLayout) => TopBar & { readonly node: HTMLElement };
 
 /** The bar of a screen that has none: there is nothing to change. */
 const NO_BAR: TopBar = {
