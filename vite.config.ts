@@ -92,7 +92,7 @@ export default defineConfig({
         // is its entry's chunk and the chunk it shares with the console, both found by the page's first
         // parse; the rest comes after the list.
         // Each module goes where its own name says (a module's dependencies are named for themselves).
-        codeSplitting: { groups: [{ name: appEntryOnly, includeDependenciesRecursively: false }] },
+        codeSplitting: { groups: [{ name: appEntryOnly, debugName: 'app entry only', includeDependenciesRecursively: false }] },
       },
     },
   },

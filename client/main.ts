@@ -1,9 +1,10 @@
 import './core/base.css';
 import { topmenu } from './shell/topbar';
+import { afterLaunch } from './core/launched';
 import { setupNavigator, topload } from './core/nav';
-import { startOutbox } from './core/outbox';
 import { usePlatform } from './core/settings';
-import { browserPlatform, registerServiceWorker } from './platform/browser';
+import { browserPlatform, loadImagePipeline, registerServiceWorker } from './platform/browser';
+import { loadWordMatcher } from './content/lookups';
 import { inPhoneShell } from './platform/bridge';
 import type { Platform } from './platform/types';
 import { screens } from './screens';
@@ -24,8 +25,14 @@ async function main(): Promise<void> {
   if (!host) throw new Error('no #app element');
   setupNavigator({ host, screens, topBar: topmenu });
   await topload('index');
-  // What waits in the outbox goes at every launch, and whenever the network or the app comes back.
-  startOutbox();
+  // The code the first list did without comes once it is shown, while the network is surely there:
+  // a first visit has no worker to serve it offline yet. What waits in the outbox goes at every
+  // launch, and whenever the network or the app comes back.
+  afterLaunch(() => {
+    void import('./core/outbox').then((m) => m.startOutbox(), () => console.log('outbox not loaded'));
+    void loadWordMatcher().catch(() => console.log('word matcher not loaded'));
+    void loadImagePipeline().catch(() => console.log('picture pipeline not loaded'));
+  });
   if (!phone) registerServiceWorker();
 }
 

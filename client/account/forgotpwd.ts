@@ -5,6 +5,7 @@ import { texts, type TextTable } from '../core/lang';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { getSetting } from '../core/settings';
 import { FWformValidation, isEmailForm } from '../core/validate';
+import '../widgets/icons.css';
 import './forms.css';
 import './forgotpwd.css';
 

@@ -11,6 +11,8 @@ import type { Bilingual, ScreenCtx, ScreenDef, BarLayout } from '../core/screen'
 import { isMissingOrEmpty, setSetting, settingText } from '../core/settings';
 import { strip_tags } from '../core/text';
 import { addToTop, scrollToEntry } from '../core/totop';
+import { listCall, listScope, readReturn } from '../core/homelist';
+import { launched } from '../core/launched';
 import { getcategoryname } from '../content/lookups';
 import { buildPanel, type Panel } from './panel';
 import { gohomeoption, scopeMenu } from '../shell/scopemenu';
@@ -41,18 +43,9 @@ const T: TextTable<Key> = {
 
 type PageKey = 'all' | 'mine' | 'bookmarked';
 
-/**
- * The scope the list shows: a member-only scope with nobody logged in (left by
- * a logout, or by a session that ended) lists the latest rankings.
- */
-function listScope(ctx: Pick<ScreenCtx, 'flogin'>): string {
-  const scope = settingText('homelist_scope');
-  return !ctx.flogin && (scope === 'mine' || scope === 'bookmarked') ? '' : scope;
-}
-
 /** The page key of the home top bar, chosen by the scope. */
 function homePageKey(ctx: Pick<ScreenCtx, 'flogin'>): PageKey {
-  const scope = listScope(ctx);
+  const scope = listScope(ctx.flogin);
   return scope === 'mine' || scope === 'bookmarked' ? scope : 'all';
 }
 
@@ -92,23 +85,6 @@ function thumbAddress(thumbview: string, ttag: string, weburl: string): string {
     return `${weburl}uploads/socialcategory/${id}.png`;
   }
   return 'imgs/logo.png';
-}
-
-interface ReturnPosition {
-  tid: string;
-  now: string;
-  kw: string;
-}
-
-function readReturn(text: string): ReturnPosition | undefined {
-  try {
-    const r = asRecord(JSON.parse(text) as unknown);
-    const { tid, now, kw } = r;
-    if (typeof tid !== 'string' || typeof now !== 'string' || typeof kw !== 'string') return undefined;
-    return { tid, now, kw };
-  } catch {
-    return undefined;
-  }
 }
 
 interface HomeState {
@@ -180,12 +156,16 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'):
   }
 
   if (!more) s.keyword = kw;
-  const scope = listScope(ctx);
+  const scope = listScope(ctx.flogin);
+  const request = listCall(scope, { cache, kw, ...s.pager.fields(iniValue) });
   void s.pager
-    .load(ctx.call(scope === 'position' ? 'positionSearch' : 'rankingList', { op: scope, cache, kw, ...s.pager.fields(iniValue) }, { indicator: true, ...homeKeep(scope, kw, iniValue, more) }))
+    .load(ctx.call(request.name, request.values, { indicator: true, ...homeKeep(scope, kw, iniValue, more) }))
     .then((out) => {
       // The list is shown (or its failure said): now the rest of the app's files may come.
-      requestAnimationFrame(() => void loadSanitizer());
+      requestAnimationFrame(() => {
+        void loadSanitizer();
+        launched();
+      });
       const data = out.ok ? out.data : undefined;
       const isObject = data !== null && typeof data === 'object' && !Array.isArray(data);
       const emptyArray = Array.isArray(data) && data.length === 0;
@@ -239,7 +219,7 @@ function noRankingsYet(ctx: ScreenCtx): HTMLElement {
 
 /** The latest rankings, unfiltered: the list a newly published topic heads. */
 function isLatestList(s: HomeState): boolean {
-  const scope = listScope(s.ctx);
+  const scope = listScope(s.ctx.flogin);
   return (scope === '' || scope === 'all') && s.keyword.trim() === '';
 }
 

@@ -4,7 +4,7 @@ import { NEVER } from '../core/helpers';
 import { currentLang, texts, type TextTable } from '../core/lang';
 import type { ScreenCtx } from '../core/screen';
 import { localDb, onOcWordsReplaced } from '../platform/localdb';
-import { buildOcMatcher } from '../../protocol/ocmatch';
+import type { buildOcMatcher } from '../../protocol/ocmatch';
 
 // Queries over the local content database. None asks the service. Each is
 // bound to the screen that asks: nothing arrives after it was replaced.
@@ -32,11 +32,16 @@ onOcWordsReplaced(() => {
   matcher = undefined;
 });
 
+/** The matcher's code, fetched ahead of the first check (which may come with no network). */
+export function loadWordMatcher(): Promise<unknown> {
+  return import('../../protocol/ocmatch');
+}
+
 async function ocMatcher(): Promise<ReturnType<typeof buildOcMatcher>> {
   // One matcher per stored list, rebuilt only when the list is replaced.
-  matcher ??= localDb()
-    .then((db) => db.getAll('ObjectionableContent'))
-    .then((records) => buildOcMatcher(records.map((r) => r.ocword)))
+  // The matcher's code is no part of the first list: it comes with the first check.
+  matcher ??= Promise.all([localDb().then((db) => db.getAll('ObjectionableContent')), import('../../protocol/ocmatch')])
+    .then(([records, m]) => m.buildOcMatcher(records.map((r) => r.ocword)))
     .catch((e: unknown) => {
       matcher = undefined;
       throw e;

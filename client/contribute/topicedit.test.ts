@@ -110,7 +110,8 @@ describe('opening', () => {
     title().value = 'Fresh';
     h.platform.http.once(SAVE, 'saved');
     button('save').click();
-    await settle();
+    // The word check comes first, its matcher loaded with it.
+    await until(() => openDialogs().length > 0, 'the confirm dialog');
     press('YES');
     await settle();
     expect(saves()[0]!.slice(0, 3)).toEqual([['dowhat', 'new'], ['state', 'S'], ['tid', '21']]);

@@ -1,5 +1,6 @@
 import { addressOf } from './addresses';
 import { dialogSet, showmsg, useDialogs } from './dialogs';
+import { dropEarly } from './early';
 import { NEVER, settleWhile } from './helpers';
 import { recordEntry, type Move } from './history';
 import { currentLang, langTag, texts, type TextTable } from './lang';
@@ -7,8 +8,9 @@ import { clearLayers } from './layers';
 import { followLive } from './live';
 import { hideLoading, resetLoading, showLoading } from './loading';
 import { keptCall } from './offline';
-import { queueCall } from './outbox';
-import { callService, requestPairs } from './service';
+import type { QueueMeta } from './outbox';
+import { callService, requestPairs, type Outcome } from './service';
+import type { OpName } from '../../protocol/operations';
 import { loggedIn, settingText } from './settings';
 import type { BarLayout, ScreenCtx, ScreenDef, ScreenId, TopBar } from './screen';
 
@@ -22,6 +24,17 @@ const T: TextTable<'unloadable'> = {
 
 export type ScreenLoader = () => Promise<ScreenDef>;
 export type TopBarBuilder = (ctx: ScreenCtx, layout: BarLayout) => TopBar & { readonly node: HTMLElement };
+
+/**
+ * A write that may wait goes through the outbox, whose code is no part of the
+ * first list's files (the launch fetches it once the list is shown).
+ */
+function queued(globalurl: string, name: OpName, pairs: [string, string][], meta: QueueMeta): Promise<Outcome> {
+  return import('./outbox').then(
+    (m) => m.queueCall(globalurl, name, pairs, meta),
+    (): Outcome => ({ ok: false, reason: 'the outbox could not be loaded' }),
+  );
+}
 
 /** The bar of a screen that has none: there is nothing to change. */
 const NO_BAR: TopBar = {
@@ -148,7 +161,7 @@ function buildCtx(def: ScreenDef, root: HTMLElement, owned: Owned, bar: () => To
     scrollBack,
     async call(name, values, opts) {
       if (opts?.indicator) showLoading();
-      const send = () => (opts?.queue ? queueCall(ctx.globalurl, name, requestPairs(name, values ?? {}, opts.variant), opts.queue) : callService(ctx.globalurl, name, values, opts));
+      const send = () => (opts?.queue ? queued(ctx.globalurl, name, requestPairs(name, values ?? {}, opts.variant), opts.queue) : callService(ctx.globalurl, name, values, opts));
       const outcome = await bind(opts?.keep ? keptCall(opts.keep, send) : send());
       if (outcome.ok && outcome.sessionEnded) {
         // The screen's own reaction to the refusal would only say "log in again"; its other answers may say so too.
@@ -238,6 +251,8 @@ function mount(def: ScreenDef, move: Move, returning: boolean): void {
   current = { ctx, back, dispose };
   recordEntry(def.id, move);
   void Promise.resolve(def.start(ctx)).catch((e: unknown) => console.log('screen start failed', e));
+  // The launch's requests sent ahead are for the first screen it opens, which has asked its own by now.
+  if (def.id !== 'index') dropEarly();
   focusTitle(root, bar.node);
 }
 

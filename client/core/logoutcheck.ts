@@ -1,6 +1,5 @@
 import { confirmDialog } from './dialogs';
 import { texts, type Lang, type TextTable } from './lang';
-import { waitingCount } from './outbox';
 import { dologout } from './session';
 
 // Logging out with writes waiting in the outbox asks first: they are the
@@ -12,7 +11,7 @@ const T: TextTable<'title' | 'before' | 'after' | 'logout' | 'stay'> = {
 };
 
 export async function gologout(lang: Lang): Promise<void> {
-  const waiting = await waitingCount().catch(() => 0);
+  const waiting = await import('./outbox').then((m) => m.waitingCount()).catch(() => 0);
   if (waiting === 0) return dologout();
   const t = texts(T, lang);
   confirmDialog({ title: t.title, content: `${t.before}${waiting}${t.after}`, yes: { caption: t.logout, action: () => void dologout() }, no: { caption: t.stay } });

@@ -2,7 +2,6 @@ import { clearSaved, getSaved, putSaved } from '../platform/localdb';
 import { el } from './dom';
 import { hasError } from './helpers';
 import { texts, type Lang, type TextTable } from './lang';
-import { dropOutbox } from './outbox';
 import type { ScreenCtx } from './screen';
 import type { Outcome } from './service';
 import './offline.css';
@@ -57,7 +56,8 @@ export function offlineMark(lang: Lang, savedAt: number): HTMLElement {
 
 /** Logging out: what was kept is the member's and goes with the login. */
 export async function forgetOffline(): Promise<void> {
-  await Promise.all([dropOutbox().catch(() => undefined), clearSaved().catch(() => undefined)]);
+  const outbox = import('./outbox').then((m) => m.dropOutbox());
+  await Promise.all([outbox.catch(() => undefined), clearSaved().catch(() => undefined)]);
 }
 
 /**

@@ -2,7 +2,8 @@ import { opByName } from '../../protocol/operations';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../test/harness';
 import { hasError, isAryEmpty, isObjEmpty } from './helpers';
-import { callService, requestPairs } from './service';
+import { dropEarly } from './early';
+import { callService, requestPairs, sendEarly } from './service';
 import { getSetting, iconAddress, setSetting } from './settings';
 
 let h: Harness;
@@ -124,3 +125,32 @@ export function misspelledFieldsDoNotCompile(): void {
   requestPairs('updateAccount', { fvname: 'x' }, 'password');
   requestPairs('updateAccount', { chpwd: 'Y', password: 'x' }, 'password');
 }
+
+describe('a read sent ahead', () => {
+  const URL = 'http://svc.test/app/';
+  const page = { op: 'all', ini: 1, now: '0', end: '0' } as const;
+
+  it.each([
+    ['the very same request takes it, once', () => callService(URL, 'rankingList', page), 1],
+    ['other fields are asked anew', () => callService(URL, 'rankingList', { ...page, now: '20' }), 2],
+    ['another address is asked anew', () => callService('http://other.test/app/', 'rankingList', page), 2],
+    ['another token is asked anew', () => (setSetting('token', 'later'), callService(URL, 'rankingList', page)), 2],
+    ['after the first screen has asked its own, nothing is left to take', () => (dropEarly(), callService(URL, 'rankingList', page)), 2],
+  ] as const)('%s', async (_name, ask, sent) => {
+    setSetting('token', 'first');
+    h.platform.http.once('rankingList', '{"now":"1"}').once('rankingList', '{"now":"2"}');
+    sendEarly(URL, 'rankingList', page);
+    const out = await ask();
+    expect(h.platform.http.requests).toHaveLength(sent);
+    expect(out.ok && out.data).toEqual({ now: String(sent) });
+  });
+
+  it('is taken once: the same request again goes to the service', async () => {
+    h.platform.http.once('rankingList', '{"now":"1"}').once('rankingList', '{"now":"2"}');
+    sendEarly(URL, 'rankingList', page);
+    await callService(URL, 'rankingList', page);
+    const again = await callService(URL, 'rankingList', page);
+    expect(h.platform.http.requests).toHaveLength(2);
+    expect(again.ok && again.data).toEqual({ now: '2' });
+  });
+});

@@ -1,4 +1,5 @@
 import { fieldsOf, opByName, type FieldKey, type OpName, type VariantKey, type VariantName } from '../../protocol/operations';
+import { noteEarly, takeEarly } from './early';
 import { getSetting, platform } from './settings';
 
 // The service client: every operation is a form-encoded POST to the service
@@ -53,13 +54,30 @@ export async function callService<N extends OpName, const V extends VariantName<
   values: FieldValues<CallKeys<N, V>> = {},
   opts: CallOptions<V> = {},
 ): Promise<Outcome> {
-  return sendPairs(globalurl, name, requestPairs<N, V>(name, values, opts.variant), opts);
+  const pairs = requestPairs<N, V>(name, values, opts.variant);
+  // A read the launch sent ahead, word for word, is not sent twice.
+  if (!opts.file && opts.idempotencyKey === undefined) {
+    const ahead = takeEarly(addressOf(globalurl, name), pairs, getSetting('token'));
+    if (ahead) return ahead;
+  }
+  return sendPairs(globalurl, name, pairs, opts);
+}
+
+/** Sends a read now, for the step that will ask for it a round trip later. */
+export function sendEarly<N extends OpName>(globalurl: string, name: N, values: FieldValues<CallKeys<N, never>> = {}): void {
+  const pairs = requestPairs<N>(name, values);
+  const answer = sendPairs(globalurl, name, pairs).catch((e: unknown): Outcome => ({ ok: false, reason: String(e) }));
+  noteEarly(addressOf(globalurl, name), pairs, getSetting('token'), answer);
+}
+
+function addressOf(globalurl: string, name: OpName): string {
+  return `${globalurl}?sp=${opByName(name).code}`;
 }
 
 /** Sends a request already built (the outbox's, as the member made it). */
 export async function sendPairs(globalurl: string, name: OpName, pairs: readonly (readonly [string, string])[], opts: CallOptions = {}): Promise<Outcome> {
   const op = opByName(name);
-  const url = `${globalurl}?sp=${op.code}`;
+  const url = addressOf(globalurl, name);
   const headers: Record<string, string> = {};
   if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
   // The member is named by a plain field; the bearer token is what proves it.

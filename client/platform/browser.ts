@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { browserImages } from './images';
+import type { ImagePipeline } from './images';
 import { browserLive } from './live';
 import { BrowserPicker } from './picker';
 import { webPushRegistration } from './notices';
@@ -52,10 +52,11 @@ class VaultCredentials implements CredentialStore {
           db.createObjectStore('secrets');
         },
       });
-      const stored = (await this.db.get('keys', 'main')) as CryptoKey | undefined;
-      this.key = stored ?? (await this.newKey());
-      const box = (await this.db.get('secrets', 'token')) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
-      if (box) {
+      // Both in one read; a vault without a key holds no token, and gets its key when it first keeps one.
+      const tx = this.db.transaction(['keys', 'secrets']);
+      const [stored, box] = await Promise.all([tx.objectStore('keys').get('main') as Promise<CryptoKey | undefined>, tx.objectStore('secrets').get('token') as Promise<{ iv: Uint8Array; data: ArrayBuffer } | undefined>]);
+      this.key = stored;
+      if (box && this.key) {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: box.iv as BufferSource }, this.key, box.data);
         this.value = new TextDecoder().decode(plain);
       }
@@ -82,7 +83,8 @@ class VaultCredentials implements CredentialStore {
   }
 
   private async persist(value: string): Promise<void> {
-    if (!this.db || !this.key) return;
+    if (!this.db) return;
+    this.key ??= await this.newKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, this.key, new TextEncoder().encode(value));
     await this.db.put('secrets', { iv, data }, 'token');
@@ -259,6 +261,21 @@ export function fileSaver(way: 'download' | 'share', nav: Navigator = navigator)
       return download(file);
     },
   };
+}
+
+/** The picture pipeline's code comes with the first picture, not with the first list. */
+const browserImages: ImagePipeline = {
+  jpeg: (file, req) =>
+    import('./images').then(
+      (m) => m.browserImages.jpeg(file, req),
+      () => ({ ok: false, reason: 'unreadable', error: 'NetworkError' }) as const,
+    ),
+  dataUrl: (blob) => import('./images').then((m) => m.browserImages.dataUrl(blob)),
+};
+
+/** The pipeline's code, fetched ahead of the first picture (which may come with no network). */
+export function loadImagePipeline(): Promise<unknown> {
+  return import('./images');
 }
 
 /** What a browser and the phone shell's web view share. */

@@ -198,6 +198,8 @@ describe('one send per intent', () => {
     press(yes);
     tap(role);
     expect(openDialogs()).toHaveLength(0);
+    // A report goes through the outbox, whose code may still be on its way.
+    await until(() => requests(op).length === 1, 'the request');
     release(answer);
     await settle();
     expect(requests(op)).toHaveLength(1);

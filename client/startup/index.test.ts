@@ -8,11 +8,17 @@ import { MemoryHistory } from '../test/memory';
 
 let h: Harness;
 
+/** The service the client was served from, as the configuration names it in the usual case. */
+const SITE = `${window.location.origin}/`;
 const config = (over: Record<string, string> = {}): string =>
-  JSON.stringify({ appurl: 'http://svc.test/app/', weburl: 'http://svc.test/', fblogin: 'N', timeoffset: '8', ocwords: 'idiot|scam', ...over });
+  JSON.stringify({ appurl: `${SITE}app/`, weburl: SITE, fblogin: 'N', timeoffset: '8', ocwords: 'idiot|scam', ...over });
+const at = (site: string, op: Parameters<typeof opByName>[0]): string => `${site}app/?sp=${opByName(op).code}`;
 const cats = (list: [string, string][]): string => JSON.stringify(list.map(([scid, scname]) => ({ scid, scname, scicon: `i${scid}.png` })));
 
 const LIST = 'rankingList';
+
+const homePage = (title: string): string => JSON.stringify({ end: '1', now: '1', rankings: [{ tid: '4', ttitle: title, ttag: ',', thumbview: '', tread: '3' }] });
+const titles = (): string[] => [...h.host.querySelectorAll('.rk-title-text')].map((n) => n.textContent ?? '');
 
 /** Runs the chain until it ends: on the home screen once its list is asked for, or on the retry control. */
 async function launch(): Promise<void> {
@@ -35,26 +41,29 @@ describe('start-up chain', () => {
     h = await harness({ user: '12', lang: 'CN', nowplace: 'ranking_view', ranklist_cache: '{"tid":"4","now":"20","kw":""}', topic_item_id: '9', homelist_scope: 'mine' });
   });
 
-  it('writes defaults, sends both requests in order, stores both lists and opens the home screen', async () => {
-    h.platform.http.once('startupConfig', config()).once('categoryList', cats([['10', 'Fashion'], ['2', 'Music'], ['7', 'Tech']]));
+  it('writes defaults, asks the configuration, categories, blocks and first list at once, stores both lists and opens the home screen', async () => {
+    h.platform.http.once('startupConfig', config()).once('categoryList', cats([['10', 'Fashion'], ['2', 'Music'], ['7', 'Tech']])).once('rankingList', homePage('Bridges'));
     await launch();
+    await until(() => h.host.querySelector('.rk-entry') !== null, 'the list');
     const http = h.platform.http;
+    const who = [['user', '12'], ['lang', 'CN']];
     expect(http.requests.map((r) => [r.op, r.url, r.pairs])).toEqual([
-      ['startupConfig', `${window.location.origin}/app/?sp=${opByName('startupConfig').code}`, [['user', '12'], ['lang', 'CN']]],
-      // The second request already goes to the address the configuration gave.
-      ['categoryList', `http://svc.test/app/?sp=${opByName('categoryList').code}`, [['user', '12'], ['lang', 'CN']]],
+      ['startupConfig', at(SITE, 'startupConfig'), who],
+      // None of these needs the configuration's answer: they go with it.
+      ['categoryList', at(SITE, 'categoryList'), who],
       // A logged-in launch knows the member's blocks before it lists anything.
-      ['blockedMembers', `http://svc.test/app/?sp=${opByName('blockedMembers').code}`, [['user', '12'], ['lang', 'CN']]],
+      ['blockedMembers', at(SITE, 'blockedMembers'), who],
+      // The home screen's list, rebuilt from the return position of the previous run, asked once.
+      ['rankingList', at(SITE, 'rankingList'), [['op', ''], ['cache', 'Y'], ['ini', '1'], ['kw', ''], ['now', '20'], ['end', '0'], ...who]],
       // The bell's count; no subscription is sent, since permission was never given.
-      ['unreadCount', `http://svc.test/app/?sp=${opByName('unreadCount').code}`, [['user', '12'], ['lang', 'CN']]],
+      ['unreadCount', at(SITE, 'unreadCount'), who],
       // The member's notice channel, which the live stream follows from now on.
-      ['noticeChannel', `http://svc.test/app/?sp=${opByName('noticeChannel').code}`, [['user', '12'], ['lang', 'CN']]],
-      // The home screen's list, rebuilt from the return position of the previous run.
-      ['rankingList', `http://svc.test/app/?sp=${opByName('rankingList').code}`, [['op', ''], ['cache', 'Y'], ['ini', '1'], ['kw', ''], ['now', '20'], ['end', '0'], ['user', '12'], ['lang', 'CN']]],
+      ['noticeChannel', at(SITE, 'noticeChannel'), who],
     ]);
+    expect(titles()).toEqual(['Bridges']);
     expect(h.settings()).toMatchObject({
-      globalurl: 'http://svc.test/app/', weburl: 'http://svc.test/', add_fblogin: 'N', server_timeoffset: '8',
-      homelist_scope: '', screenWidth: '390', screenHeight: '844',
+      globalurl: `${SITE}app/`, weburl: SITE, add_fblogin: 'N', server_timeoffset: '8',
+      homelist_scope: '', screenWidth: '390', screenHeight: '844', ranklist_cache: '',
       // kept from the previous run
       user: '12', lang: 'CN', topic_item_id: '9',
     });
@@ -67,6 +76,32 @@ describe('start-up chain', () => {
       { SCID: '7', SCname: 'Tech', SCicon: 'i7.png' },
     ]);
     expect(currentScreen()?.id).toBe('veltaro');
+  });
+
+  it('a configuration that names another service: what went ahead is asked again there, and that list is shown', async () => {
+    const other = 'http://svc.test/';
+    h.platform.http
+      .once('startupConfig', config({ appurl: `${other}app/`, weburl: other }))
+      .once('categoryList', cats([['1', 'Stale']])).once('categoryList', cats([['3', 'There']]))
+      .once('blockedMembers', '[]').once('blockedMembers', '[]')
+      .once('rankingList', homePage('From the built-in service')).once('rankingList', homePage('From the configured service'));
+    await launch();
+    await until(() => h.host.querySelector('.rk-entry') !== null, 'the list');
+    const asked = (op: string) => h.platform.http.requests.filter((r) => r.op === op).map((r) => r.url.slice(0, r.url.indexOf('app/')));
+    expect(['categoryList', 'blockedMembers', 'rankingList'].map(asked)).toEqual([[SITE, other], [SITE, other], [SITE, other]]);
+    expect(titles()).toEqual(['From the configured service']);
+    expect((await stores()).cats).toEqual([{ SCID: '3', SCname: 'There', SCicon: 'i3.png' }]);
+  });
+
+  it('a list sent ahead and not answered yet is the one the home screen waits for', async () => {
+    let answer: (text: string) => void = () => undefined;
+    h.platform.http.once('startupConfig', config()).once('categoryList', cats([['1', 'A']])).once('rankingList', () => new Promise<string>((res) => (answer = res)));
+    await launch();
+    expect(h.host.querySelector('.rk-entry')).toBeNull();
+    answer(homePage('Late'));
+    await until(() => titles().length > 0, 'the list');
+    expect(titles()).toEqual(['Late']);
+    expect(h.platform.http.requests.filter((r) => r.op === 'rankingList')).toHaveLength(1);
   });
 
   it.each([

@@ -4,6 +4,9 @@ import { el, img } from '../core/dom';
 import { texts, type TextTable } from '../core/lang';
 import { topicOfPath } from '../core/addresses';
 import { loadBlocks } from '../core/blocks';
+import { firstListCall } from '../core/homelist';
+import { launched } from '../core/launched';
+import { sendEarly } from '../core/service';
 import { landOn, topload } from '../core/nav';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { platform, setSetting } from '../core/settings';
@@ -118,13 +121,28 @@ async function batchupdatecategorylist(list: readonly unknown[], origin: 'server
   }
 }
 
+/**
+ * What the chain and the home screen will ask after the configuration goes
+ * with it, to the built-in address: none of it needs the configuration's
+ * answer. Should that answer name another service, each is asked again there.
+ */
+function sendAhead(ctx: ScreenCtx): void {
+  sendEarly(ctx.globalurl, 'categoryList');
+  if (ctx.flogin) sendEarly(ctx.globalurl, 'blockedMembers');
+  // Launched at a topic, the topic opens first and the home list only behind it.
+  if (topicOfPath(platform().history.path()) !== undefined) return;
+  const list = firstListCall(ctx.flogin);
+  sendEarly(ctx.globalurl, list.name, list.values);
+}
+
 /** The home screen, or the topic the app was launched at, with the home list behind it. */
 function inipagejump(): Promise<void> {
   const tid = topicOfPath(platform().history.path());
   if (tid === undefined) return topload('veltaro');
   setSetting('topic_id', tid);
   setSetting('eventbackpage', 'veltaro,,,,');
-  return landOn('ranking_view');
+  // The topic's screen is a file of its own, fetched now: what waited for the launch need not wait longer.
+  return landOn('ranking_view').then(launched);
 }
 
 async function runChain(ctx: ScreenCtx, view: StartView): Promise<void> {
@@ -142,8 +160,10 @@ async function runChain(ctx: ScreenCtx, view: StartView): Promise<void> {
   // categories are: neither request needs them, and each list is in before the home screen opens.
   // (Neither step ever fails: each says so on the console and the chain goes on.)
   const opened = initlocaldb();
+  const configured = vltloading(ctx);
+  sendAhead(ctx);
   try {
-    const words = await vltloading(ctx);
+    const words = await configured;
     await opened;
     const stored = batchadddataocword(words);
     const cats = await updatecategorylist(ctx).finally(() => stored);

@@ -8,6 +8,7 @@ import type { ScreenCtx, ScreenDef } from '../core/screen';
 import { formatdate_en } from '../core/text';
 import { addToTop } from '../core/totop';
 import { createPager, emptyText, type ListMode, type ListPager } from '../widgets/pager';
+import '../widgets/icons.css';
 import './points.css';
 
 // The wallet: the member's points balance and the history of point

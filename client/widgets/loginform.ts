@@ -8,6 +8,7 @@ import { loadBlocks } from '../core/blocks';
 import { dogoback, topload } from '../core/nav';
 import type { ScreenCtx } from '../core/screen';
 import { getSetting, loginKeysOf, platform, setSetting, storeLogin } from '../core/settings';
+import './icons.css';
 import './loginform.css';
 
 // The login form of the login screen and of the ranking view's login dialog,
