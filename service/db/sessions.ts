@@ -1,4 +1,5 @@
 import type { Queryable, Tx } from './engine';
+import type { Role } from './moderation';
 import { nowSeconds, TAG } from './topics';
 
 // Sessions by the hash of their token; the token itself is never stored.
@@ -9,10 +10,21 @@ export async function insertSession(tx: Queryable, tokenHash: string, member: nu
   await tx.run('INSERT INTO sessions (token_hash, member_id, created_at, used_at) VALUES (?, ?, ?, ?)', [tokenHash, member, at, at]);
 }
 
-/** The member of a session, when it was last used (seconds), and the member's marks version, in one look-up. */
-export function getSession(db: Queryable, tokenHash: string): Promise<{ readonly member_id: number; readonly used_at: number; readonly marks_version: number } | undefined> {
-  return db.get<{ member_id: number; used_at: number; marks_version: number }>(
-    'SELECT s.member_id, s.used_at, m.marks_version FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?',
+/** A session as read with its member's row: the marks version, and the standing the dispatcher checks. */
+export interface SessionRow {
+  readonly member_id: number;
+  readonly used_at: number;
+  readonly marks_version: number;
+  readonly role: Role;
+  /** ms; null when not suspended. */
+  readonly suspended_until: number | null;
+  readonly deleted_at: number | null;
+}
+
+/** The member of a session, when it was last used (seconds), and the member's marks version and standing, in one look-up. */
+export function getSession(db: Queryable, tokenHash: string): Promise<SessionRow | undefined> {
+  return db.get<SessionRow>(
+    'SELECT s.member_id, s.used_at, m.marks_version, m.role, m.suspended_until, m.deleted_at FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?',
     [tokenHash],
   );
 }

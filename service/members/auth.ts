@@ -6,7 +6,8 @@ import { deleteIdleSessions, deleteSession, deleteSessions, getSession, insertSe
 import { nowSeconds } from '../db/topics';
 import type { Auth } from '../../protocol/operations';
 import { defaultHashLimits, HashQueue, type HashTicket } from './hash-queue';
-import type { SessionCache } from './session-cache';
+import type { KeptSession, SessionCache } from './session-cache';
+import type { Standing } from '../db/moderation';
 
 // Passwords as Argon2id hashes (older scrypt ones are still verified, and made
 // again at the next login); session tokens random, stored only as their sha256.
@@ -155,6 +156,8 @@ export interface CheckedMember {
   readonly id: number;
   /** Always there when asked for (`withMarks`); otherwise only when it was at hand. */
   readonly marksVersion?: number;
+  /** The member's role and suspension, when they were read with the session just now (never from memory). */
+  readonly standing?: Standing;
 }
 
 /** How a token is checked: its sessions' idle period, the sessions kept in memory, and whether the marks version is needed. */
@@ -171,11 +174,14 @@ async function memberOfToken(db: Db, token: string | undefined, how: SessionLook
   if (!token) return undefined;
   const { kept, idleSeconds = DEFAULT_IDLE_SECONDS } = how;
   const hash = tokenHash(token);
-  let session = kept?.get(hash);
+  let session: KeptSession | undefined = kept?.get(hash);
+  let standing: Standing | undefined;
   if (!session || (how.withMarks === true && session.marks_version === undefined)) {
     const readAt = kept?.begin() ?? 0;
-    session = await getSession(db, hash);
-    if (!session) return undefined;
+    const row = await getSession(db, hash);
+    if (!row) return undefined;
+    session = { member_id: row.member_id, used_at: row.used_at, marks_version: row.marks_version };
+    standing = { role: row.role, suspended_until: row.suspended_until, deleted_at: row.deleted_at };
     kept?.set(hash, session, readAt);
   }
   const now = nowSeconds();
@@ -184,7 +190,11 @@ async function memberOfToken(db: Db, token: string | undefined, how: SessionLook
     return undefined;
   }
   if (session.used_at <= now - USE_RESOLUTION) await db.write((tx) => markSessionUsed(tx, hash, now, now - USE_RESOLUTION));
-  return session.marks_version === undefined ? { id: session.member_id } : { id: session.member_id, marksVersion: Number(session.marks_version) };
+  return {
+    id: session.member_id,
+    ...(session.marks_version !== undefined ? { marksVersion: Number(session.marks_version) } : {}),
+    ...(standing ? { standing } : {}),
+  };
 }
 
 /** Whether the service still takes this token at all, whoever it belongs to. */

@@ -54,11 +54,12 @@ export function suspendedText(untilMs: number, lang: string): string {
 }
 
 /** The refusal for a proved member, or undefined when the operation may go ahead. */
-export async function standingRefusal(db: Db, op: Operation, member: number, lang: string, now: number = Date.now()): Promise<string | undefined> {
+export async function standingRefusal(db: Db, op: Operation, member: number, lang: string, now: number = Date.now(), read?: Standing): Promise<string | undefined> {
   const moderating = op.auth === 'moderator';
   const writing = WRITES.has(op.name);
   if (!moderating && !writing) return undefined;
-  const s = await getStanding(db, member);
+  // Read with the session a moment ago, or now.
+  const s = read ?? (await getStanding(db, member));
   if (moderating && !isStaff(s)) return NOT_ALLOWED;
   if (writing && s?.suspended_until != null && s.suspended_until > now) return suspendedText(s.suspended_until, lang);
   return undefined;

@@ -117,7 +117,7 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
     return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: staleToken };
   }
   // Roles and suspensions, here once for every operation.
-  const refused = await standingRefusal(req.db, op, memberId, req.fields['lang'] ?? '');
+  const refused = await standingRefusal(req.db, op, memberId, req.fields['lang'] ?? '', Date.now(), checked?.standing);
   if (refused) return { answer: refusal(op, refused), credentialsRefused: false };
   // The deletion guards itself: it takes the member's row before anything else.
   const db = op.name === 'deleteAccount' ? req.db : guardedDb(req.db, memberId);
