@@ -122,7 +122,6 @@ export async function postComment(req: OpRequest<'postComment'>): Promise<OpAnsw
     await useQuotas(tx, [{ quota: 'comment' }], { memberId: member, ip: req.ip, off: req.config.writeQuotas === false });
     const id = await insertComment(tx, topic.id, member, text, sendto);
     await awardPoints(tx, member, 'comment', topic.title.slice(0, 100), { id, topic: topic.id });
-    // Notices may take the live log's lock, which comes last in the lock order.
     await noticeComment(tx, topic, id, member, sendto);
     await recordLiveEvent(tx, { kind: 'comment', topic: topic.id, comment: id, comments: await countComments(tx, topic.id) });
     return say(req, 'comment posted', '评论发表成功');
