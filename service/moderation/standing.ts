@@ -53,6 +53,11 @@ export function suspendedText(untilMs: number, lang: string): string {
   return cn ? `Error: 您的账户已被暂停至 ${at} UTC` : `Error: your account is suspended until ${at} UTC`;
 }
 
+/** Whether the operation's member needs their standing checked: moderators' operations and writes. */
+export function needsStanding(op: Operation): boolean {
+  return op.auth === 'moderator' || WRITES.has(op.name);
+}
+
 /** The refusal for a proved member, or undefined when the operation may go ahead. */
 export async function standingRefusal(db: Db, op: Operation, member: number, lang: string, now: number = Date.now(), read?: Standing): Promise<string | undefined> {
   const moderating = op.auth === 'moderator';

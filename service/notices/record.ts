@@ -90,6 +90,28 @@ export async function placeWorthTelling(q: Queryable, participant: number, voter
   return notablePlace(c.place) && c.author !== voter ? c : undefined;
 }
 
+/** The candidate, when the vote passed others and its author hears of the topic: the place notice is due. */
+async function placeNoticeFor(q: Queryable, participant: number, voter: number, on: boolean): Promise<PlaceCandidate | undefined> {
+  const c = await placeWorthTelling(q, participant, voter, on);
+  if (!c) return undefined;
+  const { author, topic, votes } = c;
+  const passed = await q.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM participants WHERE topic_id = ? AND status = 'P' AND ((votes = ? AND id > ?) OR (votes = ? AND id < ?))",
+    [topic, votes, participant, votes - 1, participant],
+  );
+  if (Number(passed?.n ?? 0) === 0 || (await followLevel(q, author, topic)) === 'muted') return undefined;
+  return c;
+}
+
+/**
+ * Whether a vote already committed calls for a place notice (plain reads, so
+ * that the many votes that pass nobody open no write); noticePlace checks again
+ * in its own write.
+ */
+export async function placeNoticeDue(q: Queryable, participant: number, voter: number, on: boolean): Promise<boolean> {
+  return (await placeNoticeFor(q, participant, voter, on)) !== undefined;
+}
+
 /**
  * After a vote for a participant: when it passed others and now stands at a
  * notable place, its author hears of it (not who voted: votes are not shown
@@ -97,15 +119,9 @@ export async function placeWorthTelling(q: Queryable, participant: number, voter
  * those it tied before and trailed by its id.
  */
 export async function noticePlace(tx: Tx, participant: number, voter: number, on: boolean): Promise<void> {
-  const c = await placeWorthTelling(tx, participant, voter, on);
+  const c = await placeNoticeFor(tx, participant, voter, on);
   if (!c) return;
-  const { author, topic, place, votes } = c;
-  const passed = await tx.get<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM participants WHERE topic_id = ? AND status = 'P' AND ((votes = ? AND id > ?) OR (votes = ? AND id < ?))",
-    [topic, votes, participant, votes - 1, participant],
-  );
-  if (Number(passed?.n ?? 0) === 0 || (await followLevel(tx, author, topic)) === 'muted') return;
-  await addNotice(tx, { member: author, kind: 'place', topic, item: participant, actor: null, detail: String(place) });
+  await addNotice(tx, { member: c.author, kind: 'place', topic: c.topic, item: participant, actor: null, detail: String(c.place) });
   tx.touch(PUSH_TAG);
 }
 

@@ -8,7 +8,7 @@ import { categoryList, startupConfig } from './startup';
 import { pointsHistory } from './wallet';
 import { runOnce } from './idempotency';
 import { NOT_AVAILABLE, NOT_LOGGED_IN, refusal } from './refusal';
-import { guardedDb, MemberGone, standingRefusal } from '../moderation/standing';
+import { guardedDb, MemberGone, needsStanding, standingRefusal } from '../moderation/standing';
 import { blockedMembers, blockMember, deleteAccount, exportAccount, report, reportItem, unblockMember } from './community';
 import { modAction, modAudit, modFeedback, modFeedbackRead, modQueue } from './moderate';
 import type { Db } from '../db/index';
@@ -117,7 +117,8 @@ export async function runOperation(registry: Registry, req: UncheckedRequest): P
     return { answer: await handler({ ...req, memberId } as OpRequest), credentialsRefused: staleToken };
   }
   // Roles and suspensions, here once for every operation.
-  const refused = await standingRefusal(req.db, op, memberId, req.fields['lang'] ?? '', Date.now(), checked?.standing);
+  // A read needs none: no await for it.
+  const refused = needsStanding(op) ? await standingRefusal(req.db, op, memberId, req.fields['lang'] ?? '', Date.now(), checked?.standing) : undefined;
   if (refused) return { answer: refusal(op, refused), credentialsRefused: false };
   // The deletion guards itself: it takes the member's row before anything else.
   const db = op.name === 'deleteAccount' ? req.db : guardedDb(req.db, memberId);

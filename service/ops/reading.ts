@@ -15,7 +15,7 @@ import { JsonText, type OpAnswer, type OpRequest } from './types';
 import { hiddenFlags } from '../moderation/hidden';
 import { shownName } from '../moderation/names';
 import { wordRefusal } from '../moderation/words';
-import { noticeComment, noticePlace, placeWorthTelling } from '../notices/record';
+import { noticeComment, noticePlace, placeNoticeDue } from '../notices/record';
 
 // One topic as a reader sees it: its participants and their votes, its
 // comment thread and bookmarks.
@@ -63,7 +63,7 @@ export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promis
     await told(tx, v);
   });
   // PostgreSQL casts the vote in one statement, with no hook: the place it reached is told right after it committed.
-  if (votes !== undefined && db.engine === 'postgres' && (await placeWorthTelling(db, iid, member, act === 'add'))) await db.write((tx) => told(tx, { participant: iid }));
+  if (votes !== undefined && db.engine === 'postgres' && (await placeNoticeDue(db, iid, member, act === 'add'))) await db.write((tx) => told(tx, { participant: iid }));
   return votes === undefined ? 'Error: participant not found' : String(votes);
 }
 
