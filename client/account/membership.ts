@@ -1,4 +1,4 @@
-import { blockedList, loadBlocks, noteUnblocked } from '../core/blocks';
+import { blockedList, loadBlocks } from '../core/blocks';
 import { sendLock } from '../core/busy';
 import { showmsg, showmsgFor } from '../core/dialogs';
 import { el } from '../core/dom';
@@ -7,6 +7,7 @@ import { texts, type Lang, type TextTable } from '../core/lang';
 import type { ScreenCtx } from '../core/screen';
 import { accountDeleted } from '../core/session';
 import { platform } from '../core/settings';
+import { doUnblock } from '../widgets/membermenu';
 import './membership.css';
 
 // The account settings that are about the member's place in the community:
@@ -80,15 +81,7 @@ export function createMembership(ctx: ScreenCtx): Membership {
   };
 
   async function unblock(memberid: string): Promise<void> {
-    const out = await ctx.call('unblockMember', { memberid });
-    if (!out.ok) {
-      showmsg(t().noAnswer);
-      return;
-    }
-    showmsg(out.text);
-    if (hasError(out.text)) return;
-    noteUnblocked(memberid);
-    showBlocks();
+    if (await doUnblock(ctx, memberid, lang)) showBlocks();
   }
 
   const download = el('button', { class: 'btn btn-plain ms-action', attrs: { type: 'button', 'data-role': 'download' } });

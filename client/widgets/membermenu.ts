@@ -2,7 +2,7 @@ import { isBlocked, noteBlocked, noteUnblocked } from '../core/blocks';
 import { confirmDialog, showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { hasError } from '../core/helpers';
-import { texts, type TextTable } from '../core/lang';
+import { texts, type Lang, type TextTable } from '../core/lang';
 import type { ScreenCtx } from '../core/screen';
 import { settingText } from '../core/settings';
 import { collapseAuthor, revealAuthor } from './moderation';
@@ -73,10 +73,10 @@ export function doBlock(ctx: ScreenCtx, memberid: string, name: string, onBlocke
 }
 
 /** Unblocks the member; their content on the screen shows again. */
-export async function doUnblock(ctx: ScreenCtx, memberid: string): Promise<boolean> {
+export async function doUnblock(ctx: ScreenCtx, memberid: string, lang: Lang = ctx.lang): Promise<boolean> {
   const out = await ctx.call('unblockMember', { memberid });
   if (!out.ok) {
-    showmsg(texts(T, ctx.lang).noAnswer);
+    showmsg(texts(T, lang).noAnswer);
     return false;
   }
   showmsg(out.text);
