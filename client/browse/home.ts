@@ -192,10 +192,7 @@ function loadrankings(s: HomeState, keyword: string, ini: 0 | 1, more?: 'more'):
       }
       buildrankingslist(s, asRecord(data), target);
       if (out.ok && out.savedAt !== undefined) {
-        showOffline(ctx, s.area, out.savedAt, [s.pager.more], () => {
-          resetList(s);
-          loadrankings(s, s.keyword, 1);
-        });
+        showOffline(ctx, s.area, out.savedAt, [s.pager.more], () => reloadFirstPage(s));
       }
     });
 }
