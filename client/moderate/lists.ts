@@ -55,6 +55,11 @@ function pagedPanel<T>(desk: Desk, opts: PagedOptions<T>): PagedPanel {
   };
 }
 
+/** A message's or an entry's time, as shown and as a machine reads it. */
+function timeOf(ms: number): HTMLElement {
+  return el('time', { class: 'date', text: formatTime(ms), attrs: { datetime: Number.isFinite(ms) ? new Date(ms).toISOString() : '' } });
+}
+
 export interface FeedbackMessage {
   readonly id: string;
   readonly name: string;
@@ -70,7 +75,7 @@ function feedbackMessage(r: Record<string, unknown>): FeedbackMessage {
 function buildFeedback(desk: Desk, m: FeedbackMessage): HTMLElement {
   const t = desk.t;
   const state = el('span', { class: m.read ? 'mod-read' : 'mod-unread', text: m.read ? t.read : t.unread });
-  const head = el('div', { class: 'mod-entry-head' }, [el('strong', { text: m.name }), el('time', { class: 'date', text: formatTime(m.at), attrs: { datetime: Number.isFinite(m.at) ? new Date(m.at).toISOString() : '' } }), state]);
+  const head = el('div', { class: 'mod-entry-head' }, [el('strong', { text: m.name }), timeOf(m.at), state]);
   const li = el('li', { class: m.read ? 'mod-entry' : 'mod-entry mod-entry-new', attrs: { 'data-id': m.id } }, [head, el('p', { class: 'mod-msg', text: m.msg })]);
   if (!m.read) {
     const mark = el('button', { class: 'btn btn-plain mod-small', text: t.markRead, attrs: { type: 'button', 'data-role': 'mark-read' } });
@@ -120,7 +125,7 @@ function buildAudit(desk: Desk, a: AuditEntry): HTMLElement {
   const what = `${actionLabel(desk, a.action)} · ${kindLabel(desk, a.kind)} ${a.itemid}`;
   const li = el('li', { class: 'mod-entry', attrs: { 'data-id': a.id } }, [
     el('div', { class: 'mod-entry-head' }, [
-      el('time', { class: 'date', text: formatTime(a.at), attrs: { datetime: Number.isFinite(a.at) ? new Date(a.at).toISOString() : '' } }),
+      timeOf(a.at),
       el('span', { text: fill(t.by, { name: a.moderator }) }),
     ]),
     el('p', { class: 'mod-what', text: what }),
