@@ -53,17 +53,20 @@ export function shrinkBox(c: CommentThread): void {
   c.box.style.height = '';
 }
 
+/** Opens or closes the row as its caption does: the arrow and the caption's state follow. */
+function toggleRow(c: CommentThread, on: boolean): void {
+  setOpen(c, on);
+  c.arrow.src = on ? 'imgs/downvote_arrow.png' : 'imgs/upvote_arrow.png';
+  c.caption.setAttribute('aria-expanded', String(on));
+}
+
 export function addwriteupcomment(c: CommentThread): void {
   c.box.placeholder = '';
   c.addressee = '';
   if (isBarOpen(c)) {
-    setOpen(c, false);
-    c.arrow.src = 'imgs/upvote_arrow.png';
-    c.caption.setAttribute('aria-expanded', 'false');
+    toggleRow(c, false);
   } else {
-    setOpen(c, true);
-    c.arrow.src = 'imgs/downvote_arrow.png';
-    c.caption.setAttribute('aria-expanded', 'true');
+    toggleRow(c, true);
     c.box.focus();
   }
 }
@@ -110,9 +113,7 @@ export function attachCommentBox(c: CommentThread, onSend: () => void): void {
   ctx.listen(c.caption, 'click', () => addwriteupcomment(c));
   // A comment begun on this topic and not sent comes back, in the open row.
   if (keepTyped(ctx, 'comment', box, settingText('topic_id')) && ctx.flogin) {
-    setOpen(c, true);
-    c.arrow.src = 'imgs/downvote_arrow.png';
-    c.caption.setAttribute('aria-expanded', 'true');
+    toggleRow(c, true);
     fitBox(c);
   }
 }
