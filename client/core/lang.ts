@@ -20,3 +20,8 @@ export function texts<K extends string>(table: TextTable<K>, lang: Lang): Readon
 export function langTag(lang: Lang): string {
   return lang === 'cn' ? 'zh-CN' : 'en';
 }
+
+/** Puts the values into a text's "{name}" places, in one pass: a value is never read as a place or a pattern. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
+}

@@ -21,6 +21,11 @@ const lines = (): string[] => [...document.querySelectorAll('.ib-text')].map((e)
 const sent = (op: 'notifications' | 'markRead' | 'pushSubscribe') => h.platform.http.requests.filter((r) => r.op === op).map((r) => form(r.pairs));
 
 describe('the inbox', () => {
+  it('shows names and titles as they are: a "$&" or a "{title}" in them is text, not a pattern or a place', async () => {
+    await open([line({ kind: 'reply', who: 'Tom {title}', title: 'Cats $& dogs $\'' })]);
+    expect(lines()).toEqual(['Tom {title} replied to you on “Cats $& dogs $\'”']);
+  });
+
   it.each([
     ['EN', ['3 new comments on “Best rivers”', 'Tomas replied to you on “Lakes”', 'Ana added a participant to “Best rivers”', 'your participant is now No. 2 in “Best rivers”', 'a moderator hid your comment']],
     ['CN', ['“Best rivers”有3条新评论', 'Tomas在“Lakes”中回复了你', 'Ana在“Best rivers”中添加了参与者', '你的参与者在“Best rivers”中升至第2名', '管理员隐藏了你的评论']],

@@ -1,7 +1,7 @@
 import { showmsg } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, hasError, str } from '../core/helpers';
-import { texts, type Lang, type TextTable } from '../core/lang';
+import { fill, texts, type Lang, type TextTable } from '../core/lang';
 import { recordNowPlace } from '../core/nav';
 import { loadUnread, openNotice, setUnread, unreadNow } from '../core/notices';
 import type { ScreenCtx, ScreenDef } from '../core/screen';
@@ -84,20 +84,20 @@ function readNotice(raw: unknown): Notice | undefined {
 export function noticeLine(n: Notice, lang: Lang): string {
   const t = texts(T, lang);
   const title = n.title === '' ? t.deleted : n.title;
-  const fill = (s: string) => s.replace('{who}', n.who).replace('{n}', String(n.count)).replace('{title}', title).replace('{place}', n.detail);
+  const values = { who: n.who, n: n.count, title, place: n.detail };
   switch (n.kind) {
     case 'reply':
-      return fill(n.count > 1 ? t.replies : t.reply);
+      return fill(n.count > 1 ? t.replies : t.reply, values);
     case 'comment':
-      return fill(n.count > 1 ? t.comments : t.comment);
+      return fill(n.count > 1 ? t.comments : t.comment, values);
     case 'participant':
-      return fill(n.count > 1 ? t.participants : t.participant);
+      return fill(n.count > 1 ? t.participants : t.participant, values);
     case 'place':
-      return fill(t.place);
+      return fill(t.place, values);
     default: {
       const [action = '', item = ''] = n.detail.split(':');
       const d = DECISIONS[lang];
-      return (d[action] ?? t.decision).replace('{item}', d[item] ?? '');
+      return fill(d[action] ?? t.decision, { item: d[item] ?? '' });
     }
   }
 }

@@ -3,13 +3,13 @@ import { sendLock } from '../core/busy';
 import { dialogSet, showmsg, useDialogs } from '../core/dialogs';
 import { el } from '../core/dom';
 import { asRecord, NEVER, settleWhile } from '../core/helpers';
-import { currentLang, langTag, texts } from '../core/lang';
+import { currentLang, langTag, texts, fill } from '../core/lang';
 import { callService, type FieldValues, type Outcome } from '../core/service';
 import { clearLogin, getSetting, loggedIn, loginKeysOf, storeLogin } from '../core/settings';
 import { readList, readText, type Answer, type Desk } from './desk';
 import { auditPanel, feedbackPanel } from './lists';
 import { queueItem, queuePanel, type QueueItem } from './queue';
-import { fill, T, type Texts } from './texts';
+import { T, type Texts } from './texts';
 
 // The moderators' console: the login, the refusal for members who are not
 // moderators, and the three sections (reports, feedback, audit log).

@@ -3,7 +3,8 @@ import { el } from '../core/dom';
 import { str } from '../core/helpers';
 import { actionLabel, kindLabel, undoControl } from './actions';
 import { explain, formatTime, num, readList, readText, type Desk } from './desk';
-import { fill, gapAfter } from './texts';
+import { fill } from '../core/lang';
+import { gapAfter } from './texts';
 
 // The feedback messages and the audit log: newest first, a page at a time.
 

@@ -5,7 +5,8 @@ import { asRecord, str } from '../core/helpers';
 import { markupView } from '../core/markup';
 import { actionLabel, CLOSING, kindLabel, sendAction, undoControl, type ModAction } from './actions';
 import { explain, num, readList, type Desk } from './desk';
-import { fill, gapAfter, type Key, type Texts } from './texts';
+import { fill } from '../core/lang';
+import { gapAfter, type Key, type Texts } from './texts';
 
 // The queue of open reports, oldest first, and what a moderator does with an item.
 

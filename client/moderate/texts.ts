@@ -192,8 +192,3 @@ export type Texts = Readonly<Record<Key, string>>;
 export function gapAfter(label: string): string {
   return label.endsWith('：') ? '' : ' ';
 }
-
-/** Puts the values into a text's "{name}" places. */
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
-}
