@@ -48,6 +48,8 @@ describe('the ranking view follows its topic', () => {
     await open({}, [3, 2]);
     send({ kind: 'vote', topic: 9, participant: 101, votes: 3 });
     expect(countOf(101)).toBe('3');
+    // What a screen reader reads beside the shown count follows it.
+    expect(q('.rv-item[data-iid="101"] .rv-vote-counts .sr-only').textContent).toBe('3 votes');
     expect(q('.rv-item[data-iid="101"] .rv-vote-count').classList.contains('live-changed')).toBe(true);
     expect(q('[data-role="announcer"]').textContent).toBe('item 101: 3 votes');
     // Another topic's event, and an old one replayed, change nothing.

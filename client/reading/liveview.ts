@@ -6,6 +6,7 @@ import type { ScreenCtx } from '../core/screen';
 import { settingText } from '../core/settings';
 import type { CommentThread } from './comments';
 import { flash, followComments } from './livecomments';
+import { setVoteCount } from './view';
 
 // The ranking view as the community votes: counts change in place, and the
 // places are sorted again only where that moves nothing under the member's
@@ -72,7 +73,7 @@ export function followRanking(ctx: ScreenCtx, r: LiveRanking): void {
     const item = r.main.querySelector<HTMLElement>(`.rv-item[data-iid="${participant}"]`);
     const count = item?.querySelector<HTMLElement>('.rv-vote-count');
     if (!item || !count || count.textContent === String(votes)) return;
-    count.textContent = String(votes);
+    setVoteCount(count, String(votes));
     flash(count);
     const name = (item.querySelector('.rv-item-name')?.textContent ?? '').replace(/\s+/g, ' ').trim();
     announcer.say(`${name}${t.votesBefore}${votes}${votes === 1 ? t.voteAfter : t.votesAfter}`);

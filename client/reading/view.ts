@@ -139,6 +139,16 @@ function topicBlock(v: View, topic: Record<string, unknown>, showTitle: () => vo
 }
 
 /** The count as shown, and as a screen reader says it: "16 votes". */
+/** Each shown count's setter, which says the count to a screen reader too. */
+const countSetters = new WeakMap<HTMLElement, (votes: string) => void>();
+
+/** Sets a participant's shown vote count (`.rv-vote-count`) and what a screen reader is told of it. */
+export function setVoteCount(shown: HTMLElement, votes: string): void {
+  const set = countSetters.get(shown);
+  if (set) set(votes);
+  else shown.textContent = votes;
+}
+
 function voteCount(v: View, votes: string): { node: HTMLElement; set: (votes: string) => void } {
   const shown = el('span', { class: 'rv-vote-count', attrs: { 'aria-hidden': 'true' } });
   const said = el('span', { class: 'sr-only' });
@@ -147,6 +157,7 @@ function voteCount(v: View, votes: string): { node: HTMLElement; set: (votes: st
     said.textContent = `${n}${n === '1' ? v.t.vote : v.t.votes}`;
   };
   set(votes);
+  countSetters.set(shown, set);
   return { node: el('span', { class: 'rv-vote-counts' }, [shown, said]), set };
 }
 
