@@ -12,9 +12,6 @@ import { platform, settingText } from './settings';
 
 export type { OutboxRecord } from '../platform/localdb';
 
-/** The writes that may wait; every other write needs the network and says so. */
-export const QUEUED_OPS: ReadonlySet<OpName> = new Set<OpName>(['voteParticipant', 'voteComment', 'postComment', 'bookmark', 'report', 'reportItem']);
-
 /** An entry not sent within this time is shown as not sent, and no longer sent. */
 export const NOT_SENT_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 const BACKOFF_FIRST_MS = 2_000;
