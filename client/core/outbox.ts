@@ -135,8 +135,7 @@ async function sendPass(): Promise<void> {
 }
 
 async function countWaiting(): Promise<void> {
-  const member = settingText('user');
-  knownWaiting = (await outboxEntries()).filter((e) => e.member === member && e.state === 'waiting').length;
+  knownWaiting = await waitingCount();
 }
 
 /** Sends what waits, one pass at a time. */
