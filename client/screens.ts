@@ -9,7 +9,8 @@ import homeScreen from './browse/home';
 // the home screen's bundle, and opens with the markup sanitizer in place.
 
 type Loader = () => Promise<ScreenDef>;
-const mod = (p: Promise<{ default: ScreenDef }>): Promise<ScreenDef> => Promise.all([p, loadSanitizer()]).then(([m]) => m.default);
+const withSanitizer = <M>(p: Promise<M>, pick: (m: M) => ScreenDef): Promise<ScreenDef> => Promise.all([p, loadSanitizer()]).then(([m]) => pick(m));
+const mod = (p: Promise<{ default: ScreenDef }>): Promise<ScreenDef> => withSanitizer(p, (m) => m.default);
 
 export const screens: Record<ScreenId, Loader> = {
   index: () => Promise.resolve(startScreen),
@@ -28,6 +29,6 @@ export const screens: Record<ScreenId, Loader> = {
   feedback: () => mod(import('./account/feedback')),
   my_points: () => mod(import('./wallet/points')),
   inbox: () => mod(import('./inbox/inbox')),
-  eula_vlt: () => Promise.all([import('./account/document'), loadSanitizer()]).then(([m]) => m.eulaScreen),
-  privacy_policy: () => Promise.all([import('./account/document'), loadSanitizer()]).then(([m]) => m.privacyScreen),
+  eula_vlt: () => withSanitizer(import('./account/document'), (m) => m.eulaScreen),
+  privacy_policy: () => withSanitizer(import('./account/document'), (m) => m.privacyScreen),
 };

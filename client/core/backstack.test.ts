@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { harness, type Harness } from '../test/harness';
-import { buildnavlink, dogoback, goaccountoption, gobacklastpage, setupNavigator } from './nav';
-import type { ScreenDef, ScreenId } from './screen';
+import { harness, stubScreens, type Harness } from '../test/harness';
+import { buildnavlink, dogoback, goaccountoption, gobacklastpage } from './nav';
+import type { ScreenId } from './screen';
 import { getSetting, setSetting } from './settings';
-import { topmenu } from '../shell/topbar';
 
 let h: Harness;
 beforeEach(async () => {
@@ -32,18 +31,10 @@ describe('buildnavlink', () => {
   });
 });
 
-/** Screens that only record that they were opened. */
-function stubScreens(opened: ScreenId[]): void {
-  const ids: ScreenId[] = ['veltaro', 'ranking_view', 'user_login', 'my_points', 'feedback', 'account_settings', 'index'];
-  const screens: Partial<Record<ScreenId, () => Promise<ScreenDef>>> = {};
-  for (const id of ids) screens[id] = async () => ({ id, start: () => void opened.push(id) });
-  setupNavigator({ host: h.host, screens, topBar: topmenu });
-}
-
 describe('going back', () => {
   it('walks the stack from the top and ends on the home screen', async () => {
     const opened: ScreenId[] = [];
-    stubScreens(opened);
+    stubScreens(h.host, opened);
     setSetting('eventbackpage', 'veltaro,ranking_view,user_login,my_points,feedback');
     buildnavlink('account_settings'); // full: not recorded
     for (let i = 0; i < 6; i++) await dogoback();
@@ -53,7 +44,7 @@ describe('going back', () => {
 
   it.each([[undefined], [',,,,']])('with the stack %s opens the home screen', async (stack) => {
     const opened: ScreenId[] = [];
-    stubScreens(opened);
+    stubScreens(h.host, opened);
     if (stack !== undefined) setSetting('eventbackpage', stack);
     await dogoback();
     expect(opened).toEqual(['veltaro']);
@@ -61,7 +52,7 @@ describe('going back', () => {
 
   it('gobacklastpage uses nowplace and leaves the stack alone', async () => {
     const opened: ScreenId[] = [];
-    stubScreens(opened);
+    stubScreens(h.host, opened);
     setSetting('eventbackpage', 'veltaro,ranking_view,,,');
     await gobacklastpage();
     setSetting('nowplace', '');
@@ -74,7 +65,7 @@ describe('going back', () => {
 
   it('goaccountoption makes the current screen the only entry', async () => {
     const opened: ScreenId[] = [];
-    stubScreens(opened);
+    stubScreens(h.host, opened);
     setSetting('nowplace', 'veltaro');
     setSetting('eventbackpage', 'a,b,c,,');
     await goaccountoption('my_points');

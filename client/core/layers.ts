@@ -26,10 +26,6 @@ export function backLayer(): boolean {
   return true;
 }
 
-export function hasLayer(): boolean {
-  return open.length > 0;
-}
-
 /** The screen is gone, and with it everything it had open. */
 export function clearLayers(): void {
   open.length = 0;

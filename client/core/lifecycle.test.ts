@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { elapse, harness, ownClock, settle, until, type Harness } from '../test/harness';
+import { elapse, harness, ownClock, settle, stubScreens, until, type Harness } from '../test/harness';
 import { openDialogs, showmsg } from './dialogs';
 import { currentScreen, delayedGoBack, setupNavigator, topload } from './nav';
 import type { ScreenCtx, ScreenDef, ScreenId } from './screen';
@@ -173,18 +173,10 @@ describe('a session that ended elsewhere', () => {
   });
 });
 
-/** Screens that only record that they were opened. */
-function stubScreens(opened: ScreenId[]): void {
-  const ids: ScreenId[] = ['veltaro', 'ranking_view', 'user_login', 'my_points', 'feedback', 'account_settings', 'index'];
-  const screens: Partial<Record<ScreenId, () => Promise<ScreenDef>>> = {};
-  for (const id of ids) screens[id] = async () => ({ id, start: () => void opened.push(id) });
-  setupNavigator({ host: h.host, screens, topBar: topmenu });
-}
-
 describe('the page language', () => {
   it('follows the language of each screen opened: "zh-CN" for Chinese, "en" otherwise', async () => {
     const opened: ScreenId[] = [];
-    stubScreens(opened);
+    stubScreens(h.host, opened);
     const tags: string[] = [];
     for (const lang of ['CN', 'EN', 'cn', 'CN']) {
       setSetting('lang', lang);

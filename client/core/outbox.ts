@@ -12,9 +12,6 @@ import { platform, settingText } from './settings';
 
 export type { OutboxRecord } from '../platform/localdb';
 
-/** The writes that may wait; every other write needs the network and says so. */
-export const QUEUED_OPS: ReadonlySet<OpName> = new Set<OpName>(['voteParticipant', 'voteComment', 'postComment', 'bookmark', 'report', 'reportItem']);
-
 /** An entry not sent within this time is shown as not sent, and no longer sent. */
 export const NOT_SENT_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 const BACKOFF_FIRST_MS = 2_000;
@@ -82,6 +79,16 @@ function backoff(tries: number): number {
   return Math.min(BACKOFF_FIRST_MS * 2 ** Math.max(0, tries - 1), BACKOFF_MAX_MS);
 }
 
+/**
+ * An attempt that got no answer, counted. No network: the next online or
+ * resume sends it. A 5xx or a gateway error: later, and later again.
+ */
+function keptAfter(entry: OutboxRecord, outcome: Outcome, now: number): OutboxRecord {
+  const status = outcome.ok ? undefined : outcome.status;
+  const tries = entry.tries + 1;
+  return { ...entry, tries, nextAt: status !== undefined || outcome.ok ? now + backoff(tries) : now };
+}
+
 function scheduleRetry(at: number): void {
   if (retryTimer !== undefined) clearTimeout(retryTimer);
   retryTimer = setTimeout(() => {
@@ -124,10 +131,7 @@ async function sendPass(): Promise<void> {
     const outcome = await sendPairs(globalurl, entry.op as OpName, entry.pairs, { idempotencyKey: entry.key });
     const verdict = judge(entry.op as OpName, outcome);
     if (verdict === 'keep') {
-      // No network: the next online or resume sends it. A 5xx or a gateway error: later, and later again.
-      const status = outcome.ok ? undefined : outcome.status;
-      const tries = entry.tries + 1;
-      const kept: OutboxRecord = { ...entry, tries, nextAt: status !== undefined || outcome.ok ? now + backoff(tries) : now };
+      const kept = keptAfter(entry, outcome, now);
       await putOutboxEntry(kept);
       awaited.get(entry.key)?.({ verdict, outcome });
       if (kept.nextAt > now) scheduleRetry(kept.nextAt);
@@ -138,8 +142,7 @@ async function sendPass(): Promise<void> {
 }
 
 async function countWaiting(): Promise<void> {
-  const member = settingText('user');
-  knownWaiting = (await outboxEntries()).filter((e) => e.member === member && e.state === 'waiting').length;
+  knownWaiting = await waitingCount();
 }
 
 /** Sends what waits, one pass at a time. */
@@ -173,8 +176,7 @@ async function sendNow(globalurl: string, entry: OutboxRecord): Promise<Outcome>
       return outcome;
     }
     await stored;
-    const status = outcome.ok ? undefined : outcome.status;
-    const kept: OutboxRecord = { ...entry, tries: 1, nextAt: status !== undefined || outcome.ok ? Date.now() + backoff(1) : Date.now() };
+    const kept = keptAfter(entry, outcome, Date.now());
     await putOutboxEntry(kept);
     knownWaiting += 1;
     if (kept.nextAt > Date.now()) scheduleRetry(kept.nextAt);

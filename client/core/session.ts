@@ -16,12 +16,17 @@ import { forgetAllTyped } from './typed';
 export function dologout(): Promise<void> {
   const globalurl = getSetting('globalurl');
   if (globalurl && getSetting('token')) void callService(globalurl, 'logout').catch(() => undefined);
+  forgetMember();
+  return topload('veltaro');
+}
+
+/** Everything the phone holds of the member, forgotten together. */
+function forgetMember(): void {
   clearLogin();
   stopNoticeFollow();
   clearBlocks();
   forgetAllTyped();
   void forgetOffline();
-  return topload('veltaro');
 }
 
 /**
@@ -30,11 +35,7 @@ export function dologout(): Promise<void> {
  * the home screen and says it is done there.
  */
 export async function accountDeleted(message: string): Promise<void> {
-  clearLogin();
-  stopNoticeFollow();
-  clearBlocks();
-  forgetAllTyped();
-  void forgetOffline();
+  forgetMember();
   await topload('veltaro');
   showmsg(message);
 }

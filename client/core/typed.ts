@@ -1,3 +1,4 @@
+import { asRecord } from './helpers';
 import type { ScreenCtx, ScreenId } from './screen';
 import { platform, settingText } from './settings';
 
@@ -14,9 +15,7 @@ function read(key: TypedKey, place: string): string | undefined {
   const raw = platform().store.get(STORE_KEYS[key]);
   if (!raw) return undefined;
   try {
-    const kept = JSON.parse(raw) as unknown;
-    if (typeof kept !== 'object' || kept === null) return undefined;
-    const { place: at, text } = kept as Record<string, unknown>;
+    const { place: at, text } = asRecord(JSON.parse(raw) as unknown);
     return at === place && typeof text === 'string' && text !== '' ? text : undefined;
   } catch {
     return undefined;

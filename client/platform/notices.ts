@@ -31,6 +31,29 @@ export const pushRegistrationOff: PushRegistration = {
   onOpen: () => undefined,
 };
 
+/** A permission as the browser or the plugin names it. */
+function permissionOf(p: string): PushPermission {
+  return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt';
+}
+
+/** Taps on pushes, kept until the app listens (a cold start's tap comes before it does). */
+function tapQueue(): { tapped(data: { tid?: unknown; cid?: unknown } | undefined): void; onOpen(fn: (t: PushTarget) => void): void } {
+  const pending: PushTarget[] = [];
+  let opener: ((t: PushTarget) => void) | undefined;
+  return {
+    tapped(data) {
+      if (!data || typeof data.tid !== 'string') return;
+      const target = { tid: data.tid, cid: typeof data.cid === 'string' ? data.cid : '' };
+      if (opener) opener(target);
+      else pending.push(target);
+    },
+    onOpen(fn) {
+      opener = fn;
+      for (const t of pending.splice(0)) fn(t);
+    },
+  };
+}
+
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
   const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
@@ -50,16 +73,11 @@ function webAddress(sub: PushSubscription): PushAddress | undefined {
 export function webPushRegistration(w: Window & { Notification?: typeof Notification } = window): PushRegistration {
   const note = (): typeof Notification => w.Notification as typeof Notification;
   const supported = () => 'serviceWorker' in w.navigator && 'PushManager' in w && 'Notification' in w;
-  const pending: PushTarget[] = [];
-  let opener: ((t: PushTarget) => void) | undefined;
+  const taps = tapQueue();
   if (supported()) {
     w.navigator.serviceWorker.addEventListener('message', (e: MessageEvent<unknown>) => {
       const d = e.data as { veltaroOpen?: { tid?: unknown; cid?: unknown } } | null;
-      const o = d?.veltaroOpen;
-      if (!o || typeof o.tid !== 'string') return;
-      const target = { tid: o.tid, cid: typeof o.cid === 'string' ? o.cid : '' };
-      if (opener) opener(target);
-      else pending.push(target);
+      taps.tapped(d?.veltaroOpen);
     });
   }
   async function subscription(serverKey: string, ask: boolean): Promise<PushAddress | undefined> {
@@ -77,15 +95,11 @@ export function webPushRegistration(w: Window & { Notification?: typeof Notifica
   return {
     permission(): Promise<PushPermission> {
       if (!supported()) return Promise.resolve('unavailable');
-      const p = note().permission;
-      return Promise.resolve(p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt');
+      return Promise.resolve(permissionOf(note().permission));
     },
     enable: (key) => subscription(key, true),
     current: (key) => subscription(key, false),
-    onOpen(fn) {
-      opener = fn;
-      for (const t of pending.splice(0)) fn(t);
-    },
+    onOpen: taps.onOpen,
   };
 }
 
@@ -101,17 +115,10 @@ export interface PushPlugin {
 
 /** The phone shell: FCM on Android, APNs on iOS, through the push plugin. */
 export function phonePushRegistration(plugin: PushPlugin, kind: 'android' | 'ios'): PushRegistration {
-  const pending: PushTarget[] = [];
-  let opener: ((t: PushTarget) => void) | undefined;
+  const taps = tapQueue();
   // Listening from the start, so a cold start's tap is not lost before the app asks.
   void plugin
-    .addListener('pushNotificationActionPerformed', (a) => {
-      const d = (a.notification.data ?? {}) as { tid?: unknown; cid?: unknown };
-      if (typeof d.tid !== 'string') return;
-      const target = { tid: d.tid, cid: typeof d.cid === 'string' ? d.cid : '' };
-      if (opener) opener(target);
-      else pending.push(target);
-    })
+    .addListener('pushNotificationActionPerformed', (a) => taps.tapped((a.notification.data ?? {}) as { tid?: unknown; cid?: unknown }))
     .catch(() => undefined);
 
   async function token(): Promise<PushAddress | undefined> {
@@ -127,8 +134,7 @@ export function phonePushRegistration(plugin: PushPlugin, kind: 'android' | 'ios
   }
   async function permission(): Promise<PushPermission> {
     try {
-      const p = (await plugin.checkPermissions()).receive;
-      return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt';
+      return permissionOf((await plugin.checkPermissions()).receive);
     } catch {
       return 'unavailable';
     }
@@ -150,9 +156,6 @@ export function phonePushRegistration(plugin: PushPlugin, kind: 'android' | 'ios
         return undefined;
       }
     },
-    onOpen(fn) {
-      opener = fn;
-      for (const t of pending.splice(0)) fn(t);
-    },
+    onOpen: taps.onOpen,
   };
 }

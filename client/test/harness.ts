@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { topmenu } from '../shell/topbar';
 import { closeAllDialogs, openDialogs } from '../core/dialogs';
 import { screenOpened, setupNavigator, topload } from '../core/nav';
-import type { ScreenId } from '../core/screen';
+import type { ScreenDef, ScreenId } from '../core/screen';
 import { usePlatform } from '../core/settings';
 import { memoryPlatform, type MemoryHistory, type MemoryPlatform } from './memory';
 import { screens } from '../screens';
@@ -44,6 +44,14 @@ export async function harness(seed: Record<string, string> = {}, opts: { history
     },
     settings: () => Object.fromEntries(platform.store.map),
   };
+}
+
+/** A navigator over screens that only record that they were opened. */
+export function stubScreens(host: HTMLElement, opened: ScreenId[]): void {
+  const ids: ScreenId[] = ['veltaro', 'ranking_view', 'user_login', 'my_points', 'feedback', 'account_settings', 'index'];
+  const stubs: Partial<Record<ScreenId, () => Promise<ScreenDef>>> = {};
+  for (const id of ids) stubs[id] = async () => ({ id, start: () => void opened.push(id) });
+  setupNavigator({ host, screens: stubs, topBar: topmenu });
 }
 
 /** Waits until the state holds, however long the machine takes to get there. */
