@@ -8,8 +8,8 @@ import { opByName } from '../protocol/operations';
 import { findChromium } from '../scripts/chromium.mjs';
 import { formBody } from '../service/http/forms';
 import { median, type BenchRow } from './lib';
-import { cannon, op, spawnService, throwawayDatabase, type Req } from './serve';
-import { registerVoters, residentMb } from './service.bench';
+import { cannon, op, residentMb, spawnService, throwawayDatabase, type Req } from './serve';
+import { registerVoters } from './service.bench';
 
 // The live stream as members meet it, against service processes of their own
 // on this machine: how long a vote takes to reach another reader of its topic

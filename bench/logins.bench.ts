@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { opByName } from '../protocol/operations';
 import { median, type BenchRow } from './lib';
-import { spawnService } from './serve';
+import { residentMb, spawnService } from './serve';
 
 // Logins hash with Argon2id at 19 MiB (scrypt before it held 128 MB). Fifty at
 // once must not take the service's memory with them: they queue behind the
@@ -12,11 +12,6 @@ import { spawnService } from './serve';
 
 const LIMIT_MB = 256;
 const BURST = 50;
-
-function residentMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : Number.NaN;
-}
 
 interface LoginService {
   readonly base: string;

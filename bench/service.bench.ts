@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { opByName } from '../protocol/operations';
@@ -10,7 +10,7 @@ import { listPositions, listTopics } from '../service/db/topics';
 import { formBody } from '../service/http/forms';
 import { benchToken, generateCommunity, LARGE } from './generate';
 import { measureAsync, median, ms, type BenchRow } from './lib';
-import { anchorRps, cannon, CONNECTIONS, FORM, op, registerMember, spawnService, throwawayDatabase, trivial as trivialReq, type Req, type Result } from './serve';
+import { anchorRps, cannon, CONNECTIONS, FORM, op, registerMember, residentMb, spawnService, throwawayDatabase, trivial as trivialReq, type Req, type Result } from './serve';
 
 // The service under load from processes of their own (autocannon, see
 // cannon.mjs): every reading operation and a vote, each against a trivial
@@ -235,11 +235,6 @@ async function hotQueries(demoDir: string, largeDir: string, busy: number): Prom
 }
 
 // --- memory ---------------------------------------------------------------------------
-
-export function residentMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : Number.NaN;
-}
 
 const LIMIT_MB = 256;
 
