@@ -4,13 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import pg from 'pg';
 import { opByName } from '../protocol/operations';
 import { findChromium } from '../scripts/chromium.mjs';
 import { formBody } from '../service/http/forms';
 import { median, type BenchRow } from './lib';
-import { cannon, op, spawnService, type Req } from './serve';
-import { registerVoters, residentMb } from './service.bench';
+import { cannon, op, residentMb, spawnService, throwawayDatabase, type Req } from './serve';
+import { registerVoters } from './service.bench';
 
 // The live stream as members meet it, against service processes of their own
 // on this machine: how long a vote takes to reach another reader of its topic
@@ -192,24 +191,18 @@ export async function benchLive(): Promise<BenchRow[]> {
 export async function benchLivePostgres(): Promise<BenchRow[]> {
   const url = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
   if (!url) return [{ name: 'a vote seen by another reader, two processes on PostgreSQL', ratio: Number.NaN, note: 'skipped: no BENCH_DATABASE_URL or TEST_DATABASE_URL (try .ci/with-postgres npm run bench -- live)' }];
-  const name = `veltaro_live_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const dbUrl = new URL(url);
-  dbUrl.pathname = `/${name}`;
+  const scratch = await throwawayDatabase(url, `veltaro_live_${process.pid}`);
   const dir = mkdtempSync(join(tmpdir(), 'veltaro-bench-live-pg-'));
   const started: { stop(): Promise<void>; url: string }[] = [];
   try {
-    const env = { DATA_DIR: dir, DATABASE_URL: dbUrl.toString() };
+    const env = { DATA_DIR: dir, DATABASE_URL: scratch.url };
     started.push(await spawnService(env));
     started.push(await spawnService(env));
     const [voter] = (await registerVoters(started[0]?.url as string, 1)) as [Voter];
     return [await voteLatency(started[0]?.url as string, started[1]?.url as string, 'writer and reader on two processes of one PostgreSQL', voter)];
   } finally {
     for (const s of started) await s.stop();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
-    await admin.end();
+    await scratch.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,24 +1,17 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { opByName } from '../protocol/operations';
 import { median, type BenchRow } from './lib';
+import { residentMb, spawnService } from './serve';
 
 // Logins hash with Argon2id at 19 MiB (scrypt before it held 128 MB). Fifty at
 // once must not take the service's memory with them: they queue behind the
 // hash limit. Figures: peak resident under the burst against the 256 MB the
 // service is given, and the burst's time against one login's.
 
-const root = resolve(import.meta.dirname, '..');
 const LIMIT_MB = 256;
 const BURST = 50;
-
-function residentMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : Number.NaN;
-}
 
 interface LoginService {
   readonly base: string;
@@ -29,30 +22,15 @@ interface LoginService {
 /** The service in a process of its own, behind a trusted proxy so that each login can come from an address of its own. */
 async function startService(): Promise<LoginService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-logins-'));
-  // Node itself runs the service (not the tsx wrapper), so that its memory is what is measured.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dataDir, LOG_LEVEL: 'silent', WRITE_QUOTAS: 'off', TRUST_PROXY: 'true' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const stop = async () => {
-    child.kill('SIGTERM');
-    await once(child, 'exit').catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
-  };
   try {
-    let out = '';
-    const base = await new Promise<string>((res, rej) => {
-      child.stdout?.on('data', (b: Buffer) => {
-        out += b.toString();
-        const m = /Veltaro at (http:\S+)/.exec(out);
-        if (m?.[1]) res(m[1]);
-      });
-      child.once('exit', () => rej(new Error(`service ended early:\n${out}`)));
-    });
-    return { base, pid: child.pid as number, stop };
+    const svc = await spawnService({ DATA_DIR: dataDir, CLIENT_DIR: dataDir, LOG_LEVEL: 'silent', TRUST_PROXY: 'true' });
+    const stop = async () => {
+      await svc.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+    return { base: svc.url, pid: svc.child.pid as number, stop };
   } catch (err) {
-    await stop();
+    rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
 }

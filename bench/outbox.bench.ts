@@ -1,12 +1,12 @@
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { opByName } from '../protocol/operations';
 import { openDb } from '../service/db/index';
 import type { BenchRow } from './lib';
+import { spawnService } from './serve';
 
 // The outbox's promise, measured: comments sent through a link that drops the
 // service's answer after the service has applied the write, each retried with
@@ -14,28 +14,9 @@ import type { BenchRow } from './lib';
 // applied once: no duplicates, as many comments and point awards as were
 // sent. Figures are counts and ratios, never times.
 
-const root = resolve(import.meta.dirname, '..');
 const COMMENTS = 100;
 /** Attempts per comment before the bench gives up on it (the link drops every first answer). */
 const MAX_ATTEMPTS = 5;
-
-async function startService(dataDir: string): Promise<{ base: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dataDir, LOG_LEVEL: 'silent', WRITE_QUOTAS: 'off' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const base = await new Promise<string>((res, rej) => {
-    child.stdout?.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Veltaro at (http:\S+)/.exec(out);
-      if (m?.[1]) res(m[1].replace(/\/$/, ''));
-    });
-    child.once('exit', () => rej(new Error(`service ended early:\n${out}`)));
-  });
-  return { base, stop: () => child.kill('SIGTERM') };
-}
 
 /** A link to the service that forwards each request, and drops the answer of every first attempt of a key after the service gave it. */
 function droppingLink(base: string): Promise<{ url: string; server: Server; dropped: () => number }> {
@@ -77,11 +58,11 @@ async function post(url: string, op: 'login' | 'rankingList' | 'postComment', fi
 
 export async function benchCommentsThroughADroppingLink(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-outbox-'));
-  const service = await startService(dataDir);
-  const link = await droppingLink(service.base);
+  const service = await spawnService({ DATA_DIR: dataDir, CLIENT_DIR: dataDir, LOG_LEVEL: 'silent' });
+  const link = await droppingLink(service.url);
   try {
-    const who = (await (await post(service.base, 'login', { email: 'mei@demo.veltaro.app', password: 'veltaro-demo' })).json()) as { user: string; token: string };
-    const list = (await (await post(service.base, 'rankingList', { op: 'latest', cache: 'N', ini: '1', kw: '', now: '0', end: '0', user: '', lang: 'EN' })).json()) as { rankings?: { tid: number | string }[] };
+    const who = (await (await post(service.url, 'login', { email: 'mei@demo.veltaro.app', password: 'veltaro-demo' })).json()) as { user: string; token: string };
+    const list = (await (await post(service.url, 'rankingList', { op: 'latest', cache: 'N', ini: '1', kw: '', now: '0', end: '0', user: '', lang: 'EN' })).json()) as { rankings?: { tid: number | string }[] };
     const tid = String(list.rankings?.[0]?.tid ?? '');
     if (tid === '') throw new Error('no topic in the demo list');
     const marker = `bench-${randomUUID().slice(0, 8)}`;
@@ -122,7 +103,7 @@ export async function benchCommentsThroughADroppingLink(): Promise<BenchRow[]> {
     }
   } finally {
     link.server.close();
-    service.stop();
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

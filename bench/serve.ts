@@ -1,8 +1,10 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { opByName, type OpName } from '../protocol/operations';
 import { formBody } from '../service/http/forms';
 
@@ -107,11 +109,33 @@ async function spawned(args: readonly string[], env: Record<string, string>, rea
   };
 }
 
+/** A process's resident memory in MB, from /proc (Linux). */
+export function residentMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : Number.NaN;
+}
+
 /** A service process of its own, as `npm start` runs it (requests not logged). */
 export function spawnService(env: Record<string, string>): Promise<Spawned> {
   // Node itself runs the service, with tsx as its loader: the pid is the service's, whose memory is measured (tsx's own command would be a wrapper process).
   // The bench registers and writes from one address far faster than anyone would: the write quotas are off.
   return spawned(['--import', 'tsx', join(root, 'service/main.ts')], { CLIENT_DIR: join(root, 'client', 'public'), LOG_LEVEL: 'warn', WRITE_QUOTAS: 'off', ...env }, /Veltaro at http/);
+}
+
+/** A throwaway database beside the one `url` names, for service processes of their own; drop() removes it, connections and all. */
+export async function throwawayDatabase(url: string, name: string): Promise<{ readonly url: string; drop(): Promise<void> }> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const dbUrl = new URL(url);
+  dbUrl.pathname = `/${name}`;
+  return {
+    url: dbUrl.toString(),
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+      await admin.end();
+    },
+  };
 }
 
 /** The anchor: a bare Fastify route that reads a form body as text and answers a line. */

@@ -1,7 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { opByName } from '../protocol/operations';
 import { openDb, type Db } from '../service/db/index';
 import { listComments } from '../service/db/comments';
@@ -11,7 +10,7 @@ import { listPositions, listTopics } from '../service/db/topics';
 import { formBody } from '../service/http/forms';
 import { benchToken, generateCommunity, LARGE } from './generate';
 import { measureAsync, median, ms, type BenchRow } from './lib';
-import { anchorRps, cannon, CONNECTIONS, FORM, op, registerMember, spawnService, trivial as trivialReq, type Req, type Result } from './serve';
+import { anchorRps, cannon, CONNECTIONS, FORM, op, registerMember, residentMb, spawnService, throwawayDatabase, trivial as trivialReq, type Req, type Result } from './serve';
 
 // The service under load from processes of their own (autocannon, see
 // cannon.mjs): every reading operation and a vote, each against a trivial
@@ -237,11 +236,6 @@ async function hotQueries(demoDir: string, largeDir: string, busy: number): Prom
 
 // --- memory ---------------------------------------------------------------------------
 
-export function residentMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : Number.NaN;
-}
-
 const LIMIT_MB = 256;
 
 async function memory(largeDir: string, busy: number): Promise<BenchRow[]> {
@@ -304,21 +298,16 @@ async function memory(largeDir: string, busy: number): Promise<BenchRow[]> {
 export async function benchPostgresProcesses(): Promise<BenchRow[]> {
   const url = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
   if (!url) return [{ name: 'PostgreSQL: 1, 2 and 4 processes', ratio: Number.NaN, note: 'skipped: no BENCH_DATABASE_URL or TEST_DATABASE_URL (try .ci/with-postgres npm run bench)' }];
-  const name = `veltaro_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const dbUrl = new URL(url);
-  dbUrl.pathname = `/${name}`;
+  const scratch = await throwawayDatabase(url, `veltaro_bench_${process.pid}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'veltaro-bench-pg-'));
   const started: { stop(): Promise<void>; url: string }[] = [];
   try {
     // The first process seeds the demo; the others find it seeded.
-    const env = { DATA_DIR: dataDir, DATABASE_URL: dbUrl.toString() };
+    const env = { DATA_DIR: dataDir, DATABASE_URL: scratch.url };
     started.push(await spawnService(env));
     for (let i = 1; i < 4; i++) started.push(await spawnService(env));
     const base = started[0]?.url as string;
-    const db = await openDb({ postgres: dbUrl.toString() });
+    const db = await openDb({ postgres: scratch.url });
     const voters = await registerVoters(base, 50);
     const tid = (await db.get<{ id: number }>("SELECT id FROM topics WHERE status = 'P' ORDER BY id LIMIT 1"))?.id ?? 1;
     const chosen = await db.all<{ id: number; topic_id: number }>("SELECT id, topic_id FROM participants WHERE topic_id <> ? AND status = 'P' ORDER BY id LIMIT 64", [tid]);
@@ -389,8 +378,7 @@ export async function benchPostgresProcesses(): Promise<BenchRow[]> {
     return rows;
   } finally {
     for (const s of started) await s.stop();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
-    await admin.end();
+    await scratch.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

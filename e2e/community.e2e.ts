@@ -2,19 +2,12 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Member } from './calls';
 import { expect, test } from './fixtures';
-import { closeMessage, login, messageBox, openAccountSettings, showList } from './screens';
+import { closeMessage, login, messageBox, openAccountSettings, openTopicFromList, showList } from './screens';
 import { shot } from './shots';
 
 // A member's side of running the community, against the real service: report
 // a comment, block its author and see their content collapse, the blocks in
 // account settings, download one's data, delete one's account.
-
-/** Opens a topic from the home list, logged in. */
-async function openTopic(page: Page, title: string): Promise<void> {
-  await showList(page);
-  await page.locator('.rk-title', { hasText: title }).first().click();
-  await expect(page.locator('.screen-ranking_view')).toBeVisible();
-}
 
 const commentBy = (page: Page, text: string) => page.locator('.cmt', { hasText: text });
 
@@ -32,7 +25,7 @@ test.beforeAll(async ({ calls }) => {
 
 test('a member reports a comment with a reason and a note, and a second report says it is known already', async ({ page }) => {
   await login(page, reader);
-  await openTopic(page, title);
+  await openTopicFromList(page, title);
   const spam = commentBy(page, 'Buy my essays');
   await spam.getByRole('button', { name: 'more actions: this comment' }).click();
   const sheet = page.locator('dialog[data-role="itemmenu"]');
@@ -58,7 +51,7 @@ test('a member reports a comment with a reason and a note, and a second report s
 
 test('blocking a member collapses what they wrote everywhere; account settings list them and unblock them', async ({ page }) => {
   await login(page, reader);
-  await openTopic(page, title);
+  await openTopicFromList(page, title);
   await commentBy(page, 'Buy my essays').getByRole('button', { name: 'more actions: this comment' }).click();
   await page.locator('dialog[data-role="itemmenu"]').getByRole('button', { name: 'block Bram Loud' }).click();
   await expect(page.locator('dialog.confirm .dlg-title')).toHaveText('block Bram Loud?');
@@ -131,7 +124,7 @@ test('a member deletes the account: logged out here with a message, and the old 
   await expect(page.locator('.topbar [data-role="avatar"]')).toBeVisible();
 
   // A reader sees the comment stay, by "deleted member"; the address can sign up again.
-  await openTopic(page, title);
+  await openTopicFromList(page, title);
   await expect(commentBy(page, 'Goodbye, quiet friends.').locator('.cmt-name')).toHaveText('deleted member');
   const again = (await calls.json('register', { name: 'Lena Again', email: leaver.email, password: 'another-pass-2', confirmpassword: 'another-pass-2', mobile: '', eula: 'on' })) as Record<string, string>;
   expect(again['user']).toBeTruthy();

@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import type { Member } from './calls';
 import { expect, test } from './fixtures';
-import { closeMessage, login, showList } from './screens';
+import { closeMessage, login, openTopicFromList, showList } from './screens';
 import { shot } from './shots';
 
 // Notifications between two members, each on a phone of their own, against
@@ -19,12 +18,6 @@ test.beforeAll(async ({ calls }) => {
   await calls.comment(ada, tid, '<p>The glass museum, for a start.</p>');
 });
 
-async function openTopic(page: Page): Promise<void> {
-  await showList(page);
-  await page.locator('.rk-title', { hasText: title }).first().click();
-  await expect(page.locator('.screen-ranking_view')).toBeVisible();
-}
-
 test('one replies; the other\'s badge and inbox show it, and tapping it opens the reply', async ({ page, browser, service }) => {
   const other = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
   const adas = await other.newPage();
@@ -35,7 +28,7 @@ test('one replies; the other\'s badge and inbox show it, and tapping it opens th
   await expect(adas.locator('.topbar [data-role="badge"]')).toBeHidden();
 
   await login(page, ben);
-  await openTopic(page);
+  await openTopicFromList(page, title);
   await page.locator('.cmt', { hasText: 'The glass museum' }).locator('.cmt-name').click();
   const box = page.locator('[data-role="input"] textarea');
   await expect(box).toBeFocused();
@@ -75,7 +68,7 @@ test('one replies; the other\'s badge and inbox show it, and tapping it opens th
 
 test('the follow level from the reading menu; mark all read', async ({ page, calls }) => {
   await login(page, ada);
-  await openTopic(page);
+  await openTopicFromList(page, title);
   await page.locator('.topbar [data-role="options"]').click();
   await page.getByRole('menuitem', { name: 'notifications' }).click();
   const dialog = page.locator('dialog[data-role="follow-dialog"]');

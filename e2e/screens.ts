@@ -66,6 +66,13 @@ export async function showList(page: Page): Promise<void> {
   await expect(page.locator('.rk-list')).toBeVisible();
 }
 
+/** Opens the topic with this title from the home list shown. */
+export async function openTopicFromList(page: Page, title: string): Promise<void> {
+  await showList(page);
+  await page.locator('.rk-title', { hasText: title }).first().click();
+  await expect(page.locator('.screen-ranking_view')).toBeVisible();
+}
+
 /**
  * For hostile markup: each of its payloads calls reportRan(what) if it ever
  * runs, and the calls are kept in the page. Install before the page opens.

@@ -75,14 +75,17 @@ export function doc(w: number, h: number, body: string, defs = ''): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs ? `<defs>${defs}</defs>` : ''}${body}</svg>`;
 }
 
-export function render(svg: string, width: number): Buffer {
-  const r = new Resvg(svg, {
+function rasterise(svg: string, width: number): ReturnType<Resvg['render']> {
+  return new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false },
     shapeRendering: 2,
     logLevel: 'error',
-  });
-  return r.render().asPng();
+  }).render();
+}
+
+export function render(svg: string, width: number): Buffer {
+  return rasterise(svg, width).asPng();
 }
 
 export function gradient(id: string, top: string, bottom: string): string {
@@ -112,7 +115,7 @@ function chunk(type: string, data: Buffer): Buffer {
  * stores refuse an app icon that has one, even a fully opaque one.
  */
 export function renderOpaque(svg: string, width: number): Buffer {
-  const image = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false }, shapeRendering: 2, logLevel: 'error' }).render();
+  const image = rasterise(svg, width);
   const w = image.width;
   const h = image.height;
   const rgba = image.pixels;

@@ -158,15 +158,14 @@ for (const [file, wordInk] of [['home_vlt.png', ink], ['home_vlt_dark.png', onDa
   out(imgsDir, 'underwater.png', render(doc(160, 160, body), 480));
 }
 
-// Busy indicator, 64 px: a brand arc turning on a pale track (stays vector; SMIL runs inside <img>).
+// Busy indicator, 64 px: a brand arc on a pale track (stays vector). The picture is still: the page turns it, so that reduced motion can hold it.
 out(
   imgsDir,
   'loading.svg',
   `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">` +
     `<circle cx="32" cy="32" r="24" fill="none" stroke="${palette.brandSoft}" stroke-width="6"/>` +
-    `<circle cx="32" cy="32" r="24" fill="none" stroke="${brand}" stroke-width="6" stroke-linecap="round" stroke-dasharray="42 151">` +
-    `<animateTransform attributeName="transform" type="rotate" from="0 32 32" to="360 32 32" dur="0.9s" repeatCount="indefinite"/>` +
-    `</circle></svg>\n`,
+    `<circle cx="32" cy="32" r="24" fill="none" stroke="${brand}" stroke-width="6" stroke-linecap="round" stroke-dasharray="42 151"/>` +
+    `</svg>\n`,
 );
 
 // ---- seed category pictures ------------------------------------------------
