@@ -42,11 +42,6 @@ export function setHashConcurrency(n: number, waiting?: number): void {
   hashing.setLimits(defaultHashLimits(Math.max(1, n), waiting));
 }
 
-/** The line's counts so far (refused as busy, dropped as gone). */
-export function hashQueueStats(): { readonly busy: number; readonly gone: number } {
-  return hashing.stats;
-}
-
 /** Argon2id's own PHC string, "$argon2id$v=19$m=…,t=…,p=…$salt$hash"; a new random salt every time; a request's hash waits in the line under its ticket. */
 export function hashPassword(password: string, c: PasswordCost = cost, ticket?: HashTicket): Promise<string> {
   // Argon2id is the binding's default algorithm; the hash runs on libuv's thread pool, off the event loop.
