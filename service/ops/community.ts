@@ -193,12 +193,11 @@ export async function deleteAccount(req: OpRequest<'deleteAccount'>): Promise<Op
 
 export async function exportAccount(req: OpRequest<'exportAccount'>): Promise<OpAnswer> {
   const { db, memberId: id } = req;
-  const m = await getMember(db, id);
-  if (!m) return {};
   const profile = await db.get<Record<string, unknown>>(
     'SELECT id, name, email, mobile, intro, gender, lang, avatar, role, suspended_until, created_at FROM members WHERE id = ?',
     [id],
   );
+  if (!profile) return {};
   const all = (sql: string) => db.all<Record<string, unknown>>(sql, [id]);
   return {
     profile,
