@@ -19,6 +19,9 @@ export interface PasswordCost {
   readonly lanes: number;
 }
 
+/** Longer than any password the rules allow: a typed password past this is wrong unhashed. */
+export const PASSWORD_INPUT_MAX = 1024;
+
 /** OWASP's recommendation: 19 MiB, two passes, one lane (a few tens of milliseconds). */
 export const PASSWORD_COST: PasswordCost = { memoryKiB: 19 * 1024, passes: 2, lanes: 1 };
 

@@ -1,4 +1,4 @@
-import { isPasswordHash, verifyPassword } from '../members/auth';
+import { isPasswordHash, PASSWORD_INPUT_MAX, verifyPassword } from '../members/auth';
 import { deleteMemberAccount } from '../db/account-deletion';
 import { addBlock, listBlocks, removeBlock } from '../db/blocks';
 import type { Db, Queryable, Tx } from '../db/index';
@@ -155,8 +155,6 @@ export const DELETE_TEXT = {
 
 /** What an account without a password (Facebook only) types to confirm. */
 export const DELETE_WORD = 'DELETE';
-// Longer than any password the rules allow; past this, nothing is hashed.
-const PASSWORD_INPUT_MAX = 1024;
 // Stored picture names; only these are ours to remove.
 const STORED_AVATAR = /^avatar-[0-9a-f]{32}\.(?:jpg|png)$/;
 
