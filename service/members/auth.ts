@@ -165,7 +165,7 @@ export interface SessionLookup {
   readonly withMarks?: boolean;
 }
 
-const DEFAULT_IDLE_SECONDS = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60;
+const DEFAULT_IDLE_SECONDS = sessionIdleSeconds({});
 
 /** The member a bearer token belongs to, while its session is in use; an idle one is ended here. */
 async function memberOfToken(db: Db, token: string | undefined, how: SessionLookup): Promise<CheckedMember | undefined> {
