@@ -6,7 +6,6 @@ import net from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fieldsOf, opByName, operations, type Operation } from '../protocol/operations';
-import { buildApp } from './app';
 import { BODY_LIMIT } from './http/forms';
 import { URL_MAX } from './http/security';
 import type { Db } from './db/index';
@@ -14,9 +13,9 @@ import { SqliteDb } from './db/sqlite';
 import { insertComment } from './db/comments';
 import { mailSettled } from './infra/mail';
 import { registerMember, type Member } from './test/account-fixtures';
-import { member as rankingsMember, participant, topic, type Who } from './test/rankings-fixtures';
+import { member as rankingsMember, participant, rankingsApp, topic, type Who } from './test/rankings-fixtures';
 import { seedIfEmpty } from './seed/index';
-import { column, FORM, multipart, one, removeTempDirs, seedFixture, tempDir, testConfig, testDb, testEngine, tinyPng } from './test/testing';
+import { column, FORM, multipart, one, removeTempDirs, seedFixture, tempDir, testDb, testEngine, tinyPng } from './test/testing';
 
 /** Values put into every field at once. */
 const VALUES: readonly (readonly [string, string])[] = [
@@ -109,7 +108,7 @@ beforeEach(async () => {
   db = await testDb();
   const dataDir = tempDir();
   await seedIfEmpty(db, dataDir, { seedDir: seedFixture([]) });
-  app = buildApp({ db, config: testConfig({ dataDir, publicUrl: 'http://rank.test/' }), clientDir: tempDir(), seedDir: seedFixture([]) });
+  app = rankingsApp(db, dataDir);
   me = await registerMember(app, { email: 'me@veltaro.org' });
   // Content by someone else, so that small ids name real rows.
   other = await rankingsMember(db, 'other');

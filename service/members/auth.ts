@@ -19,6 +19,9 @@ export interface PasswordCost {
   readonly lanes: number;
 }
 
+/** Longer than any password the rules allow: a typed password past this is wrong unhashed. */
+export const PASSWORD_INPUT_MAX = 1024;
+
 /** OWASP's recommendation: 19 MiB, two passes, one lane (a few tens of milliseconds). */
 export const PASSWORD_COST: PasswordCost = { memoryKiB: 19 * 1024, passes: 2, lanes: 1 };
 
@@ -40,11 +43,6 @@ const hashing = new HashQueue(defaultHashLimits(DEFAULT_HASH_CONCURRENCY));
 /** How many password hashes may run at once in this process, and how many may wait (HASH_QUEUE; about two seconds of hashing unless given). */
 export function setHashConcurrency(n: number, waiting?: number): void {
   hashing.setLimits(defaultHashLimits(Math.max(1, n), waiting));
-}
-
-/** The line's counts so far (refused as busy, dropped as gone). */
-export function hashQueueStats(): { readonly busy: number; readonly gone: number } {
-  return hashing.stats;
 }
 
 /** Argon2id's own PHC string, "$argon2id$v=19$m=…,t=…,p=…$salt$hash"; a new random salt every time; a request's hash waits in the line under its ticket. */
@@ -167,7 +165,7 @@ export interface SessionLookup {
   readonly withMarks?: boolean;
 }
 
-const DEFAULT_IDLE_SECONDS = DEFAULT_SESSION_IDLE_DAYS * 24 * 60 * 60;
+const DEFAULT_IDLE_SECONDS = sessionIdleSeconds({});
 
 /** The member a bearer token belongs to, while its session is in use; an idle one is ended here. */
 async function memberOfToken(db: Db, token: string | undefined, how: SessionLookup): Promise<CheckedMember | undefined> {

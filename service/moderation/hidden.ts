@@ -10,3 +10,8 @@ export function hiddenFlags(row: { readonly hidden: string; readonly hidden_reas
 export function shownTo(row: { readonly hidden: string }, author: number, asker: number | undefined): boolean {
   return row.hidden === '' || author === asker;
 }
+
+/** Whether `asker` may open a topic or participant by `author`: its author always, anyone else once it is published and not hidden. */
+export function openTo(row: { readonly status: string; readonly hidden: string }, author: number, asker: number | undefined): boolean {
+  return author === asker || (row.status === 'P' && row.hidden === '');
+}

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { endIdleSessions, endSession, endSessions, hashPassword, issueToken, needsRehash, sessionIdleSeconds, verifyPassword } from '../members/auth';
+import { endIdleSessions, endSession, endSessions, hashPassword, issueToken, needsRehash, PASSWORD_INPUT_MAX, sessionIdleSeconds, verifyPassword } from '../members/auth';
 import { countFeedbackSince, insertFeedback } from '../db/feedback';
 import { isUniqueViolation, type Queryable } from '../db/index';
 import { countInvitationsSince, deleteInvitation, insertInvitation } from '../db/invitations';
@@ -78,8 +78,6 @@ function loginPairPrefix(email: string): string {
 const RESET_CODE_MS = 30 * 60 * 1000;
 const RESET_CODE_TRIES = 5;
 const AVATAR_BYTES = 1024 * 1024;
-// Longer than any password the rules allow; past this, nothing is hashed.
-const LOGIN_PASSWORD_MAX = 1024;
 // How long a successful login keeps its account and address in the first lane of the hash line.
 const KNOWN_LOGIN_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -146,7 +144,7 @@ export async function login(req: OpRequest<'login'>): Promise<OpAnswer> {
     ticket = { ...ticketOf(req), ...(known ? { known: knownBucket } : {}) };
     let ok = false;
     try {
-      if (password.length <= LOGIN_PASSWORD_MAX) {
+      if (password.length <= PASSWORD_INPUT_MAX) {
         if (member) ok = await verifyPassword(password, member.password_hash, ticket);
         else await verifyPassword(password, await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))), ticket);
       }

@@ -9,10 +9,8 @@ import { hiddenFlags, shownTo } from '../moderation/hidden';
 // the phone titles both "Latest Rankings".
 
 /** The list a scope names, or undefined when the scope needs a member the request does not prove. */
-function scopeOf(req: OpRequest<'rankingList'>): ListScope | undefined {
-  const op = req.fields.op;
+export function scopeOf(op: string, member: number | undefined): ListScope | undefined {
   if (op === 'bookmarked' || op === 'mine') {
-    const member = req.memberId;
     if (member === undefined) return undefined;
     return { kind: op, member };
   }
@@ -22,7 +20,7 @@ function scopeOf(req: OpRequest<'rankingList'>): ListScope | undefined {
 }
 
 export async function rankingList(req: OpRequest<'rankingList'>): Promise<OpAnswer> {
-  const scope = scopeOf(req);
+  const scope = scopeOf(req.fields.op, req.memberId);
   if (!scope) return {};
   const kw = req.fields.kw.trim();
   const win = pageWindow(req.fields, PAGE);

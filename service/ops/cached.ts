@@ -1,5 +1,6 @@
 import type { Operation } from '../../protocol/operations';
 import { fold, TAG } from '../db/topics';
+import { scopeOf } from './browse';
 import { PAGE, pageWindow, parseCount, parseId } from './rankings-input';
 
 // Which answers to callers without a token are kept, under which key, and
@@ -40,11 +41,11 @@ function windowKey(fields: Fields): string {
 /** The keyword as it is searched. */
 const keywordKey = (fields: Fields): string => fold((fields['kw'] ?? '').trim());
 
-/** The list a home-list scope names for a caller without a token (see the list's handler). */
+/** The list a home-list scope names for a caller without a token. */
 function scopeKey(op: string): string {
-  if (op === 'bookmarked' || op === 'mine') return 'nobody';
-  if (/^\d/.test(op)) return `category ${op}`;
-  return 'latest';
+  const scope = scopeOf(op, undefined);
+  if (!scope) return 'nobody';
+  return scope.kind === 'category' ? `category ${scope.category}` : scope.kind;
 }
 
 export function cachePolicy(op: Operation, fields: Fields, origin: string): CachePolicy | undefined {

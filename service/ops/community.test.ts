@@ -112,9 +112,7 @@ describe('reportItem', () => {
   });
 
   it('hides nothing with AUTO_HIDE_REPORTS 0', async () => {
-    const { buildApp } = await import('../app');
-    const { seedFixture, tempDir, testConfig } = await import('../test/testing');
-    const off = buildApp({ db, config: testConfig({ dataDir: tempDir(), autoHideReports: 0 }), clientDir: tempDir(), seedDir: seedFixture([]) });
+    const off = rankingsApp(db, tempDir(), { autoHideReports: 0 });
     for (const [i, who] of (await Promise.all([member(db), member(db), member(db), member(db)])).entries()) {
       await off.inject({ method: 'POST', url: '/app/?sp=181620092013', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${who.token}` }, remoteAddress: `10.1.0.${i}`, payload: `kind=topic&itemid=${tid}&reason=spam&note=&user=${who.user}&lang=EN` });
     }

@@ -1,4 +1,4 @@
-import { isPasswordHash, verifyPassword } from '../members/auth';
+import { isPasswordHash, PASSWORD_INPUT_MAX, verifyPassword } from '../members/auth';
 import { deleteMemberAccount } from '../db/account-deletion';
 import { addBlock, listBlocks, removeBlock } from '../db/blocks';
 import type { Db, Queryable, Tx } from '../db/index';
@@ -155,8 +155,6 @@ export const DELETE_TEXT = {
 
 /** What an account without a password (Facebook only) types to confirm. */
 export const DELETE_WORD = 'DELETE';
-// Longer than any password the rules allow; past this, nothing is hashed.
-const PASSWORD_INPUT_MAX = 1024;
 // Stored picture names; only these are ours to remove.
 const STORED_AVATAR = /^avatar-[0-9a-f]{32}\.(?:jpg|png)$/;
 
@@ -193,12 +191,11 @@ export async function deleteAccount(req: OpRequest<'deleteAccount'>): Promise<Op
 
 export async function exportAccount(req: OpRequest<'exportAccount'>): Promise<OpAnswer> {
   const { db, memberId: id } = req;
-  const m = await getMember(db, id);
-  if (!m) return {};
   const profile = await db.get<Record<string, unknown>>(
     'SELECT id, name, email, mobile, intro, gender, lang, avatar, role, suspended_until, created_at FROM members WHERE id = ?',
     [id],
   );
+  if (!profile) return {};
   const all = (sql: string) => db.all<Record<string, unknown>>(sql, [id]);
   return {
     profile,

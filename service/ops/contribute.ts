@@ -24,6 +24,7 @@ import { useQuotas } from '../members/ratelimit';
 import { recordLiveEvent, type LiveEvent } from '../live/events';
 import type { OpAnswer, OpRequest } from './types';
 import { wordRefusal } from '../moderation/words';
+import { openTo } from '../moderation/hidden';
 
 // A member's own contributions: drafts, the search before creating, the two
 // editors with their picture upload, and deletion.
@@ -36,7 +37,7 @@ const THUMB_ADDRESS_MAX = 1000;
 async function visibleParticipant(db: Queryable, id: number | undefined, member: number | undefined): Promise<ParticipantRow | undefined> {
   if (id === undefined) return undefined;
   const p = await getParticipant(db, id);
-  return p && (p.member_id === member || (p.status === 'P' && p.hidden === '')) ? p : undefined;
+  return p && openTo(p, p.member_id, member) ? p : undefined;
 }
 
 // --- deletion ---------------------------------------------------------------
@@ -98,7 +99,7 @@ export async function searchBeforeCreate(req: OpRequest<'searchBeforeCreate'>): 
 export async function topicInfo(req: OpRequest<'topicInfo'>): Promise<OpAnswer> {
   const id = parseId(req.fields.tid);
   const t = id === undefined ? undefined : await getTopic(req.db, id);
-  if (!t || (t.member_id !== req.memberId && (t.status !== 'P' || t.hidden !== ''))) return {};
+  if (!t || !openTo(t, t.member_id, req.memberId)) return {};
   return { id: t.id, title: t.title, content: t.content, tag: t.tags, status: t.status };
 }
 

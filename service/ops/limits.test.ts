@@ -6,9 +6,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { Db } from '../db/index';
 import { POINTS, TAKEN_BACK } from '../members/points';
 import { QUOTAS } from '../members/ratelimit';
-import { buildApp } from '../app';
-import { call, jpegOf, multipart, pngOf, removeTempDirs, seedFixture, tempDir, testConfig } from '../test/testing';
-import { closeCommunity, dataUrl, member, openCommunity, participant, text, topic, type Who } from '../test/rankings-fixtures';
+import { call, jpegOf, multipart, pngOf, removeTempDirs, tempDir } from '../test/testing';
+import { closeCommunity, dataUrl, member, openCommunity, participant, rankingsApp, text, topic, type Who } from '../test/rankings-fixtures';
 
 let db: Db;
 let app: FastifyInstance;
@@ -106,7 +105,7 @@ describe('write quotas', () => {
 
   it('are all off with WRITE_QUOTAS=off', async () => {
     await app.close();
-    app = buildApp({ db, config: testConfig({ dataDir: tempDir(), publicUrl: 'http://rank.test/', writeQuotas: false }), clientDir: tempDir(), seedDir: seedFixture([]) });
+    app = rankingsApp(db, tempDir(), { writeQuotas: false });
     for (let i = 0; i <= QUOTAS.topic.member[0].max; i++) expect(await newTopic(mei, HOME, i)).not.toMatch(/Error/);
   });
 

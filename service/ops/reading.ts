@@ -12,7 +12,7 @@ import { awardPoints, takeBackPoints } from '../members/points';
 import { useQuotas } from '../members/ratelimit';
 import { recordLiveEvent } from '../live/events';
 import { JsonText, type OpAnswer, type OpRequest } from './types';
-import { hiddenFlags } from '../moderation/hidden';
+import { hiddenFlags, openTo, shownTo } from '../moderation/hidden';
 import { shownName } from '../moderation/names';
 import { wordRefusal } from '../moderation/words';
 import { noticeComment, noticePlace, placeNoticeDue } from '../notices/record';
@@ -28,14 +28,14 @@ export async function visibleTopic(db: Queryable, id: number | undefined, member
   const t = await getTopicHead(db, id);
   if (!t) return undefined;
   // Hidden content is there for its author only.
-  return t.member_id === member || (t.status === 'P' && t.hidden === '') ? t : undefined;
+  return openTo(t, t.member_id, member) ? t : undefined;
 }
 
 /** The topic when it is published, and not hidden unless `member` wrote it. */
 export async function publishedTopic(db: Queryable, id: number | undefined, member?: number): Promise<TopicHead | undefined> {
   if (id === undefined) return undefined;
   const t = await getTopicHead(db, id);
-  return t?.status === 'P' && (t.hidden === '' || t.member_id === member) ? t : undefined;
+  return t?.status === 'P' && shownTo(t, t.member_id, member) ? t : undefined;
 }
 
 export async function rankingData(req: OpRequest<'rankingData'>): Promise<OpAnswer> {
@@ -44,7 +44,7 @@ export async function rankingData(req: OpRequest<'rankingData'>): Promise<OpAnsw
   if (id === undefined) return {};
   const kw = fields.kw.trim();
   const page = await sharedPage(db, req.pages, id, kw, pageWindow(fields, PAGE));
-  if (!page || (page.author !== member && (page.status !== 'P' || page.hidden !== ''))) return {};
+  if (!page || !openTo(page, page.author, member)) return {};
   // A view is its first page; "Load More" and participant searches are the same view.
   if (parseCount(fields.ini) === 1 && kw === '' && page.status === 'P') req.views.add(id);
   const kept = req.marks && req.marksVersion !== undefined ? { cache: req.marks, version: req.marksVersion } : undefined;
@@ -81,7 +81,7 @@ export async function comments(req: OpRequest<'comments'>): Promise<OpAnswer> {
   if (first) out.push({ status: 'RN', cid: await countComments(db, topic.id, req.memberId) });
   for (const c of page) {
     // A hidden comment is its author's alone, with why it is hidden.
-    if (c.hidden !== '' && c.member_id !== req.memberId) continue;
+    if (!shownTo(c, c.member_id, req.memberId)) continue;
     out.push({
       status: '',
       cid: c.id,
@@ -139,7 +139,7 @@ export async function voteComment(req: OpRequest<'voteComment'>): Promise<OpAnsw
     await lockTopic(tx, topic);
     const c = await getComment(tx, id);
     // A comment under another member's draft, or hidden, is not there for this member.
-    if (!c || (c.hidden !== '' && c.member_id !== member) || !(await visibleTopic(tx, c.topic_id, member))) return 'Error: comment not found';
+    if (!c || !shownTo(c, c.member_id, member) || !(await visibleTopic(tx, c.topic_id, member))) return 'Error: comment not found';
     const score = await setCommentVote(tx, member, c, dir);
     await recordLiveEvent(tx, { kind: 'commentVote', topic: c.topic_id, comment: c.id, score });
     return String(score);

@@ -12,12 +12,13 @@ import { insertMember } from '../db/members';
 import { insertParticipant, setParticipantVote } from '../db/participants';
 import { insertTopic, type Status } from '../db/topics';
 import { seedCategories } from '../seed/data';
+import type { ServiceConfig } from '../infra/config';
 import { call, seedFixture, tempDir, testConfig, testDb, type Sender } from './testing';
 
 export const ORIGIN = 'http://rank.test/';
 
-export function rankingsApp(db: Db, dataDir: string = tempDir()): FastifyInstance {
-  return buildApp({ db, config: testConfig({ dataDir, publicUrl: ORIGIN }), clientDir: tempDir(), seedDir: seedFixture([]) });
+export function rankingsApp(db: Db, dataDir: string = tempDir(), over: Partial<ServiceConfig> = {}): FastifyInstance {
+  return buildApp({ db, config: testConfig({ dataDir, publicUrl: ORIGIN, ...over }), clientDir: tempDir(), seedDir: seedFixture([]) });
 }
 
 export function addCategories(db: Db): Promise<void> {
