@@ -44,6 +44,13 @@ export function signJwt(header: Record<string, string>, claims: Record<string, s
   return `${input}.${b64url(signature)}`;
 }
 
+/** What a push service's answer over HTTP says of the device; the body is read so the connection is freed. */
+async function resultOf(res: Response): Promise<SendResult> {
+  await res.arrayBuffer();
+  if (res.status === 404 || res.status === 410) return 'gone';
+  return res.ok ? 'sent' : 'failed';
+}
+
 export function webPushSender(keys: VapidKeys, subject: string, route: Route): PushSender {
   return {
     async send(sub, m) {
@@ -66,9 +73,7 @@ export function webPushSender(keys: VapidKeys, subject: string, route: Route): P
         redirect: 'manual',
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
-      await res.arrayBuffer();
-      if (res.status === 404 || res.status === 410) return 'gone';
-      return res.ok ? 'sent' : 'failed';
+      return resultOf(res);
     },
   };
 }
@@ -143,9 +148,7 @@ export function fcmSender(account: FcmAccount, route: Route): PushSender {
         body: JSON.stringify({ message }),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
-      await res.arrayBuffer();
-      if (res.status === 404 || res.status === 410) return 'gone';
-      return res.ok ? 'sent' : 'failed';
+      return resultOf(res);
     },
   };
 }
