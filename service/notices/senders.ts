@@ -36,7 +36,7 @@ function b64url(data: string | Buffer): string {
 }
 
 /** A compact JWS over `claims`, signed with `key` (RS256 or ES256 in the raw form JOSE wants). */
-export function signJwt(header: Record<string, string>, claims: Record<string, string | number>, key: crypto.KeyObject): string {
+function signJwt(header: Record<string, string>, claims: Record<string, string | number>, key: crypto.KeyObject): string {
   const input = `${b64url(JSON.stringify(header))}.${b64url(JSON.stringify(claims))}`;
   const signature = header['alg'] === 'ES256'
     ? crypto.sign('sha256', Buffer.from(input), { key, dsaEncoding: 'ieee-p1363' })
