@@ -42,10 +42,10 @@ export function getVotable(db: Queryable, id: number): Promise<Pick<ParticipantR
   );
 }
 
-/** The published participants of a topic holding the keyword; without one, the stored count. */
 // Within one topic the keyword is tested row by row over its participants: the
 // title index would first list every participant anywhere that holds it.
 
+/** The published participants of a topic holding the keyword; without one, the stored count. */
 export async function countRanked(db: Queryable, topic: number, keyword: string): Promise<number> {
   if (keyword === '') return (await db.get<{ n: number }>('SELECT items AS n FROM topics WHERE id = ?', [topic]))?.n ?? 0;
   const kw = titleLike('p', keyword);
@@ -206,14 +206,14 @@ export async function setParticipantVote(tx: Tx, member: number, participant: nu
   return v;
 }
 
+/** What the caller records in the vote's own transaction (the live event); the database function records it itself. */
+export type OnVoted = (tx: Tx, vote: { readonly topic: number; readonly participant: number; readonly votes: number }) => Promise<void>;
+
 /**
  * A member's vote or its take-back as a write of its own: on PostgreSQL one
  * statement (the participant_vote function, which holds the topic's lock for
  * no round trip), on SQLite setParticipantVote. Answers as that does.
  */
-/** What the caller records in the vote's own transaction (the live event); the database function records it itself. */
-export type OnVoted = (tx: Tx, vote: { readonly topic: number; readonly participant: number; readonly votes: number }) => Promise<void>;
-
 export async function castVote(db: Db, member: number, participant: number, on: boolean, onVoted?: OnVoted, at: number = nowSeconds()): Promise<number | undefined> {
   if (db.engine !== 'postgres') {
     return db.write(async (tx) => {
