@@ -42,10 +42,10 @@ export function getVotable(db: Queryable, id: number): Promise<Pick<ParticipantR
   );
 }
 
-/** The published participants of a topic holding the keyword; without one, the stored count. */
 // Within one topic the keyword is tested row by row over its participants: the
 // title index would first list every participant anywhere that holds it.
 
+/** The published participants of a topic holding the keyword; without one, the stored count. */
 export async function countRanked(db: Queryable, topic: number, keyword: string): Promise<number> {
   if (keyword === '') return (await db.get<{ n: number }>('SELECT items AS n FROM topics WHERE id = ?', [topic]))?.n ?? 0;
   const kw = titleLike('p', keyword);
@@ -176,6 +176,11 @@ export async function deleteOwnParticipant(tx: Tx, member: number, id: number): 
  * a participant or topic deleted meanwhile is not voted on).
  */
 export async function setParticipantVote(tx: Tx, member: number, participant: number, on: boolean, at: number = nowSeconds()): Promise<number | undefined> {
+  return (await applyVote(tx, member, participant, on, at))?.votes;
+}
+
+/** setParticipantVote, answering the participant's topic too (the caller records the vote under it). */
+async function applyVote(tx: Tx, member: number, participant: number, on: boolean, at: number): Promise<{ topic: number; votes: number } | undefined> {
   // Places within a topic are read and shifted by each vote: one vote at a time per topic
   // (SQLite runs one write at a time anyway, and needs no look-up for the lock).
   if (tx.engine !== 'sqlite') {
@@ -190,7 +195,7 @@ export async function setParticipantVote(tx: Tx, member: number, participant: nu
     : await tx.run('DELETE FROM participant_votes WHERE participant_id = ? AND member_id = ?', [p.id, member]);
   const delta = on ? 1 : -1;
   const after = changed > 0 ? await tx.get<{ votes: number }>('UPDATE participants SET votes = votes + ? WHERE id = ? RETURNING votes', [delta, p.id]) : undefined;
-  if (!after) return (await tx.get<{ votes: number }>('SELECT votes FROM participants WHERE id = ?', [p.id]))?.votes ?? 0;
+  if (!after) return { topic: p.topic_id, votes: (await tx.get<{ votes: number }>('SELECT votes FROM participants WHERE id = ?', [p.id]))?.votes ?? 0 };
   await addPopular(tx, p.topic_id, delta);
   await marksChanged(tx, member);
   // The participant passes (or falls behind) exactly those tied with it before or after the vote.
@@ -203,26 +208,23 @@ export async function setParticipantVote(tx: Tx, member: number, participant: nu
   );
   if (passed > 0) await tx.run(`UPDATE participants SET place = place ${on ? '-' : '+'} ? WHERE id = ?`, [passed, p.id]);
   tx.touch(TAG.topic(p.topic_id));
-  return v;
+  return { topic: p.topic_id, votes: v };
 }
+
+/** What the caller records in the vote's own transaction (the live event); the database function records it itself. */
+export type OnVoted = (tx: Tx, vote: { readonly topic: number; readonly participant: number; readonly votes: number }) => Promise<void>;
 
 /**
  * A member's vote or its take-back as a write of its own: on PostgreSQL one
  * statement (the participant_vote function, which holds the topic's lock for
  * no round trip), on SQLite setParticipantVote. Answers as that does.
  */
-/** What the caller records in the vote's own transaction (the live event); the database function records it itself. */
-export type OnVoted = (tx: Tx, vote: { readonly topic: number; readonly participant: number; readonly votes: number }) => Promise<void>;
-
 export async function castVote(db: Db, member: number, participant: number, on: boolean, onVoted?: OnVoted, at: number = nowSeconds()): Promise<number | undefined> {
   if (db.engine !== 'postgres') {
     return db.write(async (tx) => {
-      const votes = await setParticipantVote(tx, member, participant, on, at);
-      if (votes !== undefined && onVoted) {
-        const topic = await topicOfParticipant(tx, participant);
-        if (topic !== undefined) await onVoted(tx, { topic, participant, votes });
-      }
-      return votes;
+      const vote = await applyVote(tx, member, participant, on, at);
+      if (vote && onVoted) await onVoted(tx, { topic: vote.topic, participant, votes: vote.votes });
+      return vote?.votes;
     });
   }
   const row = await db.writeStatement<{ votes: number; tags: string | null; change: number | null }>(

@@ -37,7 +37,7 @@ export async function fileReport(tx: Tx, r: NewReport, atMs: number = Date.now()
   return { filed: true, addresses: await openAddresses(tx, r.kind, r.itemId), newAddress: (seen?.n ?? 0) === 0 };
 }
 
-export async function openAddresses(db: Queryable, kind: ReportKind, itemId: number): Promise<number> {
+async function openAddresses(db: Queryable, kind: ReportKind, itemId: number): Promise<number> {
   return (await db.get<{ n: number }>('SELECT COUNT(DISTINCT address) AS n FROM item_reports WHERE kind = ? AND item_id = ? AND closed_ms IS NULL', [kind, itemId]))?.n ?? 0;
 }
 

@@ -42,7 +42,7 @@ export interface LiveStream {
 
 const PING = 'event: ping\ndata: 0\n\n';
 
-export const frameOf = (e: { readonly id: number; readonly body: string }): string => `id: ${e.id}\ndata: ${e.body}\n\n`;
+const frameOf = (e: { readonly id: number; readonly body: string }): string => `id: ${e.id}\ndata: ${e.body}\n\n`;
 const noticeFrame = (id: number, kind: 'ready' | 'resync'): string => `id: ${id}\ndata: {"kind":"${kind}"}\n\n`;
 
 export class LiveFeed {

@@ -79,7 +79,7 @@ interface PlaceCandidate {
 }
 
 /** The participant's place after a vote, when it is one worth telling its author about (a plain read: most votes stop here). */
-export async function placeWorthTelling(q: Queryable, participant: number, voter: number, on: boolean): Promise<PlaceCandidate | undefined> {
+async function placeWorthTelling(q: Queryable, participant: number, voter: number, on: boolean): Promise<PlaceCandidate | undefined> {
   if (!on) return undefined;
   const p = await q.get<{ member_id: number; topic_id: number; place: number; votes: number; status: string }>(
     'SELECT member_id, topic_id, place, votes, status FROM participants WHERE id = ?',

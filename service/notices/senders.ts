@@ -36,12 +36,19 @@ function b64url(data: string | Buffer): string {
 }
 
 /** A compact JWS over `claims`, signed with `key` (RS256 or ES256 in the raw form JOSE wants). */
-export function signJwt(header: Record<string, string>, claims: Record<string, string | number>, key: crypto.KeyObject): string {
+function signJwt(header: Record<string, string>, claims: Record<string, string | number>, key: crypto.KeyObject): string {
   const input = `${b64url(JSON.stringify(header))}.${b64url(JSON.stringify(claims))}`;
   const signature = header['alg'] === 'ES256'
     ? crypto.sign('sha256', Buffer.from(input), { key, dsaEncoding: 'ieee-p1363' })
     : crypto.sign('sha256', Buffer.from(input), key);
   return `${input}.${b64url(signature)}`;
+}
+
+/** What a push service's answer over HTTP says of the device; the body is read so the connection is freed. */
+async function resultOf(res: Response): Promise<SendResult> {
+  await res.arrayBuffer();
+  if (res.status === 404 || res.status === 410) return 'gone';
+  return res.ok ? 'sent' : 'failed';
 }
 
 export function webPushSender(keys: VapidKeys, subject: string, route: Route): PushSender {
@@ -66,9 +73,7 @@ export function webPushSender(keys: VapidKeys, subject: string, route: Route): P
         redirect: 'manual',
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
-      await res.arrayBuffer();
-      if (res.status === 404 || res.status === 410) return 'gone';
-      return res.ok ? 'sent' : 'failed';
+      return resultOf(res);
     },
   };
 }
@@ -143,9 +148,7 @@ export function fcmSender(account: FcmAccount, route: Route): PushSender {
         body: JSON.stringify({ message }),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
-      await res.arrayBuffer();
-      if (res.status === 404 || res.status === 410) return 'gone';
-      return res.ok ? 'sent' : 'failed';
+      return resultOf(res);
     },
   };
 }
