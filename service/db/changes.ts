@@ -14,6 +14,8 @@ import type { ChangeListeners, Queryable } from './engine';
 // NOTIFY) still reaches everyone, late but once.
 
 const SWEEP_MS = 2000;
+// After a notice, the next waits this long at least: a quiet process's notice goes at once.
+const NOTICE_GAP_MS = 2;
 const PRUNE_MS = 30_000;
 // A notice carries at most PostgreSQL's 8000 bytes.
 const PAYLOAD_MAX = 7000;
@@ -63,6 +65,8 @@ export class ChangeFeed {
       try {
         this.notifier ??= await this.connect('-c synchronous_commit=off');
         for (const payload of payloads(batch)) await this.notifier.query('SELECT pg_notify($1, $2)', [this.o.channel, payload]);
+        // A busy process puts the writes of the next moments in one notice, not one each.
+        await new Promise((res) => setTimeout(res, NOTICE_GAP_MS));
       } catch (err) {
         // The log has them: the others' next read of it applies them.
         console.error('postgres: change notice not sent:', err instanceof Error ? err.message : err);

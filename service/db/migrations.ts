@@ -214,6 +214,78 @@ const PARTICIPANT_VOTE_UNLOCKED = withoutLine(
   "  -- under the log's lock, announced by its id.\n  PERFORM pg_advisory_xact_lock(hashtext('live events'));\n",
 );
 
+// The vote without waiting for its commit's flush, so that the topic's lock is
+// not held through it: the next vote on the topic starts at once. The caller
+// answers only after flush_wal, whose own commit waits until everything written
+// before it, the vote included, is on disk. Each connection raises a row of its
+// own, so that no two flushes wait on one row.
+// With a push tag it also tells the participant's author of a place reached,
+// in the same transaction, as noticePlace (notices/record.ts) does on SQLite:
+// a vote that changed something, for a participant now at a notable place
+// (the first ten, every hundredth) that passed someone, by anyone but its
+// author, who has not muted the topic. The notice joins its unread group of
+// the hour (addNotice in notices.ts), and the push tag is named only when a
+// push waits.
+const VOTE_UNFLUSHED = `
+CREATE TABLE wal_flushes (slot INTEGER PRIMARY KEY, n BIGINT NOT NULL);
+CREATE FUNCTION flush_wal() RETURNS VOID LANGUAGE sql AS $fn$
+  INSERT INTO wal_flushes (slot, n) VALUES (pg_backend_pid() % 1024, 1)
+  ON CONFLICT (slot) DO UPDATE SET n = wal_flushes.n + 1;
+$fn$;
+CREATE FUNCTION participant_vote_told(p_participant BIGINT, p_member BIGINT, p_on BOOLEAN, p_at BIGINT, p_tag_prefix TEXT, p_at_ms BIGINT, p_push_tag TEXT)
+RETURNS TABLE (votes BIGINT, tags TEXT, change BIGINT, unflushed BOOLEAN) LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_votes BIGINT;
+  v_tags TEXT;
+  v_change BIGINT;
+  v_p RECORD;
+  v_grp TEXT;
+  v_notice BIGINT;
+  v_queued INTEGER;
+  v_key BIGINT;
+BEGIN
+  PERFORM set_config('synchronous_commit', 'off', true);
+  SELECT v.votes, v.tags, v.change INTO v_votes, v_tags, v_change
+    FROM participant_vote(p_participant, p_member, p_on, p_at, p_tag_prefix) v;
+  IF NOT FOUND THEN RETURN; END IF;
+  IF p_push_tag IS NOT NULL AND p_on AND v_change IS NOT NULL THEN
+    SELECT q.member_id, q.topic_id, q.place, q.votes, q.status INTO v_p FROM participants q WHERE q.id = p_participant;
+    IF v_p.status = 'P' AND v_p.place >= 1 AND (v_p.place <= 10 OR v_p.place % 100 = 0) AND v_p.member_id <> p_member
+       AND EXISTS (SELECT 1 FROM participants q
+                    WHERE q.topic_id = v_p.topic_id AND q.status = 'P'
+                      AND ((q.votes = v_p.votes AND q.id > p_participant) OR (q.votes = v_p.votes - 1 AND q.id < p_participant)))
+       AND NOT EXISTS (SELECT 1 FROM topic_follows f WHERE f.member_id = v_p.member_id AND f.topic_id = v_p.topic_id AND f.level = 'muted') THEN
+      v_grp := 'place:' || v_p.topic_id;
+      SELECT n.id INTO v_notice FROM notices n
+       WHERE n.member_id = v_p.member_id AND n.grp = v_grp AND n.first_ms > p_at_ms - 3600000 AND n.read_ms IS NULL
+       ORDER BY n.first_ms DESC LIMIT 1;
+      IF v_notice IS NOT NULL THEN
+        UPDATE notices n SET count = n.count + 1, actor_id = NULL, detail = v_p.place::TEXT, created_ms = p_at_ms WHERE n.id = v_notice;
+      ELSE
+        INSERT INTO notices (member_id, kind, grp, topic_id, item_id, actor_id, count, detail, first_ms, created_ms)
+          VALUES (v_p.member_id, 'place', v_grp, v_p.topic_id, p_participant, NULL, 1, v_p.place::TEXT, p_at_ms, p_at_ms)
+          RETURNING id INTO v_notice;
+      END IF;
+      INSERT INTO push_queue (notice_id, created_ms) SELECT v_notice, p_at_ms
+       WHERE EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.member_id = v_p.member_id)
+         AND NOT EXISTS (SELECT 1 FROM push_queue w WHERE w.notice_id = v_notice);
+      GET DIAGNOSTICS v_queued = ROW_COUNT;
+      -- The author's app, when it listens, reads its count again (recordNoticesEvent).
+      SELECT m.notice_channel INTO v_key FROM members m WHERE m.id = v_p.member_id AND m.deleted_at IS NULL;
+      IF v_key IS NOT NULL THEN
+        INSERT INTO live_events (channel, at_ms, body) VALUES (-v_key, p_at_ms, '{"kind":"notices"}');
+      END IF;
+      IF v_queued > 0 THEN
+        v_tags := v_tags || E'\n' || p_push_tag;
+        UPDATE change_log SET tags = v_tags WHERE id = v_change;
+      END IF;
+    END IF;
+  END IF;
+  RETURN QUERY SELECT v_votes, v_tags, v_change, v_change IS NOT NULL;
+END
+$fn$;
+`;
+
 function withoutLine(text: string, line: string): string {
   if (!text.includes(line)) throw new Error(`not found: ${line}`);
   return text.replace(line, '');
@@ -368,6 +440,7 @@ export const migrations: readonly Migration[] = [
     sql: (engine) => (engine === 'postgres' ? LIVE_STAMPS + PARTICIPANT_VOTE_UNLOCKED : ''),
     sqliteRebuild: idsNeverReused(['live_events']),
   },
+  { name: 'a vote that does not hold its topic through the flush (PostgreSQL)', sql: (engine) => (engine === 'postgres' ? VOTE_UNFLUSHED : '') },
 ];
 
 /**

@@ -180,7 +180,7 @@ export async function setParticipantVote(tx: Tx, member: number, participant: nu
 }
 
 /** setParticipantVote, answering the participant's topic too (the caller records the vote under it). */
-async function applyVote(tx: Tx, member: number, participant: number, on: boolean, at: number): Promise<{ topic: number; votes: number } | undefined> {
+async function applyVote(tx: Tx, member: number, participant: number, on: boolean, at: number): Promise<{ topic: number; votes: number; changed: boolean } | undefined> {
   // Places within a topic are read and shifted by each vote: one vote at a time per topic
   // (SQLite runs one write at a time anyway, and needs no look-up for the lock).
   if (tx.engine !== 'sqlite') {
@@ -195,7 +195,7 @@ async function applyVote(tx: Tx, member: number, participant: number, on: boolea
     : await tx.run('DELETE FROM participant_votes WHERE participant_id = ? AND member_id = ?', [p.id, member]);
   const delta = on ? 1 : -1;
   const after = changed > 0 ? await tx.get<{ votes: number }>('UPDATE participants SET votes = votes + ? WHERE id = ? RETURNING votes', [delta, p.id]) : undefined;
-  if (!after) return { topic: p.topic_id, votes: (await tx.get<{ votes: number }>('SELECT votes FROM participants WHERE id = ?', [p.id]))?.votes ?? 0 };
+  if (!after) return { topic: p.topic_id, votes: (await tx.get<{ votes: number }>('SELECT votes FROM participants WHERE id = ?', [p.id]))?.votes ?? 0, changed: false };
   await addPopular(tx, p.topic_id, delta);
   await marksChanged(tx, member);
   // The participant passes (or falls behind) exactly those tied with it before or after the vote.
@@ -208,28 +208,37 @@ async function applyVote(tx: Tx, member: number, participant: number, on: boolea
   );
   if (passed > 0) await tx.run(`UPDATE participants SET place = place ${on ? '-' : '+'} ? WHERE id = ?`, [passed, p.id]);
   tx.touch(TAG.topic(p.topic_id));
-  return { topic: p.topic_id, votes: v };
+  return { topic: p.topic_id, votes: v, changed: true };
 }
 
-/** What the caller records in the vote's own transaction (the live event); the database function records it itself. */
+/** What the caller records in the vote's own transaction (the live event, the place notice); the database function records them itself. */
 export type OnVoted = (tx: Tx, vote: { readonly topic: number; readonly participant: number; readonly votes: number }) => Promise<void>;
+
+export interface VoteOptions {
+  /** SQLite: run in the vote's transaction when the vote changed something. */
+  readonly onVoted?: OnVoted;
+  /** PostgreSQL: the vote's function tells the participant's author of a place reached, naming this tag when a push waits. */
+  readonly pushTag?: string;
+  readonly at?: number;
+}
 
 /**
  * A member's vote or its take-back as a write of its own: on PostgreSQL one
- * statement (the participant_vote function, which holds the topic's lock for
- * no round trip), on SQLite setParticipantVote. Answers as that does.
+ * statement (participant_vote_told, which holds the topic's lock for no round
+ * trip nor its flush), on SQLite setParticipantVote. Answers as that does.
  */
-export async function castVote(db: Db, member: number, participant: number, on: boolean, onVoted?: OnVoted, at: number = nowSeconds()): Promise<number | undefined> {
+export async function castVote(db: Db, member: number, participant: number, on: boolean, how: VoteOptions = {}): Promise<number | undefined> {
+  const at = how.at ?? nowSeconds();
   if (db.engine !== 'postgres') {
     return db.write(async (tx) => {
       const vote = await applyVote(tx, member, participant, on, at);
-      if (vote && onVoted) await onVoted(tx, { topic: vote.topic, participant, votes: vote.votes });
+      if (vote?.changed && how.onVoted) await how.onVoted(tx, { topic: vote.topic, participant, votes: vote.votes });
       return vote?.votes;
     });
   }
-  const row = await db.writeStatement<{ votes: number; tags: string | null; change: number | null }>(
-    'SELECT votes, tags, change FROM participant_vote(?, ?, CAST(? AS INTEGER) = 1, ?, ?)',
-    [participant, member, on ? 1 : 0, at, TOPIC_TAG],
+  const row = await db.writeStatement<{ votes: number; tags: string | null; change: number | null; unflushed: boolean | null }>(
+    'SELECT votes, tags, change, unflushed FROM participant_vote_told(?, ?, CAST(? AS INTEGER) = 1, ?, ?, ?, ?)',
+    [participant, member, on ? 1 : 0, at, TOPIC_TAG, Date.now(), how.pushTag ?? null],
   );
   return row === undefined ? undefined : Number(row.votes);
 }

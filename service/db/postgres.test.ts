@@ -4,6 +4,7 @@ import { issueToken } from '../members/auth';
 import { addCategories, json, member, participant, rankingsApp, text, topic } from '../test/rankings-fixtures';
 import { testDb, testEngine } from '../test/testing';
 import { openDb, type Db } from './index';
+import { castVote } from './participants';
 import { toPositional, type PostgresDb } from './postgres';
 
 describe('toPositional', () => {
@@ -141,5 +142,22 @@ describe("a member's marks kept by each process", () => {
     }
     const version = await first.get<{ v: number }>('SELECT marks_version AS v FROM members WHERE id = ?', [mei.id]);
     expect(Number(version?.v)).toBe(5);
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('a vote on PostgreSQL', () => {
+  it('is answered only after a flush that follows its commit, and a vote that changed nothing waits for none', async () => {
+    const db = (await testDb()) as PostgresDb;
+    opened.push(db);
+    await addCategories(db);
+    const mei = await member(db, 'mei');
+    const iid = await participant(db, await topic(db, mei, { title: 'Flushed' }), mei);
+    const flushes = async () => Number((await db.get<{ n: number }>('SELECT COALESCE(SUM(n), 0) AS n FROM wal_flushes'))?.n);
+    const before = await flushes();
+    expect(await castVote(db, mei.id, iid, true)).toBe(1);
+    expect(await flushes()).toBe(before + 1);
+    expect(await castVote(db, mei.id, iid, true)).toBe(1);
+    expect(await castVote(db, mei.id, iid, false)).toBe(0);
+    expect(await flushes()).toBe(before + 2);
   });
 });

@@ -160,6 +160,8 @@ export class PostgresDb implements Db {
         this.listeners.emit(tags);
         if (row.change !== null && row.change !== undefined) this.feed.announce(Number(row.change), tags);
       }
+      // Committed and visible already; answered as done only once it is on disk.
+      if (row?.unflushed) await this.pool.query('SELECT flush_wal()');
       return row;
     }
   }

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
-import { closeCommunity, member, openCommunity, text, topic, type Who } from '../test/rankings-fixtures';
+import { closeCommunity, member, openCommunity, participant, text, topic, type Who } from '../test/rankings-fixtures';
 import { column, one, removeTempDirs, testConfig } from '../test/testing';
 import { Pusher, quietNow } from './pusher';
 
@@ -145,6 +145,28 @@ describe('Web Push', () => {
     expect(payload).toEqual({ title: 'Veltaro', body: `${await nameOf(tom)} commented on “Best rivers”`, tid: String(tid), cid: String(first), nid: expect.any(String) });
     expect(JSON.stringify(payload)).not.toMatch(/@|comment 0/);
     expect(await column(db, 'SELECT count FROM notices WHERE member_id = ?', [mei.id])).toEqual([50]);
+  });
+
+  it("a vote that takes a participant to a new place pushes to its author, who hears of that topic's places once an hour", async () => {
+    const service = await standIn(() => ({ status: 201 }));
+    const { pusher } = await startPusher(viaStandIn(service.url));
+    const b = browserKeys();
+    await subscribe(tom, { kind: 'web', endpoint: 'https://fcm.googleapis.com/fcm/send/tom', p256dh: b.p256dh, auth: b.auth });
+    const ann = await member(db, 'ann');
+    await participant(db, tid, mei, { title: 'Rhine', votes: [mei] });
+    const iid = String(await participant(db, tid, tom, { title: 'Danube' }));
+    // The first vote ties it behind the older entry; the second takes the first place.
+    for (const w of [mei, ann]) await text(app, 'voteParticipant', { act: 'add', iid, lang: 'EN' }, w);
+    await pusher.idle();
+    expect(service.seen.map((r) => r.path)).toEqual(['/fcm/send/tom']);
+    const payload = JSON.parse(decryptAes128gcm((service.seen[0] as Seen).body, b.ecdh, b.secret)) as Record<string, string>;
+    expect(payload).toMatchObject({ body: 'Your participant is now No. 1 in “Best rivers”', tid: String(tid) });
+    // Back and up again within the hour: the same notice, not a second push.
+    await text(app, 'voteParticipant', { act: 'remove', iid, lang: 'EN' }, ann);
+    await text(app, 'voteParticipant', { act: 'add', iid, lang: 'EN' }, ann);
+    await pusher.idle();
+    expect(service.seen).toHaveLength(1);
+    expect(await column(db, "SELECT count FROM notices WHERE member_id = ? AND kind = 'place'", [tom.id])).toEqual([2]);
   });
 
   it('a subscription the push service calls gone (404 or 410) is dropped; a refusal of another kind keeps it', async () => {

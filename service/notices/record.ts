@@ -104,15 +104,6 @@ async function placeNoticeFor(q: Queryable, participant: number, voter: number, 
 }
 
 /**
- * Whether a vote already committed calls for a place notice (plain reads, so
- * that the many votes that pass nobody open no write); noticePlace checks again
- * in its own write.
- */
-export async function placeNoticeDue(q: Queryable, participant: number, voter: number, on: boolean): Promise<boolean> {
-  return (await placeNoticeFor(q, participant, voter, on)) !== undefined;
-}
-
-/**
  * After a vote for a participant: when it passed others and now stands at a
  * notable place, its author hears of it (not who voted: votes are not shown
  * by whom). The ones it passed: those it now ties and leads by its id, and

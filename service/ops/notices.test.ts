@@ -135,6 +135,9 @@ describe('other news', () => {
     const places = (await inbox(tom)).filter((l) => l.kind === 'place');
     expect(places).toHaveLength(1);
     expect(places[0]).toMatchObject({ detail: '1', who: '', tid: String(tid), count: 1 });
+    // A second "add" changes nothing, and tells nothing again.
+    expect(await text(app, 'voteParticipant', { act: 'add', iid: String(iid), lang: 'EN' }, mei)).toBe('2');
+    expect((await inbox(tom)).filter((l) => l.kind === 'place')).toMatchObject([{ count: 1 }]);
 
     const mod = await member(db, 'mod');
     await db.run("UPDATE members SET role = 'moderator' WHERE id = ?", [mod.id]);

@@ -1,6 +1,6 @@
 import { countComments, deleteOwnComment, getComment, insertComment, listComments, setCommentVote, topicOfComment } from '../db/comments';
 import { lockTopic } from '../db/locks';
-import type { Queryable, Tx } from '../db/index';
+import type { Queryable } from '../db/index';
 import { castVote } from '../db/participants';
 import { getTopicHead, setBookmark, type TopicHead } from '../db/topics';
 import { PAGE, pageWindow, parseCount, parseId, say } from './rankings-input';
@@ -15,7 +15,7 @@ import { JsonText, type OpAnswer, type OpRequest } from './types';
 import { hiddenFlags, openTo, shownTo } from '../moderation/hidden';
 import { shownName } from '../moderation/names';
 import { wordRefusal } from '../moderation/words';
-import { noticeComment, noticePlace, placeNoticeDue } from '../notices/record';
+import { noticeComment, noticePlace, PUSH_TAG } from '../notices/record';
 
 // One topic as a reader sees it: its participants and their votes, its
 // comment thread and bookmarks.
@@ -57,13 +57,13 @@ export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promis
   if (act !== 'add' && act !== 'remove') return 'Error: unknown vote action';
   const iid = parseId(fields.iid);
   if (iid === undefined) return 'Error: participant not found';
-  const told = (tx: Tx, v: { readonly participant: number }) => noticePlace(tx, v.participant, member, act === 'add');
-  const votes = await castVote(db, member, iid, act === 'add', async (tx, v) => {
-    await recordLiveEvent(tx, { kind: 'vote', ...v });
-    await told(tx, v);
+  const votes = await castVote(db, member, iid, act === 'add', {
+    onVoted: async (tx, v) => {
+      await recordLiveEvent(tx, { kind: 'vote', ...v });
+      await noticePlace(tx, v.participant, member, act === 'add');
+    },
+    pushTag: PUSH_TAG,
   });
-  // PostgreSQL casts the vote in one statement, with no hook: the place it reached is told right after it committed.
-  if (votes !== undefined && db.engine === 'postgres' && (await placeNoticeDue(db, iid, member, act === 'add'))) await db.write((tx) => told(tx, { participant: iid }));
   return votes === undefined ? 'Error: participant not found' : String(votes);
 }
 
