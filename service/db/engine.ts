@@ -32,8 +32,6 @@ export interface Tx extends Queryable {
 export interface StatementChange {
   readonly tags?: string | null;
   readonly change?: number | null;
-  /** PostgreSQL: it committed without waiting for the flush, which the caller then waits for. */
-  readonly unflushed?: boolean | null;
 }
 
 export interface Db extends Queryable {
@@ -48,8 +46,9 @@ export interface Db extends Queryable {
    * function that takes its own locks), committed on its own in one round
    * trip, and run again after a deadlock or a serialization failure. Its row
    * names what it changed: `tags` (cache tags, one a line) and, on
-   * PostgreSQL, `change`, the change-log entry it recorded, and `unflushed`
-   * when it committed before its flush; it resolves once that is on disk.
+   * PostgreSQL, `change`, the change-log entry it recorded. It resolves once
+   * the write is on disk; on PostgreSQL its commit does not wait for the
+   * flush (nor hold its locks through it), its answer does.
    */
   writeStatement<T extends StatementChange>(sql: string, params: readonly Param[]): Promise<T | undefined>;
   /** Called with the tags of every committed write, this process's and (PostgreSQL) every other's. */

@@ -214,26 +214,26 @@ const PARTICIPANT_VOTE_UNLOCKED = withoutLine(
   "  -- under the log's lock, announced by its id.\n  PERFORM pg_advisory_xact_lock(hashtext('live events'));\n",
 );
 
-// The vote without waiting for its commit's flush, so that the topic's lock is
-// not held through it: the next vote on the topic starts at once. The caller
-// answers only after flush_wal, whose own commit waits until everything written
-// before it, the vote included, is on disk. Each connection raises a row of its
-// own, so that no two flushes wait on one row.
-// With a push tag it also tells the participant's author of a place reached,
-// in the same transaction, as noticePlace (notices/record.ts) does on SQLite:
-// a vote that changed something, for a participant now at a notable place
-// (the first ten, every hundredth) that passed someone, by anyone but its
-// author, who has not muted the topic. The notice joins its unread group of
-// the hour (addNotice in notices.ts), and the push tag is named only when a
-// push waits.
-const VOTE_UNFLUSHED = `
+// A vote as participant_vote casts it, and with a push tag it also tells the
+// participant's author of a place reached, in the same transaction, as
+// noticePlace (notices/record.ts) does on SQLite: a vote that changed
+// something, for a participant now at a notable place (the first ten, every
+// hundredth) that passed someone, by anyone but its author, who has not muted
+// the topic. The notice joins its unread group of the hour (addNotice in
+// notices.ts); the push tag is named only when a push waits.
+// The service runs it on connections whose commits do not wait for the flush,
+// so that the topic's lock is not held through it, and answers only after
+// flush_wal, whose own commit waits until everything written before it, the
+// vote included, is on disk. Each connection raises a row of its own, so that
+// no two flushes wait on one row.
+const VOTE_TOLD = `
 CREATE TABLE wal_flushes (slot INTEGER PRIMARY KEY, n BIGINT NOT NULL);
 CREATE FUNCTION flush_wal() RETURNS VOID LANGUAGE sql AS $fn$
   INSERT INTO wal_flushes (slot, n) VALUES (pg_backend_pid() % 1024, 1)
   ON CONFLICT (slot) DO UPDATE SET n = wal_flushes.n + 1;
 $fn$;
 CREATE FUNCTION participant_vote_told(p_participant BIGINT, p_member BIGINT, p_on BOOLEAN, p_at BIGINT, p_tag_prefix TEXT, p_at_ms BIGINT, p_push_tag TEXT)
-RETURNS TABLE (votes BIGINT, tags TEXT, change BIGINT, unflushed BOOLEAN) LANGUAGE plpgsql AS $fn$
+RETURNS TABLE (votes BIGINT, tags TEXT, change BIGINT) LANGUAGE plpgsql AS $fn$
 DECLARE
   v_votes BIGINT;
   v_tags TEXT;
@@ -244,7 +244,6 @@ DECLARE
   v_queued INTEGER;
   v_key BIGINT;
 BEGIN
-  PERFORM set_config('synchronous_commit', 'off', true);
   SELECT v.votes, v.tags, v.change INTO v_votes, v_tags, v_change
     FROM participant_vote(p_participant, p_member, p_on, p_at, p_tag_prefix) v;
   IF NOT FOUND THEN RETURN; END IF;
@@ -281,7 +280,7 @@ BEGIN
       END IF;
     END IF;
   END IF;
-  RETURN QUERY SELECT v_votes, v_tags, v_change, v_change IS NOT NULL;
+  RETURN QUERY SELECT v_votes, v_tags, v_change;
 END
 $fn$;
 `;
@@ -440,7 +439,7 @@ export const migrations: readonly Migration[] = [
     sql: (engine) => (engine === 'postgres' ? LIVE_STAMPS + PARTICIPANT_VOTE_UNLOCKED : ''),
     sqliteRebuild: idsNeverReused(['live_events']),
   },
-  { name: 'a vote that does not hold its topic through the flush (PostgreSQL)', sql: (engine) => (engine === 'postgres' ? VOTE_UNFLUSHED : '') },
+  { name: 'a vote that tells the place it reached, and a flush to wait for after it (PostgreSQL)', sql: (engine) => (engine === 'postgres' ? VOTE_TOLD : '') },
 ];
 
 /**

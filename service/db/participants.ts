@@ -236,8 +236,8 @@ export async function castVote(db: Db, member: number, participant: number, on: 
       return vote?.votes;
     });
   }
-  const row = await db.writeStatement<{ votes: number; tags: string | null; change: number | null; unflushed: boolean | null }>(
-    'SELECT votes, tags, change, unflushed FROM participant_vote_told(?, ?, CAST(? AS INTEGER) = 1, ?, ?, ?, ?)',
+  const row = await db.writeStatement<{ votes: number; tags: string | null; change: number | null }>(
+    'SELECT votes, tags, change FROM participant_vote_told(?, ?, CAST(? AS INTEGER) = 1, ?, ?, ?, ?)',
     [participant, member, on ? 1 : 0, at, TOPIC_TAG, Date.now(), how.pushTag ?? null],
   );
   return row === undefined ? undefined : Number(row.votes);

@@ -86,6 +86,12 @@ export interface PostgresOptions {
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
+  /**
+   * Connections whose commits do not wait for the flush, for the one-statement
+   * writes: their locks go at the commit, and writeStatement waits for the
+   * flush after it, holding nothing.
+   */
+  private readonly early: pg.Pool;
   private readonly listeners = new ChangeListeners();
   private readonly feed: ChangeFeed;
   private readonly options: PostgresOptions;
@@ -97,6 +103,9 @@ export class PostgresDb implements Db {
     this.pool = new pg.Pool({ ...this.clientConfig(), max: options.max ?? 10 });
     // An idle connection that breaks is replaced by the pool; it must not end the process.
     this.pool.on('error', (err) => console.error('postgres: idle connection failed:', err.message));
+    const base = this.clientConfig();
+    this.early = new pg.Pool({ ...base, options: [base.options, '-c synchronous_commit=off'].filter(Boolean).join(' '), max: options.max ?? 10 });
+    this.early.on('error', (err) => console.error('postgres: idle connection failed:', err.message));
     // Channels are per database; ids in the change log are per schema.
     const channel = options.schema ? `${CHANNEL}_${options.schema}` : CHANNEL;
     this.feed = new ChangeFeed({ clientConfig: this.clientConfig(), channel, pool: this.pool, listeners: this.listeners });
@@ -148,7 +157,7 @@ export class PostgresDb implements Db {
     for (let attempt = 1; ; attempt++) {
       let row: T | undefined;
       try {
-        row = (await query<T>(this.pool, sql, params)).rows[0];
+        row = (await query<T>(this.early, sql, params)).rows[0];
       } catch (err) {
         if (attempt >= WRITE_ATTEMPTS || !isRetryable(err)) throw err;
         this.stats.retries += 1;
@@ -160,8 +169,8 @@ export class PostgresDb implements Db {
         this.listeners.emit(tags);
         if (row.change !== null && row.change !== undefined) this.feed.announce(Number(row.change), tags);
       }
-      // Committed and visible already; answered as done only once it is on disk.
-      if (row?.unflushed) await this.pool.query('SELECT flush_wal()');
+      // Committed and seen already; answered as done only once it is on disk.
+      if (row?.change !== null && row?.change !== undefined) await this.pool.query('SELECT flush_wal()');
       return row;
     }
   }
@@ -218,6 +227,7 @@ export class PostgresDb implements Db {
 
   async close(): Promise<void> {
     await this.feed.close();
+    await this.early.end();
     await this.pool.end();
   }
 }
