@@ -46,7 +46,7 @@ beforeEach(async () => {
   await db.write((tx) => setCommentVote(tx, mei.id, { id: mine.comment, topic_id: t }, 1));
   await db.write((tx) => insertPoints(tx, mei.id, 'register', 'welcome to Veltaro', 100));
   tomsComment = await db.write((tx) => insertComment(tx, t, tom.id, 'tom says', ''));
-  meisNotice = await db.write((tx) => addNotice(tx, { member: mei.id, kind: 'comment', topic: t, item: tomsComment, actor: tom.id }));
+  meisNotice = (await db.write((tx) => addNotice(tx, { member: mei.id, kind: 'comment', topic: t, item: tomsComment, actor: tom.id }))).id;
   blockedByMei = (await member(db, 'blocked')).id;
   await db.write((tx) => addBlock(tx, mei.id, blockedByMei));
   await db.write((tx) => insertFeedback(tx, tom.id, 'hello moderators', 'EN'));

@@ -42,9 +42,9 @@ function groupOf(n: NoticeInput, atMs: number): string {
 
 /**
  * Adds a notice to its unread group begun within the hour, or begins one.
- * Answers the group's id.
+ * Answers the group's id, and whether a push now waits for it.
  */
-export async function addNotice(tx: Tx, n: NoticeInput, atMs: number = Date.now()): Promise<number> {
+export async function addNotice(tx: Tx, n: NoticeInput, atMs: number = Date.now()): Promise<{ id: number; queued: boolean }> {
   const grp = groupOf(n, atMs);
   const open = await tx.get<{ id: number }>(
     'SELECT id FROM notices WHERE member_id = ? AND grp = ? AND first_ms > ? AND read_ms IS NULL ORDER BY first_ms DESC LIMIT 1',
@@ -64,13 +64,13 @@ export async function addNotice(tx: Tx, n: NoticeInput, atMs: number = Date.now(
     id = Number(row.id);
   }
   // A push waits only for members with a device to send it to, once per group.
-  await tx.run(
+  const queued = await tx.run(
     `INSERT INTO push_queue (notice_id, created_ms) SELECT ?, ?
       WHERE EXISTS (SELECT 1 FROM push_subscriptions WHERE member_id = ?)
         AND NOT EXISTS (SELECT 1 FROM push_queue WHERE notice_id = ?)`,
     [id, atMs, n.member, id],
   );
-  return id;
+  return { id, queued: queued > 0 };
 }
 
 export interface NoticeRow {

@@ -8,9 +8,9 @@ import { recordNoticesEvent } from '../live/events';
 /** A push waits in the queue: the pusher is told once the write commits. */
 export const PUSH_TAG = 'push';
 
-/** Stores a notice and tells the member's app, on their own channel, to read its count again. */
+/** Stores a notice and tells the member's app, on their own channel, to read its count again; the pusher hears of it when a push waits. */
 async function addNotice(tx: Tx, n: NoticeInput): Promise<void> {
-  await storeNotice(tx, n);
+  if ((await storeNotice(tx, n)).queued) tx.touch(PUSH_TAG);
   const key = await noticeKeyOf(tx, n.member);
   // No key yet: no app of theirs has asked, so none listens.
   if (key !== undefined) await recordNoticesEvent(tx, key);
@@ -48,7 +48,6 @@ export async function noticeComment(tx: Tx, topic: { id: number; member_id: numb
     await addNotice(tx, { member: m, kind: 'comment', topic: topic.id, item: comment, actor: writer });
   }
   await watchByDefault(tx, writer, topic.id);
-  tx.touch(PUSH_TAG);
 }
 
 /** A topic just written: its author watches it. */
@@ -63,7 +62,6 @@ export async function noticeParticipant(tx: Tx, topic: number, participant: numb
   const author = Number(t.member_id);
   if (author === adder || (await followLevel(tx, author, topic)) === 'muted' || (await blocks(tx, author, adder))) return;
   await addNotice(tx, { member: author, kind: 'participant', topic, item: participant, actor: adder });
-  tx.touch(PUSH_TAG);
 }
 
 /** Places that count: the first ten, and every hundredth. */
@@ -113,7 +111,6 @@ export async function noticePlace(tx: Tx, participant: number, voter: number, on
   const c = await placeNoticeFor(tx, participant, voter, on);
   if (!c) return;
   await addNotice(tx, { member: c.author, kind: 'place', topic: c.topic, item: participant, actor: null, detail: String(c.place) });
-  tx.touch(PUSH_TAG);
 }
 
 export type DecidedKind = 'topic' | 'participant' | 'comment' | 'member';
@@ -121,5 +118,4 @@ export type DecidedKind = 'topic' | 'participant' | 'comment' | 'member';
 /** A moderator's decision about a member's content or account; muting a topic does not silence these. */
 export async function noticeDecision(tx: Tx, author: number, kind: DecidedKind, item: number, topic: number, action: string): Promise<void> {
   await addNotice(tx, { member: author, kind: 'decision', topic, item, actor: null, detail: `${action}:${kind}` });
-  tx.touch(PUSH_TAG);
 }
