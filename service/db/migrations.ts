@@ -224,13 +224,14 @@ const PARTICIPANT_VOTE_UNLOCKED = withoutLine(
 // The service runs it on connections whose commits do not wait for the flush,
 // so that the topic's lock is not held through it, and answers only after
 // flush_wal, whose own commit waits until everything written before it, the
-// vote included, is on disk. Each connection raises a row of its own, so that
-// no two flushes wait on one row.
+// vote included, is on disk. It writes a record to the log and nothing else
+// (a transactional message, which logical decoding may read and skip), so
+// that no two flushes wait on one row or page.
 const VOTE_TOLD = `
-CREATE TABLE wal_flushes (slot INTEGER PRIMARY KEY, n BIGINT NOT NULL);
-CREATE FUNCTION flush_wal() RETURNS VOID LANGUAGE sql AS $fn$
-  INSERT INTO wal_flushes (slot, n) VALUES (pg_backend_pid() % 1024, 1)
-  ON CONFLICT (slot) DO UPDATE SET n = wal_flushes.n + 1;
+CREATE FUNCTION flush_wal() RETURNS VOID LANGUAGE plpgsql AS $fn$
+BEGIN
+  PERFORM pg_logical_emit_message(true, 'veltaro flush', '');
+END
 $fn$;
 CREATE FUNCTION participant_vote_told(p_participant BIGINT, p_member BIGINT, p_on BOOLEAN, p_at BIGINT, p_tag_prefix TEXT, p_at_ms BIGINT, p_push_tag TEXT)
 RETURNS TABLE (votes BIGINT, tags TEXT, change BIGINT) LANGUAGE plpgsql AS $fn$

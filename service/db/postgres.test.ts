@@ -152,12 +152,31 @@ describe.runIf(testEngine === 'postgres')('a vote on PostgreSQL', () => {
     await addCategories(db);
     const mei = await member(db, 'mei');
     const iid = await participant(db, await topic(db, mei, { title: 'Flushed' }), mei);
-    const flushes = async () => Number((await db.get<{ n: number }>('SELECT COALESCE(SUM(n), 0) AS n FROM wal_flushes'))?.n);
-    const before = await flushes();
+    const sent: string[] = [];
+    const query = db.pool.query.bind(db.pool) as (...a: unknown[]) => Promise<unknown>;
+    (db.pool as unknown as { query: (...a: unknown[]) => Promise<unknown> }).query = (...a: unknown[]) => {
+      if (typeof a[0] === 'string') sent.push(a[0]);
+      return query(...a);
+    };
+    const flushes = () => sent.filter((q) => q.includes('flush_wal')).length;
     expect(await castVote(db, mei.id, iid, true)).toBe(1);
-    expect(await flushes()).toBe(before + 1);
+    expect(flushes()).toBe(1);
     expect(await castVote(db, mei.id, iid, true)).toBe(1);
     expect(await castVote(db, mei.id, iid, false)).toBe(0);
-    expect(await flushes()).toBe(before + 2);
+    expect(flushes()).toBe(2);
+    // The flush itself: its commit waits for the log up to its own record, past the vote's
+    // (the test cluster commits without waiting unless told to).
+    const c = await db.pool.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SET LOCAL synchronous_commit = on');
+      await c.query('SELECT flush_wal()');
+      const mine = (await c.query<{ lsn: string }>('SELECT pg_current_wal_insert_lsn()::text AS lsn')).rows[0]?.lsn;
+      await c.query('COMMIT');
+      const flushed = (await c.query<{ ok: boolean }>('SELECT pg_current_wal_flush_lsn() >= $1::pg_lsn AS ok', [mine])).rows[0]?.ok;
+      expect(flushed).toBe(true);
+    } finally {
+      c.release();
+    }
   });
 });
