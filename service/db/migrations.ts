@@ -287,9 +287,36 @@ $fn$;
 `;
 
 function withoutLine(text: string, line: string): string {
-  if (!text.includes(line)) throw new Error(`not found: ${line}`);
-  return text.replace(line, '');
+  return swapped(text, line, '');
 }
+
+function swapped(text: string, from: string, to: string): string {
+  if (!text.includes(from)) throw new Error(`not found: ${from}`);
+  return text.replace(from, to);
+}
+
+// The same vote with one row update of the participant, not two: its place is
+// known once those it passes are counted, which the count before the vote
+// tells (read with the check, under the topic's lock). That update is a new
+// row version with an entry in each of the table's indexes.
+const PARTICIPANT_VOTE_ONE_UPDATE = [
+  [
+    "  PERFORM 1 FROM participants p JOIN topics t ON t.id = p.topic_id\n",
+    "  SELECT p.votes INTO v_votes FROM participants p JOIN topics t ON t.id = p.topic_id\n",
+  ],
+  [
+    '    RETURN QUERY SELECT p.votes, NULL::TEXT, NULL::BIGINT FROM participants p WHERE p.id = p_participant;\n',
+    '    RETURN QUERY SELECT v_votes, NULL::TEXT, NULL::BIGINT;\n',
+  ],
+  [
+    '  UPDATE participants p SET votes = p.votes + v_delta WHERE p.id = p_participant RETURNING p.votes INTO v_votes;\n',
+    '  v_votes := v_votes + v_delta;\n',
+  ],
+  [
+    '  IF v_passed > 0 THEN UPDATE participants p SET place = p.place - v_delta * v_passed WHERE p.id = p_participant; END IF;\n',
+    '  UPDATE participants p SET votes = p.votes + v_delta, place = p.place - v_delta * v_passed WHERE p.id = p_participant RETURNING p.votes INTO v_votes;\n',
+  ],
+].reduce((text, [from, to]) => swapped(text, from as string, to as string), PARTICIPANT_VOTE_UNLOCKED);
 
 // Append only: a migration that has shipped is never edited or reordered, since
 // its position is its version number in every existing database.
@@ -440,7 +467,7 @@ export const migrations: readonly Migration[] = [
     sql: (engine) => (engine === 'postgres' ? LIVE_STAMPS + PARTICIPANT_VOTE_UNLOCKED : ''),
     sqliteRebuild: idsNeverReused(['live_events']),
   },
-  { name: 'a vote that tells the place it reached, and a flush to wait for after it (PostgreSQL)', sql: (engine) => (engine === 'postgres' ? VOTE_TOLD : '') },
+  { name: 'a vote that tells the place it reached, and a flush to wait for after it (PostgreSQL)', sql: (engine) => (engine === 'postgres' ? PARTICIPANT_VOTE_ONE_UPDATE + VOTE_TOLD : '') },
 ];
 
 /**

@@ -35,9 +35,9 @@ export function getParticipant(db: Queryable, id: number): Promise<ParticipantRo
 }
 
 /** A published participant of a published topic, neither hidden: what a vote may be cast for. */
-export function getVotable(db: Queryable, id: number): Promise<Pick<ParticipantRow, 'id' | 'topic_id'> | undefined> {
-  return db.get<Pick<ParticipantRow, 'id' | 'topic_id'>>(
-    "SELECT p.id, p.topic_id FROM participants p JOIN topics t ON t.id = p.topic_id WHERE p.id = ? AND p.status = 'P' AND t.status = 'P' AND p.hidden = '' AND t.hidden = ''",
+export function getVotable(db: Queryable, id: number): Promise<Pick<ParticipantRow, 'id' | 'topic_id' | 'votes'> | undefined> {
+  return db.get<Pick<ParticipantRow, 'id' | 'topic_id' | 'votes'>>(
+    "SELECT p.id, p.topic_id, p.votes FROM participants p JOIN topics t ON t.id = p.topic_id WHERE p.id = ? AND p.status = 'P' AND t.status = 'P' AND p.hidden = '' AND t.hidden = ''",
     [id],
   );
 }
@@ -193,22 +193,22 @@ async function applyVote(tx: Tx, member: number, participant: number, on: boolea
   const changed = on
     ? await tx.run('INSERT INTO participant_votes (participant_id, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [p.id, member, at])
     : await tx.run('DELETE FROM participant_votes WHERE participant_id = ? AND member_id = ?', [p.id, member]);
+  if (changed === 0) return { topic: p.topic_id, votes: Number(p.votes), changed: false };
   const delta = on ? 1 : -1;
-  const after = changed > 0 ? await tx.get<{ votes: number }>('UPDATE participants SET votes = votes + ? WHERE id = ? RETURNING votes', [delta, p.id]) : undefined;
-  if (!after) return { topic: p.topic_id, votes: (await tx.get<{ votes: number }>('SELECT votes FROM participants WHERE id = ?', [p.id]))?.votes ?? 0, changed: false };
   await addPopular(tx, p.topic_id, delta);
   await marksChanged(tx, member);
-  // The participant passes (or falls behind) exactly those tied with it before or after the vote.
-  const v = after.votes;
+  // The participant passes (or falls behind) exactly those tied with it before or after the vote;
+  // then its count and place change in one row update.
+  const v = Number(p.votes) + delta;
   const [a, b] = on ? [v, v - 1] : [v + 1, v];
   const passed = await tx.run(
     `UPDATE participants SET place = place ${on ? '+' : '-'} 1
       WHERE topic_id = ? AND status = 'P' AND ((votes = ? AND id > ?) OR (votes = ? AND id < ?))`,
     [p.topic_id, a, p.id, b, p.id],
   );
-  if (passed > 0) await tx.run(`UPDATE participants SET place = place ${on ? '-' : '+'} ? WHERE id = ?`, [passed, p.id]);
+  const after = await tx.get<{ votes: number }>(`UPDATE participants SET votes = votes + ?, place = place ${on ? '-' : '+'} ? WHERE id = ? RETURNING votes`, [delta, passed, p.id]);
   tx.touch(TAG.topic(p.topic_id));
-  return { topic: p.topic_id, votes: v, changed: true };
+  return { topic: p.topic_id, votes: Number(after?.votes ?? v), changed: true };
 }
 
 /** What the caller records in the vote's own transaction (the live event, the place notice); the database function records them itself. */
