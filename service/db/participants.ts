@@ -206,7 +206,11 @@ async function applyVote(tx: Tx, member: number, participant: number, on: boolea
       WHERE topic_id = ? AND status = 'P' AND ((votes = ? AND id > ?) OR (votes = ? AND id < ?))`,
     [p.topic_id, a, p.id, b, p.id],
   );
-  const after = await tx.get<{ votes: number }>(`UPDATE participants SET votes = votes + ?, place = place ${on ? '-' : '+'} ? WHERE id = ? RETURNING votes`, [delta, passed, p.id]);
+  // SQLite rewrites the entries of every index on a column named in the update, changed or not.
+  const after =
+    passed > 0
+      ? await tx.get<{ votes: number }>(`UPDATE participants SET votes = votes + ?, place = place ${on ? '-' : '+'} ? WHERE id = ? RETURNING votes`, [delta, passed, p.id])
+      : await tx.get<{ votes: number }>('UPDATE participants SET votes = votes + ? WHERE id = ? RETURNING votes', [delta, p.id]);
   tx.touch(TAG.topic(p.topic_id));
   return { topic: p.topic_id, votes: Number(after?.votes ?? v), changed: true };
 }
