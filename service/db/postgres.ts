@@ -76,6 +76,10 @@ async function query<T>(client: Client, sql: string, params: readonly Param[] | 
   return client.query<T & pg.QueryResultRow>(name ? { name, text, values } : { text, values });
 }
 
+// One-statement writes at once: a few. More would only queue on the same
+// topics' locks, in the database, where each waiter costs a backend and a wake.
+const EARLY_CONNECTIONS = 3;
+
 export interface PostgresOptions {
   readonly url: string;
   /** Schema to work in (tests give each database its own); public unless given. */
@@ -104,7 +108,7 @@ export class PostgresDb implements Db {
     // An idle connection that breaks is replaced by the pool; it must not end the process.
     this.pool.on('error', (err) => console.error('postgres: idle connection failed:', err.message));
     const base = this.clientConfig();
-    this.early = new pg.Pool({ ...base, options: [base.options, '-c synchronous_commit=off'].filter(Boolean).join(' '), max: options.max ?? 10 });
+    this.early = new pg.Pool({ ...base, options: [base.options, '-c synchronous_commit=off'].filter(Boolean).join(' '), max: EARLY_CONNECTIONS });
     this.early.on('error', (err) => console.error('postgres: idle connection failed:', err.message));
     // Channels are per database; ids in the change log are per schema.
     const channel = options.schema ? `${CHANNEL}_${options.schema}` : CHANNEL;
