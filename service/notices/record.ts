@@ -88,19 +88,6 @@ async function placeWorthTelling(q: Queryable, participant: number, voter: numbe
   return notablePlace(c.place) && c.author !== voter ? c : undefined;
 }
 
-/** The candidate, when the vote passed others and its author hears of the topic: the place notice is due. */
-async function placeNoticeFor(q: Queryable, participant: number, voter: number, on: boolean): Promise<PlaceCandidate | undefined> {
-  const c = await placeWorthTelling(q, participant, voter, on);
-  if (!c) return undefined;
-  const { author, topic, votes } = c;
-  const passed = await q.get<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM participants WHERE topic_id = ? AND status = 'P' AND ((votes = ? AND id > ?) OR (votes = ? AND id < ?))",
-    [topic, votes, participant, votes - 1, participant],
-  );
-  if (Number(passed?.n ?? 0) === 0 || (await followLevel(q, author, topic)) === 'muted') return undefined;
-  return c;
-}
-
 /**
  * After a vote for a participant: when it passed others and now stands at a
  * notable place, its author hears of it (not who voted: votes are not shown
@@ -108,9 +95,15 @@ async function placeNoticeFor(q: Queryable, participant: number, voter: number, 
  * those it tied before and trailed by its id.
  */
 export async function noticePlace(tx: Tx, participant: number, voter: number, on: boolean): Promise<void> {
-  const c = await placeNoticeFor(tx, participant, voter, on);
+  const c = await placeWorthTelling(tx, participant, voter, on);
   if (!c) return;
-  await addNotice(tx, { member: c.author, kind: 'place', topic: c.topic, item: participant, actor: null, detail: String(c.place) });
+  const { author, topic, place, votes } = c;
+  const passed = await tx.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM participants WHERE topic_id = ? AND status = 'P' AND ((votes = ? AND id > ?) OR (votes = ? AND id < ?))",
+    [topic, votes, participant, votes - 1, participant],
+  );
+  if (Number(passed?.n ?? 0) === 0 || (await followLevel(tx, author, topic)) === 'muted') return;
+  await addNotice(tx, { member: author, kind: 'place', topic, item: participant, actor: null, detail: String(place) });
 }
 
 export type DecidedKind = 'topic' | 'participant' | 'comment' | 'member';
