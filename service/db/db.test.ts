@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { removeTempDirs, tempDir, testDb, testEngine } from '../test/testing';
 import { listCategories, insertCategory } from './categories';
 import { forEngine, migrateSqlite, migrations, type Migration } from './migrations';
 import { DB_FILE, openDb, isUniqueViolation } from './index';
 import { listOcwords, replaceOcwords } from './ocwords';
-import { SqliteDb } from './sqlite';
+import { SqliteDb, type Durability } from './sqlite';
 
 afterEach(removeTempDirs);
 
@@ -20,9 +20,19 @@ describe.runIf(onSqlite)('a SQLite data folder', () => {
     const first = (await openDb(dir)) as SqliteDb;
     expect(first.handle.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.handle.pragma('foreign_keys', { simple: true })).toBe(1);
-    // FULL: a commit is on disk before it is answered.
-    expect(first.handle.pragma('synchronous', { simple: true })).toBe(2);
-    await first.write((tx) => insertCategory(tx, cat));
+    // NORMAL: the commit leaves the log's flush to the service, which does it before answering.
+    expect(first.handle.pragma('synchronous', { simple: true })).toBe(1);
+    const flushed: number[] = [];
+    const fdatasync = vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (err: NodeJS.ErrnoException | null) => void) => {
+      flushed.push(fs.fstatSync(fd).ino);
+      cb(null);
+    }) as typeof fs.fdatasync);
+    try {
+      await first.write((tx) => insertCategory(tx, cat));
+    } finally {
+      fdatasync.mockRestore();
+    }
+    expect(flushed).toEqual([fs.statSync(path.join(dir, `${DB_FILE}-wal`)).ino]);
     await first.close();
     expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(true);
 
@@ -90,6 +100,78 @@ describe.runIf(onSqlite)('writes on SQLite', () => {
     expect(isUniqueViolation((results[2] as PromiseRejectedResult).reason)).toBe(true);
     expect((await listCategories(db)).map((c) => c.id)).toEqual(['a', 'c']);
     await db.close();
+  });
+});
+
+describe.runIf(onSqlite)('flushing the log on SQLite', () => {
+  /** A database file whose flushes finish when the test says. */
+  function withFlushes() {
+    const file = path.join(tempDir(), DB_FILE);
+    const writer = new Database(file);
+    writer.pragma('journal_mode = WAL');
+    migrateSqlite(writer);
+    const pending: { resolve(): void; reject(err: Error): void }[] = [];
+    const durability: Durability = {
+      flush: () => new Promise<void>((resolve, reject) => pending.push({ resolve, reject })),
+      close: () => undefined,
+    };
+    const db = new SqliteDb(writer, new Database(file), durability);
+    const told: string[][] = [];
+    db.onChange((tags) => told.push([...tags]));
+    return { db, pending, told };
+  }
+  const turns = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((res) => setImmediate(res));
+  };
+  const settled = (p: Promise<unknown>) => p.then(() => 'answered', () => 'refused');
+
+  it('answers a write only once the flush after its commit is done, and tells listeners then', async () => {
+    const { db, pending, told } = withFlushes();
+    const state = { first: 'waiting' };
+    void settled(db.write(async (tx) => { await insertCategory(tx, cat); tx.touch('categories'); })).then((s) => (state.first = s));
+    await turns(10);
+    // Committed (readers see it) but not yet on disk: not answered, nobody told.
+    expect(await listCategories(db)).toEqual([cat]);
+    expect(state.first).toBe('waiting');
+    expect(told).toEqual([]);
+    expect(pending.length).toBe(1);
+
+    // A commit made while that flush runs waits for the next one.
+    const second = settled(db.write((tx) => insertCategory(tx, { ...cat, id: 'b' })));
+    await turns(10);
+    expect(pending.length).toBe(1);
+    pending.shift()?.resolve();
+    await turns(2);
+    expect(state.first).toBe('answered');
+    expect(told).toEqual([['categories']]);
+    expect(pending.length).toBe(1);
+    pending.shift()?.resolve();
+    expect(await second).toBe('answered');
+    expect(db.stats.flushes).toBe(2);
+    await db.close();
+  });
+
+  it('refuses the writes whose flush failed, and goes on flushing the ones after', async () => {
+    const { db, pending } = withFlushes();
+    const lost = settled(db.write((tx) => insertCategory(tx, cat)));
+    await turns(10);
+    pending.shift()?.reject(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+    expect(await lost).toBe('refused');
+    const next = settled(db.write((tx) => insertCategory(tx, { ...cat, id: 'b' })));
+    await turns(10);
+    pending.shift()?.resolve();
+    expect(await next).toBe('answered');
+    await db.close();
+  });
+
+  it('waits for the last flush before it closes', async () => {
+    const { db, pending } = withFlushes();
+    const write = settled(db.write((tx) => insertCategory(tx, cat)));
+    const closed = db.close().then(() => 'closed');
+    await turns(10);
+    expect(pending.length).toBe(1);
+    pending.shift()?.resolve();
+    expect(await Promise.all([write, closed])).toEqual(['answered', 'closed']);
   });
 });
 

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Db } from './engine';
 import { migratePostgres, migrateSqlite } from './migrations';
 import { PostgresDb } from './postgres';
-import { SqliteDb } from './sqlite';
+import { SqliteDb, type Durability } from './sqlite';
 
 export { isUniqueViolation, type Db, type Queryable, type Tx } from './engine';
 
@@ -24,23 +24,40 @@ function openSqlite(location: string): SqliteDb {
   const file = path.join(location, DB_FILE);
   const writer = new Database(file);
   let reader: Database.Database | undefined;
+  let durability: Durability;
   try {
     writer.pragma('journal_mode = WAL');
     // Every commit is on disk before its answer goes out: what was answered as
-    // done survives a crash or a power cut, not only a clean stop.
-    writer.pragma('synchronous = FULL');
+    // done survives a crash or a power cut, not only a clean stop. NORMAL
+    // syncs around checkpoints; the log itself is flushed after each commit by
+    // `walFlush`, outside the event loop, before the commit's writes are answered.
+    writer.pragma('synchronous = NORMAL');
     writer.pragma('foreign_keys = ON');
     writer.pragma('busy_timeout = 5000');
     migrateSqlite(writer);
     reader = new Database(file);
     reader.pragma('foreign_keys = ON');
     reader.pragma('busy_timeout = 5000');
+    durability = walFlush(`${file}-wal`);
   } catch (err) {
     reader?.close();
     writer.close();
     throw err;
   }
-  return new SqliteDb(writer, reader);
+  return new SqliteDb(writer, reader, durability);
+}
+
+/**
+ * Flushes the write-ahead log on the thread pool. The log stays the same
+ * file while any connection is open (SQLite rewrites it in place after a
+ * checkpoint), so one descriptor serves for the database's life.
+ */
+function walFlush(walFile: string): Durability {
+  const fd = fs.openSync(walFile, 'r+');
+  return {
+    flush: () => new Promise<void>((resolve, reject) => fs.fdatasync(fd, (err) => (err ? reject(err) : resolve()))),
+    close: () => fs.closeSync(fd),
+  };
 }
 
 async function openPostgres(url: string, schema: string | undefined): Promise<PostgresDb> {

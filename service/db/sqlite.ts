@@ -46,12 +46,27 @@ interface Group {
 const GROUP_TURNS = 3;
 
 /**
+ * What makes a commit survive a power cut, done off the event loop: the
+ * connection commits without waiting for the disk, and the log is flushed
+ * from the thread pool before anything the commit holds is answered.
+ */
+export interface Durability {
+  flush(): Promise<void>;
+  close(): void;
+}
+
+/**
  * SQLite behind the shared interface. A file database has two connections:
  * writes go through one, one at a time, and share their commits: the first
  * write of an event-loop turn opens a transaction, each write runs in a
  * savepoint of it, and the commit (one fsync under synchronous=FULL) follows
  * a few turns later (`settle`); each write is answered only after it. Reads
  * go through the other connection and so see committed data only.
+ *
+ * With a `Durability`, the commit itself does not wait for the disk: the
+ * flush runs outside the event loop, one at a time, each covering every
+ * commit made before it started, and a write is answered once its commit is
+ * flushed. Other readers may see it a moment before that.
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
@@ -61,10 +76,17 @@ export class SqliteDb implements Db {
   private readonly listeners = new ChangeListeners();
   private group: Group | undefined;
   private closed = false;
-  /** Writes run and commits made, so far (the bench's group sizes). */
-  readonly stats = { writes: 0, commits: 0 };
+  /** Committed groups waiting for the next flush, and the flush under way. */
+  private unflushed: Group[] = [];
+  private flushing: Promise<void> | undefined;
+  /** Writes run, commits made and flushes done, so far (the bench's group sizes). */
+  readonly stats = { writes: 0, commits: 0, flushes: 0 };
 
-  constructor(writer: Handle, reader: Handle = writer) {
+  constructor(
+    writer: Handle,
+    reader: Handle = writer,
+    private readonly durability?: Durability,
+  ) {
     this.writer = new Statements(writer);
     this.reader = new Statements(reader);
   }
@@ -207,8 +229,35 @@ export class SqliteDb implements Db {
     } finally {
       release();
     }
-    group.resolve();
-    this.listeners.emit([...group.tags]);
+    this.committed(group);
+  }
+
+  private committed(group: Group): void {
+    if (!this.durability) {
+      group.resolve();
+      this.listeners.emit([...group.tags]);
+      return;
+    }
+    this.unflushed.push(group);
+    this.flushing ??= this.flushAll(this.durability);
+  }
+
+  /** Flushes until no committed group waits; commits made during a flush wait for the next one. */
+  private async flushAll(durability: Durability): Promise<void> {
+    while (this.unflushed.length > 0) {
+      const groups = this.unflushed;
+      this.unflushed = [];
+      try {
+        await durability.flush();
+        this.stats.flushes += 1;
+      } catch (err) {
+        for (const g of groups) g.reject(err);
+        continue;
+      }
+      for (const g of groups) g.resolve();
+      this.listeners.emit(groups.flatMap((g) => [...g.tags]));
+    }
+    this.flushing = undefined;
   }
 
   async close(): Promise<void> {
@@ -221,12 +270,13 @@ export class SqliteDb implements Db {
         this.group = undefined;
         try {
           this.writer.get('COMMIT').run();
-          open.resolve();
-          this.listeners.emit([...open.tags]);
+          this.committed(open);
         } catch (err) {
           open.reject(err);
         }
       }
+      await this.flushing;
+      this.durability?.close();
       if (this.reader.handle !== this.writer.handle) this.reader.handle.close();
       this.writer.handle.close();
     } finally {
