@@ -36,6 +36,11 @@ export interface ChangeFeedOptions {
   readonly listeners: ChangeListeners;
 }
 
+/** A connection's settings with server settings of its own added ("-c name=value"). */
+export function withOptions(config: pg.ClientConfig, options: string): pg.ClientConfig {
+  return { ...config, options: [config.options, options].filter(Boolean).join(' ') };
+}
+
 export class ChangeFeed {
   /** Entries already applied here, by id, with when they were. */
   private readonly seen = new Map<number, number>();
@@ -78,7 +83,7 @@ export class ChangeFeed {
 
   private async connect(options?: string): Promise<pg.Client> {
     const base = this.o.clientConfig;
-    const client = new pg.Client({ ...base, ...(options ? { options: [base.options, options].filter(Boolean).join(' ') } : {}) });
+    const client = new pg.Client(options ? withOptions(base, options) : base);
     client.on('error', (err) => console.error('postgres: change connection failed:', err.message));
     await client.connect();
     return client;

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { ChangeListeners, type Db, type Param, type StatementChange, type Tx } from './engine';
 import { isRetryable, retryPause, WRITE_ATTEMPTS } from './retry';
-import { ChangeFeed, logChange } from './changes';
+import { ChangeFeed, logChange, withOptions } from './changes';
 
 // PostgreSQL behind the shared interface: a pool of connections, one
 // transaction per write, and committed changes recorded in the change log and
@@ -104,15 +104,14 @@ export class PostgresDb implements Db {
 
   constructor(options: PostgresOptions) {
     this.options = options;
-    this.pool = new pg.Pool({ ...this.clientConfig(), max: options.max ?? 10 });
-    // An idle connection that breaks is replaced by the pool; it must not end the process.
-    this.pool.on('error', (err) => console.error('postgres: idle connection failed:', err.message));
     const base = this.clientConfig();
-    this.early = new pg.Pool({ ...base, options: [base.options, '-c synchronous_commit=off'].filter(Boolean).join(' '), max: EARLY_CONNECTIONS });
-    this.early.on('error', (err) => console.error('postgres: idle connection failed:', err.message));
+    this.pool = new pg.Pool({ ...base, max: options.max ?? 10 });
+    this.early = new pg.Pool({ ...withOptions(base, '-c synchronous_commit=off'), max: EARLY_CONNECTIONS });
+    // An idle connection that breaks is replaced by the pool; it must not end the process.
+    for (const pool of [this.pool, this.early]) pool.on('error', (err) => console.error('postgres: idle connection failed:', err.message));
     // Channels are per database; ids in the change log are per schema.
     const channel = options.schema ? `${CHANNEL}_${options.schema}` : CHANNEL;
-    this.feed = new ChangeFeed({ clientConfig: this.clientConfig(), channel, pool: this.pool, listeners: this.listeners });
+    this.feed = new ChangeFeed({ clientConfig: base, channel, pool: this.pool, listeners: this.listeners });
   }
 
   /** The schema it works in, when not the default one. */

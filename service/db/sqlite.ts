@@ -59,8 +59,8 @@ export interface Durability {
  * SQLite behind the shared interface. A file database has two connections:
  * writes go through one, one at a time, and share their commits: the first
  * write of an event-loop turn opens a transaction, each write runs in a
- * savepoint of it, and the commit (one fsync under synchronous=FULL) follows
- * a few turns later (`settle`); each write is answered only after it. Reads
+ * savepoint of it, and the commit (one flush to disk for all) follows a few
+ * turns later (`settle`); each write is answered only after it. Reads
  * go through the other connection and so see committed data only.
  *
  * With a `Durability`, the commit itself does not wait for the disk: the
