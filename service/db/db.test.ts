@@ -152,11 +152,13 @@ describe.runIf(onSqlite)('flushing the log on SQLite', () => {
   });
 
   it('refuses the writes whose flush failed, and goes on flushing the ones after', async () => {
-    const { db, pending } = withFlushes();
-    const lost = settled(db.write((tx) => insertCategory(tx, cat)));
+    const { db, pending, told } = withFlushes();
+    const lost = settled(db.write(async (tx) => { await insertCategory(tx, cat); tx.touch('categories'); }));
     await turns(10);
     pending.shift()?.reject(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
     expect(await lost).toBe('refused');
+    // It is committed all the same: caches hear of it.
+    expect(told).toEqual([['categories']]);
     const next = settled(db.write((tx) => insertCategory(tx, { ...cat, id: 'b' })));
     await turns(10);
     pending.shift()?.resolve();

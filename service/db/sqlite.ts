@@ -250,11 +250,11 @@ export class SqliteDb implements Db {
       try {
         await durability.flush();
         this.stats.flushes += 1;
+        for (const g of groups) g.resolve();
       } catch (err) {
         for (const g of groups) g.reject(err);
-        continue;
       }
-      for (const g of groups) g.resolve();
+      // Committed either way: readers see it, so no cache may keep what it replaced.
       this.listeners.emit(groups.flatMap((g) => [...g.tags]));
     }
     this.flushing = undefined;
