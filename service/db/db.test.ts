@@ -22,6 +22,8 @@ describe.runIf(onSqlite)('a SQLite data folder', () => {
     expect(first.handle.pragma('foreign_keys', { simple: true })).toBe(1);
     // NORMAL: the commit leaves the log's flush to the service, which does it before answering.
     expect(first.handle.pragma('synchronous', { simple: true })).toBe(1);
+    // MEMORY: a large group's savepoint records stay off the disk (no temporary file per commit).
+    expect(first.handle.pragma('temp_store', { simple: true })).toBe(2);
     const flushed: number[] = [];
     const fdatasync = vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (err: NodeJS.ErrnoException | null) => void) => {
       flushed.push(fs.fstatSync(fd).ino);

@@ -35,6 +35,11 @@ function openSqlite(location: string): SqliteDb {
     writer.pragma('foreign_keys = ON');
     writer.pragma('busy_timeout = 5000');
     migrateSqlite(writer);
+    // Each write runs in a savepoint of its group's transaction, and SQLite keeps
+    // what a savepoint would undo in a temporary file once it passes 64 KiB: a
+    // file created on disk for a group of ten votes, at a quarter of a vote's
+    // cost. Kept in memory, it is only a group's changed pages.
+    writer.pragma('temp_store = MEMORY');
     reader = new Database(file);
     reader.pragma('foreign_keys = ON');
     reader.pragma('busy_timeout = 5000');
