@@ -80,6 +80,39 @@ async function query<T>(client: Client, sql: string, params: readonly Param[] | 
 // topics' locks, in the database, where each waiter costs a backend and a wake.
 const EARLY_CONNECTIONS = 3;
 
+/**
+ * One flush at a time, shared by everyone who asks while it runs: a caller
+ * waits for the first flush started after it asked, since one already under
+ * way may not reach past its commit. Each flush covers all commits made
+ * before it started, so a burst of writes costs two flushes, not one each.
+ */
+export class SharedFlush {
+  private running: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+
+  constructor(private readonly flush: () => Promise<void>) {}
+
+  after(): Promise<void> {
+    if (!this.running) return this.start();
+    const next = () => {
+      this.queued = undefined;
+      return this.start();
+    };
+    this.queued ??= this.running.then(next, next);
+    return this.queued;
+  }
+
+  private start(): Promise<void> {
+    const p = this.flush();
+    this.running = p;
+    const done = () => {
+      if (this.running === p) this.running = undefined;
+    };
+    p.then(done, done);
+    return p;
+  }
+}
+
 export interface PostgresOptions {
   readonly url: string;
   /** Schema to work in (tests give each database its own); public unless given. */
@@ -101,6 +134,9 @@ export class PostgresDb implements Db {
   private readonly options: PostgresOptions;
   /** Writes run again after a deadlock or a serialization failure (the campaign's figures). */
   readonly stats = { retries: 0 };
+  private readonly flushes = new SharedFlush(async () => {
+    await this.pool.query('SELECT flush_wal()');
+  });
 
   constructor(options: PostgresOptions) {
     this.options = options;
@@ -173,7 +209,7 @@ export class PostgresDb implements Db {
         if (row.change !== null && row.change !== undefined) this.feed.announce(Number(row.change), tags);
       }
       // Committed and seen already; answered as done only once it is on disk.
-      if (row?.change !== null && row?.change !== undefined) await this.pool.query('SELECT flush_wal()');
+      if (row?.change !== null && row?.change !== undefined) await this.flushes.after();
       return row;
     }
   }
