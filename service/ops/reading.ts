@@ -69,16 +69,22 @@ export async function voteParticipant(req: OpRequest<'voteParticipant'>): Promis
 
 export async function comments(req: OpRequest<'comments'>): Promise<OpAnswer> {
   const { db, fields } = req;
-  const topic = await visibleTopic(db, parseId(fields.tid), req.memberId);
-  if (!topic) return [];
+  const tid = parseId(fields.tid);
+  if (tid === undefined) return [];
   const first = fields.prinit !== 'n';
   // The page after the "LM" record: comments older than its anchor, the last one the phone has.
   const before = parseCount(fields.firstid);
   const position = Math.max(parseCount(fields.now), 1);
-  const rows = await listComments(db, topic.id, before > 0 ? before : undefined, COMMENT_PAGE + 1);
+  // Asked at once, not one after another: on PostgreSQL each is a round trip of its own.
+  const [topic, rows, count] = await Promise.all([
+    visibleTopic(db, tid, req.memberId),
+    listComments(db, tid, before > 0 ? before : undefined, COMMENT_PAGE + 1),
+    first ? countComments(db, tid, req.memberId) : undefined,
+  ]);
+  if (!topic) return [];
   const page = rows.slice(0, COMMENT_PAGE);
   const out: Record<string, unknown>[] = [];
-  if (first) out.push({ status: 'RN', cid: await countComments(db, topic.id, req.memberId) });
+  if (count !== undefined) out.push({ status: 'RN', cid: count });
   for (const c of page) {
     // A hidden comment is its author's alone, with why it is hidden.
     if (!shownTo(c, c.member_id, req.memberId)) continue;
