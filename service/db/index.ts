@@ -37,8 +37,8 @@ function openSqlite(location: string): SqliteDb {
     migrateSqlite(writer);
     // Each write runs in a savepoint of its group's transaction, and SQLite keeps
     // what a savepoint would undo in a temporary file once it passes 64 KiB: a
-    // file created on disk for a group of ten votes, at a quarter of a vote's
-    // cost. Kept in memory, it is only a group's changed pages.
+    // file created and removed for a group of ten votes, a third of their
+    // statements' time. In memory it is only the group's changed pages.
     writer.pragma('temp_store = MEMORY');
     reader = new Database(file);
     reader.pragma('foreign_keys = ON');
