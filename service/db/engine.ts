@@ -85,6 +85,47 @@ export class ChangeListeners {
   }
 }
 
+/**
+ * One flush at a time, shared by everyone who asks while it runs: a caller
+ * waits for the first flush started after it asked, since one already under
+ * way may not reach past its commit. Each flush covers all commits made
+ * before it started, so a burst of writes costs two flushes, not one each.
+ */
+export class SharedFlush {
+  private running: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+
+  constructor(private readonly flush: () => Promise<void>) {}
+
+  after(): Promise<void> {
+    if (!this.running) return this.start();
+    const next = () => {
+      this.queued = undefined;
+      return this.start();
+    };
+    this.queued ??= this.running.then(next, next);
+    return this.queued;
+  }
+
+  /** Settles once every flush asked for so far has ended, well or not. */
+  idle(): Promise<void> {
+    return (this.queued ?? this.running ?? Promise.resolve()).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private start(): Promise<void> {
+    const p = this.flush();
+    this.running = p;
+    const done = () => {
+      if (this.running === p) this.running = undefined;
+    };
+    p.then(done, done);
+    return p;
+  }
+}
+
 /** A LIKE pattern matching the text anywhere, its wildcards taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

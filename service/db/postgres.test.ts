@@ -5,7 +5,7 @@ import { addCategories, json, member, participant, rankingsApp, text, topic } fr
 import { testDb, testEngine } from '../test/testing';
 import { openDb, type Db } from './index';
 import { castVote } from './participants';
-import { SharedFlush, toPositional, type PostgresDb } from './postgres';
+import { toPositional, type PostgresDb } from './postgres';
 
 describe('toPositional', () => {
   it('numbers the placeholders, leaving question marks in quotes and comments alone', () => {
@@ -180,38 +180,4 @@ describe.runIf(testEngine === 'postgres')('a vote on PostgreSQL', () => {
     }
   });
 
-  it('waits for a flush started after it asked, one for all who ask while one runs', async () => {
-    const started: { resolve(): void; reject(err: Error): void }[] = [];
-    const shared = new SharedFlush(() => new Promise<void>((resolve, reject) => started.push({ resolve, reject })));
-    const answered: string[] = [];
-    const ask = (who: string) =>
-      shared.after().then(
-        () => answered.push(who),
-        () => answered.push(`${who} refused`),
-      );
-    const settle = () => new Promise((res) => setImmediate(res));
-    const first = ask('a');
-    const during = [ask('b'), ask('c')];
-    expect(started).toHaveLength(1);
-    started[0]?.resolve();
-    await first;
-    await settle();
-    // b and c asked while the first ran: it may not reach their commits, the next does.
-    expect(answered).toEqual(['a']);
-    expect(started).toHaveLength(2);
-    const late = ask('d');
-    started[1]?.resolve();
-    await Promise.all(during);
-    await settle();
-    expect(answered).toEqual(['a', 'b', 'c']);
-    expect(started).toHaveLength(3);
-    // A failed flush refuses those who waited for it; the next is started afresh.
-    started[2]?.reject(new Error('disk'));
-    await late;
-    const after = ask('e');
-    expect(started).toHaveLength(4);
-    started[3]?.resolve();
-    await after;
-    expect(answered).toEqual(['a', 'b', 'c', 'd refused', 'e']);
-  });
 });

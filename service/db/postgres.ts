@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { ChangeListeners, type Db, type Param, type StatementChange, type Tx } from './engine';
+import { ChangeListeners, SharedFlush, type Db, type Param, type StatementChange, type Tx } from './engine';
 import { isRetryable, retryPause, WRITE_ATTEMPTS } from './retry';
 import { ChangeFeed, logChange, withOptions } from './changes';
 
@@ -79,39 +79,6 @@ async function query<T>(client: Client, sql: string, params: readonly Param[] | 
 // One-statement writes at once: a few. More would only queue on the same
 // topics' locks, in the database, where each waiter costs a backend and a wake.
 const EARLY_CONNECTIONS = 3;
-
-/**
- * One flush at a time, shared by everyone who asks while it runs: a caller
- * waits for the first flush started after it asked, since one already under
- * way may not reach past its commit. Each flush covers all commits made
- * before it started, so a burst of writes costs two flushes, not one each.
- */
-export class SharedFlush {
-  private running: Promise<void> | undefined;
-  private queued: Promise<void> | undefined;
-
-  constructor(private readonly flush: () => Promise<void>) {}
-
-  after(): Promise<void> {
-    if (!this.running) return this.start();
-    const next = () => {
-      this.queued = undefined;
-      return this.start();
-    };
-    this.queued ??= this.running.then(next, next);
-    return this.queued;
-  }
-
-  private start(): Promise<void> {
-    const p = this.flush();
-    this.running = p;
-    const done = () => {
-      if (this.running === p) this.running = undefined;
-    };
-    p.then(done, done);
-    return p;
-  }
-}
 
 export interface PostgresOptions {
   readonly url: string;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { ChangeListeners, type Db, type Param, type StatementChange, type Tx } from './engine';
+import { ChangeListeners, SharedFlush, type Db, type Param, type StatementChange, type Tx } from './engine';
 
 type Handle = Database.Database;
 
@@ -76,11 +76,9 @@ export class SqliteDb implements Db {
   private readonly listeners = new ChangeListeners();
   private group: Group | undefined;
   private closed = false;
-  /** Committed groups waiting for the next flush, and the flush under way. */
-  private unflushed: Group[] = [];
-  private flushing: Promise<void> | undefined;
   /** Writes run, commits made and flushes done, so far (the bench's group sizes). */
   readonly stats = { writes: 0, commits: 0, flushes: 0 };
+  private readonly flushes: SharedFlush | undefined;
 
   constructor(
     writer: Handle,
@@ -89,6 +87,12 @@ export class SqliteDb implements Db {
   ) {
     this.writer = new Statements(writer);
     this.reader = new Statements(reader);
+    this.flushes = durability
+      ? new SharedFlush(async () => {
+          await durability.flush();
+          this.stats.flushes += 1;
+        })
+      : undefined;
   }
 
   /** The write connection, for set-up that runs before anything else (migrations, tests). */
@@ -233,31 +237,23 @@ export class SqliteDb implements Db {
   }
 
   private committed(group: Group): void {
-    if (!this.durability) {
+    const tell = () => this.listeners.emit([...group.tags]);
+    if (!this.flushes) {
       group.resolve();
-      this.listeners.emit([...group.tags]);
+      tell();
       return;
     }
-    this.unflushed.push(group);
-    this.flushing ??= this.flushAll(this.durability);
-  }
-
-  /** Flushes until no committed group waits; commits made during a flush wait for the next one. */
-  private async flushAll(durability: Durability): Promise<void> {
-    while (this.unflushed.length > 0) {
-      const groups = this.unflushed;
-      this.unflushed = [];
-      try {
-        await durability.flush();
-        this.stats.flushes += 1;
-        for (const g of groups) g.resolve();
-      } catch (err) {
-        for (const g of groups) g.reject(err);
-      }
-      // Committed either way: readers see it, so no cache may keep what it replaced.
-      this.listeners.emit(groups.flatMap((g) => [...g.tags]));
-    }
-    this.flushing = undefined;
+    // Committed either way: readers see it, so no cache may keep what it replaced.
+    void this.flushes.after().then(
+      () => {
+        group.resolve();
+        tell();
+      },
+      (err: unknown) => {
+        group.reject(err);
+        tell();
+      },
+    );
   }
 
   async close(): Promise<void> {
@@ -275,7 +271,7 @@ export class SqliteDb implements Db {
           open.reject(err);
         }
       }
-      await this.flushing;
+      await this.flushes?.idle();
       this.durability?.close();
       if (this.reader.handle !== this.writer.handle) this.reader.handle.close();
       this.writer.handle.close();
