@@ -138,7 +138,6 @@ function topicBlock(v: View, topic: Record<string, unknown>, showTitle: () => vo
   return authored(block, str(topic['tuser']), v.ctx.lang, showTitle);
 }
 
-/** The count as shown, and as a screen reader says it: "16 votes". */
 /** Each shown count's setter, which says the count to a screen reader too. */
 const countSetters = new WeakMap<HTMLElement, (votes: string) => void>();
 
@@ -149,6 +148,7 @@ export function setVoteCount(shown: HTMLElement, votes: string): void {
   else shown.textContent = votes;
 }
 
+/** The count as shown, and as a screen reader says it: "16 votes". */
 function voteCount(v: View, votes: string): { node: HTMLElement; set: (votes: string) => void } {
   const shown = el('span', { class: 'rv-vote-count', attrs: { 'aria-hidden': 'true' } });
   const said = el('span', { class: 'sr-only' });
